@@ -1,0 +1,72 @@
+// Layers import only downward (see README, "Architecture"). Each rule names a layer and the
+// layers it must not reach. Tests are free to import what they exercise.
+const layer = (name, forbidden, comment) => ({
+  name: `no-${name}-upward`,
+  comment,
+  severity: 'error',
+  from: { path: `^src/${name}/`, pathNot: '\\.test\\.tsx?$' },
+  to: { path: `^src/(${forbidden})/` },
+});
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Circular imports make start-up order fragile.',
+      from: {},
+      to: { circular: true },
+    },
+    layer(
+      'core',
+      'imaging|services|ocr|tts|state|ui|debug|platform',
+      'core is pure: book records and text shaping.',
+    ),
+    layer(
+      'imaging',
+      'services|ocr|tts|state|ui|debug|platform/web|platform/node|platform/memory',
+      'imaging is pure pixel work.',
+    ),
+    layer(
+      'debug',
+      'core|imaging|services|ocr|tts|state|ui|platform/web|platform/node',
+      'the log sits just above the platform seam.',
+    ),
+    layer(
+      'services',
+      'imaging|ocr|tts|state|ui|platform/web|platform/node',
+      'cloud access knows no engines or state.',
+    ),
+    layer('ocr', 'tts|state|ui|platform/web|platform/node', 'page readers know no voices or state.'),
+    layer('tts', 'ocr|imaging|state|ui|platform/web|platform/node', 'voices know no page readers or state.'),
+    layer('state', 'ui|platform/web|platform/node', 'state receives its platform; it never builds one.'),
+    layer('ui', 'platform/node|platform/memory', 'screens run in the browser only.'),
+    {
+      name: 'no-platform-upward',
+      severity: 'error',
+      comment: 'The platform seam knows nothing of the app above it; worker entry files are the exception.',
+      from: { path: '^src/platform/', pathNot: '(\\.test\\.tsx?|_worker\\.ts)$' },
+      to: { path: '^src/(core|imaging|services|ocr|tts|state|ui|debug)/' },
+    },
+    {
+      name: 'no-app-into-entries',
+      severity: 'error',
+      comment: 'Nothing in src imports an entry point (main, bin, server, scripts).',
+      from: { path: '^src/', pathNot: '^src/main\\.tsx?$' },
+      to: { path: '^(bin|server|scripts|bench)/|^src/main\\.tsx?$' },
+    },
+    {
+      name: 'no-test-code-in-app',
+      severity: 'error',
+      comment: 'Shared fakes in test/ serve tests only.',
+      from: { path: '^(src|bin|server)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^test/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+  },
+};

@@ -1,0 +1,17 @@
+import type { Platform } from '../platform';
+import { MemoryFiles } from './memory_files';
+import { MemoryPreferences } from './memory_preferences';
+import { MemorySecureStore } from './memory_secure_store';
+
+/** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
+export class MemoryPlatform implements Platform {
+  readonly name = 'memory' as const;
+  readonly osVersion = 'memory';
+  readonly printed: string[] = [];
+  readonly print = (line: string): void => {
+    this.printed.push(line);
+  };
+  readonly prefs = new MemoryPreferences();
+  readonly secure = new MemorySecureStore();
+  readonly files = new MemoryFiles();
+}

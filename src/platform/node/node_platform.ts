@@ -1,0 +1,38 @@
+import { mkdir } from 'node:fs/promises';
+import { homedir, release, type } from 'node:os';
+import { join } from 'node:path';
+import type { Platform } from '../platform';
+import { NodeFiles } from './node_files';
+import { NodePreferences } from './node_preferences';
+import { NodeSecureStore } from './node_secure_store';
+
+/** Where the Node platform keeps its data: TAVILO_HOME, else the user's data folder. */
+export function defaultRoot(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.TAVILO_HOME) return env.TAVILO_HOME;
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'tavilo');
+}
+
+export class NodePlatform implements Platform {
+  readonly name = 'node' as const;
+  readonly osVersion = `${type()} ${release()}`;
+  readonly print = (line: string): void => {
+    console.log(line);
+  };
+
+  private constructor(
+    readonly root: string,
+    readonly prefs: NodePreferences,
+    readonly secure: NodeSecureStore,
+    readonly files: NodeFiles,
+  ) {}
+
+  /** Lays out `root`: preferences, the key file, the app folder and a cache folder for temporary files. */
+  static async create(root = defaultRoot()): Promise<NodePlatform> {
+    await mkdir(root, { recursive: true, mode: 0o700 });
+    const files = new NodeFiles(join(root, 'cache'), join(root, 'app'));
+    await mkdir(files.tempDir, { recursive: true });
+    await mkdir(files.appDir, { recursive: true });
+    const prefs = await NodePreferences.open(join(root, 'preferences.json'));
+    return new NodePlatform(root, prefs, new NodeSecureStore(join(root, 'secure_keys.json')), files);
+  }
+}

@@ -1,0 +1,18 @@
+import type { Files } from './files';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
+
+/**
+ * Everything the phone supplies, built once by an entry point (browser `main`, the Node `bin`, or a
+ * test) and handed to the app. Services join this record as their implementations land.
+ */
+export interface Platform {
+  readonly name: 'web' | 'node' | 'memory';
+  /** The operating system's version text, for the log's start line. */
+  readonly osVersion: string;
+  /** Writes one line to the system console. */
+  readonly print: (line: string) => void;
+  readonly prefs: Preferences;
+  readonly secure: SecureStore;
+  readonly files: Files;
+}

@@ -1,0 +1,162 @@
+import {
+  baseName,
+  type FileEntry,
+  type FileStat,
+  type Files,
+  joinPath,
+  parentPath,
+  pathSegments,
+} from '../files';
+
+/**
+ * Files in the origin private file system. Writes to one path are queued behind each other:
+ * two writable streams on one file would each commit their own copy, and the last close wins.
+ */
+export class WebFiles implements Files {
+  readonly tempDir = '/tmp';
+  readonly appDir = '/app';
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(path, true);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const segs = pathSegments(path);
+    if (segs.length === 0) return { kind: 'dir', size: 0 };
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.dir(parentPath(path), false);
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+    const name = segs[segs.length - 1];
+    try {
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return { kind: 'file', size: file.size };
+    } catch (e) {
+      if (!isMissing(e) && !isWrongKind(e)) throw e;
+    }
+    try {
+      await parent.getDirectoryHandle(name);
+      return { kind: 'dir', size: 0 };
+    } catch (e) {
+      if (isMissing(e) || isWrongKind(e)) return null;
+      throw e;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await (await this.file(path, false)).getFile()).size;
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const handle = await this.dir(dir, false);
+    const out: FileEntry[] = [];
+    for await (const [name, entry] of handle.entries()) {
+      out.push({ path: joinPath(dir, name), name, kind: entry.kind === 'directory' ? 'dir' : 'file' });
+    }
+    return out;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.file(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await (await this.file(path, false)).getFile()).text();
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.queued(path, async () => {
+      const writable = await (await this.file(path, true)).createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.queued(path, async () => {
+      const handle = await this.file(path, true);
+      const size = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.seek(size);
+      await writable.write(text);
+      await writable.close();
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.queued(from, () =>
+      this.queued(to, async () => {
+        const source = await this.file(from, false);
+        const target = await this.dir(parentPath(to), false);
+        // Chromium's move() replaces an existing file of the same name.
+        await (source as MovableHandle).move(target, baseName(to));
+      }),
+    );
+  }
+
+  delete(path: string): Promise<void> {
+    return this.queued(path, async () => {
+      const segs = pathSegments(path);
+      if (segs.length === 0) throw new Error('Refusing to delete the root folder');
+      try {
+        const parent = await this.dir(parentPath(path), false);
+        await parent.removeEntry(segs[segs.length - 1], { recursive: true });
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    });
+  }
+
+  private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const seg of pathSegments(path)) handle = await handle.getDirectoryHandle(seg, { create });
+    return handle;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segs = pathSegments(path);
+    if (segs.length === 0) throw new Error('The root folder is not a file');
+    const parent = await this.dir(parentPath(path), false);
+    return parent.getFileHandle(segs[segs.length - 1], { create });
+  }
+
+  private queued<T>(path: string, work: () => Promise<T>): Promise<T> {
+    const key = `/${pathSegments(path).join('/')}`;
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(work, work);
+    const settled = run.catch(() => {});
+    this.queues.set(key, settled);
+    settled.then(() => {
+      if (this.queues.get(key) === settled) this.queues.delete(key);
+    });
+    return run;
+  }
+}
+
+interface MovableHandle extends FileSystemFileHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isMissing(e: unknown): boolean {
+  return (e as { name?: string } | null)?.name === 'NotFoundError';
+}
+
+function isWrongKind(e: unknown): boolean {
+  return (e as { name?: string } | null)?.name === 'TypeMismatchError';
+}

@@ -60,7 +60,7 @@ async function main(): Promise<number> {
   const projects = ['--project', 'unit'];
   const chromium = findChromium();
   if (chromium) {
-    projects.push('--project', 'browser');
+    projects.push('--project', 'browser', '--project', 'e2e');
   } else if (process.env.CI) {
     console.log(
       'Chromium was not found (set CHROMIUM_PATH or put chromium on PATH): the browser tier cannot run.',

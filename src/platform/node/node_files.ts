@@ -1,9 +1,12 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FileEntry, FileStat, Files } from '../files';
+import { PathQueue } from '../path_queue';
 
 /** The real file system; paths are the operating system's absolute paths. */
 export class NodeFiles implements Files {
+  private readonly queue = new PathQueue();
+
   constructor(
     readonly tempDir: string,
     readonly appDir: string,
@@ -20,7 +23,7 @@ export class NodeFiles implements Files {
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await stat(path);
-      return { kind: s.isDirectory() ? 'dir' : 'file', size: s.size };
+      return s.isDirectory() ? { kind: 'dir', size: 0 } : { kind: 'file', size: s.size };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
@@ -49,24 +52,24 @@ export class NodeFiles implements Files {
     return readFile(path, 'utf8');
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await writeSynced(path, bytes, 'w');
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.queue.run(resolve(path), () => writeSynced(path, bytes, 'w'));
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    await writeSynced(path, text, 'w');
+  writeText(path: string, text: string): Promise<void> {
+    return this.queue.run(resolve(path), () => writeSynced(path, text, 'w'));
   }
 
-  async appendText(path: string, text: string): Promise<void> {
-    await writeSynced(path, text, 'a');
+  appendText(path: string, text: string): Promise<void> {
+    return this.queue.run(resolve(path), () => writeSynced(path, text, 'a'));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await rename(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return this.queue.run(resolve(from), () => this.queue.run(resolve(to), () => rename(from, to)));
   }
 
-  async delete(path: string): Promise<void> {
-    await rm(path, { recursive: true, force: true });
+  delete(path: string): Promise<void> {
+    return this.queue.run(resolve(path), () => rm(path, { recursive: true, force: true }));
   }
 }
 

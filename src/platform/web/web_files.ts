@@ -7,6 +7,7 @@ import {
   parentPath,
   pathSegments,
 } from '../files';
+import { PathQueue } from '../path_queue';
 
 /**
  * Files in the origin private file system. Writes to one path are queued behind each other:
@@ -15,7 +16,7 @@ import {
 export class WebFiles implements Files {
   readonly tempDir = '/tmp';
   readonly appDir = '/app';
-  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly queue = new PathQueue();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -138,14 +139,7 @@ export class WebFiles implements Files {
   }
 
   private queued<T>(path: string, work: () => Promise<T>): Promise<T> {
-    const key = `/${pathSegments(path).join('/')}`;
-    const run = (this.queues.get(key) ?? Promise.resolve()).then(work, work);
-    const settled = run.catch(() => {});
-    this.queues.set(key, settled);
-    settled.then(() => {
-      if (this.queues.get(key) === settled) this.queues.delete(key);
-    });
-    return run;
+    return this.queue.run(`/${pathSegments(path).join('/')}`, work);
   }
 }
 

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { filesContract } from '../../../test/contracts/files_contract';
+import { preferencesContract } from '../../../test/contracts/preferences_contract';
+import { secureStoreContract } from '../../../test/contracts/secure_store_contract';
+import { WebFiles } from './web_files';
+import { WebPreferences } from './web_preferences';
+import { WebSecureStore } from './web_secure_store';
+
+let n = 0;
+const unique = (what: string) => `${what}-${Date.now()}-${++n}`;
+
+describe('web preferences', () => {
+  preferencesContract(async () => {
+    localStorage.clear();
+    const prefs = new WebPreferences();
+    return { prefs, reopen: async () => new WebPreferences() };
+  });
+
+  it('reads a damaged stored value as absent', () => {
+    localStorage.setItem('tavilo.rate', '{oops');
+    expect(new WebPreferences().getDouble('rate')).toBeUndefined();
+  });
+});
+
+describe('web secure store', () => {
+  secureStoreContract(async () => {
+    const db = unique('secure');
+    return { store: new WebSecureStore(db), reopen: async () => new WebSecureStore(db) };
+  });
+
+  it('keeps only ciphertext in IndexedDB, under a key that cannot be exported', async () => {
+    const db = unique('secure');
+    await new WebSecureStore(db).write('gemini_key', 'AIza-plain-secret');
+    const raw = await new Promise<Map<string, unknown>>((resolve, reject) => {
+      const open = indexedDB.open(db);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const out = new Map<string, unknown>();
+        const cursor = open.result.transaction('entries').objectStore('entries').openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return resolve(out);
+          out.set(String(c.key), c.value);
+          c.continue();
+        };
+      };
+    });
+    const sealed = raw.get('gemini_key') as { data: ArrayBuffer };
+    const text = new TextDecoder().decode(sealed.data);
+    expect(text).not.toContain('AIza-plain-secret');
+    const key = [...raw.values()].find((v) => v instanceof CryptoKey) as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+});
+
+describe('web files (origin private file system)', () => {
+  filesContract(async () => {
+    const files = new WebFiles();
+    const root = `/test/${unique('files')}`;
+    await files.mkdirs(root);
+    return { files, root };
+  });
+});

@@ -1,0 +1,38 @@
+import { TransportError } from './http_client';
+
+/** A failed call to a cloud service: refused, timed out, lost, or answered with nonsense. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(
+    /** "Gemini" or "Sarvam". */
+    readonly service: string,
+    /** The HTTP status of a refused request; undefined for timeouts, lost connections and bad replies. */
+    readonly status: number | undefined,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  /** A request that got no reply: "The request timed out." or "No connection. " and the cause. */
+  static fromTransport(service: string, e: unknown): ApiException {
+    if (e instanceof TransportError && e.timedOut) {
+      return new ApiException(service, undefined, 'The request timed out.');
+    }
+    const detail = e instanceof TransportError ? e.detail : String(e);
+    return new ApiException(service, undefined, `No connection. ${detail}`);
+  }
+
+  /** The sentence to say to the user. */
+  get spoken(): string {
+    const s = this.status;
+    if (s === 401 || s === 403) return `${this.service} rejected the key. Please check the key in settings.`;
+    if (s === 429) return `${this.service} is busy or the quota is used up. Try again shortly.`;
+    if (s === undefined || s < 500) return `${this.service} failed. ${this.message}`;
+    return `${this.service} is having trouble. Try again.`;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.service}, ${this.status ?? 'null'}): ${this.message}`;
+  }
+}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeClouds, geminiError, geminiText, startFakeCloud } from '../../test/fake_cloud';
+import { ApiException } from './api_exception';
+import { ApiRoute } from './api_route';
+import { GeminiClient } from './gemini_client';
+
+let fake: FakeClouds;
+beforeAll(async () => {
+  fake = await startFakeCloud();
+});
+afterAll(() => fake.cloud.close());
+beforeEach(() => fake.cloud.reset());
+
+const BODY = { contents: [{ parts: [{ text: 'hello' }] }] };
+const direct = (key = fake.gemini.key, limitMs = 2000) =>
+  new GeminiClient(ApiRoute.geminiKey(key, fake.cloud.url), limitMs);
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(ApiException);
+  return e as ApiException;
+}
+
+describe('GeminiClient', () => {
+  it('posts JSON with the route headers and joins the text parts', async () => {
+    fake.cloud.script('gemini.generate', geminiText('{"body": ', '"two parts"}'));
+    expect(await direct().generateText('m-1', BODY)).toBe('{"body": "two parts"}');
+    const [req] = fake.cloud.requests('gemini.generate');
+    expect(req.path).toBe('/v1beta/models/m-1:generateContent');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['x-goog-api-key']).toBe(fake.gemini.key);
+    expect(req.json()).toEqual(BODY);
+  });
+
+  it('goes through the app server with the access code only', async () => {
+    const client = new GeminiClient(ApiRoute.serverGemini(fake.cloud.url, fake.server.code));
+    expect(await client.generateText('m', BODY)).toContain('bright cold day');
+    const [req] = fake.cloud.requests('gemini.generate');
+    expect(req.viaServer).toBe(true);
+    expect(req.headers['x-goog-api-key']).toBeUndefined();
+  });
+
+  it.each([
+    ['a refused access code', 'server', 'Gemini rejected the key. Please check the key in settings.'],
+    [
+      'a wrong key (400 with a message)',
+      'wrong',
+      'Gemini failed. API key not valid. Please pass a valid API key.',
+    ],
+  ])('speaks %s', async (_, kind, spoken) => {
+    const client =
+      kind === 'server' ? new GeminiClient(ApiRoute.serverGemini(fake.cloud.url, 'nope')) : direct('wrong');
+    const e = await failure(client.generateText('m', BODY));
+    expect(e.spoken).toBe(spoken);
+    expect(String(e)).not.toContain('nope');
+  });
+
+  it.each([
+    [
+      geminiError(403, 'denied', 'PERMISSION_DENIED'),
+      403,
+      'denied',
+      'Gemini rejected the key. Please check the key in settings.',
+    ],
+    [
+      geminiError(429, 'Resource has been exhausted'),
+      429,
+      'Resource has been exhausted',
+      'Gemini is busy or the quota is used up. Try again shortly.',
+    ],
+    [
+      { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>', contentType: 'text/html' },
+      502,
+      '<html><h1>502 Bad Gateway</h1></html>',
+      'Gemini is having trouble. Try again.',
+    ],
+    [{ status: 400, json: { error: 'flat' } }, 400, '{"error":"flat"}', 'Gemini failed. {"error":"flat"}'],
+  ])('turns a refusal into status, message and sentence (%#)', async (reply, status, message, spoken) => {
+    fake.cloud.script('gemini.generate', reply);
+    const e = await failure(direct().postJson('/v1beta/models/m:generateContent', BODY));
+    expect([e.service, e.status, e.message, e.spoken]).toEqual(['Gemini', status, message, spoken]);
+  });
+
+  it.each([
+    ['no parts', { json: { candidates: [{ content: { role: 'model' } }] } }],
+    ['no candidates', { json: { promptFeedback: { blockReason: 'OTHER' } } }],
+    ['blank text', geminiText('  ', '\n')],
+  ])('fails with an empty reply on %s', async (_, reply) => {
+    fake.cloud.script('gemini.generate', reply);
+    const e = await failure(direct().generateText('m', BODY));
+    expect([e.status, e.message]).toEqual([undefined, 'The reply was empty.']);
+  });
+
+  it('times out on a slow reply', async () => {
+    fake.cloud.script('gemini.generate', { delayMs: 1000 });
+    const e = await failure(direct(fake.gemini.key, 50).generateText('m', BODY));
+    expect(e.spoken).toBe('Gemini failed. The request timed out.');
+  });
+
+  it.each([
+    [
+      'a dropped connection',
+      () => fake.cloud.script('gemini.generate', { hangUp: true }),
+      () => fake.cloud.url,
+    ],
+    ['a closed port', () => undefined, () => 'http://127.0.0.1:9'],
+    ['an address that does not parse', () => undefined, () => 'not an address'],
+  ])('reports no connection on %s', async (_, arrange, base) => {
+    arrange();
+    const e = await failure(
+      new GeminiClient(ApiRoute.geminiKey('SECRET', base()), 2000).generateText('m', BODY),
+    );
+    expect(e.status).toBeUndefined();
+    expect(e.message).toMatch(/^No connection\. \S/);
+    expect(e.message).not.toContain('SECRET');
+  });
+
+  it('lets a 200 that is not a JSON object fail as a plain error', async () => {
+    fake.cloud.script('gemini.generate', { body: '{"candidates": [' }, { json: [1, 2] });
+    await expect(direct().generateText('m', BODY)).rejects.toThrow(SyntaxError);
+    const e = await direct()
+      .generateText('m', BODY)
+      .catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ApiException);
+  });
+});

@@ -1,6 +1,9 @@
+import type { AudioPlayers } from './audio_player';
 import type { Files } from './files';
 import type { Preferences } from './preferences';
+import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
+import type { SpeechSynth } from './speech_synth';
 
 /**
  * Everything the phone supplies, built once by an entry point (browser `main`, the Node `bin`, or a
@@ -15,4 +18,9 @@ export interface Platform {
   readonly prefs: Preferences;
   readonly secure: SecureStore;
   readonly files: Files;
+  /** The phone's speech synthesiser; the speech gate is its only user. */
+  readonly speech: SpeechSynth;
+  readonly screenReader: ScreenReader;
+  /** Each owner of sound (the speech cache of a cloud voice, the cue tones) makes its own player. */
+  readonly audio: AudioPlayers;
 }

@@ -1,5 +1,10 @@
 /** The phone's screen reader: whether it is on, and a spoken announcement through it. */
 export interface ScreenReader {
-  readonly on: boolean;
-  announce(text: string): void;
+  /**
+   * Whether the user's screen reader is on. No web API tells whether one runs, so in the browser
+   * this follows the user's setting, which the app writes here; off until then.
+   */
+  on: boolean;
+  /** Has the screen reader say `text` (left-to-right); false when the app has no view to announce on. */
+  announce(text: string): Promise<boolean>;
 }

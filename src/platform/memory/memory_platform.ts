@@ -1,7 +1,10 @@
 import type { Platform } from '../platform';
+import { MemoryAudioPlayers } from './memory_audio_player';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_preferences';
+import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
+import { MemorySpeechSynth } from './memory_speech_synth';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
 export class MemoryPlatform implements Platform {
@@ -14,4 +17,7 @@ export class MemoryPlatform implements Platform {
   readonly prefs = new MemoryPreferences();
   readonly secure = new MemorySecureStore();
   readonly files = new MemoryFiles();
+  readonly speech = new MemorySpeechSynth();
+  readonly screenReader = new MemoryScreenReader();
+  readonly audio = new MemoryAudioPlayers(this.files);
 }

@@ -2,9 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import { homedir, release, type } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../platform';
+import { NodeAudioPlayers } from './node_audio_player';
 import { NodeFiles } from './node_files';
 import { NodePreferences } from './node_preferences';
+import { NodeScreenReader } from './node_screen_reader';
 import { NodeSecureStore } from './node_secure_store';
+import { NodeSpeechSynth } from './node_speech_synth';
 
 /** Where the Node platform keeps its data: TAVILO_HOME, else the user's data folder. */
 export function defaultRoot(env: NodeJS.ProcessEnv = process.env): string {
@@ -18,13 +21,18 @@ export class NodePlatform implements Platform {
   readonly print = (line: string): void => {
     console.log(line);
   };
+  readonly audio = new NodeAudioPlayers();
+  readonly screenReader = new NodeScreenReader();
+  readonly speech: NodeSpeechSynth;
 
   private constructor(
     readonly root: string,
     readonly prefs: NodePreferences,
     readonly secure: NodeSecureStore,
     readonly files: NodeFiles,
-  ) {}
+  ) {
+    this.speech = new NodeSpeechSynth(this.audio.create(), files.tempDir);
+  }
 
   /** Lays out `root`: preferences, the key file, the app folder and a cache folder for temporary files. */
   static async create(root = defaultRoot()): Promise<NodePlatform> {

@@ -1,7 +1,10 @@
 import type { Platform } from '../platform';
+import { WebAudioPlayers } from './web_audio_player';
 import { WebFiles } from './web_files';
 import { WebPreferences } from './web_preferences';
+import { WebScreenReader } from './web_screen_reader';
 import { WebSecureStore } from './web_secure_store';
+import { WebSpeechSynth } from './web_speech_synth';
 
 export class WebPlatform implements Platform {
   readonly name = 'web' as const;
@@ -12,4 +15,7 @@ export class WebPlatform implements Platform {
   readonly prefs = new WebPreferences();
   readonly secure = new WebSecureStore();
   readonly files = new WebFiles();
+  readonly speech = new WebSpeechSynth();
+  readonly screenReader = new WebScreenReader();
+  readonly audio = new WebAudioPlayers();
 }

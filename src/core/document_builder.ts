@@ -1,0 +1,149 @@
+import { type AnnouncementPiece, Announcements } from './announcements';
+import type { PageContent, ViewContent } from './document';
+import type { Language } from './languages';
+import { Segment, Speaker, TextPart } from './models';
+import { ScriptDetector } from './script_detector';
+import { StoryParser } from './story_parser';
+
+/** The settings that shape the spoken book. */
+export interface BuildOptions {
+  readonly bookLanguage: Language;
+  /** Absent: announce each capture in the language of its text. */
+  readonly announcerLanguage: Language | undefined;
+  readonly announcePages: boolean;
+  readonly describePictures: boolean;
+  /** 1.25 in reader mode, 1.0 in story mode. */
+  readonly pauseScale: number;
+  /** Story mode: dialogue keeps its character voice. */
+  readonly storyVoices: boolean;
+}
+
+const ANNOUNCEMENT_PAUSE_MS = 450;
+const MARKS = /[\u27e6\u27e7]/g;
+const LETTER = /\p{L}/u;
+
+/** Turns the captures of a book into the flat list of segments the player reads. Keeps no state. */
+export class DocumentBuilder {
+  static build(views: readonly ViewContent[], options: BuildOptions): Segment[] {
+    const book = options.bookLanguage;
+    const out: Segment[] = [];
+    let ordinal = 0;
+    let carry = false;
+    let previousLast: Segment | undefined;
+    views.forEach((view, v) => {
+      const firstOrdinal = ordinal;
+      const labels: string[] = [];
+      const pages: Segment[][] = [];
+      for (const page of view.pages) {
+        labels.push(page.pageNumber ?? String(ordinal + 1));
+        const parsed = StoryParser.parsePageCarry(
+          DocumentBuilder._pageText(page, options.announcePages),
+          ordinal,
+          carry,
+          options.pauseScale,
+        );
+        carry = parsed.carryOut;
+        pages.push(
+          parsed.segments.map(
+            (s) =>
+              new Segment({
+                ...s.fields(),
+                lang: ScriptDetector.detect(s.text, book),
+                view: v,
+                speaker: options.storyVoices ? s.speaker : Speaker.narrator,
+              }),
+          ),
+        );
+        ordinal++;
+      }
+
+      const repeated = DocumentBuilder._joinContinuation(pages, view.pages[0], previousLast, book);
+
+      if (options.announcePages && view.pages.length > 0) {
+        const announcer = options.announcerLanguage ?? DocumentBuilder._textLanguage(view, book);
+        view.pages.forEach((page, k) => {
+          const side = view.pages.length === 2 ? (k === 0 ? 'left' : 'right') : undefined;
+          const pieces = Announcements.forPage(
+            announcer,
+            book,
+            options.describePictures,
+            page,
+            labels[k],
+            repeated && k === 0,
+            side,
+          );
+          for (const piece of pieces) out.push(DocumentBuilder._announcement(piece, v, firstOrdinal + k));
+        });
+        const begin = { text: Announcements.begin(announcer), language: announcer };
+        out.push(DocumentBuilder._announcement(begin, v, ordinal - 1));
+      }
+
+      for (const segments of pages) {
+        out.push(...segments);
+        if (segments.length > 0) previousLast = segments[segments.length - 1];
+      }
+    });
+    return out.map((s, i) => s.copyWith({ index: i }));
+  }
+
+  /** Without announcements the heading is read as the page's first paragraph. */
+  static _pageText(page: PageContent, announcePages: boolean): string {
+    const heading = page.heading?.trim() ?? '';
+    return !announcePages && heading !== '' ? `${heading}\n\n${page.body}` : page.body;
+  }
+
+  /**
+   * When the previous capture stopped mid-sentence and this one continues it, replaces this capture's
+   * first sentence by the whole sentence, so the listener hears it in one piece. The fragment stays at
+   * the end of the previous capture. Gives whether it joined.
+   */
+  static _joinContinuation(
+    pages: Segment[][],
+    firstPage: PageContent | undefined,
+    previousLast: Segment | undefined,
+    book: Language,
+  ): boolean {
+    const at = pages.find((segments) => segments.length > 0);
+    if (!previousLast || !at || previousLast.terminated) return false;
+    const first = at[0];
+    if (!(firstPage?.startsMidSentence ?? DocumentBuilder._startsLowercase(first.text))) return false;
+    const joined = first.copyWith({
+      parts: [...previousLast.parts, new TextPart(' '), ...first.parts],
+      isRepeat: true,
+    });
+    at[0] = new Segment({ ...joined.fields(), lang: ScriptDetector.detect(joined.text, book) });
+    return true;
+  }
+
+  /** The language of a capture's own words, headings included, for following it with the announcer. */
+  static _textLanguage(view: ViewContent, book: Language): Language {
+    const text = view.pages.map((p) => `${p.heading ?? ''} ${p.body}`).join(' ');
+    return ScriptDetector.detect(text.replace(MARKS, ''), book);
+  }
+
+  static _announcement(piece: AnnouncementPiece, view: number, page: number): Segment {
+    return new Segment({
+      index: 0,
+      page,
+      kind: 'announcement',
+      mood: 'statement',
+      parts: [new TextPart(piece.text)],
+      pauseMs: ANNOUNCEMENT_PAUSE_MS,
+      paragraphStart: false,
+      speaker: Speaker.announcer,
+      lang: piece.language,
+      view,
+    });
+  }
+
+  /**
+   * Whether a page's text starts in lower case, the sign of a sentence continued from the page before.
+   * A script without case cannot tell, and counts as a continuation.
+   */
+  static _startsLowercase(text: string): boolean {
+    const letter = LETTER.exec(text)?.[0];
+    if (letter === undefined) return false;
+    const upper = letter.toUpperCase();
+    return upper === letter.toLowerCase() || letter !== upper;
+  }
+}

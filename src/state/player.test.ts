@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingEngine, RecordingTones } from '../../test/fakes/recording_engine';
+import { Language } from '../core/languages';
+import { Segment, type SegmentKind, Speaker, TextPart } from '../core/models';
+import { Dbg } from '../debug/dbg';
+import { MemoryPlatform } from '../platform/memory/memory_platform';
+import { TtsException } from '../tts/tts_engine';
+import { PlayerController } from './player';
+import { Settings } from './settings';
+
+interface Spec {
+  text: string;
+  view?: number;
+  page?: number;
+  kind?: SegmentKind;
+  guess?: string;
+  pauseMs?: number;
+  lang?: Language;
+}
+
+function book(specs: Spec[]): Segment[] {
+  return specs.map(
+    (s, index) =>
+      new Segment({
+        index,
+        page: s.page ?? s.view ?? 0,
+        view: s.view ?? 0,
+        kind: s.kind ?? 'narration',
+        mood: s.text.endsWith('?') ? 'question' : 'statement',
+        parts: s.guess ? [new TextPart(`${s.text} `), new TextPart(s.guess, true)] : [new TextPart(s.text)],
+        pauseMs: s.pauseMs ?? 250,
+        paragraphStart: false,
+        speaker:
+          s.kind === 'announcement'
+            ? Speaker.announcer
+            : s.kind === 'dialogue'
+              ? Speaker.character
+              : Speaker.narrator,
+        lang: s.lang,
+      }),
+  );
+}
+
+let p: MemoryPlatform;
+let settings: Settings;
+let engine: RecordingEngine;
+let tones: RecordingTones;
+let said: string[];
+let fallback: ReturnType<typeof vi.fn>;
+
+async function player(segments: Segment[], make = () => engine) {
+  const pc = new PlayerController(make, fallback as never, settings, tones, {
+    say: async (text) => {
+      said.push(text);
+    },
+  });
+  pc.setSegments(segments);
+  return pc;
+}
+
+const logLines = (match: string) => p.printed.filter((l) => l.includes(match));
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+  Dbg._reset();
+  p = new MemoryPlatform();
+  await Dbg.init(p);
+  settings = await Settings.load(p);
+  engine = new RecordingEngine();
+  tones = new RecordingTones();
+  said = [];
+  fallback = vi.fn(async () => null);
+});
+afterEach(() => {
+  Dbg._reset();
+  vi.useRealTimers();
+});
+
+const THREE_VIEWS: Spec[] = [
+  { text: 'Page 4.', kind: 'announcement', view: 0 },
+  { text: 'ఒక ఊరిలో ఒక పాప ఉండేది.', view: 0, guess: 'చిలుక' },
+  { text: 'Where are you?', kind: 'dialogue', view: 0, lang: Language.english },
+  { text: 'Page 5.', kind: 'announcement', view: 1 },
+  { text: 'ఆమె నవ్వింది.', view: 1 },
+  { text: 'Page 6.', kind: 'announcement', view: 2 },
+  { text: 'చివరి వాక్యం.', view: 2 },
+];
+
+describe('reading a book', () => {
+  it('reads every unit from start to finished with its request, the guess tone first', async () => {
+    const pc = await player(book(THREE_VIEWS));
+    await settings.setReaderGender('male');
+    await pc.play();
+    expect(pc.state).toBe('playing');
+    await vi.runAllTimersAsync();
+    expect(pc.state).toBe('finished');
+    expect(pc.index).toBe(6);
+    expect(
+      engine.spoken.map((r) => [r.text, r.language.code, r.mood, r.voice.role, r.voice.gender, r.guess]),
+    ).toEqual([
+      ['Page 4.', 'te', 'statement', 'announcer', 'female', false],
+      ['ఒక ఊరిలో ఒక పాప ఉండేది.', 'te', 'statement', 'reader', 'male', false],
+      ['చిలుక', 'te', 'statement', 'reader', 'male', true],
+      ['Where are you?', 'en', 'question', 'character', 'female', false],
+      ['Page 5.', 'te', 'statement', 'announcer', 'female', false],
+      ['ఆమె నవ్వింది.', 'te', 'statement', 'reader', 'male', false],
+      ['Page 6.', 'te', 'statement', 'announcer', 'female', false],
+      ['చివరి వాక్యం.', 'te', 'statement', 'reader', 'male', false],
+    ]);
+    // Every unit is prepared for its language before it is spoken.
+    expect(engine.calls.filter((c) => c.startsWith('prepare'))).toHaveLength(8);
+    expect(tones.played.filter((t) => t === 'guess')).toHaveLength(1);
+    expect(logLines('[PLAY] guess cue')[0]).toContain('"word":"చిలుక"');
+    expect(logLines('[PLAY] finished')).toHaveLength(1);
+  });
+
+  it('plays no guess tone when the cue is off', async () => {
+    await settings.setGuessCue(false);
+    const pc = await player(book(THREE_VIEWS));
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(tones.played).not.toContain('guess');
+    expect(engine.spoken.some((r) => r.guess)).toBe(true);
+  });
+
+  it('prefetches the three units after the first, across segments', async () => {
+    const pc = await player(book(THREE_VIEWS));
+    await pc.play();
+    expect(engine.prefetched.map((r) => r.text)).toEqual(['ఒక ఊరిలో ఒక పాప ఉండేది.', 'చిలుక', 'Where are you?']);
+    await pc.pause();
+  });
+
+  it('saves the position when the index reaches a multiple of five', async () => {
+    const pc = await player(
+      book(Array.from({ length: 8 }, (_, i) => ({ text: `Sentence ${i}.`, pauseMs: 0 }))),
+    );
+    await pc.play();
+    while (pc.index < 6) await vi.advanceTimersByTimeAsync(10);
+    expect(p.prefs.getInt('sessionIndex')).toBe(5);
+    await vi.runAllTimersAsync();
+    expect(p.prefs.getInt('sessionIndex')).toBe(5);
+  });
+});
+
+describe('play and pause', () => {
+  it('does nothing on an empty list, and ignores play while playing', async () => {
+    const empty = await player([]);
+    await empty.play();
+    expect(empty.state).toBe('idle');
+    expect(logLines('[PLAY] play')).toHaveLength(0);
+    const pc = await player(book(THREE_VIEWS));
+    await pc.play();
+    await pc.play();
+    expect(logLines('play ignored (already playing)')).toHaveLength(1);
+    await pc.pause();
+    await pc.pause();
+    expect(logLines('[PLAY] pause')).toHaveLength(1);
+  });
+
+  it('starts again at the first segment after finishing', async () => {
+    const pc = await player(book(THREE_VIEWS.slice(0, 2)));
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(pc.state).toBe('finished');
+    await pc.play();
+    expect(pc.index).toBe(0);
+    expect(pc.state).toBe('playing');
+  });
+
+  it.each([
+    ['the speak', 100],
+    ['the pause after it', 1300],
+    ['the guess cue', 1750],
+  ])('a pause during %s ends the loop without moving on', async (_when, at) => {
+    // Segment 0 speaks 1200 ms (24 chars at 50 ms) and pauses 250 ms; segment 1 speaks "Then"
+    // (200 ms), pauses 80 ms, and cues its guessed word from 1730 ms.
+    const pc = await player(book([{ text: 'The first sentence here.' }, { text: 'Then', guess: 'maybe' }]));
+    await pc.play();
+    await vi.advanceTimersByTimeAsync(at);
+    await pc.pause();
+    const spokenBefore = engine.spoken.length;
+    await vi.runAllTimersAsync();
+    expect([pc.state, pc.index, engine.spoken.length]).toEqual(['paused', at < 1450 ? 0 : 1, spokenBefore]);
+    expect(engine.spoken.map((r) => r.text)).not.toContain('maybe');
+    expect(tones.played.includes('guess')).toBe(at > 1730);
+    expect(logLines('[PLAY] finished')).toHaveLength(0);
+  });
+
+  it('lets only the newest loop clear the loop token after a restart', async () => {
+    const pc = await player(book(THREE_VIEWS));
+    await pc.play();
+    await vi.advanceTimersByTimeAsync(100);
+    await pc.repeatSentence();
+    await vi.advanceTimersByTimeAsync(10);
+    const ends = logLines('speak end');
+    expect(ends[0]).toMatch(/\[TTS\] speak end .*"cancelled":true/);
+    await pc.play();
+    expect(logLines('play ignored (already playing)')).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  it('replaces a failing cloud voice with the fallback and repeats the same request once', async () => {
+    const cloud = new RecordingEngine('sarvam');
+    cloud.failWith = () => 'The online voice is busy.';
+    const phone = new RecordingEngine('device');
+    fallback.mockImplementation(async (e: TtsException) => (e.message ? phone : null));
+    const pc = await player(book(THREE_VIEWS.slice(0, 1)), () => cloud);
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(fallback).toHaveBeenCalledTimes(1);
+    expect(phone.spoken.map((r) => r.text)).toEqual(['Page 4.']);
+    expect(pc.engine).toBe(phone);
+    expect(pc.state).toBe('finished');
+  });
+
+  it.each([
+    [
+      'an engine failure the fallback does not absorb',
+      new TtsException('The phone voice failed.'),
+      'The phone voice failed.',
+    ],
+    ['any other failure', new Error('disk full'), 'Reading stopped. disk full'],
+  ])('stops on %s, paused on the failed segment', async (_what, failure, sentence) => {
+    const pc = await player(book(THREE_VIEWS));
+    vi.spyOn(engine, 'speak').mockImplementation(async (r) => {
+      if (r.text === 'Where are you?') throw failure;
+    });
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect([pc.state, pc.index, pc.error]).toEqual(['paused', 2, sentence]);
+    expect(logLines('[ERR] reading stopped')[0]).toContain('"index":2');
+    await pc.play();
+    expect(pc.error).toBeNull();
+  });
+});
+
+describe('speak log lines', () => {
+  it('warns about speech far too fast for its length, and cuts long texts at 40', async () => {
+    engine = new RecordingEngine('device', 5);
+    const long = 'x'.repeat(200);
+    const pc = await player(book([{ text: long }, { text: 'y'.repeat(40) }]));
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(logLines('speak start')[0]).toContain(`"text":"${'x'.repeat(40)}…"`);
+    expect(logLines('speak start')[1]).toContain(`"text":"${'y'.repeat(40)}"`);
+    expect(logLines('speak end')[0]).toMatch(
+      /\[WARN\] speak end \{"i":0,"ms":1000,"msPerChar":"5.0","cancelled":false\}/,
+    );
+  });
+});
+
+describe('navigation', () => {
+  it('restarts the target segment while playing, and leaves finished for paused', async () => {
+    const pc = await player(book(THREE_VIEWS));
+    await pc.play();
+    await pc.nextPage();
+    expect([pc.state, pc.index]).toEqual(['playing', 3]);
+    await vi.runAllTimersAsync();
+    expect(pc.state).toBe('finished');
+    await pc.previousSentence();
+    expect([pc.state, pc.index]).toEqual(['paused', 4]);
+    await pc.repeatSentence();
+    expect(logLines('[PLAY] repeat').at(-1)).toContain('"wasPlaying":false');
+    await pc.jumpToView(1);
+    expect(pc.index).toBe(3);
+    expect(logLines('jump to page set 1')).toHaveLength(1);
+  });
+
+  it('keeps the reader on the same sentence when a rebuild adds segments', async () => {
+    const segments = book(THREE_VIEWS.slice(0, 5));
+    const pc = await player(segments);
+    await pc.jumpTo(4);
+    pc.setSegments(book(THREE_VIEWS));
+    expect(pc.index).toBe(4);
+    // A rebuild that inserts segments before the current one follows the sentence.
+    pc.setSegments(book([{ text: 'New first.' }, ...THREE_VIEWS]));
+    expect(pc.index).toBe(5);
+    pc.setSegments([], 3);
+    expect(pc.index).toBe(0);
+  });
+
+  it('goes on with the new list when it is rebuilt under a running loop', async () => {
+    const pc = await player(book(THREE_VIEWS.slice(0, 2)));
+    await pc.play();
+    pc.setSegments(book(THREE_VIEWS));
+    await vi.runAllTimersAsync();
+    expect(engine.spoken.at(-1)?.text).toBe('చివరి వాక్యం.');
+    expect(pc.index).toBe(6);
+  });
+});
+
+describe('speed', () => {
+  it('steps by a tenth, clamps at 2.0, and speaks the value when not playing', async () => {
+    const pc = await player(book(THREE_VIEWS));
+    await settings.setRate(1.1);
+    await pc._changeSpeed(1);
+    expect(settings.rate).toBe(1.2);
+    expect(said).toEqual(['Speed 1.2']);
+    await settings.setRate(2.0);
+    await pc._changeSpeed(1);
+    expect(settings.rate).toBe(2.0);
+    expect(logLines('[UI] speed').at(-1)).toContain('{"to":2}');
+  });
+
+  it('repeats the current sentence at the new speed while playing', async () => {
+    const pc = await player(book(THREE_VIEWS));
+    await pc.play();
+    await pc._changeSpeed(-1);
+    expect(said).toEqual([]);
+    expect(logLines('[PLAY] repeat')).toHaveLength(1);
+    await vi.runAllTimersAsync();
+    expect(engine.spoken.at(-1)?.voice.rate).toBe(0.9);
+  });
+
+  it('drops the engine on reset and goes on with a fresh one', async () => {
+    const engines: RecordingEngine[] = [];
+    const pc = await player(book(THREE_VIEWS), () => {
+      engines.push(new RecordingEngine());
+      return engines.at(-1)!;
+    });
+    await pc.play();
+    await pc.resetEngine();
+    await vi.runAllTimersAsync();
+    expect(engines).toHaveLength(2);
+    expect(engines[0].calls).toContain('dispose');
+    expect(engines[1].spoken.map((r) => r.text)[0]).toBe('Page 4.');
+  });
+});

@@ -1,0 +1,294 @@
+import type { Segment, SpeechUnit } from '../core/models';
+import { roundHalfAwayFromZero } from '../core/rounding';
+import { Dbg } from '../debug/dbg';
+import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
+import { ChangeNotifier } from './change_notifier';
+import * as moves from './player_moves';
+import { clampRate, type Settings } from './settings';
+
+export const PlayState = ['idle', 'playing', 'paused', 'finished'] as const;
+export type PlayState = (typeof PlayState)[number];
+
+/** The guess cue and the silencing of every cue. */
+export interface CueTones {
+  guess(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The interface voice, for the spoken speed when nothing is being read. */
+export interface Announcer {
+  say(text: string, force?: boolean): Promise<void>;
+}
+
+export type EngineFactory = () => TtsEngine;
+export type Fallback = (failure: TtsException) => Promise<TtsEngine | null>;
+
+const SLICE_MS = 100;
+const LOG_TEXT = 40;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Reads the book aloud, one segment after another. Every start and every halt adds one to the
+ * run token; a loop re-checks it after each wait and, once stale, ends without touching the
+ * state or the position. Nothing is locked: all of this runs on the one event loop.
+ */
+export class PlayerController extends ChangeNotifier {
+  private _segments: readonly Segment[] = [];
+  private _index = 0;
+  private _state: PlayState = 'idle';
+  private _error: string | null = null;
+  private runToken = 0;
+  private loopToken = -1;
+  private held: TtsEngine | null = null;
+
+  constructor(
+    private readonly makeEngine: EngineFactory,
+    private readonly fallback: Fallback,
+    private readonly settings: Settings,
+    private readonly tones: CueTones,
+    private readonly voice: Announcer | null = null,
+  ) {
+    super();
+  }
+
+  get segments(): readonly Segment[] {
+    return this._segments;
+  }
+  get index(): number {
+    return this._index;
+  }
+  get state(): PlayState {
+    return this._state;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get current(): Segment | null {
+    return this._segments[this._index] ?? null;
+  }
+
+  /** The engine in use, built from the settings on first need. */
+  get engine(): TtsEngine {
+    this.held ??= this.makeEngine();
+    return this.held;
+  }
+
+  setSegments(list: readonly Segment[], startAt?: number): void {
+    const before = this._segments;
+    this._segments = list;
+    this._index =
+      startAt !== undefined
+        ? moves.clampIndex(startAt, list.length)
+        : moves.followSentence(before, list, this._index);
+    this.notify();
+  }
+
+  async play(): Promise<void> {
+    if (this._segments.length === 0) return;
+    if (this._state === 'playing' && this.loopToken === this.runToken) {
+      Dbg.log('PLAY', 'play ignored (already playing)', { index: this._index });
+      return;
+    }
+    if (this._state === 'finished') this._index = 0;
+    const token = ++this.runToken;
+    this._state = 'playing';
+    this._error = null;
+    Dbg.log('PLAY', 'play', { index: this._index, of: this._segments.length, token });
+    this.notify();
+    void this._loop(token);
+  }
+
+  async pause(): Promise<void> {
+    if (this._state !== 'playing') return;
+    await this._halt();
+    this._state = 'paused';
+    Dbg.log('PLAY', 'pause', { index: this._index });
+    this.notify();
+  }
+
+  toggle(): Promise<void> {
+    return this._state === 'playing' ? this.pause() : this.play();
+  }
+
+  nextSentence(): Promise<void> {
+    return this._navigate(() => moves.nextSentence(this._segments, this._index), 'next sentence');
+  }
+  previousSentence(): Promise<void> {
+    return this._navigate(() => moves.previousSentence(this._segments, this._index), 'previous sentence');
+  }
+  repeatSentence(): Promise<void> {
+    return this._navigate(() => this._index, 'repeat');
+  }
+  nextPage(): Promise<void> {
+    return this._navigate(() => moves.nextPage(this._segments, this._index), 'next page');
+  }
+  previousPage(): Promise<void> {
+    return this._navigate(() => moves.previousPage(this._segments, this._index), 'previous page');
+  }
+  jumpTo(i: number): Promise<void> {
+    return this._navigate(() => moves.jumpTo(this._segments, this._index, i), 'jump (tap)');
+  }
+  jumpToView(v: number): Promise<void> {
+    return this._navigate(() => moves.jumpToView(this._segments, this._index, v), `jump to page set ${v}`);
+  }
+
+  setSpeed(x: number): Promise<void> {
+    return this.settings.setRate(x);
+  }
+
+  /** One press of "Faster" (+1) or "Slower" (−1): a step of 0.1, clamped, heard at once. */
+  async _changeSpeed(direction: 1 | -1): Promise<void> {
+    const value = clampRate(roundHalfAwayFromZero((this.settings.rate + direction * 0.1) * 10) / 10);
+    Dbg.log('UI', 'speed', { to: value });
+    await this.setSpeed(value);
+    if (this._state === 'playing') await this.repeatSentence();
+    else await this.voice?.say(`Speed ${value.toFixed(1)}`, false);
+  }
+
+  /** Drops the engine after the voice settings changed; reading goes on with a fresh one. */
+  async resetEngine(): Promise<void> {
+    const wasPlaying = this._state === 'playing';
+    await this._halt();
+    const old = this.held;
+    this.held = null;
+    await old?.dispose();
+    if (wasPlaying) await this.play();
+  }
+
+  private async _navigate(move: () => number, label: string): Promise<void> {
+    const wasPlaying = this._state === 'playing';
+    const from = this._index;
+    await this._halt();
+    this._index = move();
+    Dbg.log('PLAY', label, { from, to: this._index, wasPlaying });
+    if (wasPlaying) {
+      await this.play();
+      return;
+    }
+    if (this._state === 'finished') this._state = 'paused';
+    this.notify();
+  }
+
+  private async _halt(): Promise<void> {
+    this.runToken++;
+    await this.tones.stop();
+    await this.held?.stop();
+  }
+
+  private async _loop(token: number): Promise<void> {
+    this.loopToken = token;
+    const live = () => this.runToken === token;
+    try {
+      while (live() && this._index < this._segments.length) {
+        const segment = this._segments[this._index];
+        this.notify();
+        this._prefetchAhead(this._index);
+        for (const unit of segment.units) {
+          if (!live()) return;
+          if (unit.guessed && this.settings.guessCue) {
+            Dbg.log('PLAY', 'guess cue', { index: this._index, word: unit.text });
+            await this.tones.guess();
+          }
+          if (!live()) return;
+          await this._speakLogged(segment, unit, live);
+          if (!live()) return;
+          await this._wait(unit.pauseMs, token);
+        }
+        if (!live()) return;
+        this._index++;
+        if (this._index % 5 === 0) this.settings.savePosition(this._index).catch(() => {});
+      }
+      if (live()) {
+        Dbg.log('PLAY', 'finished');
+        this._state = 'finished';
+        this._index = Math.max(0, this._segments.length - 1);
+        this.notify();
+      }
+    } catch (e) {
+      if (live()) {
+        const text = e instanceof Error ? e.message : String(e);
+        this._error = e instanceof TtsException ? e.message : `Reading stopped. ${text}`;
+        Dbg.log('ERR', 'reading stopped', { err: text, index: this._index });
+        this._state = 'paused';
+        this.notify();
+      }
+    } finally {
+      if (this.loopToken === token) this.loopToken = -1;
+    }
+  }
+
+  private async _speakLogged(segment: Segment, unit: SpeechUnit, live: () => boolean): Promise<void> {
+    const chars = unit.text.length;
+    const started = performance.now();
+    Dbg.log('TTS', 'speak start', {
+      i: this._index,
+      view: segment.view,
+      kind: segment.kind,
+      mood: unit.mood,
+      lang: (unit.lang ?? this.settings.bookLanguage).code,
+      who: unit.speaker.who,
+      chars,
+      text: chars > LOG_TEXT ? `${unit.text.slice(0, LOG_TEXT)}…` : unit.text,
+      repeat: segment.isRepeat,
+    });
+    await this._speakUnit(unit);
+    const ms = Math.floor(performance.now() - started);
+    const msPerChar = chars === 0 ? 99 : ms / chars;
+    // Speech far faster than a voice can talk means the engine skipped the text.
+    const suspicious = msPerChar < 25 && chars > 12 && live();
+    Dbg.log(suspicious ? 'WARN' : 'TTS', 'speak end', {
+      i: this._index,
+      ms,
+      msPerChar: msPerChar.toFixed(1),
+      cancelled: !live(),
+    });
+  }
+
+  private async _speakUnit(unit: SpeechUnit): Promise<void> {
+    const request = this._request(unit);
+    try {
+      await this.engine.prepare(request.language);
+      await this.engine.speak(request);
+    } catch (e) {
+      if (!(e instanceof TtsException)) throw e;
+      const replacement = await this.fallback(e);
+      if (!replacement) throw e;
+      this.held = replacement;
+      await replacement.prepare(request.language);
+      await replacement.speak(request);
+    }
+  }
+
+  _request(unit: SpeechUnit): TtsRequest {
+    const s = this.settings;
+    return new TtsRequest(
+      unit.text,
+      unit.lang ?? s.bookLanguage,
+      unit.mood,
+      VoiceCast.resolve(unit, s.readerAge, s.readerGender, s.rate),
+      unit.guessed,
+    );
+  }
+
+  /** Starts fetching the three units after the one about to be spoken, across segments. */
+  private _prefetchAhead(start: number): void {
+    let budget = 3;
+    for (let i = start; i < this._segments.length && budget > 0; i++) {
+      const units = this._segments[i].units;
+      for (let u = i === start ? 1 : 0; u < units.length && budget > 0; u++) {
+        void this.engine.prefetch(this._request(units[u]));
+        budget--;
+      }
+    }
+  }
+
+  private async _wait(ms: number, token: number): Promise<void> {
+    let left = ms;
+    while (left > 0 && this.runToken === token) {
+      const slice = Math.min(left, SLICE_MS);
+      await sleep(slice);
+      left -= slice;
+    }
+  }
+}

@@ -1,0 +1,24 @@
+const NOT_WORD = /[^\p{L}\p{N}\s]/gu;
+
+/** The set of words of at least two code units, after everything but letters, numbers and space is blanked. */
+function words(text: string): Set<string> {
+  return new Set(
+    text
+      .replace(NOT_WORD, ' ')
+      .split(/\s+/u)
+      .filter((w) => w.length >= 2),
+  );
+}
+
+/**
+ * Word-set overlap (Jaccard index) of two page texts, 0 … 1. Case-sensitive; combining marks
+ * count as separators, so text in Indian scripts is compared by its letter fragments.
+ */
+export function textSimilarity(a: string, b: string): number {
+  const x = words(a);
+  const y = words(b);
+  if (x.size === 0 || y.size === 0) return 0;
+  let shared = 0;
+  for (const w of x) if (y.has(w)) shared++;
+  return shared / (x.size + y.size - shared);
+}

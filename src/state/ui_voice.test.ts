@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dbg } from '../debug/dbg';
+import { MemoryScreenReader } from '../platform/memory/memory_screen_reader';
+import { MemorySpeechSynth } from '../platform/memory/memory_speech_synth';
+import { SpeechGate } from '../tts/speech_gate';
+import { UiVoice } from './ui_voice';
+
+let synth: MemorySpeechSynth;
+let reader: MemoryScreenReader;
+let clock: number;
+let voice: UiVoice;
+
+const spoken = () => synth.calls.filter((c) => c.startsWith('speak ')).map((c) => c.slice(6));
+
+beforeEach(() => {
+  synth = new MemorySpeechSynth();
+  reader = new MemoryScreenReader();
+  clock = Date.UTC(2026, 0, 1);
+  voice = new UiVoice(new SpeechGate(synth), reader, () => clock);
+});
+afterEach(() => {
+  UiVoice.readingAloud = () => false;
+  vi.restoreAllMocks();
+});
+
+describe('UiVoice', () => {
+  it.each([
+    [5000, false, 1],
+    [7000, false, 2],
+    [5000, true, 2],
+  ])('with a repeat %i ms later (force %s) speaks %i times', async (gapMs, force, times) => {
+    await voice.say('Hold still.', force, true);
+    clock += gapMs;
+    await voice.say('Hold still.', force, true);
+    expect(spoken()).toEqual(Array(times).fill('Hold still.'));
+  });
+
+  it('speaks in US English at the normal rate and pitch', async () => {
+    await voice.say('Marked.', true, true);
+    expect(synth.calls).toEqual(['setLanguage en-US', 'setPitch 1', 'setRate 0.5', 'speak Marked.']);
+  });
+
+  it('stays silent while the book is read aloud, even when forced', async () => {
+    const log = vi.spyOn(Dbg, 'log');
+    UiVoice.readingAloud = () => true;
+    await voice.say('Page read.', true, true);
+    expect(spoken()).toEqual([]);
+    expect(log).toHaveBeenCalledWith('UI', 'say skipped (book is being read)', { text: 'Page read.' });
+  });
+
+  it('hands the message to the screen reader when it is on, and speaks when there is no view', async () => {
+    reader.on = true;
+    await voice.say('Looking at the page', true, true);
+    expect(reader.announced).toEqual(['Looking at the page']);
+    expect(spoken()).toEqual([]);
+    reader.hasView = false;
+    await voice.say('Looking at the page', true, true);
+    expect(spoken()).toEqual(['Looking at the page']);
+  });
+
+  it('waits for the phone voice only when asked to', async () => {
+    synth.utterance = 'hold';
+    let done = false;
+    void voice.say('one', true, true).then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    expect(done).toBe(false);
+    synth.finish();
+    await vi.waitFor(() => expect(done).toBe(true));
+    await voice.say('two', true, false);
+    // Returned before the held utterance even began, let alone ended.
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+  });
+
+  it('logs a failure and never passes it on', async () => {
+    const log = vi.spyOn(Dbg, 'log');
+    reader.on = true;
+    reader.faults.failNext('announce');
+    await expect(voice.say('Hello', true)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('ERR', 'ui voice failed', { err: 'scripted failure: announce Hello' });
+  });
+});

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingEngine, RecordingTones } from '../../test/fakes/recording_engine';
+import { PageContent, ViewContent } from '../core/document';
+import { DocumentBuilder } from '../core/document_builder';
 import { Language } from '../core/languages';
 import { Segment, type SegmentKind, Speaker, TextPart } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -139,6 +141,50 @@ describe('reading a book', () => {
     expect(p.prefs.getInt('sessionIndex')).toBe(5);
     await vi.runAllTimersAsync();
     expect(p.prefs.getInt('sessionIndex')).toBe(5);
+  });
+});
+
+describe('a book built from captures', () => {
+  it.each([true, false])('reads two captures to the end, guess cue %s', async (cue) => {
+    await settings.setGuessCue(cue);
+    const views = [
+      new ViewContent([
+        new PageContent({ pageNumber: '4', heading: 'చిలుక కథ', body: 'ఒక ఊరిలో ఒక ⟦చిలుక⟧ ఉండేది. అది పాడేది.' }),
+      ]),
+      new ViewContent([
+        new PageContent({ pageNumber: '5', body: "''ఎక్కడికి?'' అని అడిగింది. The end." }),
+        new PageContent({ pageNumber: '6', body: 'చివరి పేజీ.' }),
+      ]),
+    ];
+    const segments = DocumentBuilder.build(views, {
+      bookLanguage: Language.telugu,
+      announcerLanguage: undefined,
+      announcePages: true,
+      describePictures: true,
+      pauseScale: 1.0,
+      storyVoices: true,
+    });
+    const pc = await player(segments);
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(pc.state).toBe('finished');
+    const units = segments.flatMap((s) => s.units);
+    expect(engine.spoken.map((r) => r.text)).toEqual(units.map((u) => u.text));
+    // Each request carries its unit's language (or the book's), mood, cast voice and guess flag.
+    engine.spoken.forEach((r, i) => {
+      const u = units[i];
+      expect([r.language.code, r.mood, r.guess]).toEqual([
+        (u.lang ?? Language.telugu).code,
+        u.mood,
+        u.guessed,
+      ]);
+      expect(r.voice.role).toBe(
+        u.speaker.who === 'Announcer' ? 'announcer' : u.speaker.who === 'Narrator' ? 'reader' : 'character',
+      );
+    });
+    expect(engine.spoken.filter((r) => r.guess).map((r) => r.text)).toEqual(['చిలుక']);
+    expect(engine.spoken.some((r) => r.voice.role === 'character')).toBe(true);
+    expect(tones.played.filter((t) => t === 'guess')).toHaveLength(cue ? 1 : 0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Command } from './commands';
+import { segmentsCommand } from './segments_command';
 
 function version(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -18,7 +19,7 @@ const versionCommand: Command = {
   },
 };
 
-const commands: Command[] = [versionCommand];
+const commands: Command[] = [versionCommand, segmentsCommand];
 
 function help(): string {
   const width = Math.max(...commands.map((c) => c.usage.length));

@@ -13,6 +13,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   stops = 0;
   released = false;
   private current: ((end: PlayEnd) => void) | null = null;
+  private generation = 0;
 
   constructor(
     public autoComplete = true,
@@ -26,8 +27,10 @@ export class MemoryAudioPlayer implements AudioPlayer {
   async play(path: string, speed: number): Promise<PlayEnd> {
     if (this.released) throw new Error('player released');
     this.faults.check('play', path);
-    if (this.files && !(await this.files.exists(path))) throw new Error(`cannot load ${path}`);
     this.end('idle');
+    const mine = ++this.generation;
+    if (this.files && !(await this.files.exists(path))) throw new Error(`cannot load ${path}`);
+    if (mine !== this.generation) return 'idle';
     this.played.push({ path, speed });
     return new Promise<PlayEnd>((resolve) => {
       this.current = resolve;
@@ -42,11 +45,13 @@ export class MemoryAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.stops++;
+    this.generation++;
     this.faults.check('stop');
     this.end('idle');
   }
 
   async release(): Promise<void> {
+    this.generation++;
     this.end('idle');
     this.released = true;
   }

@@ -12,14 +12,18 @@ import { wavDurationMs } from './wav_duration';
 export class NodeAudioPlayer implements AudioPlayer {
   private current: { end: (how: PlayEnd) => void; stop: () => void } | null = null;
   private released = false;
+  private generation = 0;
 
   constructor(private readonly aplay: string | null) {}
 
   async play(path: string, speed: number): Promise<PlayEnd> {
     if (this.released) throw new Error('player released');
     this.cut();
+    const mine = ++this.generation;
     if (this.aplay === null) {
       const ms = (await wavDurationMs(path)) / (speed > 0 ? speed : 1);
+      // A newer play or a stop came while the header was being read.
+      if (mine !== this.generation) return 'idle';
       return this.hold((end) => {
         const timer = setTimeout(() => end('completed'), ms);
         return () => clearTimeout(timer);
@@ -42,10 +46,12 @@ export class NodeAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.generation++;
     this.cut();
   }
 
   async release(): Promise<void> {
+    this.generation++;
     this.cut();
     this.released = true;
   }

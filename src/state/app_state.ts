@@ -1,0 +1,350 @@
+import { ViewContent } from '../core/document';
+import { type BuildOptions, DocumentBuilder } from '../core/document_builder';
+import type { Language } from '../core/languages';
+import { Speaker, SpeechUnit } from '../core/models';
+import { Dbg } from '../debug/dbg';
+import type { Files } from '../platform/files';
+import type { ApiRoute } from '../services/api_route';
+import { ServerStatus } from '../services/server_status';
+import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
+import { ChangeNotifier } from './change_notifier';
+import { DebugInbox } from './debug_inbox';
+import { errorText, logUnhandled } from './failures';
+import { PlayerController } from './player';
+import type { ScanOutcome } from './scan_outcome';
+import { type Scanner, ScanPipeline } from './scan_pipeline';
+import type { Settings } from './settings';
+import { UiVoice } from './ui_voice';
+
+/** Builds the speech engines; the entry point supplies the real ones, tests recording fakes. */
+export interface SpeechEngines {
+  device(): TtsEngine;
+  gemini(route: ApiRoute, model: string): TtsEngine;
+  sarvam(route: ApiRoute, model: string, male: string, female: string): TtsEngine;
+}
+
+/** The cue tones the app state and the player sound. */
+export interface AppTones {
+  warn(): Promise<void>;
+  ready(): Promise<void>;
+  guess(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** What the interface voice offers the app state. */
+export interface AppVoice {
+  say(text: string, force?: boolean, wait?: boolean): Promise<void>;
+}
+
+export interface AppDeps {
+  readonly settings: Settings;
+  readonly engines: SpeechEngines;
+  readonly tones: AppTones;
+  readonly voice: AppVoice;
+  readonly scanner: Scanner;
+  /** The platform's files, for the developer inbox. */
+  readonly files: Files;
+  /** A medium haptic pulse, where the platform has one. */
+  readonly pulse?: () => void;
+  readonly checkStatus?: (url: string, code: string) => Promise<ServerStatus>;
+  readonly now?: () => number;
+}
+
+const ABSENT = '∅';
+const POSITION_SAVE_MS = 5000;
+const INBOX_MS = 3000;
+
+const PREVIEW = {
+  announcer: { te: 'పేజీ నంబర్ నాలుగు. ఇక్కడ ఒక చిత్రం ఉంది.', other: 'Page four. There is a picture.' },
+  reader: { te: 'రంగమ్మకు ఇద్దరు కొడుకులు ఉన్నారు.', other: 'Once upon a time, there lived a king.' },
+};
+
+/**
+ * The running app's one central object: the book (its captures), the player reading it, the
+ * voice and tones, and the scan pipeline. It rebuilds the segments when a setting that shapes
+ * the text changes and resets the speech engine when one that chooses the voice changes.
+ */
+export class AppState extends ChangeNotifier {
+  readonly settings: Settings;
+  readonly tones: AppTones;
+  readonly voice: AppVoice;
+  readonly player: PlayerController;
+  private _views: readonly ViewContent[] = [];
+  private _busy = false;
+  private _status = '';
+  private engineSignature: string;
+  private buildSignature: string;
+  private lastPositionSave = new Date(2000, 0, 1).getTime();
+  private inboxTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly scan: ScanPipeline;
+  private readonly inbox: DebugInbox;
+
+  constructor(private readonly deps: AppDeps) {
+    super();
+    this.settings = deps.settings;
+    this.tones = deps.tones;
+    this.voice = deps.voice;
+    this.player = new PlayerController(
+      () => this._makeEngine(),
+      (e) => this._fallback(e),
+      this.settings,
+      this.tones,
+      this.voice,
+    );
+    UiVoice.readingAloud = () => this.player.state === 'playing';
+    this.engineSignature = this._engineSignature();
+    this.buildSignature = this._buildSignature();
+    this.scan = new ScanPipeline(this, deps.scanner);
+    this.inbox = new DebugInbox(this, deps.files);
+    this.settings.listen(() => this._onSettings());
+    this.player.listen(() => this._onPlayer());
+    if (this.settings.serverConfigured) void this.checkServer().catch(() => {});
+  }
+
+  get views(): readonly ViewContent[] {
+    return this._views;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get status(): string {
+    return this._status;
+  }
+  get hasBook(): boolean {
+    return this._views.length > 0;
+  }
+
+  // The scan pipeline's handles on the book and the flags it owns.
+  _setViews(views: readonly ViewContent[]): void {
+    this._views = views;
+  }
+  _setBusy(busy: boolean): void {
+    this._busy = busy;
+  }
+  _setStatus(text: string): void {
+    this._status = text;
+  }
+  _changed(): void {
+    this.notify();
+  }
+
+  processPhoto(
+    bytes: Uint8Array,
+    options?: Parameters<ScanPipeline['processPhoto']>[1],
+  ): Promise<ScanOutcome> {
+    return this.scan.processPhoto(bytes, options);
+  }
+  processPhotos(
+    photos: readonly Uint8Array[],
+    progress: (done: number, total: number) => void,
+  ): Promise<ScanOutcome> {
+    return this.scan.processPhotos(photos, progress);
+  }
+  startFromView(v: number): Promise<void> {
+    return this.scan.startFromView(v);
+  }
+  addSample(): Promise<ScanOutcome> {
+    return this.scan.addSample();
+  }
+
+  /** Restores the saved book; a book that cannot be read is logged and forgotten. */
+  async restore(): Promise<void> {
+    const saved = this.settings.savedSession;
+    if (saved === null) return;
+    try {
+      const json: unknown = JSON.parse(saved);
+      if (!Array.isArray(json)) throw new Error('The saved book is not a list of captures.');
+      this._views = json.map((v) => ViewContent.fromJson(v));
+      this.rebuild(this.settings.savedIndex);
+      Dbg.log('APP', 'restored saved book', {
+        views: this._views.length,
+        segments: this.player.segments.length,
+      });
+      this.notify();
+    } catch (e) {
+      this._views = [];
+      Dbg.log('ERR', 'restore failed', { err: errorText(e) });
+      await this.settings.clearSession();
+    }
+  }
+
+  _persist(): Promise<void> {
+    const json = JSON.stringify(this._views.map((v) => v.toJson()));
+    return this.settings.saveSession(json, this.player.index);
+  }
+
+  rebuild(startAt?: number): void {
+    this.player.setSegments(DocumentBuilder.build(this._views, this.options), startAt);
+  }
+
+  get options(): BuildOptions {
+    const s = this.settings;
+    return {
+      bookLanguage: s.bookLanguage,
+      announcerLanguage: s.announcerLanguage ?? undefined,
+      announcePages: s.announcePages,
+      describePictures: s.describePictures,
+      pauseScale: s.mode === 'reader' ? 1.25 : 1.0,
+      storyVoices: s.mode === 'story',
+    };
+  }
+
+  _buildSignature(): string {
+    const s = this.settings;
+    return [
+      s.mode,
+      s.bookLanguage.code,
+      s.announcerLanguage?.code ?? ABSENT,
+      s.announcePages,
+      s.describePictures,
+    ].join('|');
+  }
+
+  /** Holds route signatures, which carry keys: compared only, never logged. */
+  _engineSignature(): string {
+    const s = this.settings;
+    return [
+      s.engine,
+      s.geminiRoute?.signature ?? ABSENT,
+      s.sarvamRoute?.signature ?? ABSENT,
+      s.geminiTtsModel,
+      s.sarvamModel,
+      s.sarvamMale,
+      s.sarvamFemale,
+    ].join('|');
+  }
+
+  private _onSettings(): void {
+    const engine = this._engineSignature();
+    if (engine !== this.engineSignature) {
+      this.engineSignature = engine;
+      Dbg.log('APP', 'engine settings changed', this.settings.snapshot());
+      void this.player.resetEngine();
+    }
+    const build = this._buildSignature();
+    if (build !== this.buildSignature) {
+      this.buildSignature = build;
+      Dbg.log('APP', 'document settings changed -> rebuild', this.settings.snapshot());
+      this.rebuild();
+    }
+    this.notify();
+  }
+
+  private _onPlayer(): void {
+    this.notify();
+    const now = this.deps.now?.() ?? Date.now();
+    if (this._views.length > 0 && now - this.lastPositionSave > POSITION_SAVE_MS) {
+      this.lastPositionSave = now;
+      this.settings.savePosition(this.player.index).catch(() => {});
+    }
+  }
+
+  _makeEngine(): TtsEngine {
+    const s = this.settings;
+    if (s.engine === 'gemini') {
+      const route = s.geminiRoute;
+      if (route) {
+        Dbg.log('TTS', 'engine gemini', { viaServer: route.viaServer });
+        return this.deps.engines.gemini(route, s.geminiTtsModel);
+      }
+      Dbg.log('TTS', 'gemini chosen but no key -> phone voice');
+    } else if (s.engine === 'sarvam') {
+      const route = s.sarvamRoute;
+      if (route) {
+        Dbg.log('TTS', 'engine sarvam', { viaServer: route.viaServer });
+        return this.deps.engines.sarvam(route, s.sarvamModel, s.sarvamMale, s.sarvamFemale);
+      }
+      Dbg.log('TTS', 'sarvam chosen but no key -> phone voice');
+    }
+    Dbg.log('TTS', 'engine device');
+    return this.deps.engines.device();
+  }
+
+  async _fallback(failure: TtsException): Promise<TtsEngine | null> {
+    const current = this.player.engine;
+    Dbg.log('TTS', 'engine failed', { err: failure.message, engine: current.id });
+    if (current.id === 'device') return null;
+    void this.voice.say('The online voice failed. Using the phone voice instead.', true);
+    return this.deps.engines.device();
+  }
+
+  /** Speaks a sample sentence in the chosen voice, pausing the book first. */
+  async previewVoice(announcer: boolean): Promise<void> {
+    await this.player.pause();
+    const s = this.settings;
+    const language: Language = announcer ? (s.announcerLanguage ?? s.bookLanguage) : s.bookLanguage;
+    const texts = announcer ? PREVIEW.announcer : PREVIEW.reader;
+    const text = language.code === 'te' ? texts.te : texts.other;
+    const speaker = announcer ? Speaker.announcer : Speaker.narrator;
+    const unit = new SpeechUnit(text, false, 'statement', speaker, 0, language);
+    const voice = VoiceCast.resolve(unit, s.readerAge, s.readerGender, s.rate);
+    Dbg.log('UI', 'preview voice', { announcer });
+    const engine = this.player.engine;
+    try {
+      await engine.prepare(language);
+      await engine.speak(new TtsRequest(text, language, 'statement', voice, false));
+    } catch (e) {
+      if (!(e instanceof TtsException)) throw e;
+      Dbg.log('ERR', 'preview failed', { err: e.message });
+      await this.voice.say(e.message, true);
+    }
+  }
+
+  async clearBook(): Promise<void> {
+    Dbg.log('UI', 'clear book');
+    await this.player.pause();
+    this._views = [];
+    this.player.setSegments([], 0);
+    await this.settings.clearSession();
+    this.notify();
+  }
+
+  markProblem(note = 'user marked a problem'): void {
+    const cur = this.player.current;
+    Dbg.log('MARK', note, {
+      state: this.player.state,
+      index: this.player.index,
+      view: cur?.view ?? null,
+      text: cur?.text ?? null,
+      busy: this._busy,
+      status: this._status,
+    });
+    void Dbg.flush();
+    this.deps.pulse?.();
+    void this.voice.say('Marked.', true);
+  }
+
+  async checkServer(): Promise<ServerStatus> {
+    const check = this.deps.checkStatus ?? ((url: string, code: string) => ServerStatus.check(url, code));
+    const status = await check(this.settings.serverUrl, this.settings.serverCode);
+    Dbg.log('APP', 'server check', {
+      ok: status.ok,
+      sarvam: status.sarvam,
+      gemini: status.gemini,
+      msg: status.message,
+    });
+    await this.settings.applyServerStatus(status);
+    return status;
+  }
+
+  /**
+   * Polls the developer inbox every 3 s for the rest of the run. Ticks are not serialised: each
+   * checks only the log switch and `busy` at its start. A failing tick is logged like any other
+   * failure nobody waits for.
+   */
+  startDebugInbox(): void {
+    if (this.inboxTimer !== null) clearInterval(this.inboxTimer);
+    this.inboxTimer = setInterval(() => {
+      this.inbox.tick().catch((e: unknown) => logUnhandled(e));
+    }, INBOX_MS);
+  }
+
+  _debugCommand(line: string): Promise<void> {
+    return this.inbox.command(line);
+  }
+
+  stopDebugInbox(): void {
+    if (this.inboxTimer !== null) clearInterval(this.inboxTimer);
+    this.inboxTimer = null;
+  }
+}

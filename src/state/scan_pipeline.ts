@@ -1,0 +1,316 @@
+import type { PageContent } from '../core/document';
+import { ViewContent } from '../core/document';
+import type { Language } from '../core/languages';
+import { SamplePage } from '../core/sample_page';
+import { Dbg } from '../debug/dbg';
+import { OcrException } from '../ocr/ocr_engine';
+import type { ApiRoute } from '../services/api_route';
+import { errorText, stackLines } from './failures';
+import type { PlayerController } from './player';
+import { ScanOutcome } from './scan_outcome';
+import type { Settings } from './settings';
+import { textSimilarity } from './text_similarity';
+
+export type PageLayout = 'auto' | 'single' | 'spread';
+
+/** What the spread processor measured of one photo, with its page images (left first). */
+export interface SpreadPages {
+  readonly pages: Uint8Array[];
+  readonly spread: boolean;
+  readonly gutter: number | null | undefined;
+  readonly curlTheta: number;
+  readonly outline: unknown;
+  readonly sideways: boolean;
+  readonly skewDeg: number;
+}
+
+/** What the reading service made of one capture. */
+export interface CaptureRead {
+  readonly pages: PageContent[];
+  readonly images: Uint8Array[];
+  readonly cutOff: boolean;
+  readonly turned180: boolean;
+  readonly engines: string[];
+}
+
+/** The settings a reading service is built from, fresh for each scan. */
+export interface OcrConfig {
+  readonly geminiModel: string;
+  readonly geminiRoute: ApiRoute | null;
+  readonly sarvamRoute: ApiRoute | null;
+  readonly provider: Settings['ocrProvider'];
+  readonly preferCloud: boolean;
+  readonly pictureLanguage: Language | null;
+}
+
+/** The pixel work and the page reading, supplied by the entry point. */
+export interface Scanner {
+  process(bytes: Uint8Array, layout: PageLayout): Promise<SpreadPages>;
+  read(
+    config: OcrConfig,
+    pages: Uint8Array[],
+    bookLanguage: Language,
+    say: (text: string) => void,
+  ): Promise<CaptureRead>;
+}
+
+/** The parts of the app state the pipeline works on. */
+export interface ScanHost {
+  readonly settings: Settings;
+  readonly player: PlayerController;
+  readonly tones: { warn(): Promise<void>; ready(): Promise<void> };
+  readonly voice: { say(text: string, force?: boolean, wait?: boolean): Promise<void> };
+  readonly views: readonly ViewContent[];
+  readonly busy: boolean;
+  _setViews(views: readonly ViewContent[]): void;
+  _setBusy(busy: boolean): void;
+  _setStatus(text: string): void;
+  _changed(): void;
+  rebuild(startAt?: number): void;
+  _persist(): Promise<void>;
+}
+
+export interface PhotoOptions {
+  readonly autoPlay?: boolean;
+  readonly dedupe?: boolean;
+  readonly interrupt?: boolean;
+  readonly layout?: PageLayout;
+  readonly source?: string;
+}
+
+interface CaptureOptions {
+  readonly autoPlay?: boolean;
+  readonly cutOff?: boolean;
+  readonly dedupe?: boolean;
+  readonly interrupt?: boolean;
+}
+
+const DUPLICATE = 0.85;
+const GUESS_MARK = '\u27e6';
+
+/** From a photo to a capture in the book, with every step spoken and kept for the developer. */
+export class ScanPipeline {
+  constructor(
+    private readonly app: ScanHost,
+    private readonly scanner: Scanner,
+  ) {}
+
+  async processPhoto(bytes: Uint8Array, options: PhotoOptions = {}): Promise<ScanOutcome> {
+    const { autoPlay = true, dedupe = false, interrupt = true, layout = 'auto', source = 'camera' } = options;
+    const app = this.app;
+    if (app.busy) return new ScanOutcome(false, 'Already working on a page.');
+    app._setBusy(true);
+    app._changed();
+    const session = Dbg.newSessionId();
+    const started = performance.now();
+    try {
+      Dbg.log('APP', 'scan start', { session, source, bytes: bytes.length, layout });
+      void Dbg.saveBytes(session, 'capture.jpg', bytes);
+      void Dbg.saveText(session, 'notes.txt', `settings: ${JSON.stringify(app.settings.snapshot())}\n`);
+      try {
+        return await this.scan(bytes, session, started, { autoPlay, dedupe, interrupt, layout });
+      } catch (e) {
+        return this.failure(e);
+      }
+    } finally {
+      app._setBusy(false);
+      app._changed();
+    }
+  }
+
+  private async scan(
+    bytes: Uint8Array,
+    session: string,
+    started: number,
+    o: Required<Omit<PhotoOptions, 'source'>>,
+  ): Promise<ScanOutcome> {
+    const app = this.app;
+    if (o.interrupt) await app.player.pause();
+    this._say('Looking at the page');
+    let t = performance.now();
+    const spread = await this.scanner.process(bytes, o.layout);
+    Dbg.log('GEO', 'processed', {
+      ms: Math.round(performance.now() - t),
+      pages: spread.pages.length,
+      spread: spread.spread,
+      gutter: spread.gutter == null ? null : spread.gutter.toFixed(3),
+      curlTheta: spread.curlTheta.toFixed(2),
+      outline: spread.outline,
+      sideways: spread.sideways,
+      skewDeg: spread.skewDeg.toFixed(1),
+    });
+    spread.pages.forEach((page, i) => void Dbg.saveBytes(session, `page_${i + 1}.jpg`, page));
+    this._say(spread.spread ? 'Found two facing pages' : 'Found one page');
+    t = performance.now();
+    const read = await this.scanner.read(this.ocrConfig(), spread.pages, app.settings.bookLanguage, (text) =>
+      this._say(text),
+    );
+    Dbg.log('OCR', 'capture read', {
+      ms: Math.round(performance.now() - t),
+      engines: read.engines,
+      turned180: read.turned180,
+      cutOff: read.cutOff,
+    });
+    read.pages.forEach((page, i) => {
+      void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
+      if (read.turned180 && read.images[i])
+        void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
+    });
+    const outcome = await this._addCapture(read.pages, {
+      cutOff: read.cutOff,
+      interrupt: o.interrupt,
+      dedupe: o.dedupe,
+      autoPlay: o.autoPlay,
+    });
+    Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
+    return outcome;
+  }
+
+  private failure(e: unknown): ScanOutcome {
+    if (e instanceof OcrException) return this._fail(e.message, e.needsKey);
+    if ((e as { name?: string } | null)?.name === 'FormatError')
+      return this._fail('I could not open that photo.');
+    Dbg.log('ERR', 'scan crashed', { err: errorText(e), stack: stackLines(e, 5) });
+    return this._fail('Something went wrong while reading the page.');
+  }
+
+  async _addCapture(pages: readonly PageContent[], options: CaptureOptions = {}): Promise<ScanOutcome> {
+    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true } = options;
+    const app = this.app;
+    const player = app.player;
+    if (pages.every((p) => p.body.trim() === '')) {
+      return this._fail('I could not find any text on that page. Try again with better light.');
+    }
+    const last = app.views[app.views.length - 1];
+    if (dedupe && last) {
+      const similarity = textSimilarity(bodies(last.pages), bodies(pages));
+      if (similarity >= DUPLICATE) {
+        Dbg.log('DOC', 'duplicate capture dropped', { similarity: similarity.toFixed(2) });
+        app._setStatus('Same page again; ignored.');
+        app._changed();
+        return new ScanOutcome(true, 'duplicate');
+      }
+    }
+    const was = player.state;
+    const v = app.views.length;
+    app._setViews([...app.views, new ViewContent(pages)]);
+    app.rebuild();
+    let start = player.segments.findIndex((s) => s.view === v);
+    await app._persist();
+    const guesses = pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
+    Dbg.log('DOC', 'capture added', {
+      views: app.views.length,
+      segments: player.segments.length,
+      startAt: start,
+      pages: pages.length,
+      guesses,
+      headings: pages.map((p) => p.heading ?? null),
+      interrupt,
+      playerWas: was,
+    });
+    start = Math.max(0, start);
+    if (interrupt) {
+      player.setSegments(player.segments, start);
+      if (!autoPlay) return new ScanOutcome(true, 'added');
+      const summary =
+        (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
+        (guesses > 0 ? 'A few words were hard to read. You will hear a soft tone before each guess. ' : '') +
+        (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
+        'Starting.';
+      app._setStatus(summary);
+      app._changed();
+      await app.voice.say(summary, true, true);
+      await player.play();
+      return new ScanOutcome(true, summary);
+    }
+    if (was === 'playing') {
+      app._setStatus('Next page ready. It will be read after this one.');
+      Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
+      app._changed();
+      return new ScanOutcome(true, 'queued');
+    }
+    if (was === 'paused') {
+      app._setStatus('Next page ready. Press play to continue.');
+      app._changed();
+      return new ScanOutcome(true, 'paused');
+    }
+    app._setStatus('Reading the next page.');
+    player.setSegments(player.segments, start);
+    app._changed();
+    await app.tones.ready();
+    await player.play();
+    return new ScanOutcome(true, 'started');
+  }
+
+  /** The gallery batch: photos in turn, stopping at the first failure, then reading from the first new one. */
+  async processPhotos(
+    photos: readonly Uint8Array[],
+    progress: (done: number, total: number) => void,
+  ): Promise<ScanOutcome> {
+    const first = this.app.views.length;
+    const n = photos.length;
+    for (let i = 0; i < n; i++) {
+      progress(i, n);
+      const outcome = await this.processPhoto(photos[i], {
+        layout: 'auto',
+        source: 'gallery',
+        autoPlay: false,
+      });
+      if (!outcome.ok) {
+        if (i > 0) await this.startFromView(first);
+        return new ScanOutcome(false, `Photo ${i + 1} of ${n}: ${outcome.message}`, outcome.needsKey);
+      }
+    }
+    progress(n, n);
+    await this.startFromView(first);
+    return new ScanOutcome(true, 'batch');
+  }
+
+  async startFromView(v: number): Promise<void> {
+    const player = this.app.player;
+    const at = player.segments.findIndex((s) => s.view >= v);
+    player.setSegments(player.segments, Math.max(0, at));
+    await this.app.voice.say('Starting.', true, true);
+    await player.play();
+  }
+
+  async addSample(): Promise<ScanOutcome> {
+    Dbg.log('UI', 'sample page');
+    await this.app.player.pause();
+    return this._addCapture([SamplePage.build(this.app.settings.announcerLanguage ?? undefined)]);
+  }
+
+  _fail(message: string, needsKey = false): ScanOutcome {
+    const app = this.app;
+    app._setStatus(message);
+    Dbg.log('APP', 'scan failed', { message, needsKey });
+    void app.tones.warn().catch(() => {});
+    void app.voice.say(message, true);
+    app._changed();
+    return new ScanOutcome(false, message, needsKey);
+  }
+
+  _say(text: string, wait = false): void {
+    const app = this.app;
+    app._setStatus(text);
+    Dbg.log('APP', 'status', { text });
+    app._changed();
+    void app.voice.say(text, true, wait);
+  }
+
+  private ocrConfig(): OcrConfig {
+    const s = this.app.settings;
+    return {
+      geminiModel: s.geminiOcrModel,
+      geminiRoute: s.geminiRoute,
+      sarvamRoute: s.sarvamRoute,
+      provider: s.ocrProvider,
+      preferCloud: s.preferCloudOcr,
+      pictureLanguage: s.announcerLanguage,
+    };
+  }
+}
+
+function bodies(pages: readonly PageContent[]): string {
+  return pages.map((p) => p.body).join(' ');
+}

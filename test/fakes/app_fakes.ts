@@ -1,0 +1,94 @@
+import { PageContent } from '../../src/core/document';
+import type { Language } from '../../src/core/languages';
+import type { CaptureRead, OcrConfig, PageLayout, Scanner, SpreadPages } from '../../src/state/scan_pipeline';
+import { RecordingEngine } from './recording_engine';
+
+/** The interface voice, recording what it was asked to say. */
+export class RecordingVoice {
+  readonly said: Array<{ text: string; force: boolean; wait: boolean }> = [];
+
+  async say(text: string, force = false, wait = false): Promise<void> {
+    this.said.push({ text, force, wait });
+  }
+
+  get texts(): string[] {
+    return this.said.map((s) => s.text);
+  }
+}
+
+/** Every cue tone, recorded; each ends at once. */
+export class RecordingCues {
+  readonly played: string[] = [];
+  warn = async () => void this.played.push('warn');
+  ready = async () => void this.played.push('ready');
+  guess = async () => void this.played.push('guess');
+  stop = async () => void this.played.push('stop');
+}
+
+/** One scripted scan: pages by body text, or a failure thrown from the named stage. */
+export interface ScriptedScan {
+  bodies?: string[];
+  headings?: string[];
+  cutOff?: boolean;
+  turned180?: boolean;
+  fail?: { at: 'process' | 'read'; error: unknown };
+}
+
+/** A scanner that answers each photo with the next scripted scan. */
+export class ScriptedScanner implements Scanner {
+  readonly queue: ScriptedScan[] = [];
+  readonly configs: OcrConfig[] = [];
+  readonly spoken: string[] = [];
+
+  async process(bytes: Uint8Array, _layout: PageLayout): Promise<SpreadPages> {
+    const next = this.queue[0];
+    if (next?.fail?.at === 'process') {
+      this.queue.shift();
+      throw next.fail.error;
+    }
+    const n = next?.bodies?.length ?? 1;
+    return {
+      pages: Array.from({ length: n }, (_, i) => bytes.slice(0, 4).map((b) => b + i)),
+      spread: n === 2,
+      gutter: n === 2 ? 0.5 : null,
+      curlTheta: 0.35,
+      outline: 'found',
+      sideways: false,
+      skewDeg: 0.4,
+    };
+  }
+
+  async read(
+    config: OcrConfig,
+    pages: Uint8Array[],
+    _book: Language,
+    say: (text: string) => void,
+  ): Promise<CaptureRead> {
+    this.configs.push(config);
+    const next = this.queue.shift() ?? { bodies: ['Some text here.'] };
+    if (next.fail) throw next.fail.error;
+    say('Reading the page');
+    return {
+      pages: (next.bodies ?? []).map(
+        (body, i) => new PageContent({ body, heading: next.headings?.[i], pageNumber: String(i + 1) }),
+      ),
+      images: pages,
+      cutOff: next.cutOff ?? false,
+      turned180: next.turned180 ?? false,
+      engines: pages.map(() => 'gemini'),
+    };
+  }
+}
+
+/** Speech engines that record; every engine made is kept in `made`. */
+export class RecordingEngines {
+  readonly made: RecordingEngine[] = [];
+  private make(id: 'device' | 'gemini' | 'sarvam'): RecordingEngine {
+    const e = new RecordingEngine(id, 5);
+    this.made.push(e);
+    return e;
+  }
+  device = () => this.make('device');
+  gemini = () => this.make('gemini');
+  sarvam = () => this.make('sarvam');
+}

@@ -1,0 +1,103 @@
+import type { Language } from '../core/languages';
+import type { AudioPlayers } from '../platform/audio_player';
+import type { Files } from '../platform/files';
+import { ApiException } from '../services/api_exception';
+import type { GeminiClient } from '../services/gemini_client';
+import { isJsonObject, type JsonObject } from '../services/json';
+import { AudioCache } from './audio_cache';
+import { fromBase64 } from './base64';
+import { geminiStyle, geminiVoice } from './gemini_style';
+import { TtsEngine, TtsException, type TtsRequest } from './tts_engine';
+
+const INTERACTIONS = '/v1beta/interactions';
+
+/**
+ * The most expressive voice: one of eleven Gemini voices by age, gender and role, styled by an
+ * English instruction. Each unit is synthesised once and kept in the audio cache.
+ */
+export class GeminiTts extends TtsEngine {
+  readonly id = 'gemini' as const;
+  private readonly cache: AudioCache;
+
+  constructor(
+    private readonly client: GeminiClient,
+    /** The speech model, from the "ttsModel" setting. */
+    private readonly model: string,
+    files: Files,
+    players: AudioPlayers,
+  ) {
+    super();
+    this.cache = new AudioCache('gemini', files, players);
+  }
+
+  async prepare(_language: Language): Promise<void> {}
+
+  async speak(request: TtsRequest): Promise<void> {
+    await this.cache.play(await this._file(request));
+  }
+
+  async prefetch(request: TtsRequest): Promise<void> {
+    await this._file(request).catch(() => {});
+  }
+
+  stop(): Promise<void> {
+    return this.cache.stop();
+  }
+
+  dispose(): Promise<void> {
+    return this.cache.dispose();
+  }
+
+  static styleFor(request: TtsRequest): string {
+    return geminiStyle(request);
+  }
+
+  /** No language code is sent: the language reaches the service through the style alone. */
+  static buildBody(request: TtsRequest, model: string): JsonObject {
+    return {
+      model,
+      input: [
+        {
+          type: 'user_input',
+          content: [
+            {
+              type: 'text',
+              text: request.text,
+              annotations: [{ type: 'speech_metadata', style: GeminiTts.styleFor(request) }],
+            },
+          ],
+        },
+      ],
+      response_format: { type: 'audio' },
+      generation_config: { speech_config: [{ voice: geminiVoice(request.voice) }] },
+    };
+  }
+
+  /** The last audio item of the reply's model output, as the service sent it. */
+  static decodeAudio(reply: JsonObject): Uint8Array {
+    let data: string | null = null;
+    const steps = Array.isArray(reply.steps) ? reply.steps : [];
+    for (const step of steps) {
+      if (!isJsonObject(step) || step.type !== 'model_output') continue;
+      for (const item of Array.isArray(step.content) ? step.content : []) {
+        if (isJsonObject(item) && item.type === 'audio' && typeof item.data === 'string') data = item.data;
+      }
+    }
+    if (data === null) throw new ApiException('Gemini', undefined, 'The reply had no audio.');
+    return fromBase64(data);
+  }
+
+  _file(request: TtsRequest): Promise<string> {
+    const voice = geminiVoice(request.voice);
+    const key = AudioCache.keyOf([this.model, voice, GeminiTts.styleFor(request), request.text]);
+    return this.cache.get(key, async () => {
+      try {
+        const reply = await this.client.postJson(INTERACTIONS, GeminiTts.buildBody(request, this.model));
+        return GeminiTts.decodeAudio(reply);
+      } catch (e) {
+        if (e instanceof ApiException) throw new TtsException(e.spoken);
+        throw e;
+      }
+    });
+  }
+}

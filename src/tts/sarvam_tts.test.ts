@@ -1,0 +1,137 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sarvamError } from '../../test/fake_cloud';
+import { request } from '../../test/tts/requests';
+import { type SpeechClouds, startSpeechCloud, tempFiles } from '../../test/tts/speech_cloud';
+import { Language } from '../core/languages';
+import { MemoryAudioPlayers } from '../platform/memory/memory_audio_player';
+import type { NodeFiles } from '../platform/node/node_files';
+import { ApiRoute } from '../services/api_route';
+import { SarvamTts } from './sarvam_tts';
+import { TtsException } from './tts_engine';
+
+let fake: SpeechClouds;
+let files: NodeFiles;
+let players: MemoryAudioPlayers;
+
+beforeAll(async () => {
+  fake = await startSpeechCloud();
+});
+afterAll(() => fake.cloud.close());
+beforeEach(async () => {
+  fake.cloud.reset();
+  files = await tempFiles();
+  players = new MemoryAudioPlayers(files);
+});
+
+const engine = (route = ApiRoute.sarvamKey(fake.sarvam.key, fake.cloud.url), limitMs = 2000) =>
+  new SarvamTts(route, 'bulbul:v3', 'shubh', 'ishita', files, players, limitMs);
+const sent = () => fake.cloud.requests('sarvam.tts').map((r) => r.json() as Record<string, unknown>);
+const cached = () => readdir(`${files.tempDir}/tts_sarvam`).catch(() => []);
+
+describe('SarvamTts.buildBody', () => {
+  it.each([
+    ['a guessed word at 1.0', request({ guess: true }), 0.9],
+    ['a guessed word at 0.5, raised to the limit', request({ guess: true, rate: 0.5 }), 0.5],
+    ['a word at 2.0', request({ rate: 2.0 }), 2.0],
+    ['a guessed word at 2.0', request({ guess: true, rate: 2.0 }), 1.8],
+  ])('paces %s at %d', (_case, req, pace) => {
+    expect(SarvamTts.buildBody(req, 'bulbul:v3', 'ishita').pace).toBe(pace);
+  });
+
+  it('sends the text, locale tag, speaker, model, pace and sample rate, in order', () => {
+    const body = SarvamTts.buildBody(
+      request({ language: Language.english, text: 'Hello.' }),
+      'bulbul:v3',
+      'shubh',
+    );
+    expect(JSON.stringify(body)).toBe(
+      '{"text":"Hello.","language_code":"en-IN","speaker":"shubh","model":"bulbul:v3","pace":1,"speech_sample_rate":24000}',
+    );
+  });
+});
+
+describe('SarvamTts against the service', () => {
+  it('posts to the text-to-speech endpoint with the key, stores the audio as sent and plays it', async () => {
+    const tts = engine();
+    expect(tts.endpoint).toBe(`${fake.cloud.url}/text-to-speech`);
+    await tts.speak(request());
+    const [req] = fake.cloud.requests('sarvam.tts');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['api-subscription-key']).toBe(fake.sarvam.key);
+    const [name] = await cached();
+    const file = `${files.tempDir}/tts_sarvam/${name}`;
+    expect(new Uint8Array(await readFile(file))).toEqual(fake.sarvamSpeech.audio);
+    expect(players.created[0].played).toEqual([{ path: file, speed: 1.0 }]);
+  });
+
+  it('picks the speaker by gender: male takes the male speaker, female and neutral the female', async () => {
+    const tts = engine();
+    for (const gender of ['female', 'male', 'neutral'] as const)
+      await tts.prefetch(request({ gender, text: gender }));
+    expect(sent().map((b) => b.speaker)).toEqual(['ishita', 'shubh', 'ishita']);
+  });
+
+  it('shares one file between units of the same text, language, speaker and pace, whoever speaks them', async () => {
+    const tts = engine();
+    await tts.speak(request({ role: 'reader', age: 'child', mood: 'question' }));
+    await tts.speak(request({ role: 'announcer', age: 'adult', mood: 'exclaim' }));
+    await tts.speak(request({ language: Language.english }));
+    expect(sent()).toHaveLength(2);
+  });
+
+  it('goes through the app server with the access code', async () => {
+    const tts = engine(ApiRoute.serverSarvam(fake.cloud.url, fake.server.code));
+    expect(tts.endpoint).toBe(`${fake.cloud.url}/api/sarvam/text-to-speech`);
+    await tts.speak(request());
+    const [req] = fake.cloud.requests('sarvam.tts');
+    expect(req.viaServer).toBe(true);
+    expect(req.headers['x-tavilo-code']).toBe(fake.server.code);
+  });
+
+  it.each([
+    [
+      'a rejected key',
+      sarvamError(403, 'Invalid API subscription key.'),
+      'Sarvam rejected the key. Please check the key in settings.',
+    ],
+    [
+      'the quota',
+      sarvamError(429, 'Rate limit'),
+      'Sarvam is busy or the quota is used up. Try again shortly.',
+    ],
+    ['a service error', sarvamError(500, 'Internal'), 'Sarvam is having trouble. Try again.'],
+    [
+      'a bad request',
+      { status: 400, body: 'Speaker x is not compatible.' },
+      'Sarvam failed. Speaker x is not compatible.',
+    ],
+    [
+      'a reply without audio',
+      { json: { request_id: 'r', audios: [] } },
+      'Sarvam failed. The reply had no audio.',
+    ],
+    ['a time-out', { delayMs: 1000, json: {} }, 'Could not reach Sarvam. Check the internet connection.'],
+    ['a dropped connection', { hangUp: true }, 'Could not reach Sarvam. Check the internet connection.'],
+  ])('speaks %s as a TtsException, keeps nothing and tries again', async (_case, reply, message) => {
+    fake.cloud.script('sarvam.tts', reply);
+    const tts = engine(undefined, 300);
+    await expect(tts.speak(request())).rejects.toThrow(new TtsException(message));
+    expect(await cached()).toEqual([]);
+    await tts.speak(request());
+    expect(await cached()).toHaveLength(1);
+  });
+
+  it('cannot reach an address that does not parse', async () => {
+    const tts = engine(ApiRoute.sarvamKey('k', 'not a url'));
+    await expect(tts.speak(request())).rejects.toThrow(
+      new TtsException('Could not reach Sarvam. Check the internet connection.'),
+    );
+  });
+
+  it('passes on a malformed successful reply unchanged', async () => {
+    fake.cloud.script('sarvam.tts', { json: { audios: [42] } }, { body: 'not json' });
+    await expect(engine().speak(request())).rejects.toThrow(TypeError);
+    await expect(engine().speak(request())).rejects.toThrow(SyntaxError);
+  });
+});

@@ -1,0 +1,117 @@
+import type { Language } from '../core/languages';
+import type { AudioPlayers } from '../platform/audio_player';
+import type { Files } from '../platform/files';
+import { ApiException } from '../services/api_exception';
+import type { ApiRoute } from '../services/api_route';
+import { HttpClient, type HttpReply, utf8 } from '../services/http_client';
+import { isJsonObject, type JsonObject } from '../services/json';
+import { AudioCache } from './audio_cache';
+import { fromBase64 } from './base64';
+import { TtsEngine, TtsException, type TtsRequest } from './tts_engine';
+
+export const SARVAM_SPEECH_LIMIT_MS = 45_000;
+const UNREACHABLE = 'Could not reach Sarvam. Check the internet connection.';
+
+/**
+ * The Sarvam voice: a male and a female speaker, varied only by pace. Age, role and mood play no
+ * part. Each unit is synthesised once and kept in the audio cache.
+ */
+export class SarvamTts extends TtsEngine {
+  readonly id = 'sarvam' as const;
+  private readonly http = new HttpClient();
+  private readonly cache: AudioCache;
+
+  constructor(
+    private readonly route: ApiRoute,
+    private readonly model: string,
+    private readonly maleSpeaker: string,
+    private readonly femaleSpeaker: string,
+    files: Files,
+    players: AudioPlayers,
+    private readonly limitMs = SARVAM_SPEECH_LIMIT_MS,
+  ) {
+    super();
+    this.cache = new AudioCache('sarvam', files, players);
+  }
+
+  get endpoint(): string {
+    return `${this.route.base}/text-to-speech`;
+  }
+
+  async prepare(_language: Language): Promise<void> {}
+
+  async speak(request: TtsRequest): Promise<void> {
+    await this.cache.play(await this._file(request));
+  }
+
+  async prefetch(request: TtsRequest): Promise<void> {
+    await this._file(request).catch(() => {});
+  }
+
+  stop(): Promise<void> {
+    return this.cache.stop();
+  }
+
+  /** The HTTP session stays open: nothing of it outlives the engine. */
+  dispose(): Promise<void> {
+    return this.cache.dispose();
+  }
+
+  /** A guessed word goes a little slower; the service takes paces of 0.5 to 2.0. */
+  static buildBody(request: TtsRequest, model: string, speaker: string): JsonObject {
+    const pace = request.voice.rate * (request.guess ? 0.9 : 1);
+    return {
+      text: request.text,
+      language_code: request.language.locale,
+      speaker,
+      model,
+      pace: Math.max(0.5, Math.min(2.0, pace)),
+      speech_sample_rate: 24000,
+    };
+  }
+
+  static decode(reply: JsonObject): Uint8Array {
+    const audios = Array.isArray(reply.audios) ? reply.audios : [];
+    if (audios.length === 0) throw new ApiException('Sarvam', undefined, 'The reply had no audio.');
+    if (typeof audios[0] !== 'string') throw new TypeError('The Sarvam audio is not Base64 text.');
+    return fromBase64(audios[0]);
+  }
+
+  _file(request: TtsRequest): Promise<string> {
+    const speaker = request.voice.gender === 'male' ? this.maleSpeaker : this.femaleSpeaker;
+    const body = SarvamTts.buildBody(request, this.model, speaker);
+    const key = AudioCache.keyOf([
+      this.model,
+      speaker,
+      body.pace as number,
+      request.language.locale,
+      request.text,
+    ]);
+    return this.cache.get(key, () => this.synth(body));
+  }
+
+  private async synth(body: JsonObject): Promise<Uint8Array> {
+    let reply: HttpReply;
+    try {
+      const headers = { 'content-type': 'application/json', ...this.route.headers };
+      reply = await this.http.send(
+        this.endpoint,
+        { method: 'POST', headers, body: JSON.stringify(body) },
+        this.limitMs,
+      );
+    } catch {
+      throw new TtsException(UNREACHABLE);
+    }
+    if (reply.status !== 200) {
+      throw new TtsException(new ApiException('Sarvam', reply.status, utf8(reply.bytes)).spoken);
+    }
+    const json: unknown = JSON.parse(utf8(reply.bytes));
+    if (!isJsonObject(json)) throw new Error('The Sarvam reply is not a JSON object.');
+    try {
+      return SarvamTts.decode(json);
+    } catch (e) {
+      if (e instanceof ApiException) throw new TtsException(e.spoken);
+      throw e;
+    }
+  }
+}

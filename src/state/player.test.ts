@@ -213,6 +213,15 @@ describe('play and pause', () => {
     expect(pc.state).toBe('playing');
   });
 
+  it('starts where the reader was placed after finishing, as when a new page arrives', async () => {
+    const pc = await player(book(THREE_VIEWS.slice(0, 2)));
+    await pc.play();
+    await vi.runAllTimersAsync();
+    pc.setSegments(book(THREE_VIEWS), 3);
+    await pc.play();
+    expect([pc.state, pc.index]).toEqual(['playing', 3]);
+  });
+
   it.each([
     ['the speak', 100],
     ['the pause after it', 1300],

@@ -41,6 +41,8 @@ export class PlayerController extends ChangeNotifier {
   private runToken = 0;
   private loopToken = -1;
   private held: TtsEngine | null = null;
+  /** The reader was placed on a segment after the book finished: play starts there, not at the top. */
+  private placedAfterFinish = false;
 
   constructor(
     private readonly makeEngine: EngineFactory,
@@ -77,6 +79,7 @@ export class PlayerController extends ChangeNotifier {
   setSegments(list: readonly Segment[], startAt?: number): void {
     const before = this._segments;
     this._segments = list;
+    if (startAt !== undefined && this._state === 'finished') this.placedAfterFinish = true;
     this._index =
       startAt !== undefined
         ? moves.clampIndex(startAt, list.length)
@@ -90,7 +93,8 @@ export class PlayerController extends ChangeNotifier {
       Dbg.log('PLAY', 'play ignored (already playing)', { index: this._index });
       return;
     }
-    if (this._state === 'finished') this._index = 0;
+    if (this._state === 'finished' && !this.placedAfterFinish) this._index = 0;
+    this.placedAfterFinish = false;
     const token = ++this.runToken;
     this._state = 'playing';
     this._error = null;

@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  RecordingCues,
+  RecordingEngines,
+  RecordingVoice,
+  type ScriptedScan,
+  ScriptedScanner,
+} from '../../test/fakes/app_fakes';
+import { FormatError } from '../core/document';
+import { Dbg } from '../debug/dbg';
+import { OcrException } from '../ocr/ocr_engine';
+import { MemoryPlatform } from '../platform/memory/memory_platform';
+import { AppState } from './app_state';
+import { Settings } from './settings';
+
+let p: MemoryPlatform;
+let voice: RecordingVoice;
+let cues: RecordingCues;
+let scanner: ScriptedScanner;
+
+async function app() {
+  return new AppState({
+    settings: await Settings.load(p),
+    engines: new RecordingEngines(),
+    tones: cues,
+    voice,
+    scanner,
+    files: p.files,
+  });
+}
+
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const lines = (match: string) => p.printed.filter((l) => l.includes(match));
+const script = (...scans: ScriptedScan[]) => scanner.queue.push(...scans);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+  Dbg._reset();
+  p = new MemoryPlatform();
+  await Dbg.init(p);
+  voice = new RecordingVoice();
+  cues = new RecordingCues();
+  scanner = new ScriptedScanner();
+});
+afterEach(() => {
+  Dbg._reset();
+  vi.useRealTimers();
+});
+
+describe('processPhoto', () => {
+  it('reads a photo into the book, speaks each step and leaves the session files', async () => {
+    const a = await app();
+    script({ bodies: ['Left page text here.', 'Right ⟦page⟧ text ⟦here⟧.'], turned180: true });
+    const outcome = await a.processPhoto(PHOTO);
+    const summary =
+      'Both pages read. A few words were hard to read. You will hear a soft tone before each guess. Starting.';
+    expect([outcome.ok, outcome.message, a.busy, a.views.length, a.status]).toEqual([
+      true,
+      summary,
+      false,
+      1,
+      summary,
+    ]);
+    expect(voice.texts).toEqual([
+      'Looking at the page',
+      'Found two facing pages',
+      'Reading the page',
+      summary,
+    ]);
+    expect(voice.said.at(-1)).toEqual({ text: summary, force: true, wait: true });
+    expect(a.player.state).toBe('playing');
+    await a.player.pause();
+    const [session] = (await p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);
+    const names = (await p.files.list(session)).map((e) => e.name).sort();
+    expect(names).toEqual([
+      'capture.jpg',
+      'notes.txt',
+      'ocr_1.json',
+      'ocr_2.json',
+      'page_1.jpg',
+      'page_1_turned.jpg',
+      'page_2.jpg',
+      'page_2_turned.jpg',
+    ]);
+    expect(await p.files.readText(`${session}/ocr_1.json`)).toMatch(
+      /^\{\n "pageNumber": "1",\n "heading": null,/,
+    );
+    expect(await p.files.readText(`${session}/notes.txt`)).toMatch(
+      /^settings: \{"useMode":"handheld",.*\}\n$/,
+    );
+    expect(p.prefs.getString('session')).toContain('Left page text here.');
+    expect(lines('[GEO] processed')[0]).toContain('"gutter":"0.500","curlTheta":"0.35","outline":"found"');
+  });
+
+  it.each([
+    ['one page', { bodies: ['Plain text.'] }, 'Page read. Starting.'],
+    [
+      'a page that may be cut off',
+      { bodies: ['Plain text.'], cutOff: true },
+      'Page read. Part of the page may be cut off; you can scan it again. Starting.',
+    ],
+  ])('summarises %s', async (_what, scan, summary) => {
+    const a = await app();
+    script(scan);
+    expect((await a.processPhoto(PHOTO)).message).toBe(summary);
+    await a.player.pause();
+  });
+
+  it.each([
+    [
+      'a reading failure',
+      new OcrException('Add a Gemini key in the settings.', true),
+      'read',
+      'Add a Gemini key in the settings.',
+      true,
+    ],
+    [
+      'an undecodable photo',
+      new FormatError('Could not decode image'),
+      'process',
+      'I could not open that photo.',
+      false,
+    ],
+    [
+      'a crash',
+      new RangeError('index out of range'),
+      'read',
+      'Something went wrong while reading the page.',
+      false,
+    ],
+  ] as const)(
+    'turns %s into one spoken sentence and leaves the book alone',
+    async (_what, error, at, sentence, needsKey) => {
+      const a = await app();
+      script({ fail: { at, error } });
+      const outcome = await a.processPhoto(PHOTO);
+      expect([outcome.ok, outcome.message, outcome.needsKey, a.busy, a.views.length]).toEqual([
+        false,
+        sentence,
+        needsKey,
+        false,
+        0,
+      ]);
+      expect(cues.played).toContain('warn');
+      expect(voice.texts.at(-1)).toBe(sentence);
+      expect(lines('scan crashed')).toHaveLength(error instanceof RangeError ? 1 : 0);
+    },
+  );
+
+  it('refuses a second photo while one is being read, without touching busy', async () => {
+    const a = await app();
+    script({ bodies: ['Some text.'] });
+    const first = a.processPhoto(PHOTO);
+    expect(a.busy).toBe(true);
+    const second = await a.processPhoto(PHOTO);
+    expect([second.ok, second.message, a.busy]).toEqual([false, 'Already working on a page.', true]);
+    await first;
+    expect(a.busy).toBe(false);
+    await a.player.pause();
+  });
+
+  it('adds nothing when no page has text', async () => {
+    const a = await app();
+    script({ bodies: ['   \n', ''] });
+    const outcome = await a.processPhoto(PHOTO);
+    expect(outcome.message).toBe('I could not find any text on that page. Try again with better light.');
+    expect(a.views).toHaveLength(0);
+  });
+});
+
+describe('stand captures (no interrupt, dedupe)', () => {
+  const STAND = { interrupt: false, dedupe: true, source: 'stand' } as const;
+  const PAGE_A = 'Once upon a time a small girl lived near the river with her grandmother.';
+  const PAGE_B = 'Every morning she walked to the market and sold the flowers she had grown.';
+
+  it('drops a near-duplicate page without a word', async () => {
+    const a = await app();
+    script({ bodies: [PAGE_A] }, { bodies: [`${PAGE_A} `] });
+    await a.processPhoto(PHOTO, STAND);
+    voice.said.length = 0;
+    const outcome = await a.processPhoto(PHOTO, STAND);
+    expect([outcome.message, a.status, a.views.length]).toEqual([
+      'duplicate',
+      'Same page again; ignored.',
+      1,
+    ]);
+    expect(voice.texts).not.toContain('Same page again; ignored.');
+    expect(lines('duplicate capture dropped')[0]).toContain('"similarity":"1.00"');
+  });
+
+  it.each([
+    ['playing', 'queued', 'Next page ready. It will be read after this one.'],
+    ['finished', 'started', 'Reading the next page.'],
+    ['paused', 'paused', 'Next page ready. Press play to continue.'],
+  ] as const)('while the player is %s, the new page is %s', async (was, message, status) => {
+    const a = await app();
+    script({ bodies: [PAGE_A] }, { bodies: [PAGE_B] });
+    // The first page of an idle book starts reading at once.
+    expect((await a.processPhoto(PHOTO, STAND)).message).toBe('started');
+    if (was === 'finished') await vi.runAllTimersAsync();
+    if (was === 'paused') await a.player.pause();
+    expect(a.player.state).toBe(was);
+    const readyBefore = cues.played.filter((c) => c === 'ready').length;
+    const outcome = await a.processPhoto(PHOTO, STAND);
+    expect([outcome.message, a.status]).toEqual([message, status]);
+    expect(cues.played.filter((c) => c === 'ready').length - readyBefore).toBe(was === 'finished' ? 1 : 0);
+    if (was === 'finished') expect(a.player.current?.view).toBe(1);
+    if (was === 'playing') {
+      await vi.runAllTimersAsync();
+      // Reading flowed on into the queued page.
+      expect(a.player.index).toBe(a.player.segments.length - 1);
+      expect(a.player.current?.view).toBe(1);
+    }
+  });
+});
+
+describe('gallery batches', () => {
+  it.each([
+    [2, 'the second of three', 1],
+    [1, 'the first of three', 0],
+  ])('stops at the failing photo %d (%s) and starts what was added', async (failing, _what, kept) => {
+    const a = await app();
+    for (let i = 1; i <= 3; i++) {
+      script(
+        i === failing
+          ? { fail: { at: 'process', error: new FormatError('Could not decode image') } }
+          : { bodies: [`Photo number ${i} text.`] },
+      );
+    }
+    const progress: string[] = [];
+    const outcome = await a.processPhotos([PHOTO, PHOTO, PHOTO], (d, n) => progress.push(`${d}/${n}`));
+    expect([outcome.ok, outcome.message]).toEqual([
+      false,
+      `Photo ${failing} of 3: I could not open that photo.`,
+    ]);
+    expect(a.views).toHaveLength(kept);
+    expect(progress).toEqual(failing === 2 ? ['0/3', '1/3'] : ['0/3']);
+    expect(voice.texts.includes('Starting.')).toBe(kept > 0);
+    expect(a.player.state).toBe(kept > 0 ? 'playing' : 'idle');
+    await a.player.pause();
+  });
+
+  it('reads a whole batch from its first photo, announcing none of them', async () => {
+    const a = await app();
+    script({ bodies: ['First photo text.'] }, { bodies: ['Second photo text.'] });
+    const progress: string[] = [];
+    const outcome = await a.processPhotos([PHOTO, PHOTO], (d, n) => progress.push(`${d}/${n}`));
+    expect([outcome.ok, outcome.message, progress]).toEqual([true, 'batch', ['0/2', '1/2', '2/2']]);
+    expect(voice.texts.filter((t) => t.includes('Starting'))).toEqual(['Starting.']);
+    expect(a.player.current?.view).toBe(0);
+    await a.player.pause();
+  });
+});
+
+describe('the sample page', () => {
+  it('is added and read at once', async () => {
+    const a = await app();
+    const outcome = await a.addSample();
+    expect(outcome.ok).toBe(true);
+    expect(outcome.message).toMatch(/^Page read\. A few words were hard to read\./);
+    expect(a.player.state).toBe('playing');
+    await a.player.pause();
+  });
+});

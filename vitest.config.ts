@@ -2,11 +2,12 @@ import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { tesseractAssets } from './scripts/tesseract_assets.ts';
 
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), tesseractAssets()],
   test: {
     projects: [
       {

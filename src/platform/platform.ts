@@ -4,6 +4,7 @@ import type { Preferences } from './preferences';
 import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
 import type { SpeechSynth } from './speech_synth';
+import type { TextRecognizers } from './text_recognizer';
 
 /**
  * Everything the phone supplies, built once by an entry point (browser `main`, the Node `bin`, or a
@@ -23,4 +24,6 @@ export interface Platform {
   readonly screenReader: ScreenReader;
   /** Each owner of sound (the speech cache of a cloud voice, the cue tones) makes its own player. */
   readonly audio: AudioPlayers;
+  /** The on-device Latin-script text recogniser; it reads image files of `files`. */
+  readonly textRecognizers: TextRecognizers;
 }

@@ -5,6 +5,7 @@ import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySpeechSynth } from './memory_speech_synth';
+import { MemoryTextRecognizers } from './memory_text_recognizer';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
 export class MemoryPlatform implements Platform {
@@ -20,4 +21,5 @@ export class MemoryPlatform implements Platform {
   readonly speech = new MemorySpeechSynth();
   readonly screenReader = new MemoryScreenReader();
   readonly audio = new MemoryAudioPlayers(this.files);
+  readonly textRecognizers = new MemoryTextRecognizers(this.files);
 }

@@ -8,6 +8,7 @@ import { NodePreferences } from './node_preferences';
 import { NodeScreenReader } from './node_screen_reader';
 import { NodeSecureStore } from './node_secure_store';
 import { NodeSpeechSynth } from './node_speech_synth';
+import { NodeTextRecognizers } from './node_text_recognizer';
 
 /** Where the Node platform keeps its data: TAVILO_HOME, else the user's data folder. */
 export function defaultRoot(env: NodeJS.ProcessEnv = process.env): string {
@@ -23,6 +24,7 @@ export class NodePlatform implements Platform {
   };
   readonly audio = new NodeAudioPlayers();
   readonly screenReader = new NodeScreenReader();
+  readonly textRecognizers = new NodeTextRecognizers();
   readonly speech: NodeSpeechSynth;
 
   private constructor(

@@ -5,6 +5,7 @@ import { WebPreferences } from './web_preferences';
 import { WebScreenReader } from './web_screen_reader';
 import { WebSecureStore } from './web_secure_store';
 import { WebSpeechSynth } from './web_speech_synth';
+import { WebTextRecognizers } from './web_text_recognizer';
 
 export class WebPlatform implements Platform {
   readonly name = 'web' as const;
@@ -18,4 +19,5 @@ export class WebPlatform implements Platform {
   readonly speech = new WebSpeechSynth();
   readonly screenReader = new WebScreenReader();
   readonly audio = new WebAudioPlayers();
+  readonly textRecognizers = new WebTextRecognizers(this.files);
 }

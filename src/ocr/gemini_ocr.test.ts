@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeClouds, startFakeCloud } from '../../test/fake_cloud';
+import { FormatError } from '../core/document';
+import { Language } from '../core/languages';
+import { ApiRoute } from '../services/api_route';
+import { GeminiClient } from '../services/gemini_client';
+import { GeminiOcr } from './gemini_ocr';
+
+describe('GeminiOcr.parse', () => {
+  const page = (fields: Record<string, unknown>) => JSON.stringify({ body: 'Text.', ...fields });
+
+  it.each([
+    [
+      'a fenced reply',
+      '```json\n{"page_number": "12", "body": "Hello."}\n```',
+      { pageNumber: '12', body: 'Hello.' },
+    ],
+    ['a bare fence', '```{"body": "Hi."}```', { body: 'Hi.' }],
+    ['a numeric page number', page({ page_number: 12 }), { pageNumber: '12' }],
+    ['a null page number', page({ page_number: null }), { pageNumber: undefined }],
+    [
+      'the word null',
+      page({ page_number: 'null', heading: ' NULL ' }),
+      { pageNumber: undefined, heading: undefined },
+    ],
+    ['doubled brackets', page({ body: 'A [[tiger]] and [[a cat]].' }), { body: 'A ⟦tiger⟧ and ⟦a cat⟧.' }],
+    ['empty guess marks', page({ body: 'A ⟦⟧word.' }), { body: 'A word.' }],
+    [
+      'camelCase fields, which are not read',
+      page({ pageNumber: '9', startsMidSentence: true }),
+      { pageNumber: undefined, startsMidSentence: undefined },
+    ],
+    ['the mid-sentence flag', page({ starts_mid_sentence: true }), { startsMidSentence: true }],
+    ['no body', '{"heading": "The Fox"}', { heading: 'The Fox', body: '' }],
+  ])('reads %s', (_, reply, want) => {
+    expect(GeminiOcr.parse(reply).page).toMatchObject(want);
+  });
+
+  it('reads pictures with their captions', () => {
+    const r = GeminiOcr.parse(
+      page({ pictures: [{ description: 'A fox.', caption: 'Fig. 1' }, { description: 'A hen.' }] }),
+    );
+    expect(r.page.pictures.map((p) => [p.description, p.caption])).toEqual([
+      ['A fox.', 'Fig. 1'],
+      ['A hen.', undefined],
+    ]);
+  });
+
+  it.each([
+    [{ upside_down: true, page_cut_off: true }, true, true],
+    [{ upside_down: 'true', page_cut_off: 1 }, false, false],
+    [{}, false, false],
+  ])('sets flags only for the boolean true: %j', (flags, upsideDown, cutOff) => {
+    const r = GeminiOcr.parse(page(flags));
+    expect([r.upsideDown, r.cutOff]).toEqual([upsideDown, cutOff]);
+  });
+
+  it.each([
+    ['plain text', '  Once upon a time.\n'],
+    ['a JSON array', '["not", "a page"]'],
+    ['a broken fence', '```json\n{"body": "cut'],
+  ])('gives %s as the body, with no flags', (_, reply) => {
+    const r = GeminiOcr.parse(reply);
+    expect(r.page).toMatchObject({ body: reply.trim(), pageNumber: undefined, startsMidSentence: undefined });
+    expect([r.upsideDown, r.cutOff, r.page.pictures.length]).toEqual([false, false, 0]);
+  });
+
+  it('fails on JSON that is not of the page form', () => {
+    expect(() => GeminiOcr.parse(page({ pictures: 'a fox' }))).toThrow(FormatError);
+  });
+});
+
+describe('GeminiOcr.prompt', () => {
+  it('names the book language and the language of descriptions', () => {
+    const p = GeminiOcr.prompt(Language.telugu, Language.english);
+    expect(p).toContain('ONE page of a printed Telugu book, photographed');
+    expect(p).toContain('one short plain sentence in English saying what it shows');
+    expect(p.endsWith('cut off by the edge of the photo.\n')).toBe(true);
+    expect(p).toHaveLength(1900);
+  });
+
+  it('asks for descriptions in the page language when none is set', () => {
+    expect(GeminiOcr.prompt(Language.english, undefined)).toContain(
+      'sentence in the same language as the page text saying',
+    );
+  });
+});
+
+describe('GeminiOcr.recognize', () => {
+  let fake: FakeClouds;
+  beforeAll(async () => {
+    fake = await startFakeCloud();
+  });
+  afterAll(() => fake.cloud.close());
+  beforeEach(() => fake.cloud.reset());
+
+  it('sends the prompt, the photo and the reply schema, and reads the answer', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10, 0xfe]);
+    const client = new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url));
+    const r = await new GeminiOcr(client, 'model-x', Language.english).recognize(jpeg, Language.hindi);
+
+    expect(r.page).toMatchObject({ pageNumber: '7', body: 'It was a bright cold day in April.' });
+    const [req] = fake.cloud.requests('gemini.generate');
+    expect(req.path).toBe('/v1beta/models/model-x:generateContent');
+    const body = req.json() as {
+      contents: { parts: [{ text: string }, { inline_data: { mime_type: string; data: string } }] }[];
+      generationConfig: Record<string, unknown> & {
+        responseSchema: { properties: object; required: string[] };
+      };
+    };
+    const [prompt, image] = body.contents[0].parts;
+    expect(prompt.text).toBe(GeminiOcr.prompt(Language.hindi, Language.english));
+    expect(image.inline_data.mime_type).toBe('image/jpeg');
+    expect(new Uint8Array(Buffer.from(image.inline_data.data, 'base64'))).toEqual(jpeg);
+    expect(Object.keys(body.generationConfig)).toEqual(['temperature', 'responseMimeType', 'responseSchema']);
+    expect(body.generationConfig.temperature).toBe(0.1);
+    expect(Object.keys(body.generationConfig.responseSchema.properties)).toEqual([
+      'page_number',
+      'heading',
+      'pictures',
+      'body',
+      'starts_mid_sentence',
+      'upside_down',
+      'page_cut_off',
+    ]);
+    expect(body.generationConfig.responseSchema.required).toEqual(['body']);
+  });
+});

@@ -1,0 +1,93 @@
+import { PageContent } from '../core/document';
+import type { Language } from '../core/languages';
+import type { GeminiClient } from '../services/gemini_client';
+import { isJsonObject, type JsonObject } from '../services/json';
+import { GEMINI_PAGE_SCHEMA, geminiPrompt } from './gemini_prompt';
+import { OcrEngine, OcrPageResult } from './ocr_engine';
+
+export const DEFAULT_OCR_MODEL = 'gemini-3.5-flash-lite';
+
+/**
+ * Reads a page with a Gemini model: the photo, an instruction and a reply schema go out, and the
+ * page comes back as JSON with pictures described and the three page flags.
+ */
+export class GeminiOcr extends OcrEngine {
+  readonly id = 'gemini';
+  static readonly schema = GEMINI_PAGE_SCHEMA;
+  static readonly prompt = geminiPrompt;
+
+  constructor(
+    readonly client: GeminiClient,
+    readonly model: string = DEFAULT_OCR_MODEL,
+    /** Picture descriptions are written in it; absent means the language of the page. */
+    readonly describeLanguage?: Language,
+  ) {
+    super();
+  }
+
+  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
+    const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage));
+    return GeminiOcr.parse(text);
+  }
+
+  body(jpeg: Uint8Array, bookLanguage: Language): JsonObject {
+    return {
+      contents: [
+        {
+          parts: [
+            { text: GeminiOcr.prompt(bookLanguage, this.describeLanguage) },
+            { inline_data: { mime_type: 'image/jpeg', data: base64(jpeg) } },
+          ],
+        },
+      ],
+      generationConfig: {
+        temperature: 0.1,
+        responseMimeType: 'application/json',
+        responseSchema: GeminiOcr.schema,
+      },
+    };
+  }
+
+  /**
+   * The reply text as a page. A reply that is not a JSON object still gives the reader its text;
+   * one that is JSON but not of the page form fails with the record's format error.
+   */
+  static parse(text: string): OcrPageResult {
+    const trimmed = text.trim();
+    let json = trimmed;
+    if (json.startsWith('```')) json = json.replace(/^```[a-zA-Z]*\s*/, '').replace(/\s*```$/, '');
+    let reply: unknown;
+    try {
+      reply = JSON.parse(json);
+    } catch {
+      reply = undefined;
+    }
+    if (!isJsonObject(reply)) return new OcrPageResult(new PageContent({ body: trimmed }));
+    const page = PageContent.fromJson({
+      pageNumber: reply.page_number ?? null,
+      heading: reply.heading ?? null,
+      pictures: reply.pictures ?? null,
+      body: reply.body ?? null,
+      startsMidSentence: reply.starts_mid_sentence ?? null,
+    });
+    return new OcrPageResult(
+      page.copyWith({ body: GeminiOcr._tidyMarks(page.body) }),
+      reply.upside_down === true,
+      reply.page_cut_off === true,
+    );
+  }
+
+  /** Drops empty guesses and writes doubled square brackets as guess marks. */
+  static _tidyMarks(body: string): string {
+    return body.replaceAll('⟦⟧', '').replaceAll('[[', '⟦').replaceAll(']]', '⟧');
+  }
+}
+
+/** Standard Base64, in slices so a large photo does not overflow the argument list. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}

@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Language } from '../core/languages';
+import { MemoryPlatform } from '../platform/memory/memory_platform';
+import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
+import { MlKitOcr } from './mlkit_ocr';
+import { OcrException } from './ocr_engine';
+
+/** Page images in these tests are the bytes of their text; a half turn marks them as turned. */
+const image = (text: string) => new TextEncoder().encode(text);
+const turn = async (pages: Uint8Array[]) =>
+  pages.map((p) => image(`turned:${new TextDecoder().decode(p)}`)).reverse();
+
+let platform: MemoryPlatform;
+let recognizers: MemoryTextRecognizers;
+let ocr: MlKitOcr;
+beforeEach(() => {
+  platform = new MemoryPlatform();
+  recognizers = platform.textRecognizers;
+  ocr = new MlKitOcr(recognizers, platform.files, turn);
+});
+
+/** Scripts what the recogniser reads for each image text. */
+function sees(readings: Record<string, string>, confidence?: (w: string) => number | undefined): void {
+  recognizers.reading = (bytes) =>
+    MemoryTextRecognizers.blocks(readings[new TextDecoder().decode(bytes)] ?? '', confidence);
+}
+
+describe('MlKitOcr', () => {
+  it('refuses a language it cannot read, before reading anything', async () => {
+    const e = await ocr.recognize(image('page'), Language.telugu).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(OcrException);
+    expect(e).toMatchObject({
+      message: 'On-device reading is not available for Telugu. Add a Gemini key in settings.',
+      needsKey: false,
+    });
+    expect(recognizers.created).toBe(0);
+  });
+
+  it('writes blocks as paragraphs, low-confidence words as guesses, and keeps a lone page number apart', async () => {
+    sees(
+      { page: 'The fox ran\nacross the field.\n\nIt saw 3 hens\nand a cat.\n\n- 12 -\n\n13' },
+      (w) => ({ fox: 0.5, field: 0.55, cat: undefined })[w.replace('.', '')] ?? 0.9,
+    );
+    const r = await ocr.recognize(image('page'), Language.english);
+    expect(r.page).toMatchObject({
+      pageNumber: '12',
+      heading: undefined,
+      body: 'The ⟦fox⟧ ran across the field.\n\nIt saw 3 hens and a cat.',
+      startsMidSentence: undefined,
+    });
+    expect([r.upsideDown, r.cutOff, r.page.pictures.length]).toEqual([false, false, 0]);
+  });
+
+  it.each([
+    [
+      'turns a page whose turned reading has more than half as many letters again',
+      'abcde fghij',
+      'abcdefgh ijklmnop',
+      true,
+    ],
+    [
+      'keeps the first reading when the turned one is not better enough',
+      'abcde fghij',
+      'abcdefg hijklmno',
+      false,
+    ],
+  ])('%s', async (_, first, second, upsideDown) => {
+    sees({ page: first, 'turned:page': second });
+    const r = await ocr.recognize(image('page'), Language.english);
+    expect([r.upsideDown, r.page.body]).toEqual([upsideDown, upsideDown ? second : first]);
+    expect(recognizers.created).toBe(2);
+  });
+
+  it('never turns a page with 25 letters or more', async () => {
+    sees({ page: 'abcdefghij klmnopqrst uvwxy', 'turned:page': 'a'.repeat(200) });
+    const r = await ocr.recognize(image('page'), Language.english);
+    expect([r.upsideDown, recognizers.created]).toEqual([false, 1]);
+  });
+
+  it('reads through a temporary file that is gone afterwards, and closes the recogniser', async () => {
+    sees({ page: 'Hello there, dear reader of old books.' });
+    await ocr.recognize(image('page'), Language.english);
+    expect(recognizers.paths).toHaveLength(1);
+    expect(recognizers.paths[0]).toMatch(/^\/tmp\/ocr_\d{16}\.jpg$/);
+    expect(await platform.files.list('/tmp')).toEqual([]);
+    expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
+  });
+
+  it('cleans up and passes the failure on when the recogniser fails', async () => {
+    recognizers.faults.when = (op) => op === 'recognize';
+    await expect(ocr.recognize(image('page'), Language.english)).rejects.toThrow('scripted failure');
+    expect(await platform.files.list('/tmp')).toEqual([]);
+    expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
+  });
+
+  it('ignores a temporary file that cannot be deleted', async () => {
+    sees({ page: 'Hello there, dear reader of old books.' });
+    platform.files.faults.failNext('delete');
+    expect((await ocr.recognize(image('page'), Language.english)).page.body).toBe(
+      'Hello there, dear reader of old books.',
+    );
+  });
+
+  it('closes the recogniser when the file cannot be written', async () => {
+    platform.files.faults.failNext('write');
+    await expect(ocr.recognize(image('page'), Language.english)).rejects.toThrow('scripted failure');
+    expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
+  });
+});

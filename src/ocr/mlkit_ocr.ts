@@ -1,0 +1,93 @@
+import { PageContent } from '../core/document';
+import type { Language } from '../core/languages';
+import { type Files, joinPath } from '../platform/files';
+import type { RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
+import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
+
+export const MIN_CONFIDENCE = 0.55;
+/** Below this many letters a reading may be of an upside-down page. */
+const FEW_LETTERS = 25;
+const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
+
+export interface Reading {
+  readonly letters: number;
+  readonly text: string;
+}
+
+/** Microseconds since the epoch, for unique temporary file names. */
+function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/**
+ * Reads a Latin-script page on the device, without a network. Low-confidence words become guesses,
+ * a lone page number is kept apart, and a reading with almost no letters is tried again turned.
+ */
+export class MlKitOcr extends OcrEngine {
+  readonly id = 'mlkit';
+
+  constructor(
+    private readonly recognizers: TextRecognizers,
+    private readonly files: Files,
+    /** The half turn of the page images; used here on one page, in the reading flow itself. */
+    private readonly turn: HalfTurn,
+    readonly minConfidence = MIN_CONFIDENCE,
+  ) {
+    super();
+  }
+
+  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
+    if (bookLanguage.script !== 'latin') {
+      throw new OcrException(
+        `On-device reading is not available for ${bookLanguage.name}. Add a Gemini key in settings.`,
+      );
+    }
+    const first = await this._run(jpeg);
+    if (first.letters < FEW_LETTERS) {
+      const [turned] = await this.turn([jpeg]);
+      const second = await this._run(turned);
+      if (first.letters * 1.5 < second.letters) return new OcrPageResult(MlKitOcr._page(second.text), true);
+    }
+    return new OcrPageResult(MlKitOcr._page(first.text));
+  }
+
+  /** One recognition through a temporary file; the recogniser and the file never outlive it. */
+  async _run(jpeg: Uint8Array): Promise<Reading> {
+    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}.jpg`);
+    const recognizer = this.recognizers.create();
+    try {
+      await this.files.writeBytes(path, jpeg);
+      const text = this.text(await recognizer.recognize(path));
+      return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
+    } finally {
+      await recognizer.close().catch(() => undefined);
+      await this.files.delete(path).catch(() => undefined);
+    }
+  }
+
+  private text(blocks: readonly RecognizedBlock[]): string {
+    const pieces: string[] = [];
+    for (const block of blocks) {
+      const words = block.lines.flatMap((line) =>
+        line.elements.map((e) =>
+          e.confidence !== undefined && e.confidence < this.minConfidence ? `⟦${e.text}⟧` : e.text,
+        ),
+      );
+      if (words.length > 0) pieces.push(words.join(' '));
+    }
+    return pieces.join('\n\n');
+  }
+
+  /** Recognised text as a page: paragraphs, and the first lone page number kept apart. */
+  static _page(text: string): PageContent {
+    let pageNumber: string | undefined;
+    const paragraphs: string[] = [];
+    for (const piece of text.split('\n\n')) {
+      const p = piece.trim();
+      if (p === '') continue;
+      if (PAGE_NUMBER_LINE.test(p)) pageNumber ??= p.match(/\d+/)?.[0];
+      else paragraphs.push(p);
+    }
+    return new PageContent({ pageNumber, body: paragraphs.join('\n\n') });
+  }
+}

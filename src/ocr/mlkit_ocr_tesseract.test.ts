@@ -1,0 +1,31 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  ENGLISH_PAGE_NUMBER,
+  renderEnglishPage,
+  sharpHalfTurn,
+  wordRecall,
+} from '../../test/ocr/english_page';
+import { Language } from '../core/languages';
+import { NodeFiles } from '../platform/node/node_files';
+import { NodeTextRecognizers } from '../platform/node/node_text_recognizer';
+import { MlKitOcr } from './mlkit_ocr';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavilo-ocr-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+it('reads a rendered English page offline with the real recogniser', async () => {
+  const files = new NodeFiles(dir, dir);
+  const ocr = new MlKitOcr(new NodeTextRecognizers(), files, sharpHalfTurn);
+  const r = await ocr.recognize(await renderEnglishPage(1200, 1650), Language.english);
+  expect(wordRecall(r.page.body)).toBeGreaterThan(0.95);
+  expect(r.page.pageNumber).toBe(ENGLISH_PAGE_NUMBER);
+  expect(r.page.body.split('\n\n')).toHaveLength(3);
+  expect(r.upsideDown).toBe(false);
+  expect(await readdir(dir)).toEqual([]);
+}, 30_000);

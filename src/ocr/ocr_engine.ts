@@ -1,0 +1,42 @@
+import type { PageContent } from '../core/document';
+import type { Language } from '../core/languages';
+
+/** What one engine made of one page image. */
+export class OcrPageResult {
+  constructor(
+    readonly page: PageContent,
+    /** The engine saw the page upside down. */
+    readonly upsideDown = false,
+    /** Part of the page's text was cut off by the edge of the photo. */
+    readonly cutOff = false,
+  ) {}
+}
+
+/** A page-reading failure whose message can be said to the user as it is. */
+export class OcrException extends Error {
+  override readonly name = 'OcrException';
+
+  constructor(
+    message: string,
+    /** The user must add a server code or a key; the caller then offers the settings. */
+    readonly needsKey = false,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A page reader. Made for one reading service; it keeps nothing between pages but its settings.
+ * `recognize` may fail with `OcrException`, with an `ApiException` from a cloud service, or with
+ * anything else; the reading service tells these apart.
+ */
+export abstract class OcrEngine {
+  /** "gemini", "sarvam" or "mlkit": de-duplicates the engine list and names the engine in logs. */
+  abstract readonly id: string;
+
+  /** Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. */
+  abstract recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult>;
+}
+
+/** Turns JPEG pages by 180 degrees and reverses their order ([left, right] to [right, left]). */
+export type HalfTurn = (pages: Uint8Array[]) => Promise<Uint8Array[]>;

@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeClouds, geminiError, startFakeCloud } from '../../test/fake_cloud';
+import { Language } from '../core/languages';
+import type { OcrProvider } from '../core/models';
+import { Dbg } from '../debug/dbg';
+import { MemoryPlatform } from '../platform/memory/memory_platform';
+import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
+import { ApiRoute } from '../services/api_route';
+import { OcrException } from './ocr_engine';
+import { OcrService, type OcrServiceConfig } from './ocr_service';
+
+let fake: FakeClouds;
+let platform: MemoryPlatform;
+let said: string[];
+let logged: Array<[string, string, Record<string, unknown> | undefined]>;
+beforeAll(async () => {
+  fake = await startFakeCloud();
+});
+afterAll(() => fake.cloud.close());
+beforeEach(() => {
+  fake.cloud.reset();
+  fake.sarvamDocs.states = ['completed'];
+  platform = new MemoryPlatform();
+  said = [];
+  logged = [];
+  vi.spyOn(Dbg, 'log').mockImplementation((tag, message, fields) => {
+    logged.push([tag, message, fields as Record<string, unknown> | undefined]);
+  });
+  return () => vi.restoreAllMocks();
+});
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const image = (name: string) => new TextEncoder().encode(name);
+/** Marks each image as turned and swaps the order, as the spread processor's half turn does. */
+const turn = vi.fn(async (pages: Uint8Array[]) => pages.map((p) => image(`turned ${text(p)}`)).reverse());
+
+function service(over: Partial<OcrServiceConfig> = {}): OcrService {
+  return new OcrService({
+    geminiRoute: ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url),
+    sarvamRoute: ApiRoute.sarvamKey(fake.sarvamDocs.key, fake.cloud.url),
+    ocrProvider: 'auto',
+    preferCloud: true,
+    device: { recognizers: platform.textRecognizers, files: platform.files },
+    turn,
+    geminiLimitMs: 2000,
+    sarvamTiming: { pollIntervalMs: 2, maxWaitMs: 2000, submitLimitMs: 2000, requestLimitMs: 2000 },
+    ...over,
+  });
+}
+
+/** The Gemini fake answers from the image it was sent: a page named "upside" is upside down. */
+function geminiReadsImages(): void {
+  fake.gemini.answer = (body) => {
+    const parts = (body.contents as { parts: { inline_data?: { data: string } }[] }[])[0].parts;
+    const name = Buffer.from(parts[1].inline_data?.data ?? '', 'base64').toString();
+    return JSON.stringify({ body: `Text of ${name}.`, upside_down: name.startsWith('upside') });
+  };
+}
+
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => expect.unreachable(),
+    (e: unknown) => e as OcrException,
+  );
+
+describe('OcrService.candidates', () => {
+  const ORDERS: Array<[OcrProvider, string, string, string]> = [
+    ['auto', 'gemini sarvam mlkit', 'mlkit gemini sarvam', 'gemini sarvam'],
+    ['sarvam', 'sarvam gemini mlkit', 'sarvam mlkit gemini', 'sarvam gemini'],
+    ['gemini', 'gemini sarvam mlkit', 'gemini mlkit sarvam', 'gemini sarvam'],
+    ['device', 'mlkit gemini sarvam', 'mlkit gemini sarvam', 'gemini sarvam'],
+  ];
+  it.each(ORDERS)('orders the engines for %s', (ocrProvider, cloudPreferred, phonePreferred, other) => {
+    const ids = (preferCloud: boolean, lang: Language) =>
+      service({ ocrProvider, preferCloud })
+        .candidates(lang)
+        .map((e) => e.id)
+        .join(' ');
+    expect([ids(true, Language.english), ids(false, Language.english), ids(true, Language.telugu)]).toEqual([
+      cloudPreferred,
+      phonePreferred,
+      other,
+    ]);
+    expect(ids(false, Language.hindi)).toBe(other);
+  });
+
+  it('leaves out engines without a route', () => {
+    const s = service({ geminiRoute: null, ocrProvider: 'gemini' });
+    expect(s.candidates(Language.english).map((e) => e.id)).toEqual(['sarvam', 'mlkit']);
+  });
+
+  it('needs a key when nothing can read the language, before saying anything', async () => {
+    const s = service({ geminiRoute: null, sarvamRoute: null });
+    const e = await failure(s.recognizeCapture([image('p')], Language.telugu, (m) => said.push(m)));
+    expect(e).toBeInstanceOf(OcrException);
+    expect([e.message, e.needsKey]).toEqual([
+      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.',
+      true,
+    ]);
+    expect(said).toEqual([]);
+  });
+});
+
+describe('OcrService.recognizeCapture', () => {
+  const read = (s: OcrService, images: string[], lang = Language.telugu) =>
+    s.recognizeCapture(images.map(image), lang, (m) => said.push(m));
+
+  it('reads the pages in order with the first engine, saying which page', async () => {
+    geminiReadsImages();
+    const r = await read(service(), ['left', 'right']);
+    expect(r.pages.map((p) => p.body)).toEqual(['Text of left.', 'Text of right.']);
+    expect(r).toMatchObject({ engines: ['gemini', 'gemini'], turned180: false, cutOff: false });
+    expect(said).toEqual(['Reading the left page', 'Reading the right page']);
+    const ok = logged.find(([, m]) => m === 'engine gemini ok');
+    expect(ok?.[0]).toBe('OCR');
+    expect(Object.keys(ok?.[2] ?? {})).toEqual([
+      'ms',
+      'chars',
+      'heading',
+      'page',
+      'pictures',
+      'upsideDown',
+      'cutOff',
+    ]);
+  });
+
+  it('falls back to the next engine on a refusal and logs it', async () => {
+    fake.cloud.script('gemini.generate', geminiError(500, 'Internal error'));
+    const r = await read(service(), ['page']);
+    expect([r.engines, r.pages[0].body]).toEqual([['sarvam'], 'The rain had stopped.']);
+    expect(said).toEqual(['Reading the page']);
+    expect(logged).toContainEqual([
+      'OCR',
+      'engine gemini failed',
+      { ms: expect.any(Number), err: 'ApiException(Gemini, 500): Internal error' },
+    ]);
+  });
+
+  it('logs a broken reply as a crash and goes on', async () => {
+    fake.gemini.answer = '{"body": "x", "pictures": "none"}';
+    const r = await read(service(), ['page']);
+    expect(r.engines).toEqual(['sarvam']);
+    expect(logged.some(([tag, m]) => tag === 'ERR' && m === 'engine gemini crashed')).toBe(true);
+  });
+
+  it('lets the last failure win after an empty answer', async () => {
+    fake.gemini.answer = '{"body": "  "}';
+    fake.cloud.script('sarvam.parse', { delayMs: 1000 });
+    const s = service({
+      sarvamTiming: { pollIntervalMs: 2, maxWaitMs: 500, submitLimitMs: 50, requestLimitMs: 500 },
+    });
+    const e = await failure(read(s, ['page']));
+    expect([e.message, e.needsKey]).toEqual(['Sarvam failed. The request timed out.', false]);
+  });
+
+  it('fails with the last engine that found no text', async () => {
+    fake.gemini.answer = '{"body": ""}';
+    fake.sarvamDocs.results = { documents: [] };
+    const e = await failure(read(service(), ['page'], Language.english));
+    expect(e.message).toBe('mlkit found no text');
+  });
+
+  it('counts an empty answer as a page when it is the only engine', async () => {
+    const r = await read(service({ geminiRoute: null, sarvamRoute: null }), ['page'], Language.english);
+    expect([r.engines, r.pages[0].body]).toEqual([['mlkit'], '']);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => fake.cloud.always('gemini.generate', geminiError(403, 'no')),
+      'Gemini rejected the key. Please check the key in settings.',
+    ],
+    [
+      'a crash',
+      () => (fake.gemini.answer = '{"pictures": 3}'),
+      'I could not read that page. FormatError: The pictures of a page are not a list.',
+    ],
+  ])('turns %s of the last engine into a spoken failure', async (_, arrange, message) => {
+    arrange();
+    const e = await failure(read(service({ sarvamRoute: null }), ['page']));
+    expect(e).toBeInstanceOf(OcrException);
+    expect([e.message, e.needsKey]).toEqual([message, false]);
+  });
+
+  it('ends the capture when one page fails', async () => {
+    geminiReadsImages();
+    fake.cloud.script('gemini.generate', {}, geminiError(400, 'Bad image'));
+    const e = await failure(read(service({ sarvamRoute: null }), ['left', 'right']));
+    expect(e.message).toBe('Gemini failed. Bad image');
+  });
+
+  it('reads the device engine first for an English book when the phone is preferred', async () => {
+    platform.textRecognizers.reading = () =>
+      MemoryTextRecognizers.blocks('A page long enough to count as read.');
+    const r = await read(service({ preferCloud: false }), ['page'], Language.english);
+    expect(r.engines).toEqual(['mlkit']);
+    expect(fake.cloud.captured).toHaveLength(0);
+  });
+});
+
+describe('OcrService upside-down pages', () => {
+  const read = (s: OcrService, images: string[]) =>
+    s.recognizeCapture(images.map(image), Language.telugu, (m) => said.push(m));
+  beforeEach(() => {
+    turn.mockClear();
+    geminiReadsImages();
+  });
+
+  it('does not turn a spread with only one page upside down', async () => {
+    const r = await read(service(), ['upside left', 'right']);
+    expect([r.turned180, turn.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it('turns a spread with both pages upside down and reads it again', async () => {
+    fake.cloud.script('gemini.generate', {}, {}, { status: 500, body: 'oops' });
+    const r = await read(service(), ['upside left', 'upside right']);
+    expect(r.turned180).toBe(true);
+    expect(r.images.map(text)).toEqual(['turned upside right', 'turned upside left']);
+    expect(r.pages.map((p) => p.body)).toEqual(['The rain had stopped.', 'Text of turned upside left.']);
+    expect(r.engines).toEqual(['sarvam', 'gemini']);
+    expect(said).toEqual([
+      'Reading the left page',
+      'Reading the right page',
+      'The page is upside down. Turning it round',
+      'Reading the left page',
+      'Reading the right page',
+    ]);
+    expect(logged).toContainEqual(['OCR', 'upside down -> turning 180 and re-reading', undefined]);
+  });
+
+  it('turns a page at most once', async () => {
+    fake.gemini.answer = JSON.stringify({ body: 'Still upside down.', upside_down: true });
+    const r = await read(service(), ['page']);
+    expect([r.turned180, turn.mock.calls.length, r.pages[0].body]).toEqual([true, 1, 'Still upside down.']);
+  });
+});

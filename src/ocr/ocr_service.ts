@@ -1,0 +1,192 @@
+import type { PageContent } from '../core/document';
+import type { Language } from '../core/languages';
+import type { OcrProvider } from '../core/models';
+import { Dbg } from '../debug/dbg';
+import type { Files } from '../platform/files';
+import type { TextRecognizers } from '../platform/text_recognizer';
+import { ApiException } from '../services/api_exception';
+import type { ApiRoute } from '../services/api_route';
+import { GeminiClient } from '../services/gemini_client';
+import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
+import { MIN_CONFIDENCE, MlKitOcr } from './mlkit_ocr';
+import { type HalfTurn, type OcrEngine, OcrException, type OcrPageResult } from './ocr_engine';
+import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
+
+type EngineName = 'gemini' | 'sarvam' | 'mlkit';
+const CLOUD: EngineName[] = ['gemini', 'sarvam'];
+/** The engine the page-reader setting puts first; `auto` leaves the order to the book. */
+const CHOSEN_FIRST: Record<OcrProvider, EngineName | null> = {
+  auto: null,
+  sarvam: 'sarvam',
+  gemini: 'gemini',
+  device: 'mlkit',
+};
+
+/** What a capture's reading gave: one page per image, in image order. */
+export interface CaptureOcr {
+  readonly pages: readonly PageContent[];
+  /** The images actually read: the input, or the input turned round. */
+  readonly images: readonly Uint8Array[];
+  readonly cutOff: boolean;
+  readonly turned180: boolean;
+  /** The id of each engine that answered, in order, from the last pass. */
+  readonly engines: readonly string[];
+}
+
+export interface OcrServiceConfig {
+  readonly ocrModel?: string;
+  readonly geminiRoute?: ApiRoute | null;
+  readonly sarvamRoute?: ApiRoute | null;
+  readonly ocrProvider: OcrProvider;
+  /** For Latin-script books, try the cloud readers before the device. */
+  readonly preferCloud: boolean;
+  /** The announcer language: picture descriptions are written in it. */
+  readonly describeLanguage?: Language | null;
+  /** The device's recogniser and the files it reads from. */
+  readonly device: { readonly recognizers: TextRecognizers; readonly files: Files };
+  /** The half turn of page images, on a background worker. */
+  readonly turn: HalfTurn;
+  /** Time limits; the services' own by default. */
+  readonly geminiLimitMs?: number;
+  readonly sarvamTiming?: SarvamTiming;
+}
+
+/**
+ * Reads the page images of one capture with the first engine that gives text, in the order the
+ * settings and the book language call for, and turns every failure into one spoken sentence.
+ * Made for one scan; engines are made new for every page.
+ */
+export class OcrService {
+  readonly ocrModel: string;
+  readonly sarvamRoute: ApiRoute | undefined;
+  readonly ocrProvider: OcrProvider;
+  readonly preferCloud: boolean;
+  readonly describeLanguage: Language | undefined;
+  readonly gemini: GeminiClient | undefined;
+
+  constructor(private readonly config: OcrServiceConfig) {
+    this.ocrModel = config.ocrModel ?? DEFAULT_OCR_MODEL;
+    this.sarvamRoute = config.sarvamRoute ?? undefined;
+    this.ocrProvider = config.ocrProvider;
+    this.preferCloud = config.preferCloud;
+    this.describeLanguage = config.describeLanguage ?? undefined;
+    this.gemini = config.geminiRoute ? new GeminiClient(config.geminiRoute, config.geminiLimitMs) : undefined;
+  }
+
+  /** The engines to try for a page, in order; none at all needs a key or the server code. */
+  candidates(bookLanguage: Language): OcrEngine[] {
+    const latin = bookLanguage.script === 'latin';
+    const cloudFirst = this.preferCloud || !latin;
+    const chosen = CHOSEN_FIRST[this.ocrProvider];
+    const order: EngineName[] = [
+      ...(chosen ? [chosen] : []),
+      ...(cloudFirst ? CLOUD : []),
+      'mlkit',
+      ...(cloudFirst ? [] : CLOUD),
+    ];
+    const engines: OcrEngine[] = [];
+    for (const name of new Set(order)) {
+      const engine = name === 'gemini' ? this._gem() : name === 'sarvam' ? this.sarvam() : this.mlkit(latin);
+      if (engine) engines.push(engine);
+    }
+    if (engines.length === 0) {
+      throw new OcrException(
+        `${bookLanguage.name} pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.`,
+        true,
+      );
+    }
+    return engines;
+  }
+
+  _gem(): GeminiOcr | undefined {
+    return this.gemini && new GeminiOcr(this.gemini, this.ocrModel, this.describeLanguage);
+  }
+
+  private sarvam(): SarvamOcr | undefined {
+    return this.sarvamRoute && new SarvamOcr(this.sarvamRoute, this.config.sarvamTiming ?? SARVAM_TIMING);
+  }
+
+  private mlkit(latin: boolean): MlKitOcr | undefined {
+    const { recognizers, files } = this.config.device;
+    return latin ? new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE) : undefined;
+  }
+
+  /**
+   * Reads every page of a capture, one after another; all or nothing. When most pages come back
+   * upside down the images are turned round and read once more.
+   */
+  async recognizeCapture(
+    images: readonly Uint8Array[],
+    bookLanguage: Language,
+    say: (sentence: string) => void,
+  ): Promise<CaptureOcr> {
+    // Without any engine for the language the user hears the reason, not "Reading the page".
+    this.candidates(bookLanguage);
+    let current = [...images];
+    let turned = false;
+    for (;;) {
+      const results: OcrPageResult[] = [];
+      const engines: string[] = [];
+      for (const [i, image] of current.entries()) {
+        say(
+          current.length === 1
+            ? 'Reading the page'
+            : i === 0
+              ? 'Reading the left page'
+              : 'Reading the right page',
+        );
+        results.push(await this._recognizeOne(image, bookLanguage, engines));
+      }
+      const upsideDown = results.filter((r) => r.upsideDown).length;
+      if (2 * upsideDown > current.length && !turned) {
+        Dbg.log('OCR', 'upside down -> turning 180 and re-reading');
+        say('The page is upside down. Turning it round');
+        current = await this.config.turn(current);
+        turned = true;
+        continue;
+      }
+      return {
+        pages: results.map((r) => r.page),
+        images: current,
+        cutOff: results.some((r) => r.cutOff),
+        turned180: turned,
+        engines,
+      };
+    }
+  }
+
+  /** Reads one image with the first engine that answers with text; the last failure wins. */
+  async _recognizeOne(image: Uint8Array, bookLanguage: Language, engines: string[]): Promise<OcrPageResult> {
+    const candidates = this.candidates(bookLanguage);
+    let failure: unknown;
+    for (const engine of candidates) {
+      const id = engine.id;
+      const started = performance.now();
+      const ms = () => Math.round(performance.now() - started);
+      try {
+        const result = await engine.recognize(image, bookLanguage);
+        engines.push(id);
+        const page = result.page;
+        Dbg.log('OCR', `engine ${id} ok`, {
+          ms: ms(),
+          chars: page.body.length,
+          heading: page.heading,
+          page: page.pageNumber,
+          pictures: page.pictures.length,
+          upsideDown: result.upsideDown,
+          cutOff: result.cutOff,
+        });
+        if (page.body.trim() !== '' || candidates.length < 2) return result;
+        failure = new OcrException(`${id} found no text`);
+      } catch (e) {
+        failure = e;
+        if (e instanceof ApiException) Dbg.log('OCR', `engine ${id} failed`, { ms: ms(), err: String(e) });
+        else if (e instanceof OcrException) Dbg.log('OCR', `engine ${id} failed`, { err: e.message });
+        else Dbg.log('ERR', `engine ${id} crashed`, { err: String(e) });
+      }
+    }
+    if (failure instanceof ApiException) throw new OcrException(failure.spoken);
+    if (failure instanceof OcrException) throw failure;
+    throw new OcrException(`I could not read that page. ${String(failure)}`);
+  }
+}

@@ -35,13 +35,18 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.ts'],
+          // Real voices for the Web Speech API: a private speech-dispatcher on the null audio driver.
+          globalSetup: ['./test/setup/speech_dispatcher.ts'],
           browser: {
             enabled: true,
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: 'chromium' }],
             provider: playwright({
-              launchOptions: { executablePath: chromium ?? undefined, args: CHROMIUM_ARGS },
+              launchOptions: {
+                executablePath: chromium ?? undefined,
+                args: [...CHROMIUM_ARGS, '--enable-speech-dispatcher'],
+              },
             }),
           },
         },

@@ -1,5 +1,7 @@
 import type { AudioPlayers } from './audio_player';
+import type { BackgroundWorker } from './background_worker';
 import type { Files } from './files';
+import type { ImageCodec } from './image_codec';
 import type { Preferences } from './preferences';
 import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
@@ -26,4 +28,8 @@ export interface Platform {
   readonly audio: AudioPlayers;
   /** The on-device Latin-script text recogniser; it reads image files of `files`. */
   readonly textRecognizers: TextRecognizers;
+  /** Decodes photos and encodes page images on the calling thread. */
+  readonly codec: ImageCodec;
+  /** Runs the pixel work of page imaging off the event loop, with its own codec. */
+  readonly worker: BackgroundWorker;
 }

@@ -1,5 +1,7 @@
 import type { Platform } from '../platform';
+import { MemoryBackgroundWorker } from './in_process_worker';
 import { MemoryAudioPlayers } from './memory_audio_player';
+import { MemoryCodec } from './memory_codec';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
@@ -22,4 +24,6 @@ export class MemoryPlatform implements Platform {
   readonly screenReader = new MemoryScreenReader();
   readonly audio = new MemoryAudioPlayers(this.files);
   readonly textRecognizers = new MemoryTextRecognizers(this.files);
+  readonly codec = new MemoryCodec();
+  readonly worker = new MemoryBackgroundWorker(this.codec);
 }

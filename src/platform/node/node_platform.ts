@@ -3,12 +3,14 @@ import { homedir, release, type } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../platform';
 import { NodeAudioPlayers } from './node_audio_player';
+import { NodeBackgroundWorker } from './node_background';
 import { NodeFiles } from './node_files';
 import { NodePreferences } from './node_preferences';
 import { NodeScreenReader } from './node_screen_reader';
 import { NodeSecureStore } from './node_secure_store';
 import { NodeSpeechSynth } from './node_speech_synth';
 import { NodeTextRecognizers } from './node_text_recognizer';
+import { SharpCodec } from './sharp_codec';
 
 /** Where the Node platform keeps its data: TAVILO_HOME, else the user's data folder. */
 export function defaultRoot(env: NodeJS.ProcessEnv = process.env): string {
@@ -25,6 +27,8 @@ export class NodePlatform implements Platform {
   readonly audio = new NodeAudioPlayers();
   readonly screenReader = new NodeScreenReader();
   readonly textRecognizers = new NodeTextRecognizers();
+  readonly codec = new SharpCodec();
+  readonly worker = new NodeBackgroundWorker();
   readonly speech: NodeSpeechSynth;
 
   private constructor(

@@ -1,5 +1,7 @@
 import type { Platform } from '../platform';
 import { WebAudioPlayers } from './web_audio_player';
+import { WebBackgroundWorker } from './web_background';
+import { WebCodec } from './web_codec';
 import { WebFiles } from './web_files';
 import { WebPreferences } from './web_preferences';
 import { WebScreenReader } from './web_screen_reader';
@@ -20,4 +22,6 @@ export class WebPlatform implements Platform {
   readonly screenReader = new WebScreenReader();
   readonly audio = new WebAudioPlayers();
   readonly textRecognizers = new WebTextRecognizers(this.files);
+  readonly codec = new WebCodec();
+  readonly worker = new WebBackgroundWorker();
 }

@@ -1,0 +1,146 @@
+import { roundHalfAwayFromZero } from '../core/rounding';
+import type { RgbImage } from '../platform/image_codec';
+import type { _Gray } from './gutter';
+import { copyImage, sampleBilinear } from './pixels';
+
+/** Strips of four grey columns are compared with the strip three further from the gutter. */
+const STRIP = 4;
+const STEP = 3;
+const MAX_LAG = 6;
+
+/** Each entry the mean of the entries within two of it. */
+export function _boxSmooth(values: ArrayLike<number>): Float64Array {
+  const n = values.length;
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const lo = Math.max(0, i - 2);
+    const hi = Math.min(n - 1, i + 2);
+    let sum = 0;
+    for (let k = lo; k <= hi; k++) sum += values[k];
+    out[i] = sum / (hi - lo + 1);
+  }
+  return out;
+}
+
+export function _zeroMean(values: ArrayLike<number>): Float64Array {
+  let sum = 0;
+  for (let i = 0; i < values.length; i++) sum += values[i];
+  const mean = sum / values.length;
+  return Float64Array.from(values, (v) => v - mean);
+}
+
+/**
+ * How much ink each row of a strip of four grey columns holds, relative to the strip's own paper
+ * tone, smoothed and centred: text lines show as bumps whose rows follow the curl of the page.
+ */
+function inkProfile(gray: _Gray, strip: number): Float64Array {
+  const { data, width: w, height: h } = gray;
+  const x0 = strip * STRIP;
+  const samples: number[] = [];
+  for (let y = 0; y < h; y += 2) for (let c = 0; c < STRIP; c++) samples.push(data[y * w + x0 + c]);
+  samples.sort((a, b) => a - b);
+  const ink = 0.7 * samples[Math.floor(0.9 * samples.length)];
+  const counts = new Float64Array(h);
+  for (let y = 0; y < h; y++) {
+    for (let c = 0; c < STRIP; c++) if (data[y * w + x0 + c] < ink) counts[y]++;
+  }
+  return _zeroMean(_boxSmooth(counts));
+}
+
+/** The lag, with sub-pixel refinement, by which `a` sits below `b`; null when they do not match. */
+function lagBetween(a: Float64Array, b: Float64Array): number | null {
+  let ea = 0;
+  let eb = 0;
+  for (let k = 0; k < a.length; k++) {
+    ea += a[k] * a[k];
+    eb += b[k] * b[k];
+  }
+  if (ea < 1e-6 || eb < 1e-6) return null;
+  const norm = Math.sqrt(ea * eb);
+  const c = new Float64Array(2 * MAX_LAG + 1);
+  let best = 0;
+  for (let j = -MAX_LAG; j <= MAX_LAG; j++) {
+    let sum = 0;
+    for (let k = Math.max(0, j); k < Math.min(a.length, b.length + j); k++) sum += a[k] * b[k - j];
+    c[j + MAX_LAG] = sum / norm;
+    if (c[j + MAX_LAG] > c[best]) best = j + MAX_LAG;
+  }
+  if (c[best] < 0.4) return null;
+  const j = best - MAX_LAG;
+  if (j === -MAX_LAG || j === MAX_LAG) return j;
+  const before = c[best - 1];
+  const after = c[best + 1];
+  const curve = before - 2 * c[best] + after;
+  return Math.abs(curve) > 1e-9 ? j + (0.5 * (before - after)) / curve : j;
+}
+
+/**
+ * The shift profile of a page half whose gutter is at its left edge: for each image column of the
+ * left quarter, how far (pixels, downward) the text there sits below the flat text further out.
+ * `gray` is the half's grey copy. Empty when the quarter is narrower than 8 columns.
+ */
+export function estimateShifts(width: number, gray: _Gray): Float64Array {
+  const count = roundHalfAwayFromZero(0.25 * width);
+  if (count < 8) return new Float64Array(0);
+  const q = gray.width / width;
+  const m = Math.floor(roundHalfAwayFromZero(0.25 * gray.width) / STRIP);
+  if (m < 3) return new Float64Array(count);
+
+  const profiles: Float64Array[] = [];
+  const profile = (s: number) => {
+    profiles[s] ??= inkProfile(gray, s);
+    return profiles[s];
+  };
+  // Walk from the flat outer strips toward the gutter, chaining the lags between strips.
+  const shift = new Float64Array(m);
+  for (let s = m - 1 - STEP; s >= 0; s--) {
+    shift[s] = shift[s + STEP];
+    const lag = lagBetween(profile(s), profile(s + STEP));
+    if (lag !== null) shift[s] += lag;
+  }
+  const smooth = new Float64Array(m);
+  for (let s = 0; s < m; s++) {
+    const lo = Math.max(0, s - 1);
+    const hi = Math.min(m - 1, s + 1);
+    let sum = 0;
+    for (let k = lo; k <= hi; k++) sum += shift[k];
+    smooth[s] = sum / (hi - lo + 1);
+  }
+  const out = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const p = (i * q) / STRIP;
+    const f = Math.floor(p);
+    const i0 = Math.min(m - 1, Math.max(0, f));
+    const i1 = Math.min(m - 1, Math.max(0, f + 1));
+    const t = p - f;
+    const v = smooth[i0] * (1 - t) + smooth[i1] * t;
+    // Grey pixels back to image pixels, tapered to nothing at the inner end of the quarter.
+    out[i] = (v / q) * (1 - (i / count) ** 3);
+  }
+  return out;
+}
+
+/**
+ * Flattens the curl of a page half next to its gutter (at the left edge): the columns near the
+ * gutter, foreshortened where the paper bends away, are stretched out along a circular arc of
+ * angle θ, and each column is moved up by its shift. Gives the new image and θ (0 when untouched).
+ */
+export function dewarpAtLeftEdge(image: RgbImage, gray: _Gray): { image: RgbImage; theta: number } {
+  const shift = estimateShifts(image.width, gray);
+  const n = shift.length;
+  if (n < 8) return { image, theta: 0 };
+  const h = image.height;
+  let most = 0;
+  for (const s of shift) most = Math.max(most, Math.abs(s));
+  const theta = Math.min(0.9, Math.max(0.35, (most / h) * 20 + 0.35));
+  const out = copyImage(image);
+  const sinT = Math.sin(theta);
+  for (let i = 0; i < n; i++) {
+    const sx = (n * (sinT - Math.sin(theta * (1 - i / n)))) / sinT;
+    for (let j = 0; j < h; j++) {
+      const sy = Math.min(h - 1, Math.max(0, j + shift[i]));
+      sampleBilinear(image, sx, sy, out.data, (j * image.width + i) * 3);
+    }
+  }
+  return { image: out, theta };
+}

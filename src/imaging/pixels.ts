@@ -1,0 +1,92 @@
+import type { RgbImage } from '../platform/image_codec';
+
+/** The app's own pixel operations on packed RGB images. Each returns a new image. */
+
+export function rgbImage(
+  width: number,
+  height: number,
+  data: Uint8Array = new Uint8Array(width * height * 3),
+): RgbImage {
+  if (data.length !== width * height * 3) throw new RangeError('RGB bytes do not match the image size');
+  return { width, height, data };
+}
+
+/** 0.299 R + 0.587 G + 0.114 B, to the nearest integer: one byte a pixel, row-major. */
+export function luminance(image: RgbImage): Uint8Array {
+  const src = image.data;
+  const out = new Uint8Array(image.width * image.height);
+  for (let p = 0, q = 0; p < out.length; p++, q += 3) {
+    // Non-negative, so rounding half up is rounding half away from zero; at most 255 already.
+    out[p] = Math.round(0.299 * src[q] + 0.587 * src[q + 1] + 0.114 * src[q + 2]);
+  }
+  return out;
+}
+
+export function copyImage(image: RgbImage): RgbImage {
+  return rgbImage(image.width, image.height, image.data.slice());
+}
+
+/** Columns x … x + width − 1 and rows y … y + height − 1. */
+export function crop(image: RgbImage, x: number, y: number, width: number, height: number): RgbImage {
+  if (x < 0 || y < 0 || width < 1 || height < 1 || x + width > image.width || y + height > image.height) {
+    throw new RangeError('Crop outside the image');
+  }
+  const out = new Uint8Array(width * height * 3);
+  for (let r = 0; r < height; r++) {
+    const from = ((y + r) * image.width + x) * 3;
+    out.set(image.data.subarray(from, from + width * 3), r * width * 3);
+  }
+  return rgbImage(width, height, out);
+}
+
+/** Left and right swapped. */
+export function mirror(image: RgbImage): RgbImage {
+  const { width: w, height: h, data: src } = image;
+  const out = new Uint8Array(src.length);
+  for (let y = 0; y < h; y++) {
+    const row = y * w * 3;
+    for (let x = 0; x < w; x++) {
+      const s = row + x * 3;
+      const d = row + (w - 1 - x) * 3;
+      out[d] = src[s];
+      out[d + 1] = src[s + 1];
+      out[d + 2] = src[s + 2];
+    }
+  }
+  return rgbImage(w, h, out);
+}
+
+/** Turned by 180°: the pixel order reversed. */
+export function rotate180(image: RgbImage): RgbImage {
+  const src = image.data;
+  const out = new Uint8Array(src.length);
+  for (let s = 0, d = src.length - 3; s < src.length; s += 3, d -= 3) {
+    out[d] = src[s];
+    out[d + 1] = src[s + 1];
+    out[d + 2] = src[s + 2];
+  }
+  return rgbImage(image.width, image.height, out);
+}
+
+/**
+ * Bilinear sample at (sx, sy), which must lie within 0 … width − 1 and 0 … height − 1. Writes the
+ * red, green and blue, each to the nearest integer, to `out` at `at`.
+ */
+export function sampleBilinear(image: RgbImage, sx: number, sy: number, out: Uint8Array, at: number): void {
+  const { width: w, height: h, data: src } = image;
+  const x0 = Math.floor(sx);
+  const y0 = Math.floor(sy);
+  const fx = sx - x0;
+  const fy = sy - y0;
+  const x1 = Math.min(x0 + 1, w - 1);
+  const y1 = Math.min(y0 + 1, h - 1);
+  const p00 = (y0 * w + x0) * 3;
+  const p10 = (y0 * w + x1) * 3;
+  const p01 = (y1 * w + x0) * 3;
+  const p11 = (y1 * w + x1) * 3;
+  for (let c = 0; c < 3; c++) {
+    const top = src[p00 + c] * (1 - fx) + src[p10 + c] * fx;
+    const bottom = src[p01 + c] * (1 - fx) + src[p11 + c] * fx;
+    out[at + c] = Math.round(top * (1 - fy) + bottom * fy);
+  }
+}

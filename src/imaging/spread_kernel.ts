@@ -1,0 +1,106 @@
+import { roundHalfAwayFromZero } from '../core/rounding';
+import type { ImageCodec, RgbImage } from '../platform/image_codec';
+import { dewarpAtLeftEdge } from './curl';
+import { Geometry } from './geometry';
+import { _gray, detectGutter } from './gutter';
+import { Mat3 } from './mat3';
+import { crop, mirror, rotate180 } from './pixels';
+import { limitLongerSide, longerSide } from './resize';
+import type { _Args, SpreadResult } from './spread_result';
+
+/** The stages of one photo, in order, as timed for benchmarks. */
+export const SpreadStage = ['decode', 'reduce', 'estimate', 'warp', 'gutter', 'dewarp', 'encode'] as const;
+export type SpreadStage = (typeof SpreadStage)[number];
+
+/** Receives the time each stage took; the clock is the caller's, since this code has none. */
+export interface StageTimer {
+  now(): number;
+  record(stage: SpreadStage, ms: number): void;
+}
+
+const WORKING_SIDE = 2400;
+const REDUCED_SIDE = 640;
+const PAGE_SIDE = 2200;
+const PAGE_QUALITY = 88;
+const TURNED_QUALITY = 90;
+/** A photo wider than this (width / height) holds two pages when the layout is left to us. */
+const SPREAD_ASPECT = 1.15;
+
+/**
+ * The pixel work of the spread processor, run on the background worker: from photo bytes to
+ * straightened page JPEGs. It owns every image it makes and hands back only bytes and numbers.
+ */
+export class SpreadKernel {
+  constructor(
+    private readonly codec: ImageCodec,
+    private readonly timer: StageTimer | null = null,
+  ) {}
+
+  async _run(args: _Args): Promise<SpreadResult> {
+    const decoded = await this.timed('decode', () => this.codec.decode(args.bytes));
+    let working = await this.timed('reduce', () => limitLongerSide(this.codec, decoded, WORKING_SIDE));
+    const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
+    const geo = await this.timed('estimate', async () => Geometry.estimate(reduced));
+    const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg };
+
+    if (geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6) {
+      const s = longerSide(working) / longerSide(reduced);
+      const m = Mat3.scale(s)
+        .times(geo.matrix)
+        .times(Mat3.scale(1 / s));
+      const from = working;
+      working = await this.timed('warp', async () =>
+        Geometry.warp(from, m, roundHalfAwayFromZero(geo.width * s), roundHalfAwayFromZero(geo.height * s)),
+      );
+    }
+
+    const two =
+      args.layout === 'spread' || (args.layout === 'auto' && working.width / working.height > SPREAD_ASPECT);
+    if (!two) {
+      const page = await this.timed('encode', () => this._encode(working));
+      return { pages: [page], spread: false, gutter: null, curlTheta: 0, ...measured };
+    }
+
+    const photo = working;
+    const gutter = await this.timed('gutter', async () => detectGutter(await _gray(photo, this.codec)));
+    const u = roundHalfAwayFromZero(gutter * photo.width);
+    const { left, right, curlTheta } = await this.timed('dewarp', async () => {
+      const r = await this.flatten(crop(photo, u, 0, photo.width - u, photo.height));
+      // Mirrored, the left page has its gutter at the left edge too.
+      const l = await this.flatten(mirror(crop(photo, 0, 0, u, photo.height)));
+      return { left: mirror(l.image), right: r.image, curlTheta: (r.theta + l.theta) / 2 };
+    });
+    const pages = await this.timed('encode', async () => [
+      await this._encode(left),
+      await this._encode(right),
+    ]);
+    return { pages, spread: true, gutter, curlTheta, ...measured };
+  }
+
+  /** Decodes, turns by 180° and re-encodes each page, last first: the right page becomes the left. */
+  async _rotate180(pages: readonly Uint8Array[]): Promise<Uint8Array[]> {
+    const out: Uint8Array[] = [];
+    for (let i = pages.length - 1; i >= 0; i--) {
+      const image = await this.codec.decode(pages[i]);
+      out.push(await this.codec.encodeJpeg(rotate180(image), TURNED_QUALITY));
+    }
+    return out;
+  }
+
+  /** A page's JPEG, at most 2200 pixels on its longer side, in a buffer of its own. */
+  async _encode(image: RgbImage): Promise<Uint8Array> {
+    const page = await limitLongerSide(this.codec, image, PAGE_SIDE);
+    return (await this.codec.encodeJpeg(page, PAGE_QUALITY)).slice();
+  }
+
+  private async flatten(half: RgbImage): Promise<{ image: RgbImage; theta: number }> {
+    return dewarpAtLeftEdge(half, await _gray(half, this.codec));
+  }
+
+  private async timed<T>(stage: SpreadStage, work: () => Promise<T>): Promise<T> {
+    const t = this.timer?.now() ?? 0;
+    const result = await work();
+    if (this.timer) this.timer.record(stage, this.timer.now() - t);
+    return result;
+  }
+}

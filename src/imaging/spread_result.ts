@@ -1,0 +1,34 @@
+/** The user's choice of how a photo is split into pages. The order is stored: never reorder. */
+export const PageLayout = ['auto', 'single', 'spread'] as const;
+export type PageLayout = (typeof PageLayout)[number];
+
+/** The names the layout chooser shows. */
+export const PAGE_LAYOUT_LABELS: Readonly<Record<PageLayout, string>> = {
+  auto: 'Auto',
+  single: 'One page',
+  spread: 'Two pages',
+};
+
+/** The request the background worker receives: the photo file's bytes and the layout. */
+export interface _Args {
+  readonly bytes: Uint8Array;
+  readonly layout: PageLayout;
+}
+
+/** The page images made from one photo, with what was measured on the way. Plain data. */
+export interface SpreadResult {
+  /** JPEG bytes: one page, or the left page then the right page. */
+  readonly pages: readonly Uint8Array[];
+  /** The photo was split into two pages. */
+  readonly spread: boolean;
+  /** Where the gutter is, as a fraction of the straightened photo's width; null for one page. */
+  readonly gutter: number | null;
+  /** The mean curl angle of the two halves, in radians; 0 for one page. */
+  readonly curlTheta: number;
+  /** A page outline was found. */
+  readonly outline: boolean;
+  /** The text ran top to bottom and the page was turned upright. */
+  readonly sideways: boolean;
+  /** The text angle found, in degrees. */
+  readonly skewDeg: number;
+}

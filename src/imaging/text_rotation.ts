@@ -1,0 +1,117 @@
+import { roundHalfAwayFromZero } from '../core/rounding';
+import type { RgbImage } from '../platform/image_codec';
+import { luminance } from './pixels';
+
+/** How to turn an image so its text lines run level. */
+export interface TextRotation {
+  /** The rotation to apply, in radians. */
+  readonly angle: number;
+  /** The text lines ran top to bottom. */
+  readonly sideways: boolean;
+  /** The text angle found, in degrees. */
+  readonly skewDeg: number;
+}
+
+const COARSE_STEP = 1.5;
+const FINE_STEP = 0.25;
+/** The sideways reading must beat the upright one by this factor to be believed. */
+const SIDEWAYS_MARGIN = 1.08;
+
+/**
+ * Finds the angle of the text lines: ink pixels projected across the lines pile up in a few sharp
+ * bins when the projection runs along them, so the angle whose histogram has the largest sum of
+ * squares wins. Upright and sideways lines are both tried.
+ */
+export function estimateTextRotation(image: RgbImage): TextRotation {
+  const { xs, ys, count } = inkPoints(image);
+  if (count < 80) return { angle: 0, sideways: false, skewDeg: 0 };
+
+  const bins = image.width + image.height + 4;
+  const centre = bins >> 1;
+  const hist = new Int32Array(bins);
+  const score = (theta: number, sideways: boolean): number => {
+    const s = Math.sin(theta);
+    const c = Math.cos(theta);
+    const ax = sideways ? c : -s;
+    const ay = sideways ? s : c;
+    hist.fill(0);
+    for (let k = 0; k < count; k++) {
+      const v = ax * xs[k] + ay * ys[k];
+      // The bin of v rounded half away from zero: half up, except that a negative value exactly
+      // halfway goes down. Kept free of unpredictable branches: this loop is the hot spot.
+      const t = v + centre + 0.5;
+      if (t >= 0 && t < bins) {
+        let b = t | 0;
+        if (b === t && v < 0) b--;
+        if (b >= 0) hist[b]++;
+      }
+    }
+    let sum = 0;
+    for (let b = 0; b < bins; b++) sum += hist[b] * hist[b];
+    return sum;
+  };
+  const search = (sideways: boolean) => {
+    let best = -1;
+    let bestDeg = 0;
+    const tryAngle = (deg: number) => {
+      const sc = score((deg * Math.PI) / 180, sideways);
+      if (sc > best) {
+        best = sc;
+        bestDeg = deg;
+      }
+    };
+    for (let i = 0; i <= 60; i++) tryAngle(-45 + COARSE_STEP * i);
+    const start = bestDeg - COARSE_STEP;
+    // The bound follows the best angle, so a peak near the top of the window extends the search.
+    for (let j = 0; start + FINE_STEP * j <= bestDeg + COARSE_STEP; j++) tryAngle(start + FINE_STEP * j);
+    return { best, deg: bestDeg };
+  };
+
+  const upright = search(false);
+  const side = search(true);
+  if (side.best > SIDEWAYS_MARGIN * upright.best) {
+    const e = side.deg;
+    const r = e + 90 <= 90 ? e + 90 : e - 90;
+    return { angle: (-r * Math.PI) / 180, sideways: true, skewDeg: e };
+  }
+  const e = upright.deg;
+  return { angle: Math.abs(e) < 0.6 ? 0 : (-e * Math.PI) / 180, sideways: false, skewDeg: e };
+}
+
+/**
+ * Ink: pixels darker than 0.78 × the mean of the square around them, as points centred on the
+ * image's middle. Window means come from a summed-area table.
+ */
+function inkPoints(image: RgbImage): { xs: Float64Array; ys: Float64Array; count: number } {
+  const { width: w, height: h } = image;
+  const lum = luminance(image);
+  const sw = w + 1;
+  const sat = new Float64Array(sw * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let run = 0;
+    for (let x = 0; x < w; x++) {
+      run += lum[y * w + x];
+      sat[(y + 1) * sw + x + 1] = sat[y * sw + x + 1] + run;
+    }
+  }
+  const r = Math.max(8, roundHalfAwayFromZero(0.04 * w));
+  const xs = new Float64Array(w * h);
+  const ys = new Float64Array(w * h);
+  let count = 0;
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(h - 1, y + r) + 1;
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(w - 1, x + r) + 1;
+      const sum = sat[y1 * sw + x1] - sat[y0 * sw + x1] - sat[y1 * sw + x0] + sat[y0 * sw + x0];
+      const mean = sum / ((x1 - x0) * (y1 - y0));
+      if (0.78 * mean > lum[y * w + x]) {
+        xs[count] = x - w / 2;
+        ys[count] = y - h / 2;
+        count++;
+      }
+    }
+  }
+  return { xs, ys, count };
+}

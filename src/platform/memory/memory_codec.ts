@@ -1,0 +1,50 @@
+import { ImageFormatError } from '../failures';
+import { type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
+import { resizeNearest } from '../rgb_resize';
+import { Faults } from './faults';
+
+const MAGIC = [0x54, 0x56, 0x49, 0x4d]; // "TVIM"
+const HEADER = 13;
+
+/**
+ * An image codec without a real compressor, for tests: its "JPEG" is the raw pixels behind a
+ * small header (magic, width, height, quality), so pixels survive a round trip exactly and a test
+ * can read back the quality it was encoded at. It decodes only its own format.
+ */
+export class MemoryCodec implements ImageCodec {
+  readonly faults = new Faults();
+
+  /** The quality stored in bytes made by `encodeJpeg`. */
+  static qualityOf(bytes: Uint8Array): number {
+    return bytes[12];
+  }
+
+  async decode(bytes: Uint8Array): Promise<RgbImage> {
+    this.faults.check('decode');
+    if (bytes.length < HEADER || MAGIC.some((m, i) => bytes[i] !== m)) throw new ImageFormatError();
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const width = view.getUint32(4, true);
+    const height = view.getUint32(8, true);
+    if (width * height > MAX_IMAGE_PIXELS || bytes.length !== HEADER + width * height * 3) {
+      throw new ImageFormatError();
+    }
+    return { width, height, data: bytes.slice(HEADER) };
+  }
+
+  async resize(image: RgbImage, width: number, height: number): Promise<RgbImage> {
+    this.faults.check('resize');
+    return resizeNearest(image, width, height);
+  }
+
+  async encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array> {
+    this.faults.check('encode');
+    const out = new Uint8Array(HEADER + image.data.length);
+    out.set(MAGIC);
+    const view = new DataView(out.buffer);
+    view.setUint32(4, image.width, true);
+    view.setUint32(8, image.height, true);
+    out[12] = quality;
+    out.set(image.data, HEADER);
+    return out;
+  }
+}

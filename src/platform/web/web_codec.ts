@@ -1,0 +1,62 @@
+import { ImageFormatError } from '../failures';
+import { type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
+import { imageSize } from '../image_size';
+import { resizeNearest } from '../rgb_resize';
+
+function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas context');
+  return ctx;
+}
+
+/**
+ * The image codec in the browser, on the main thread or in a worker: `createImageBitmap` decodes
+ * (and applies the EXIF orientation), an `OffscreenCanvas` gives the pixels and encodes JPEG.
+ */
+export class WebCodec implements ImageCodec {
+  async decode(bytes: Uint8Array): Promise<RgbImage> {
+    // The browser would allocate the whole bitmap before we could object, so check the header.
+    const size = imageSize(bytes);
+    if (!size || size.width * size.height > MAX_IMAGE_PIXELS) throw new ImageFormatError();
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'from-image',
+      });
+    } catch {
+      throw new ImageFormatError();
+    }
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = context(canvas);
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const rgba = ctx.getImageData(0, 0, width, height).data;
+    const data = new Uint8Array(width * height * 3);
+    for (let s = 0, d = 0; d < data.length; s += 4, d += 3) {
+      data[d] = rgba[s];
+      data[d + 1] = rgba[s + 1];
+      data[d + 2] = rgba[s + 2];
+    }
+    return { width, height, data };
+  }
+
+  async resize(image: RgbImage, width: number, height: number): Promise<RgbImage> {
+    return resizeNearest(image, width, height);
+  }
+
+  async encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array> {
+    const { width, height, data } = image;
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let s = 0, d = 0; s < data.length; s += 3, d += 4) {
+      rgba[d] = data[s];
+      rgba[d + 1] = data[s + 1];
+      rgba[d + 2] = data[s + 2];
+      rgba[d + 3] = 255;
+    }
+    const canvas = new OffscreenCanvas(width, height);
+    context(canvas).putImageData(new ImageData(rgba, width, height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+}

@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
 # Installs what a fresh Debian machine lacks for the tests, then the npm packages.
 #   Debian packages: chromium (browser tier), fonts for rendered test pages, espeak-ng and
-#   speech-dispatcher (the phone voice on Node, and real voices in Chromium).
+#   speech-dispatcher (the phone voice on Node, and real voices in Chromium); python3, make and
+#   g++ to build the server's SQLite module when npm has no prebuilt binary for it.
 # Packages already present are left alone; without root or sudo it says what to install.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-PACKAGES=(chromium fonts-noto-core fonts-dejavu-core espeak-ng speech-dispatcher)
+PACKAGES=(chromium fonts-noto-core fonts-dejavu-core espeak-ng speech-dispatcher python3 make g++)
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then
   for p in "${PACKAGES[@]}"; do

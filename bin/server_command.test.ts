@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lanAddresses } from '../server/network';
+import { serverCommand } from './server_command';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavilo-server-cmd-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+/** Runs `tavilo server …` in this process and gives its exit status and what it wrote. */
+async function server(...args: string[]): Promise<{ status: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const log = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    out += `${parts.join(' ')}\n`;
+  });
+  const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+    err += String(chunk);
+    return true;
+  });
+  try {
+    const status = await serverCommand.run([...args, '--data', dir]);
+    return { status, out, err };
+  } finally {
+    log.mockRestore();
+    stderr.mockRestore();
+  }
+}
+
+describe('tavilo server', () => {
+  it('makes a code, shows it once, lists it without the code and revokes it', async () => {
+    const added = await server('add-code', '--name', 'Asha', '--limit', '40');
+    expect(added.status).toBe(0);
+    const code = /^ {4}(\S+)$/m.exec(added.out)?.[1];
+    expect(code).toMatch(/^[0-9a-z]{4}(-[0-9a-z]{4}){6}$/);
+    const listed = await server('list-codes');
+    expect(listed.out).toMatch(/^Asha +0 of 40 +\d{4}-\d\d-\d\d$/m);
+    expect(listed.out).not.toContain(code);
+    expect((await server('revoke-code', '--name', 'Asha')).out).toContain('"Asha" no longer works');
+    expect((await server('list-codes')).out).toContain('No access codes.');
+  });
+
+  it.each([
+    [['add-code', '--limit', '5'], 2, '--name is required.'],
+    [
+      ['add-code', '--name', 'Asha', '--limit', 'many'],
+      2,
+      '--limit must be a whole number of pages; "many" is not.',
+    ],
+    [['revoke-code', '--name', 'Nobody'], 1, 'There is no access code named "Nobody".'],
+    [['rotate-keys'], 2, 'Unknown server action "rotate-keys".'],
+    [['list-codes', '--colour'], 2, "Unknown option '--colour'"],
+  ])('tavilo server %j exits %i with a sentence', async (args, status, sentence) => {
+    const run = await server(...args);
+    expect(run.status).toBe(status);
+    expect(run.err).toContain(sentence);
+  });
+
+  it('starts, prints the local and network addresses, and stops on SIGTERM', async () => {
+    const child = spawn(
+      process.execPath,
+      ['bin/tavilo.js', 'server', '--port', '0', '--https-port', '0', '--data', dir],
+      { env: { ...process.env, GEMINI_API_KEY: 'secret-gemini-key' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += String(c);
+    });
+    child.stderr.on('data', (c) => {
+      out += String(c);
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      await vi.waitFor(() => expect(out).toContain('Press Ctrl+C to stop.'), {
+        timeout: 20_000,
+        interval: 50,
+      });
+      expect(out).toMatch(/On this computer: +http:\/\/localhost:\d+\//);
+      expect(out).toMatch(/https:\/\/localhost:\d+\//);
+      for (const ip of lanAddresses())
+        expect(out).toMatch(new RegExp(`On this network: +https://${ip}:\\d+/`));
+      expect(out).toContain('Service keys held: Gemini yes, Sarvam no.');
+      expect(out).not.toContain('secret-gemini-key');
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000);
+});

@@ -1,0 +1,157 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { CodeStore, dayOf } from '../server/code_store';
+import { loadConfig } from '../server/config';
+import { lanAddresses } from '../server/network';
+import { type RunningServer, startServer } from '../server/server';
+import { CA_CERT_PATH } from '../server/static_site';
+import { defaultRoot } from '../src/platform/node/node_platform';
+import type { Command } from './commands';
+
+const USAGE = [
+  'tavilo server [start] [--port N] [--https-port N|off] [--data DIR]',
+  'tavilo server add-code --name NAME --limit PAGES_A_DAY [--data DIR]',
+  'tavilo server list-codes [--data DIR]',
+  'tavilo server revoke-code --name NAME [--data DIR]',
+].join('\n       ');
+
+/** A mistake in how the command was called, told in one line. */
+class UsageError extends Error {}
+
+const OPTIONS = {
+  data: { type: 'string' },
+  port: { type: 'string' },
+  'https-port': { type: 'string' },
+  name: { type: 'string' },
+  limit: { type: 'string' },
+} as const;
+
+type Values = Partial<Record<keyof typeof OPTIONS, string>>;
+
+function dataDir(values: Values): string {
+  return values.data ?? join(defaultRoot(), 'server');
+}
+
+function withStore<T>(values: Values, use: (store: CodeStore) => T): T {
+  const dir = dataDir(values);
+  mkdirSync(dir, { recursive: true });
+  const store = new CodeStore(join(dir, 'codes.sqlite'));
+  try {
+    return use(store);
+  } finally {
+    store.close();
+  }
+}
+
+function required(values: Values, flag: 'name' | 'limit'): string {
+  const v = values[flag];
+  if (v === undefined || v.trim() === '') throw new UsageError(`--${flag} is required.\nUsage: ${USAGE}`);
+  return v;
+}
+
+function addCode(values: Values): number {
+  const limitText = required(values, 'limit');
+  const limit = /^\d+$/.test(limitText) ? Number(limitText) : Number.NaN;
+  if (!Number.isSafeInteger(limit))
+    throw new UsageError(`--limit must be a whole number of pages; "${limitText}" is not.`);
+  const name = required(values, 'name');
+  const code = withStore(values, (store) => store.add(name, limit));
+  console.log(`Access code for "${name.trim()}" (${limit} pages a day):\n\n    ${code}\n`);
+  console.log('It is shown only this once: the server keeps only a hash of it.');
+  return 0;
+}
+
+function listCodes(values: Values): number {
+  const rows = withStore(values, (store) => store.list(dayOf(new Date())));
+  if (rows.length === 0) {
+    console.log('No access codes. Make one with: tavilo server add-code --name NAME --limit N');
+    return 0;
+  }
+  const width = Math.max(4, ...rows.map((r) => r.name.length));
+  console.log(`${'Name'.padEnd(width)}  Pages today  Created`);
+  for (const r of rows) {
+    const pages = `${r.pagesToday} of ${r.dailyLimit}`;
+    console.log(`${r.name.padEnd(width)}  ${pages.padEnd(11)}  ${r.created.slice(0, 10)}`);
+  }
+  return 0;
+}
+
+function revokeCode(values: Values): number {
+  const name = required(values, 'name');
+  if (!withStore(values, (store) => store.revoke(name))) {
+    process.stderr.write(`There is no access code named "${name.trim()}".\n`);
+    return 1;
+  }
+  console.log(`The access code "${name.trim()}" no longer works.`);
+  return 0;
+}
+
+function describe(running: RunningServer, keys: { gemini: boolean; sarvam: boolean }): string {
+  const lines = ['Tavilo server is running.', `  On this computer:   ${running.httpUrl}/`];
+  if (running.httpsPort !== null) {
+    lines.push(`                      ${running.httpsUrl}/`);
+    for (const ip of lanAddresses()) lines.push(`  On this network:    https://${ip}:${running.httpsPort}/`);
+    if (running.caCert !== null) {
+      lines.push(
+        `  A phone trusts the server once it installs the certificate at https://<address>:${running.httpsPort}${CA_CERT_PATH}`,
+        '  (Android: Settings, Security, Install a certificate, CA certificate).',
+      );
+    }
+  }
+  if (!running.hasApp) lines.push('  The app is not built: run "npm run build" (npm start builds it first).');
+  const held = (on: boolean) => (on ? 'yes' : 'no');
+  lines.push(
+    `  Service keys held: Gemini ${held(keys.gemini)}, Sarvam ${held(keys.sarvam)}.`,
+    'Press Ctrl+C to stop.',
+  );
+  return lines.join('\n');
+}
+
+async function start(values: Values): Promise<number> {
+  const env = { ...process.env };
+  if (values.port !== undefined) env.PORT = values.port;
+  if (values['https-port'] !== undefined) env.HTTPS_PORT = values['https-port'];
+  const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+  const config = loadConfig(dataDir(values), distDir, env);
+  const running = await startServer(config);
+  console.log(
+    describe(running, { gemini: config.keys.gemini !== null, sarvam: config.keys.sarvam !== null }),
+  );
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  await running.close();
+  return 0;
+}
+
+export const serverCommand: Command = {
+  name: 'server',
+  usage: 'tavilo server [start|add-code|list-codes|revoke-code]',
+  summary: 'Run the app server (serves the app, forwards to the cloud services); manage its access codes.',
+  async run(args) {
+    try {
+      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: OPTIONS });
+      const [action = 'start', ...extra] = positionals;
+      if (extra.length > 0) throw new UsageError(`Usage: ${USAGE}`);
+      switch (action) {
+        case 'start':
+          return await start(values);
+        case 'add-code':
+          return addCode(values);
+        case 'list-codes':
+          return listCodes(values);
+        case 'revoke-code':
+          return revokeCode(values);
+        default:
+          throw new UsageError(`Unknown server action "${action}".\nUsage: ${USAGE}`);
+      }
+    } catch (e) {
+      const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+      process.stderr.write(`${(e as Error).message}\n`);
+      return usage ? 2 : 1;
+    }
+  },
+};

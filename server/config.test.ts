@@ -1,0 +1,75 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PUBLIC_ENDPOINTS } from '../src/services/endpoints';
+import { ConfigError, loadConfig } from './config';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavilo-config-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const load = (env: NodeJS.ProcessEnv = {}) => loadConfig(dir, '/app/dist', env);
+const writeSettings = (json: unknown) => writeFile(join(dir, 'config.json'), JSON.stringify(json));
+
+describe('loadConfig', () => {
+  it('offers no service and serves on 4173 and 4443 when nothing is set', () => {
+    expect(load()).toMatchObject({
+      port: 4173,
+      httpsPort: 4443,
+      host: '127.0.0.1',
+      tls: null,
+      keys: { gemini: null, sarvam: null },
+      upstream: { gemini: PUBLIC_ENDPOINTS.gemini, sarvam: PUBLIC_ENDPOINTS.sarvam },
+    });
+  });
+
+  it('takes settings from the config file and lets the environment win over it', async () => {
+    await writeSettings({ geminiKey: 'file-gemini', sarvamKey: 'file-sarvam', port: 8080, httpsPort: null });
+    expect(load()).toMatchObject({
+      port: 8080,
+      httpsPort: null,
+      keys: { gemini: 'file-gemini', sarvam: 'file-sarvam' },
+    });
+    const env = {
+      GEMINI_API_KEY: ' env-gemini ',
+      PORT: '9000',
+      HTTPS_PORT: '9443',
+      TAVILO_SARVAM_BASE: 'http://127.0.0.1:5000/',
+    };
+    expect(load(env)).toMatchObject({
+      port: 9000,
+      httpsPort: 9443,
+      keys: { gemini: 'env-gemini', sarvam: 'file-sarvam' },
+      upstream: { sarvam: 'http://127.0.0.1:5000' },
+    });
+  });
+
+  it('reads the file named by TAVILO_SERVER_CONFIG, which must exist', async () => {
+    const other = join(dir, 'other.json');
+    await writeFile(other, '{"sarvamKey":"k"}');
+    expect(load({ TAVILO_SERVER_CONFIG: other }).keys.sarvam).toBe('k');
+    expect(() => load({ TAVILO_SERVER_CONFIG: join(dir, 'none.json') })).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['a file that is not JSON', '{geminiKey:', {}, /is not valid JSON/],
+    ['a file holding a list', '[]', {}, /must hold one JSON object/],
+    ['an unknown setting', '{"geminiKye":"k"}', {}, /unknown setting "geminiKye"/],
+    ['a key that is not text', '{"geminiKey":42}', {}, /"geminiKey" must be a string/],
+    ['a port out of range', '{}', { PORT: '70000' }, /PORT must be a port number/],
+    ['a port that is not a number', '{}', { HTTPS_PORT: 'abc' }, /HTTPS_PORT must be a port number/],
+    ['a certificate without its key', '{"tlsCert":"/c.pem"}', {}, /both a TLS certificate and its key/],
+    ['a base address that is not http', '{}', { TAVILO_GEMINI_BASE: 'file:///etc' }, /http or https address/],
+  ])('refuses %s with a sentence', async (_, file, env, message) => {
+    await writeFile(join(dir, 'config.json'), file);
+    expect(() => load(env)).toThrow(message);
+  });
+
+  it('turns HTTPS off with HTTPS_PORT=off', () => {
+    expect(load({ HTTPS_PORT: 'off' }).httpsPort).toBeNull();
+  });
+});

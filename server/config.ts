@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PUBLIC_ENDPOINTS } from '../src/services/endpoints';
+import type { Service } from './forward_routes';
+
+export interface ServerConfig {
+  /** Holds codes.sqlite and the made certificates. */
+  readonly dataDir: string;
+  /** The built app. */
+  readonly distDir: string;
+  /** Plain HTTP, for this computer only. */
+  readonly host: string;
+  readonly port: number;
+  /** HTTPS, for phones on the same network; null for none. */
+  readonly httpsHost: string;
+  readonly httpsPort: number | null;
+  /** A certificate and key of the user's own (PEM files); null to make and keep one. */
+  readonly tls: { readonly cert: string; readonly key: string } | null;
+  /** The server's own service keys; null when it does not offer the service. */
+  readonly keys: Readonly<Record<Service, string | null>>;
+  /** The services' base addresses. */
+  readonly upstream: Readonly<Record<Service, string>>;
+  /** Overrides every service time limit; for tests. */
+  readonly upstreamTimeoutMs: number | null;
+}
+
+/** A setting that cannot be used, told in one sentence. */
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+/** What the config file may hold; every entry is optional and the environment wins over it. */
+interface FileSettings {
+  geminiKey?: string;
+  sarvamKey?: string;
+  port?: number;
+  httpsPort?: number | null;
+  tlsCert?: string;
+  tlsKey?: string;
+  geminiBase?: string;
+  sarvamBase?: string;
+}
+
+const FILE_TYPES: Readonly<Record<keyof FileSettings, string>> = {
+  geminiKey: 'string',
+  sarvamKey: 'string',
+  port: 'number',
+  httpsPort: 'number',
+  tlsCert: 'string',
+  tlsKey: 'string',
+  geminiBase: 'string',
+  sarvamBase: 'string',
+};
+
+/**
+ * Settings from `<dataDir>/config.json` (or the file named by TAVILO_SERVER_CONFIG) and the
+ * environment: GEMINI_API_KEY, SARVAM_API_KEY, PORT, HTTPS_PORT, TAVILO_TLS_CERT, TAVILO_TLS_KEY,
+ * TAVILO_GEMINI_BASE, TAVILO_SARVAM_BASE.
+ */
+export function loadConfig(dataDir: string, distDir: string, env: NodeJS.ProcessEnv): ServerConfig {
+  const file = readSettings(
+    env.TAVILO_SERVER_CONFIG || join(dataDir, 'config.json'),
+    !!env.TAVILO_SERVER_CONFIG,
+  );
+  const text = (envName: string, fileValue: string | undefined): string | null =>
+    env[envName]?.trim() || fileValue?.trim() || null;
+  const cert = text('TAVILO_TLS_CERT', file.tlsCert);
+  const key = text('TAVILO_TLS_KEY', file.tlsKey);
+  if ((cert === null) !== (key === null)) {
+    throw new ConfigError('Give both a TLS certificate and its key, or neither.');
+  }
+  const httpsPort = env.HTTPS_PORT !== undefined ? env.HTTPS_PORT : file.httpsPort;
+  return {
+    dataDir,
+    distDir,
+    host: '127.0.0.1',
+    port: portOf('PORT', env.PORT ?? file.port ?? 4173),
+    httpsHost: '0.0.0.0',
+    httpsPort: httpsPort === null || httpsPort === 'off' ? null : portOf('HTTPS_PORT', httpsPort ?? 4443),
+    tls: cert !== null && key !== null ? { cert, key } : null,
+    keys: { gemini: text('GEMINI_API_KEY', file.geminiKey), sarvam: text('SARVAM_API_KEY', file.sarvamKey) },
+    upstream: {
+      gemini: baseOf(text('TAVILO_GEMINI_BASE', file.geminiBase) ?? PUBLIC_ENDPOINTS.gemini),
+      sarvam: baseOf(text('TAVILO_SARVAM_BASE', file.sarvamBase) ?? PUBLIC_ENDPOINTS.sarvam),
+    },
+    upstreamTimeoutMs: null,
+  };
+}
+
+function readSettings(path: string, required: boolean): FileSettings {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (e) {
+    if (!required && (e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw new ConfigError(`Cannot read the server config file ${path}.`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new ConfigError(`The server config file ${path} is not valid JSON.`);
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new ConfigError(`The server config file ${path} must hold one JSON object.`);
+  }
+  for (const [name, value] of Object.entries(json)) {
+    const type = FILE_TYPES[name as keyof FileSettings];
+    if (type === undefined)
+      throw new ConfigError(`The server config file ${path} has an unknown setting "${name}".`);
+    if (typeof value !== type && !(name === 'httpsPort' && value === null)) {
+      throw new ConfigError(`In the server config file ${path}, "${name}" must be a ${type}.`);
+    }
+  }
+  return json as FileSettings;
+}
+
+function portOf(name: string, value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new ConfigError(`${name} must be a port number from 0 to 65535.`);
+  }
+  return n;
+}
+
+function baseOf(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return text.replace(/\/+$/, '');
+  } catch {
+    // Reported below.
+  }
+  throw new ConfigError(`A service base address must be an http or https address; "${text}" is not.`);
+}

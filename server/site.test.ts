@@ -1,0 +1,121 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServerHarness, startServerHarness } from '../test/server_harness';
+import { ownTls } from './tls';
+
+let dist: string;
+let h: ServerHarness;
+
+beforeAll(async () => {
+  dist = await mkdtemp(join(tmpdir(), 'tavilo-dist-'));
+  await mkdir(join(dist, 'assets'));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tavilo</title>');
+  await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Tavilo"}');
+  await writeFile(join(dist, 'assets', 'index-Bx3k9QzA.js'), 'console.log(1);');
+  h = await startServerHarness(
+    { distDir: dist, httpsPort: 0 },
+    { names: { dns: ['localhost'], ips: ['127.0.0.1'] } },
+  );
+});
+afterAll(async () => {
+  await h.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'text/javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/assets/index-Bx3k9QzA.js', 'text/javascript', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with cache-control %s', async (path, type, cache) => {
+    const reply = await fetch(`http://127.0.0.1:${h.server.port}${path}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain(type);
+    expect(reply.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/missing.js', '/../codes.sqlite', '/%2e%2e/codes.sqlite', '/assets/../../codes.sqlite'])(
+    'answers %s with 404 and nothing from outside the app folder',
+    async (path) => {
+      const reply = await fetch(`http://127.0.0.1:${h.server.port}${path}`);
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('cache-control')).toBeNull();
+    },
+  );
+});
+
+/** GET over HTTPS to 127.0.0.1, checking the certificate against `ca` for the name "localhost". */
+function secureGet(port: number, path: string, ca: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', servername: 'localhost', port, path, ca }, (res) => {
+      let body = '';
+      res.on('data', (c) => {
+        body += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+describe('HTTPS', () => {
+  it('serves the app and the API with a certificate that its own authority vouches for', async () => {
+    const ca = h.server.caCert!;
+    const port = h.server.httpsPort!;
+    expect((await secureGet(port, '/', ca)).status).toBe(200);
+    expect((await secureGet(port, '/api/status', ca)).status).toBe(401);
+    expect((await secureGet(port, '/tavilo-ca.crt', ca)).body).toBe(ca);
+    const elsewhere = await mkdtemp(join(tmpdir(), 'tavilo-tls-'));
+    const stranger = await ownTls(elsewhere, { dns: ['localhost'], ips: ['127.0.0.1'] });
+    await expect(secureGet(port, '/', stranger.caCert!)).rejects.toThrow(
+      /self-signed|unable to verify|signature/i,
+    );
+    await rm(elsewhere, { recursive: true, force: true });
+  });
+
+  it('keeps its certificates, and issues a new server certificate from the same authority for a new address', async () => {
+    const dir = join(h.config.dataDir, 'tls');
+    const first = await readFile(join(dir, 'server.crt'), 'utf8');
+    const again = await ownTls(dir, { dns: ['localhost'], ips: ['127.0.0.1'] });
+    expect(again.caCert).toBe(h.server.caCert);
+    expect(await readFile(join(dir, 'server.crt'), 'utf8')).toBe(first);
+
+    const moved = await ownTls(dir, { dns: ['localhost'], ips: ['127.0.0.1', '192.0.2.44'] });
+    expect(moved.caCert).toBe(h.server.caCert);
+    const leaf = new X509Certificate(await readFile(join(dir, 'server.crt'), 'utf8'));
+    expect(leaf.subjectAltName).toContain('IP Address:192.0.2.44');
+    expect(leaf.checkIssued(new X509Certificate(h.server.caCert!))).toBe(true);
+  });
+
+  it('issues a new server certificate a month before the old one ends', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavilo-tls-'));
+    const names = { dns: ['localhost'], ips: ['127.0.0.1'] };
+    const made = await ownTls(dir, names, new Date('2030-01-01'));
+    const nearEnd = await ownTls(dir, names, new Date('2031-01-10'));
+    expect(nearEnd.cert).not.toBe(made.cert);
+    expect(nearEnd.caCert).toBe(made.caCert);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('uses a certificate of the user’s own, and offers no authority certificate then', async () => {
+    const tls = join(h.config.dataDir, 'tls');
+    const own = await startServerHarness({
+      httpsPort: 0,
+      tls: { cert: join(tls, 'server.crt'), key: join(tls, 'server.key') },
+    });
+    try {
+      expect(own.server.caCert).toBeNull();
+      const port = own.server.httpsPort!;
+      expect((await secureGet(port, '/api/status', h.server.caCert!)).status).toBe(401);
+      expect((await secureGet(port, '/tavilo-ca.crt', h.server.caCert!)).status).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
+});

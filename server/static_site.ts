@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+
+/** Where the certificate a phone installs to trust the server is offered. */
+export const CA_CERT_PATH = '/tavilo-ca.crt';
+
+/**
+ * Caching for a service-worker app: Vite's hashed assets never change under their name, so they are
+ * kept for a year; everything else (the page, the service worker script, the manifest, the files
+ * copied as they are) is checked with the server on every load, so a new version is seen at once.
+ */
+export function cacheControlFor(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The built app from `distDir`, and the certificate of the server's own authority when there is one. */
+export function staticSite(distDir: string, caCert: string | null): Hono {
+  const app = new Hono();
+  if (caCert !== null) {
+    app.get(CA_CERT_PATH, (c) =>
+      c.body(caCert, 200, { 'content-type': 'application/x-x509-ca-cert', 'cache-control': 'no-cache' }),
+    );
+  }
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.res.status === 200) c.res.headers.set('cache-control', cacheControlFor(c.req.path));
+  });
+  if (existsSync(distDir)) app.use('*', serveStatic({ root: distDir }));
+  app.all('*', (c) => c.text('Not found.', 404));
+  return app;
+}

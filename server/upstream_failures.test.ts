@@ -1,0 +1,145 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from '../src/services/api_exception';
+import { ApiRoute } from '../src/services/api_route';
+import { GeminiClient } from '../src/services/gemini_client';
+import { type ServerHarness, startServerHarness } from '../test/server_harness';
+
+const PAGE_BODY = { contents: [{ parts: [{ text: 'Read this page.' }] }] };
+const GENERATE = '/api/gemini/v1beta/models/gemini-test:generateContent';
+const LIMIT_MS = 300;
+
+let h: ServerHarness;
+let base: string;
+let code: string;
+
+async function spokenFailure(): Promise<string> {
+  const client = new GeminiClient(ApiRoute.serverGemini(base, code));
+  const e = await client.generateText('gemini-test', PAGE_BODY).catch((x: unknown) => x);
+  expect(e).toBeInstanceOf(ApiException);
+  return (e as ApiException).spoken;
+}
+
+async function pagesToday(): Promise<number> {
+  const reply = await fetch(`${base}/api/status`, { headers: { 'x-tavilo-code': code } });
+  return ((await reply.json()) as { usage_today: { pages: number } }).usage_today.pages;
+}
+
+beforeAll(async () => {
+  // Sarvam points at a loopback port nobody listens on.
+  h = await startServerHarness({ upstreamTimeoutMs: LIMIT_MS });
+  base = `http://127.0.0.1:${h.server.port}`;
+  code = h.store.add('reader', 10);
+});
+afterAll(() => h.close());
+afterEach(() => h.clouds.cloud.reset());
+
+describe('a service that fails to answer', () => {
+  it.each([
+    ['answers too slowly', 504, { delayMs: 5_000 }],
+    ['drops the connection', 502, { hangUp: true }],
+  ])(
+    'when Gemini %s, the server answers %i at once, the app says so, and no page is counted',
+    async (_, status, reply) => {
+      h.clouds.cloud.always('gemini.generate', reply);
+      const started = performance.now();
+      const direct = await fetch(base + GENERATE, {
+        method: 'POST',
+        headers: { 'x-tavilo-code': code, 'content-type': 'application/json' },
+        body: JSON.stringify(PAGE_BODY),
+      });
+      expect(direct.status).toBe(status);
+      expect(performance.now() - started).toBeLessThan(LIMIT_MS + 1_000);
+      expect(await spokenFailure()).toBe('Gemini is having trouble. Try again.');
+      expect(await pagesToday()).toBe(0);
+    },
+  );
+
+  it('answers 504 when a reply starts but its body stalls', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"candidates":');
+    });
+    const url = await listening(stalling);
+    const slow = await startServerHarness({
+      upstreamTimeoutMs: LIMIT_MS,
+      upstream: { gemini: url, sarvam: url },
+    });
+    try {
+      const c = slow.store.add('reader', 1);
+      const reply = await fetch(`http://127.0.0.1:${slow.server.port}${GENERATE}`, {
+        method: 'POST',
+        headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
+        body: JSON.stringify(PAGE_BODY),
+      });
+      expect(reply.status).toBe(504);
+      expect(await reply.text()).toBe('Gemini did not answer in time.');
+    } finally {
+      await slow.close();
+      stalling.closeAllConnections();
+      stalling.close();
+    }
+  });
+
+  it('answers 502 when the service cannot be reached at all, and keeps serving', async () => {
+    const closed = createServer();
+    const url = await listening(closed);
+    await new Promise((resolve) => closed.close(resolve));
+    const down = await startServerHarness({ upstream: { gemini: url, sarvam: url } });
+    try {
+      const c = down.store.add('reader', 1);
+      const reply = await fetch(`http://127.0.0.1:${down.server.port}/api/sarvam/text-to-speech`, {
+        method: 'POST',
+        headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
+        body: '{"text":"Hello."}',
+      });
+      expect(reply.status).toBe(502);
+      expect(await reply.text()).toBe('The server could not reach Sarvam.');
+      const status = await fetch(`http://127.0.0.1:${down.server.port}/api/status`, {
+        headers: { 'x-tavilo-code': c },
+      });
+      expect(status.status).toBe(200);
+      expect(down.logs.some((l) => l.startsWith('upstream unreachable') && l.includes('ECONNREFUSED'))).toBe(
+        true,
+      );
+    } finally {
+      await down.close();
+    }
+  });
+
+  it('drops the service call and takes back the page when the app hangs up', async () => {
+    // Default time limits here, so only the hang-up can end the call early.
+    const patient = await startServerHarness();
+    try {
+      const c = patient.store.add('reader', 1);
+      const at = `http://127.0.0.1:${patient.server.port}`;
+      const pages = async () =>
+        (
+          (await (await fetch(`${at}/api/status`, { headers: { 'x-tavilo-code': c } })).json()) as {
+            usage_today: { pages: number };
+          }
+        ).usage_today.pages;
+      patient.clouds.cloud.always('gemini.generate', { delayMs: 30_000 });
+      const hangUp = new AbortController();
+      const pending = fetch(at + GENERATE, {
+        method: 'POST',
+        headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
+        body: JSON.stringify(PAGE_BODY),
+        signal: hangUp.signal,
+      }).catch(() => null);
+      await expect.poll(() => patient.clouds.cloud.requests('gemini.generate').length).toBe(1);
+      expect(await pages()).toBe(1);
+      hangUp.abort();
+      await pending;
+      await expect.poll(pages).toBe(0);
+    } finally {
+      await patient.close();
+    }
+  });
+});
+
+async function listening(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}

@@ -1,11 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { inboxCommand, keysCommand, readCommand } from './app_commands';
 import type { Command } from './commands';
-import { ocrCommand } from './ocr_command';
-import { sayCommand } from './say_command';
 import { segmentsCommand } from './segments_command';
 import { serverCommand } from './server_command';
-import { tonesCommand } from './tones_command';
 
 function version(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -24,17 +20,7 @@ const versionCommand: Command = {
   },
 };
 
-const commands: Command[] = [
-  versionCommand,
-  readCommand,
-  inboxCommand,
-  keysCommand,
-  segmentsCommand,
-  serverCommand,
-  ocrCommand,
-  sayCommand,
-  tonesCommand,
-];
+const commands: Command[] = [versionCommand, segmentsCommand, serverCommand];
 
 function help(): string {
   const width = Math.max(...commands.map((c) => c.usage.length));

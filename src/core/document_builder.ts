@@ -19,7 +19,6 @@ export interface BuildOptions {
 }
 
 const ANNOUNCEMENT_PAUSE_MS = 450;
-const MARKS = /[\u27e6\u27e7]/g;
 const LETTER = /\p{L}/u;
 
 /** Turns the captures of a book into the flat list of segments the player reads. Keeps no state. */
@@ -36,28 +35,14 @@ export class DocumentBuilder {
       const pages: Segment[][] = [];
       for (const page of view.pages) {
         labels.push(page.pageNumber ?? String(ordinal + 1));
-        const parsed = StoryParser.parsePageCarry(
-          DocumentBuilder._pageText(page, options.announcePages),
-          ordinal,
-          carry,
-          options.pauseScale,
-        );
+        const text = DocumentBuilder._pageText(page, options.announcePages);
+        const parsed = StoryParser.parsePageCarry(text, ordinal, carry, options.pauseScale);
         carry = parsed.carryOut;
-        pages.push(
-          parsed.segments.map(
-            (s) =>
-              new Segment({
-                ...s.fields(),
-                lang: ScriptDetector.detect(s.text, book),
-                view: v,
-                speaker: options.storyVoices ? s.speaker : Speaker.narrator,
-              }),
-          ),
-        );
+        pages.push(parsed.segments);
         ordinal++;
       }
 
-      const repeated = DocumentBuilder._joinContinuation(pages, view.pages[0], previousLast, book);
+      const repeated = DocumentBuilder._joinContinuation(pages, view.pages[0], previousLast);
 
       if (options.announcePages && view.pages.length > 0) {
         const announcer = options.announcerLanguage ?? DocumentBuilder._textLanguage(view, book);
@@ -72,18 +57,28 @@ export class DocumentBuilder {
             repeated && k === 0,
             side,
           );
-          for (const piece of pieces) out.push(DocumentBuilder._announcement(piece, v, firstOrdinal + k));
+          for (const piece of pieces)
+            out.push(DocumentBuilder._announcement(piece, v, firstOrdinal + k, out.length));
         });
         const begin = { text: Announcements.begin(announcer), language: announcer };
-        out.push(DocumentBuilder._announcement(begin, v, ordinal - 1));
+        out.push(DocumentBuilder._announcement(begin, v, ordinal - 1, out.length));
       }
 
+      // Each sentence takes its place in the list here, numbered, in its own language, and in the
+      // narrator's voice unless story voices are on.
       for (const segments of pages) {
-        out.push(...segments);
-        if (segments.length > 0) previousLast = segments[segments.length - 1];
+        for (const s of segments) {
+          previousLast = s.copyWith({
+            index: out.length,
+            lang: ScriptDetector.detect(s.text, book),
+            view: v,
+            speaker: options.storyVoices ? s.speaker : Speaker.narrator,
+          });
+          out.push(previousLast);
+        }
       }
     });
-    return out.map((s, i) => s.copyWith({ index: i }));
+    return out;
   }
 
   /** Without announcements the heading is read as the page's first paragraph. */
@@ -101,29 +96,30 @@ export class DocumentBuilder {
     pages: Segment[][],
     firstPage: PageContent | undefined,
     previousLast: Segment | undefined,
-    book: Language,
   ): boolean {
     const at = pages.find((segments) => segments.length > 0);
     if (!previousLast || !at || previousLast.terminated) return false;
     const first = at[0];
     if (!(firstPage?.startsMidSentence ?? DocumentBuilder._startsLowercase(first.text))) return false;
-    const joined = first.copyWith({
+    // Its language is detected anew, on the joined text, when it takes its place in the list.
+    at[0] = first.copyWith({
       parts: [...previousLast.parts, new TextPart(' '), ...first.parts],
       isRepeat: true,
     });
-    at[0] = new Segment({ ...joined.fields(), lang: ScriptDetector.detect(joined.text, book) });
     return true;
   }
 
-  /** The language of a capture's own words, headings included, for following it with the announcer. */
+  /**
+   * The language of a capture's own words, headings included, for following it with the announcer.
+   * Guess marks need no stripping first: detection ignores them, and they never separate words.
+   */
   static _textLanguage(view: ViewContent, book: Language): Language {
-    const text = view.pages.map((p) => `${p.heading ?? ''} ${p.body}`).join(' ');
-    return ScriptDetector.detect(text.replace(MARKS, ''), book);
+    return ScriptDetector.detect(view.pages.map((p) => `${p.heading ?? ''} ${p.body}`).join(' '), book);
   }
 
-  static _announcement(piece: AnnouncementPiece, view: number, page: number): Segment {
+  static _announcement(piece: AnnouncementPiece, view: number, page: number, index = 0): Segment {
     return new Segment({
-      index: 0,
+      index,
       page,
       kind: 'announcement',
       mood: 'statement',

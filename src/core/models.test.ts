@@ -35,7 +35,7 @@ describe('Segment', () => {
     const s = segment([plain('Hi.')], { lang: Language.english, view: 3, isRepeat: true });
     const c = s.copyWith({ index: 5 });
     expect(c).not.toBe(s);
-    expect(c).toEqual(new Segment({ ...s.fields(), index: 5 }));
+    expect(c).toEqual(new Segment({ ...s, index: 5 }));
     expect([c.lang, c.view, c.isRepeat, c.page]).toEqual([Language.english, 3, true, 2]);
     expect(c.copyWith({ terminated: false, parts: [] })).toMatchObject({
       index: 5,

@@ -83,6 +83,11 @@ export interface SegmentInit {
   readonly view?: number;
 }
 
+/** What a copy may change: the builder places, numbers and voices segments; the parser sets pauses. */
+export type SegmentChanges = Partial<
+  Pick<SegmentInit, 'index' | 'isRepeat' | 'parts' | 'terminated' | 'pauseMs' | 'lang' | 'view' | 'speaker'>
+>;
+
 /** One spoken unit of the book: a sentence of narration or dialogue, or an announcer sentence. */
 export class Segment {
   /** Position in the built segment list, 0-based. */
@@ -122,31 +127,26 @@ export class Segment {
   }
 
   get text(): string {
-    return this.parts.map((p) => p.text).join('');
+    // Most segments have one part; it needs no joining.
+    return this.parts.length === 1 ? this.parts[0].text : this.parts.map((p) => p.text).join('');
   }
 
-  copyWith(
-    changes: { index?: number; isRepeat?: boolean; parts?: readonly TextPart[]; terminated?: boolean } = {},
-  ): Segment {
-    return new Segment({ ...this.fields(), ...changes });
-  }
-
-  /** Every field, for building a changed copy. */
-  fields(): Required<Omit<SegmentInit, 'lang'>> & Pick<SegmentInit, 'lang'> {
-    return {
-      index: this.index,
+  /** A copy with the given values; every other field, `lang` and `view` included, is kept. */
+  copyWith(changes: SegmentChanges = {}): Segment {
+    return new Segment({
+      index: changes.index ?? this.index,
       page: this.page,
       kind: this.kind,
       mood: this.mood,
-      parts: this.parts,
-      pauseMs: this.pauseMs,
+      parts: changes.parts ?? this.parts,
+      pauseMs: changes.pauseMs ?? this.pauseMs,
       paragraphStart: this.paragraphStart,
-      speaker: this.speaker,
-      isRepeat: this.isRepeat,
-      lang: this.lang,
-      terminated: this.terminated,
-      view: this.view,
-    };
+      speaker: changes.speaker ?? this.speaker,
+      isRepeat: changes.isRepeat ?? this.isRepeat,
+      lang: changes.lang ?? this.lang,
+      terminated: changes.terminated ?? this.terminated,
+      view: changes.view ?? this.view,
+    });
   }
 
   /**

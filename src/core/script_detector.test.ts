@@ -17,6 +17,7 @@ describe('ScriptDetector.detect', () => {
     ['Telugu in an English book', 'ఒక ఊరిలో', en, te],
     ['a Telugu-lettered word with a Latin tail', 'రామాji', en, te],
     ['a mostly Latin word with a Telugu letter', 'Ramaరా', te, en],
+    ['a Latin word leaves no script letters behind', 'Ramaరా ಕ ಕ', en, kn],
     ['Devanagari with fallback Hindi', 'यह एक किताब है', hi, hi],
     ['Devanagari with fallback Telugu', 'यह एक किताब है', te, hi],
     ['Devanagari with fallback Marathi', 'हे एक पुस्तक आहे', mr, mr],

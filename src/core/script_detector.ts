@@ -1,49 +1,68 @@
 import { Language } from './languages';
+import { isWhiteSpace } from './white_space';
 
-/** Unicode blocks that identify a language, keyed by the code whose block it is. Devanagari counts as "hi". */
-const RANGES: readonly { key: string; from: number; to: number }[] = [
-  { key: 'te', from: 0x0c00, to: 0x0c7f },
-  { key: 'ta', from: 0x0b80, to: 0x0bff },
-  { key: 'kn', from: 0x0c80, to: 0x0cff },
-  { key: 'ml', from: 0x0d00, to: 0x0d7f },
-  { key: 'bn', from: 0x0980, to: 0x09ff },
-  { key: 'gu', from: 0x0a80, to: 0x0aff },
-  { key: 'hi', from: 0x0900, to: 0x097f },
-];
+/**
+ * The script keys, one per Unicode block that identifies a language, keyed by the code whose block it
+ * is. Devanagari counts under "hi" for Hindi and Marathi alike.
+ */
+const KEYS = ['te', 'ta', 'kn', 'ml', 'bn', 'gu', 'hi'] as const;
+const FIRST_BLOCK = 0x0900;
+const LAST_BLOCK = 0x0d7f;
+/** The key index of each 128-code-point block from U+0900 on; -1 for Gurmukhi and Oriya. */
+const KEY_OF_BLOCK = [6, 4, -1, 5, -1, 1, 0, 2, 3];
 
-/** Below the first Indian block, only ASCII letters count; digits, punctuation and accents do not. */
-const FIRST_SCRIPT = 0x0900;
-const NO_VOTE = -1;
-const LATIN = -2;
-
-function rangeOf(cp: number): number {
-  for (let r = 0; r < RANGES.length; r++) {
-    if (cp >= RANGES[r].from && cp <= RANGES[r].to) return r;
-  }
-  return NO_VOTE;
-}
+/**
+ * Tallies reused by every call, which runs to completion before the next: detection runs for every
+ * sentence of the book, and fresh arrays each time were most of its garbage. `counts` and
+ * `firstSeen` hold the current word's letters per key and the order in which the word met each key.
+ */
+const SCRATCH = {
+  votes: new Int32Array(KEYS.length),
+  firstVote: new Int32Array(KEYS.length),
+  counts: new Int32Array(KEYS.length),
+  firstSeen: new Int32Array(KEYS.length),
+};
 
 /** Decides by its letters which language a piece of text is in: one vote per word. */
 export class ScriptDetector {
   static detect(text: string, fallback: Language): Language {
-    const votes = new Array<number>(RANGES.length).fill(0);
-    const firstVote = new Array<number>(RANGES.length).fill(Number.POSITIVE_INFINITY);
-    const counts = new Array<number>(RANGES.length);
-    const firstSeen = new Array<number>(RANGES.length);
+    const { votes, firstVote, counts, firstSeen } = SCRATCH;
+    votes.fill(0);
+    counts.fill(0);
     let latinWords = 0;
     let scriptVotes = 0;
-    for (const word of text.split(/\s+/)) {
-      const vote = ScriptDetector._wordVote(word, counts, firstSeen);
-      if (vote === LATIN) latinWords++;
-      else if (vote !== NO_VOTE) {
-        if (votes[vote] === 0) firstVote[vote] = scriptVotes;
-        votes[vote]++;
-        scriptVotes++;
+    let latin = 0;
+    let scripts = 0;
+    let seen = 0;
+    for (let i = 0; i <= text.length; i++) {
+      const c = i < text.length ? text.charCodeAt(i) : 0x20;
+      if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) latin++;
+      else if (c >= FIRST_BLOCK && c <= LAST_BLOCK) {
+        const key = KEY_OF_BLOCK[(c - FIRST_BLOCK) >> 7];
+        if (key >= 0) {
+          if (counts[key] === 0) firstSeen[key] = seen++;
+          counts[key]++;
+          scripts++;
+        }
+      } else if (isWhiteSpace(c)) {
+        if (latin > scripts) latinWords++;
+        else if (scripts > 0) {
+          const key = winner(counts, firstSeen);
+          if (votes[key] === 0) firstVote[key] = scriptVotes;
+          votes[key]++;
+          scriptVotes++;
+        }
+        if (scripts > 0) for (let k = 0; k < counts.length; k++) counts[k] = 0;
+        latin = 0;
+        scripts = 0;
+        seen = 0;
       }
+      // Everything else is ignored: digits, punctuation, accented Latin, other scripts, and the
+      // surrogate halves of characters beyond the basic plane, none of which lie in a counted block.
     }
     if (latinWords === scriptVotes) return fallback;
     if (latinWords > scriptVotes) return Language.english;
-    const key = RANGES[ScriptDetector._winner(votes, firstVote)].key;
+    const key = KEYS[winner(votes, firstVote)];
     return key === ScriptDetector._scriptKey(fallback) ? fallback : Language.byCode(key);
   }
 
@@ -51,37 +70,15 @@ export class ScriptDetector {
   static _scriptKey(language: Language): string {
     return language.code === 'mr' || language.code === 'hi' ? 'hi' : language.code;
   }
+}
 
-  /** LATIN, NO_VOTE, or the index of the range the word votes for. `counts` and `firstSeen` are scratch. */
-  private static _wordVote(word: string, counts: number[], firstSeen: number[]): number {
-    counts.fill(0);
-    firstSeen.fill(Number.POSITIVE_INFINITY);
-    let latin = 0;
-    let scripts = 0;
-    let position = 0;
-    for (const ch of word) {
-      const cp = ch.codePointAt(0)!;
-      if ((cp >= 65 && cp <= 90) || (cp >= 97 && cp <= 122)) latin++;
-      else if (cp >= FIRST_SCRIPT) {
-        const r = rangeOf(cp);
-        if (r !== NO_VOTE) {
-          if (counts[r] === 0) firstSeen[r] = position++;
-          counts[r]++;
-          scripts++;
-        }
-      }
-    }
-    if (latin === 0 && scripts === 0) return NO_VOTE;
-    if (latin > scripts) return LATIN;
-    return ScriptDetector._winner(counts, firstSeen);
+/** The key with the highest count; on a tie, the one met first. Only keys with a count are compared. */
+function winner(counts: Int32Array, first: Int32Array): number {
+  let best = -1;
+  for (let k = 0; k < counts.length; k++) {
+    if (counts[k] === 0) continue;
+    if (best < 0 || counts[k] > counts[best] || (counts[k] === counts[best] && first[k] < first[best]))
+      best = k;
   }
-
-  /** The index with the highest count; on a tie, the one with the earliest first sighting. */
-  private static _winner(counts: number[], first: number[]): number {
-    let best = 0;
-    for (let r = 1; r < counts.length; r++) {
-      if (counts[r] > counts[best] || (counts[r] === counts[best] && first[r] < first[best])) best = r;
-    }
-    return best;
-  }
+  return best;
 }

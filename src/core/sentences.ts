@@ -1,3 +1,5 @@
+import { isWhiteSpace } from './white_space';
+
 /** A sentence of a run: its text with its end punctuation, and that punctuation (empty when it ran out). */
 export interface Sentence {
   readonly text: string;
@@ -24,9 +26,10 @@ const ABBREVIATIONS: ReadonlySet<string> = new Set([
   'ie',
 ]);
 
+/** End punctuation and the two guess marks. */
+const CANDIDATE = /[.?!\u0964\u0965\u2026\u27e6\u27e7]/g;
 const OPEN_MARK = 0x27e6;
 const CLOSE_MARK = 0x27e7;
-const WHITE_SPACE = /\s/;
 
 /** Full stop, question and exclamation marks, the two dandas and the ellipsis character. */
 function isEndPunctuation(c: number): boolean {
@@ -46,23 +49,24 @@ export function sentences(text: string): Sentence[] {
   const out: Sentence[] = [];
   let start = 0;
   let guessing = false;
-  let i = 0;
-  while (i < text.length) {
+  // Jumps from one end-punctuation character or guess mark to the next; `test` leaves lastIndex just
+  // after the one-character match and builds no match object. The one shared expression is safe to
+  // reuse: the walk is synchronous and starts it afresh.
+  CANDIDATE.lastIndex = 0;
+  while (CANDIDATE.test(text)) {
+    const i = CANDIDATE.lastIndex - 1;
     const c = text.charCodeAt(i);
     if (c === OPEN_MARK) guessing = true;
     else if (c === CLOSE_MARK) guessing = false;
-    if (guessing || !isEndPunctuation(c)) {
-      i++;
-      continue;
-    }
+    if (guessing || !isEndPunctuation(c)) continue;
     let end = i + 1;
     while (end < text.length && isEndPunctuation(text.charCodeAt(end))) end++;
-    const ends = end === text.length || WHITE_SPACE.test(text[end]);
+    const ends = end === text.length || isWhiteSpace(text.charCodeAt(end));
     if (ends && !isAbbreviation(text, i, end)) {
       out.push({ text: text.slice(start, end), terminator: text.slice(i, end) });
       start = end;
     }
-    i = end;
+    CANDIDATE.lastIndex = end;
   }
   if (start < text.length && text.slice(start).trim() !== '') {
     out.push({ text: text.slice(start), terminator: '' });

@@ -28,6 +28,11 @@ const PARAGRAPH_END_MS = 900;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 const QUOTES = /[\u201c\u201d\u00ab\u00bb\u201e"`]/g;
 const MARKS = /[\u27e6\u27e7]/g;
+const LETTER = /\p{L}/u;
+/** A maximal white-space run that is not one lone space. */
+const UNUSUAL_SPACE = /\s{2,}|[^\S ]/g;
+/** The characters that can open, close or toggle a quotation, alone or doubled. */
+const QUOTE_CANDIDATE = /["'`\u00ab\u00bb\u2018\u2019\u201c-\u201e]/g;
 const OPEN_MARK = '\u27e6';
 const CLOSE_MARK = '\u27e7';
 
@@ -60,8 +65,7 @@ export class StoryParser {
       if (segments.length > start) {
         const last = segments[segments.length - 1];
         const floor = roundHalfAwayFromZero(PARAGRAPH_END_MS * pauseScale);
-        if (last.pauseMs < floor)
-          segments[segments.length - 1] = new Segment({ ...last.fields(), pauseMs: floor });
+        if (last.pauseMs < floor) segments[segments.length - 1] = last.copyWith({ pauseMs: floor });
       }
       carry = quoted;
     }
@@ -70,25 +74,27 @@ export class StoryParser {
 
   /** The page's paragraphs with line breaks and blank runs folded into single spaces; none empty. */
   static _paragraphs(text: string): string[] {
-    const joined = text.replace(/\r\n/g, '\n').replace(/(?<=\p{L})-\n(?=\p{L})/gu, '');
-    // One pass over the white-space runs: a run holding two line feeds ends a paragraph, a run holding
-    // one is a wrapped line. This stays linear however long the runs are.
+    const src = joinHyphenated(text.includes('\r') ? text.replace(/\r\n/g, '\n') : text);
+    // One pass over the white-space runs other than a single space (by far the most common run, and
+    // one that needs no change): a run holding two line feeds ends a paragraph, a run holding one is
+    // a wrapped line, and any other run keeps only the spaces and tabs folded.
     const paragraphs: string[] = [];
-    let current = '';
+    let pieces: string[] = [];
     let from = 0;
-    for (const m of joined.matchAll(/\s+/g)) {
+    for (const m of src.matchAll(UNUSUAL_SPACE)) {
       const run = m[0];
-      const breaks = countLineFeeds(run);
-      current += joined.slice(from, m.index);
-      if (breaks >= 2) {
-        paragraphs.push(current);
-        current = '';
+      const feed = run.indexOf('\n');
+      pieces.push(src.slice(from, m.index));
+      if (feed >= 0 && run.indexOf('\n', feed + 1) >= 0) {
+        paragraphs.push(pieces.join(''));
+        pieces = [];
       } else {
-        current += breaks === 1 ? ' ' : run.replace(/[ \t]+/g, ' ');
+        pieces.push(feed >= 0 ? ' ' : run.replace(/[ \t]+/g, ' '));
       }
       from = m.index + run.length;
     }
-    paragraphs.push(current + joined.slice(from));
+    pieces.push(src.slice(from));
+    paragraphs.push(pieces.join(''));
     return paragraphs.map((p) => p.trim()).filter((p) => p !== '');
   }
 
@@ -97,23 +103,25 @@ export class StoryParser {
     const runs: Run[] = [];
     let quoted = quotedIn;
     let start = 0;
-    const flush = (end: number) => {
-      const text = paragraph.slice(start, end).trim();
-      if (text !== '') runs.push({ text, dialogue: quoted });
-    };
-    for (let i = 0; i < paragraph.length; i++) {
+    // Jumps from one quote character to the next; the text between them is plain. `test` leaves
+    // lastIndex just after the one-character match and builds no match object. The one shared
+    // expression is safe to reuse: the walk is synchronous and starts it afresh.
+    const quotes = QUOTE_CANDIDATE;
+    quotes.lastIndex = 0;
+    for (;;) {
+      const found = quotes.test(paragraph);
+      const i = found ? quotes.lastIndex - 1 : paragraph.length;
       const c = paragraph.charCodeAt(i);
-      const pair = c === paragraph.charCodeAt(i + 1) ? pairState(c, quoted) : undefined;
-      const single = pair === undefined ? singleState(c, quoted) : undefined;
-      const next = pair ?? single;
+      const pair = found && c === paragraph.charCodeAt(i + 1) ? pairState(c, quoted) : undefined;
+      const next = found ? (pair ?? singleState(c, quoted)) : quoted;
       if (next === undefined) continue;
-      flush(i);
+      const text = paragraph.slice(start, i).trim();
+      if (text !== '') runs.push({ text, dialogue: quoted });
+      if (!found) return { quoted, runs };
       quoted = next;
-      if (pair !== undefined) i++;
-      start = i + 1;
+      start = i + (pair !== undefined ? 2 : 1);
+      quotes.lastIndex = start;
     }
-    flush(paragraph.length);
-    return { quoted, runs };
   }
 
   static _segment(
@@ -153,30 +161,52 @@ export class StoryParser {
 
   /** Splits out the words between guess marks as guessed parts and drops the marks. */
   static _parseMarks(text: string): TextPart[] {
+    if (text.indexOf(OPEN_MARK) < 0 && text.indexOf(CLOSE_MARK) < 0) return [new TextPart(text)];
     const parts: TextPart[] = [];
-    const add = (t: string, guessed: boolean) => {
-      const clean = t.replace(MARKS, '');
-      if (clean !== '') parts.push(new TextPart(clean, guessed));
-    };
     let from = 0;
     for (;;) {
       const open = text.indexOf(OPEN_MARK, from);
       const close = open < 0 ? -1 : text.indexOf(CLOSE_MARK, open + 1);
       // With no closing mark after an opening one, no later pair can close either.
       if (close < 0) break;
-      add(text.slice(from, open), false);
-      add(text.slice(open + 1, close).trim(), true);
+      addPart(parts, text.slice(from, open), false);
+      addPart(parts, text.slice(open + 1, close).trim(), true);
       from = close + 1;
     }
-    add(text.slice(from), false);
+    addPart(parts, text.slice(from), false);
     return parts;
   }
 }
 
-function countLineFeeds(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length && n < 2; i++) if (s.charCodeAt(i) === 10) n++;
-  return n;
+/** Adds a part unless it is empty once any unpaired guess mark is dropped. */
+function addPart(parts: TextPart[], text: string, guessed: boolean): void {
+  const clean = text.replace(MARKS, '');
+  if (clean !== '') parts.push(new TextPart(clean, guessed));
+}
+
+/** Joins a word hyphenated at a line end: a letter, "-", a line feed and a letter lose the hyphen and line feed. */
+function joinHyphenated(text: string): string {
+  let at = text.indexOf('-\n');
+  if (at < 0) return text;
+  const pieces: string[] = [];
+  let from = 0;
+  for (; at >= 0; at = text.indexOf('-\n', at + 2)) {
+    const before = text.codePointAt(at - 1 - (isLowSurrogate(text.charCodeAt(at - 1)) ? 1 : 0));
+    const after = text.codePointAt(at + 2);
+    if (before === undefined || after === undefined || !isLetter(before) || !isLetter(after)) continue;
+    pieces.push(text.slice(from, at));
+    from = at + 2;
+  }
+  pieces.push(text.slice(from));
+  return pieces.join('');
+}
+
+function isLetter(codePoint: number): boolean {
+  return LETTER.test(String.fromCodePoint(codePoint));
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
 }
 
 const APOSTROPHE = 0x27;

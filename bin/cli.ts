@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Command } from './commands';
+import { ocrCommand } from './ocr_command';
 import { segmentsCommand } from './segments_command';
 import { serverCommand } from './server_command';
 
@@ -20,7 +21,7 @@ const versionCommand: Command = {
   },
 };
 
-const commands: Command[] = [versionCommand, segmentsCommand, serverCommand];
+const commands: Command[] = [versionCommand, segmentsCommand, serverCommand, ocrCommand];
 
 function help(): string {
   const width = Math.max(...commands.map((c) => c.usage.length));

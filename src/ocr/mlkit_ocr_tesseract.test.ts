@@ -2,12 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  ENGLISH_PAGE_NUMBER,
-  renderEnglishPage,
-  sharpHalfTurn,
-  wordRecall,
-} from '../../test/ocr/english_page';
+import { ENGLISH_PAGE_NUMBER, noHalfTurn, renderEnglishPage, wordRecall } from '../../test/ocr/english_page';
 import { Language } from '../core/languages';
 import { NodeFiles } from '../platform/node/node_files';
 import { NodeTextRecognizers } from '../platform/node/node_text_recognizer';
@@ -21,7 +16,7 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 it('reads a rendered English page offline with the real recogniser', async () => {
   const files = new NodeFiles(dir, dir);
-  const ocr = new MlKitOcr(new NodeTextRecognizers(), files, sharpHalfTurn);
+  const ocr = new MlKitOcr(new NodeTextRecognizers(), files, noHalfTurn);
   const r = await ocr.recognize(await renderEnglishPage(1200, 1650), Language.english);
   expect(wordRecall(r.page.body)).toBeGreaterThan(0.95);
   expect(r.page.pageNumber).toBe(ENGLISH_PAGE_NUMBER);

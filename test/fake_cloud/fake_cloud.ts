@@ -64,6 +64,8 @@ export interface Captured {
 /** A protocol-faithful stand-in for the cloud services: a real HTTP server on 127.0.0.1. */
 export class FakeCloud {
   readonly captured: Captured[] = [];
+  /** When the latest reply went out, on the `performance.now()` clock; for timing the client side. */
+  lastReplyAt = 0;
   private readonly routes: FakeRoute[];
   private readonly scripts = new Map<string, FakeReply[]>();
   private readonly persistent = new Map<string, FakeReply>();
@@ -148,6 +150,7 @@ export class FakeCloud {
     try {
       const reply = await this.dispatch(await readRequest(req), () => true);
       send(res, reply);
+      this.lastReplyAt = performance.now();
     } catch (e) {
       send(res, { status: 500, body: `fake cloud failure: ${String(e)}`, contentType: 'text/plain' });
     }

@@ -17,9 +17,3 @@ export async function renderEnglishPage(width = 1600, height = 2200): Promise<Ui
     `<rect width="${width}" height="${height}" fill="#f2eee4"/>${text}</svg>`;
   return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer());
 }
-
-/** A half turn done with sharp, standing in for the app's own in tests that read real pixels. */
-export async function sharpHalfTurn(pages: Uint8Array[]): Promise<Uint8Array[]> {
-  const turned = await Promise.all(pages.map((p) => sharp(p).rotate(180).jpeg({ quality: 90 }).toBuffer()));
-  return turned.reverse().map((b) => new Uint8Array(b));
-}

@@ -62,3 +62,8 @@ export function wordRecall(read: string): number {
   }
   return hits / wanted.length;
 }
+
+/** For readings of a full page, which is never turned: a turn would be a fault. */
+export async function noHalfTurn(): Promise<Uint8Array[]> {
+  throw new Error('a full page is never turned');
+}

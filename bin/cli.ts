@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { inboxCommand, keysCommand, readCommand } from './app_commands';
 import type { Command } from './commands';
 import { ocrCommand } from './ocr_command';
 import { segmentsCommand } from './segments_command';
@@ -21,7 +22,15 @@ const versionCommand: Command = {
   },
 };
 
-const commands: Command[] = [versionCommand, segmentsCommand, serverCommand, ocrCommand];
+const commands: Command[] = [
+  versionCommand,
+  readCommand,
+  inboxCommand,
+  keysCommand,
+  segmentsCommand,
+  serverCommand,
+  ocrCommand,
+];
 
 function help(): string {
   const width = Math.max(...commands.map((c) => c.usage.length));

@@ -89,7 +89,7 @@ describe('processPhoto', () => {
       /^settings: \{"useMode":"handheld",.*\}\n$/,
     );
     expect(p.prefs.getString('session')).toContain('Left page text here.');
-    expect(lines('[GEO] processed')[0]).toContain('"gutter":"0.500","curlTheta":"0.35","outline":"found"');
+    expect(lines('[GEO] processed')[0]).toContain('"gutter":"0.500","curlTheta":"0.35","outline":true');
   });
 
   it.each([

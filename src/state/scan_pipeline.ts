@@ -3,35 +3,15 @@ import { ViewContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
+import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { OcrException } from '../ocr/ocr_engine';
+import type { CaptureOcr } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
 import type { PlayerController } from './player';
 import { ScanOutcome } from './scan_outcome';
 import type { Settings } from './settings';
 import { textSimilarity } from './text_similarity';
-
-export type PageLayout = 'auto' | 'single' | 'spread';
-
-/** What the spread processor measured of one photo, with its page images (left first). */
-export interface SpreadPages {
-  readonly pages: Uint8Array[];
-  readonly spread: boolean;
-  readonly gutter: number | null | undefined;
-  readonly curlTheta: number;
-  readonly outline: unknown;
-  readonly sideways: boolean;
-  readonly skewDeg: number;
-}
-
-/** What the reading service made of one capture. */
-export interface CaptureRead {
-  readonly pages: PageContent[];
-  readonly images: Uint8Array[];
-  readonly cutOff: boolean;
-  readonly turned180: boolean;
-  readonly engines: string[];
-}
 
 /** The settings a reading service is built from, fresh for each scan. */
 export interface OcrConfig {
@@ -45,13 +25,13 @@ export interface OcrConfig {
 
 /** The pixel work and the page reading, supplied by the entry point. */
 export interface Scanner {
-  process(bytes: Uint8Array, layout: PageLayout): Promise<SpreadPages>;
+  process(bytes: Uint8Array, layout: PageLayout): Promise<SpreadResult>;
   read(
     config: OcrConfig,
-    pages: Uint8Array[],
+    pages: readonly Uint8Array[],
     bookLanguage: Language,
     say: (text: string) => void,
-  ): Promise<CaptureRead>;
+  ): Promise<CaptureOcr>;
 }
 
 /** The parts of the app state the pipeline works on. */

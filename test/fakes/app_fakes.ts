@@ -1,6 +1,8 @@
 import { PageContent } from '../../src/core/document';
 import type { Language } from '../../src/core/languages';
-import type { CaptureRead, OcrConfig, PageLayout, Scanner, SpreadPages } from '../../src/state/scan_pipeline';
+import type { PageLayout, SpreadResult } from '../../src/imaging/spread_result';
+import type { CaptureOcr } from '../../src/ocr/ocr_service';
+import type { OcrConfig, Scanner } from '../../src/state/scan_pipeline';
 import { RecordingEngine } from './recording_engine';
 
 /** The interface voice, recording what it was asked to say. */
@@ -40,7 +42,7 @@ export class ScriptedScanner implements Scanner {
   readonly configs: OcrConfig[] = [];
   readonly spoken: string[] = [];
 
-  async process(bytes: Uint8Array, _layout: PageLayout): Promise<SpreadPages> {
+  async process(bytes: Uint8Array, _layout: PageLayout): Promise<SpreadResult> {
     const next = this.queue[0];
     if (next?.fail?.at === 'process') {
       this.queue.shift();
@@ -52,7 +54,7 @@ export class ScriptedScanner implements Scanner {
       spread: n === 2,
       gutter: n === 2 ? 0.5 : null,
       curlTheta: 0.35,
-      outline: 'found',
+      outline: true,
       sideways: false,
       skewDeg: 0.4,
     };
@@ -60,10 +62,10 @@ export class ScriptedScanner implements Scanner {
 
   async read(
     config: OcrConfig,
-    pages: Uint8Array[],
+    pages: readonly Uint8Array[],
     _book: Language,
     say: (text: string) => void,
-  ): Promise<CaptureRead> {
+  ): Promise<CaptureOcr> {
     this.configs.push(config);
     const next = this.queue.shift() ?? { bodies: ['Some text here.'] };
     if (next.fail) throw next.fail.error;

@@ -1,0 +1,57 @@
+import { Dbg } from '../src/debug/dbg';
+import { NodePlatform } from '../src/platform/node/node_platform';
+import type { AppState } from '../src/state/app_state';
+import { logUnhandled } from '../src/state/failures';
+import type { Settings } from '../src/state/settings';
+import { startApp } from '../src/state/startup';
+
+export interface NodeApp {
+  readonly platform: NodePlatform;
+  readonly settings: Settings;
+  readonly app: AppState;
+  /** Stops reading, flushes the log and releases the platform. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the app on the Node platform with its data under `dataDir` (or the default folder), and
+ * echoes to the terminal what a listener would hear: each status sentence and each sentence read.
+ */
+export async function openNodeApp(dataDir: string | undefined, { inbox = false } = {}): Promise<NodeApp> {
+  process.on('unhandledRejection', logUnhandled);
+  process.on('uncaughtException', (e) => Dbg.log('ERR', `platform: ${e.message}`, { stack: e.stack ?? '' }));
+  const platform = await NodePlatform.create(dataDir);
+  const { settings, app } = await startApp(platform, { inbox });
+  let status = '';
+  app.listen(() => {
+    if (app.status !== status && app.status !== '') console.log(`» ${app.status}`);
+    status = app.status;
+  });
+  let spoken = -1;
+  app.player.listen(() => {
+    const cur = app.player.current;
+    if (app.player.state === 'playing' && cur && cur.index !== spoken) {
+      spoken = cur.index;
+      console.log(`  ${cur.text}`);
+    }
+  });
+  return {
+    platform,
+    settings,
+    app,
+    async close() {
+      app.stopDebugInbox();
+      await app.player.pause();
+      await Dbg.flush();
+      await platform.worker.close();
+    },
+  };
+}
+
+/** Resolves on Ctrl-C (or a termination signal), once. */
+export function interrupted(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+}

@@ -1,0 +1,49 @@
+import { SpreadProcessor } from '../imaging/spread_processor';
+import { OcrService } from '../ocr/ocr_service';
+import type { BackgroundWorker } from '../platform/background_worker';
+import type { Platform } from '../platform/platform';
+import { GeminiClient } from '../services/gemini_client';
+import { DeviceTts } from '../tts/device_tts';
+import { GeminiTts } from '../tts/gemini_tts';
+import { SarvamTts } from '../tts/sarvam_tts';
+import { SpeechGate } from '../tts/speech_gate';
+import type { AppDeps } from './app_state';
+import type { Settings } from './settings';
+import { TonePlayer } from './tone_player';
+import { UiVoice } from './ui_voice';
+
+/** The platform services the running app is built from. */
+export type AppPlatform = Platform & { readonly worker: BackgroundWorker };
+
+/** Wires the real engines, voice, tones and scanner onto a platform. */
+export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
+  const { files, audio } = platform;
+  const gate = SpeechGate.instance(platform.speech);
+  const spread = new SpreadProcessor(platform.worker);
+  return {
+    settings,
+    files,
+    voice: new UiVoice(gate, platform.screenReader),
+    tones: new TonePlayer(files, audio),
+    pulse: () => platform.haptics.pulse('medium'),
+    engines: {
+      device: () => new DeviceTts(gate),
+      gemini: (route, model) => new GeminiTts(new GeminiClient(route), model, files, audio),
+      sarvam: (route, model, male, female) => new SarvamTts(route, model, male, female, files, audio),
+    },
+    scanner: {
+      process: (bytes, layout) => spread.process(bytes, layout),
+      read: (config, pages, bookLanguage, say) =>
+        new OcrService({
+          ocrModel: config.geminiModel,
+          geminiRoute: config.geminiRoute,
+          sarvamRoute: config.sarvamRoute,
+          ocrProvider: config.provider,
+          preferCloud: config.preferCloud,
+          describeLanguage: config.pictureLanguage,
+          device: { recognizers: platform.textRecognizers, files },
+          turn: (images) => spread._rotate180(images),
+        }).recognizeCapture(pages, bookLanguage, say),
+    },
+  };
+}

@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { inboxCommand, keysCommand, readCommand } from './app_commands';
 import type { Command } from './commands';
 import { ocrCommand } from './ocr_command';
+import { sayCommand } from './say_command';
 import { segmentsCommand } from './segments_command';
 import { serverCommand } from './server_command';
+import { tonesCommand } from './tones_command';
 
 function version(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -30,6 +32,8 @@ const commands: Command[] = [
   segmentsCommand,
   serverCommand,
   ocrCommand,
+  sayCommand,
+  tonesCommand,
 ];
 
 function help(): string {

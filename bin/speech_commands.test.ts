@@ -5,14 +5,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Dbg } from '../src/debug/dbg';
 import { findOnPath } from '../src/platform/node/node_audio_player';
 import { Endpoints } from '../src/services/endpoints';
-import { type SpeechClouds, startSpeechCloud } from '../test/tts/speech_cloud';
+import { type FakeClouds, startFakeCloud } from '../test/fake_cloud';
+
 import { sayCommand } from './say_command';
 import { tonesCommand } from './tones_command';
 
-let fake: SpeechClouds;
+let fake: FakeClouds;
 let dir: string;
 beforeAll(async () => {
-  fake = await startSpeechCloud();
+  fake = await startFakeCloud();
   dir = await mkdtemp(join(tmpdir(), 'tavilo-say-'));
 });
 afterAll(async () => {

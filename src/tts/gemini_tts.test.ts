@@ -1,9 +1,14 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { geminiError } from '../../test/fake_cloud';
-import { fakeWav, interactionReply } from '../../test/fake_cloud/speech_fake';
+import {
+  type FakeClouds,
+  fakeWav,
+  geminiError,
+  interactionReply,
+  startFakeCloud,
+} from '../../test/fake_cloud';
 import { request } from '../../test/tts/requests';
-import { type SpeechClouds, startSpeechCloud, tempFiles } from '../../test/tts/speech_cloud';
+import { tempFiles } from '../../test/tts/temp_files';
 import { Language } from '../core/languages';
 import type { AgeGroup, Gender } from '../core/models';
 import { MemoryAudioPlayers } from '../platform/memory/memory_audio_player';
@@ -17,12 +22,12 @@ const MODEL = 'gemini-3.8-flash-tts';
 const READER = 'a warm, clear, unhurried book reader';
 const lang = (name: string) => `pronounce ${name} words naturally; read the words exactly as written`;
 
-let fake: SpeechClouds;
+let fake: FakeClouds;
 let files: NodeFiles;
 let players: MemoryAudioPlayers;
 
 beforeAll(async () => {
-  fake = await startSpeechCloud();
+  fake = await startFakeCloud();
 });
 afterAll(() => fake.cloud.close());
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sarvamError } from '../../test/fake_cloud';
+import { type FakeClouds, sarvamError, startFakeCloud } from '../../test/fake_cloud';
 import { request } from '../../test/tts/requests';
-import { type SpeechClouds, startSpeechCloud, tempFiles } from '../../test/tts/speech_cloud';
+import { tempFiles } from '../../test/tts/temp_files';
 import { Language } from '../core/languages';
 import { MemoryAudioPlayers } from '../platform/memory/memory_audio_player';
 import type { NodeFiles } from '../platform/node/node_files';
@@ -10,12 +10,12 @@ import { ApiRoute } from '../services/api_route';
 import { SarvamTts } from './sarvam_tts';
 import { TtsException } from './tts_engine';
 
-let fake: SpeechClouds;
+let fake: FakeClouds;
 let files: NodeFiles;
 let players: MemoryAudioPlayers;
 
 beforeAll(async () => {
-  fake = await startSpeechCloud();
+  fake = await startFakeCloud();
 });
 afterAll(() => fake.cloud.close());
 beforeEach(async () => {
@@ -24,7 +24,7 @@ beforeEach(async () => {
   players = new MemoryAudioPlayers(files);
 });
 
-const engine = (route = ApiRoute.sarvamKey(fake.sarvam.key, fake.cloud.url), limitMs = 2000) =>
+const engine = (route = ApiRoute.sarvamKey(fake.sarvamDocs.key, fake.cloud.url), limitMs = 2000) =>
   new SarvamTts(route, 'bulbul:v3', 'shubh', 'ishita', files, players, limitMs);
 const sent = () => fake.cloud.requests('sarvam.tts').map((r) => r.json() as Record<string, unknown>);
 const cached = () => readdir(`${files.tempDir}/tts_sarvam`).catch(() => []);
@@ -58,7 +58,7 @@ describe('SarvamTts against the service', () => {
     await tts.speak(request());
     const [req] = fake.cloud.requests('sarvam.tts');
     expect(req.headers['content-type']).toBe('application/json');
-    expect(req.headers['api-subscription-key']).toBe(fake.sarvam.key);
+    expect(req.headers['api-subscription-key']).toBe(fake.sarvamDocs.key);
     const [name] = await cached();
     const file = `${files.tempDir}/tts_sarvam/${name}`;
     expect(new Uint8Array(await readFile(file))).toEqual(fake.sarvamSpeech.audio);

@@ -1,0 +1,104 @@
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Language } from '../../src/core/languages';
+import { Dbg } from '../../src/debug/dbg';
+import { NodePlatform } from '../../src/platform/node/node_platform';
+import { Endpoints } from '../../src/services/endpoints';
+import { AppState } from '../../src/state/app_state';
+import { appDeps } from '../../src/state/compose';
+import { Settings } from '../../src/state/settings';
+import { type FakeClouds, startFakeCloud } from '../fake_cloud';
+import { RecordingEngines, RecordingVoice } from '../fakes/app_fakes';
+import { renderEnglishPage } from '../ocr/english_page';
+import { jpeg } from '../photos/photos';
+import { spreadPhoto } from '../photos/spread_photo';
+
+// The whole scan on the Node platform: sharp, the worker thread, the real page readers. Only the
+// voices are recorded instead of spoken, so the test does not wait for speech in real time.
+
+let fake: FakeClouds;
+let platform: NodePlatform;
+let voice: RecordingVoice;
+
+beforeAll(async () => {
+  fake = await startFakeCloud();
+  Endpoints.configure({ gemini: fake.cloud.url, sarvam: fake.cloud.url });
+});
+afterAll(async () => {
+  Endpoints.reset();
+  await fake.cloud.close();
+});
+afterEach(async () => {
+  Dbg._reset();
+  await platform.worker.close();
+});
+
+async function app(): Promise<AppState> {
+  Dbg._reset();
+  platform = await NodePlatform.create(await mkdtemp(join(tmpdir(), 'tavilo-pipeline-')));
+  await Dbg.init(platform);
+  const settings = await Settings.load(platform);
+  voice = new RecordingVoice();
+  return new AppState({ ...appDeps(platform, settings), voice, engines: new RecordingEngines() });
+}
+
+async function sessionFiles(): Promise<string[]> {
+  const sessions = join(platform.files.appDir, 'tavilo_logs', 'sessions');
+  const [id] = await readdir(sessions);
+  await Dbg.flush();
+  return (await readdir(join(sessions, id))).sort();
+}
+
+describe('a photo read end to end on Node', () => {
+  it('reads a printed English page with the on-device reader, offline and without keys', async () => {
+    const a = await app();
+    await a.settings.setBookLanguage(Language.english);
+    const outcome = await a.processPhoto(await renderEnglishPage());
+    expect([outcome.ok, outcome.message]).toEqual([true, 'Page read. Starting.']);
+    expect(voice.texts.slice(0, 3)).toEqual(['Looking at the page', 'Found one page', 'Reading the page']);
+    const text = a.player.segments.map((s) => s.text).join(' ');
+    expect(text).toContain('travellers came down from the hills');
+    expect(a.player.state).toBe('playing');
+    await a.player.pause();
+    expect(await sessionFiles()).toEqual(['capture.jpg', 'notes.txt', 'ocr_1.json', 'page_1.jpg']);
+    const log = await readFile(join(platform.files.appDir, 'tavilo_logs', 'debug_console.txt'), 'utf8');
+    expect(log).toMatch(/\[OCR\] capture read \{"ms":\d+,"engines":\["mlkit"\]/);
+  }, 60_000);
+
+  it('reads a Telugu two-page spread through the Gemini route', async () => {
+    const a = await app();
+    await a.settings.setGeminiKey(fake.gemini.key);
+    let page = 0;
+    fake.gemini.answer = () =>
+      JSON.stringify({
+        page_number: String(++page + 10),
+        heading: page === 1 ? 'చిలుక కథ' : null,
+        pictures: [],
+        body: page === 1 ? 'ఒక ఊరిలో ఒక చిలుక ఉండేది. అది రోజూ పాడేది.' : 'ఒక రోజు అది ⟦అడవికి⟧ ఎగిరిపోయింది.',
+        starts_mid_sentence: false,
+        upside_down: false,
+        page_cut_off: false,
+      });
+    const photo = await spreadPhoto({ width: 1400, height: 900, gutter: 0.5, curl: 0 });
+    const outcome = await a.processPhoto(await jpeg(photo.image));
+    expect(outcome.message).toBe(
+      'Both pages read. A few words were hard to read. You will hear a soft tone before each guess. Starting.',
+    );
+    expect(fake.cloud.requests('gemini.generate')).toHaveLength(2);
+    const texts = a.player.segments.map((s) => s.text);
+    expect(texts).toContain('ఒక ఊరిలో ఒక చిలుక ఉండేది.');
+    expect(a.player.segments.some((s) => s.parts.some((p) => p.guessed && p.text === 'అడవికి'))).toBe(true);
+    await a.player.pause();
+    expect(await sessionFiles()).toEqual([
+      'capture.jpg',
+      'notes.txt',
+      'ocr_1.json',
+      'ocr_2.json',
+      'page_1.jpg',
+      'page_2.jpg',
+    ]);
+    expect(platform.prefs.getString('session')).toContain('చిలుక');
+  }, 60_000);
+});

@@ -41,6 +41,17 @@ describe('the built app', () => {
     expect(reply.headers.get('cache-control')).toBe(cache);
   });
 
+  it('answers a check of an unchanged file with 304, and of a changed one with the file', async () => {
+    const at = `http://127.0.0.1:${h.server.port}/sw.js`;
+    const first = await fetch(at);
+    const modified = first.headers.get('last-modified')!;
+    const unchanged = await fetch(at, { headers: { 'if-modified-since': modified } });
+    expect(unchanged.status).toBe(304);
+    expect(unchanged.headers.get('cache-control')).toBe('no-cache');
+    const earlier = new Date(Date.parse(modified) - 1000).toUTCString();
+    expect((await fetch(at, { headers: { 'if-modified-since': earlier } })).status).toBe(200);
+  });
+
   it.each(['/missing.js', '/../codes.sqlite', '/%2e%2e/codes.sqlite', '/assets/../../codes.sqlite'])(
     'answers %s with 404 and nothing from outside the app folder',
     async (path) => {

@@ -24,9 +24,23 @@ export function staticSite(distDir: string, caCert: string | null): Hono {
   }
   app.use('*', async (c, next) => {
     await next();
-    if (c.res.status === 200) c.res.headers.set('cache-control', cacheControlFor(c.req.path));
+    if (c.res.status !== 200) return;
+    c.res.headers.set('cache-control', cacheControlFor(c.req.path));
+    // "no-cache" files are checked on every load: an unchanged one costs a 304, not its bytes.
+    if (unchangedSince(c.req.header('if-modified-since'), c.res.headers.get('last-modified'))) {
+      await c.res.body?.cancel();
+      const headers = new Headers(c.res.headers);
+      headers.delete('content-length');
+      c.res = new Response(null, { status: 304, headers });
+    }
   });
   if (existsSync(distDir)) app.use('*', serveStatic({ root: distDir }));
   app.all('*', (c) => c.text('Not found.', 404));
   return app;
+}
+
+function unchangedSince(asked: string | undefined, modified: string | null): boolean {
+  if (asked === undefined || modified === null) return false;
+  const since = Date.parse(asked);
+  return !Number.isNaN(since) && Date.parse(modified) <= since;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../src/services/api_exception';
 import { ApiRoute } from '../src/services/api_route';
 import { GeminiClient } from '../src/services/gemini_client';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${h.server.port}`;
 });
 afterAll(() => h.close());
-afterEach(() => {
+beforeEach(() => {
   h.clouds.cloud.reset();
   for (const c of h.store.list('')) h.store.revoke(c.name);
   code = h.store.add('reader', 3);
@@ -43,7 +43,6 @@ afterEach(() => {
 
 describe('forwarding', () => {
   it('reads a page through the server with the app client, the server key swapped in for the code', async () => {
-    code = h.store.add('app', 3);
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
     const text = await client.generateText('gemini-test', PAGE_BODY);
     expect(JSON.parse(text)).toMatchObject({ page_number: '7' });

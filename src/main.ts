@@ -1,7 +1,34 @@
 import { Dbg } from './debug/dbg';
 import { WebPlatform } from './platform/web/web_platform';
+import { Endpoints } from './services/endpoints';
+import { errorText, logUnhandled, stackLines } from './state/failures';
+import { startApp } from './state/startup';
+import { mountApp } from './ui/app';
+
+// The browser entry: the web platform, the start-up sequence, then the screens. The cloud
+// addresses are build-time configuration (VITE_* variables); blank values keep the defaults.
+Endpoints.configure({
+  gemini: import.meta.env.VITE_TAVILO_GEMINI_BASE,
+  sarvam: import.meta.env.VITE_TAVILO_SARVAM_BASE,
+  server: import.meta.env.VITE_TAVILO_SERVER,
+});
 
 const platform = new WebPlatform();
-await Dbg.init(platform);
-const app = document.getElementById('app');
-if (app) app.textContent = 'Tavilo';
+window.addEventListener('unhandledrejection', (event) => {
+  logUnhandled(event.reason);
+  event.preventDefault();
+});
+
+window.addEventListener('error', (event) => {
+  const failure = event.error ?? event.message;
+  Dbg.log('ERR', `ui: ${errorText(failure)}`, { stack: stackLines(failure, 6) });
+});
+
+try {
+  const { settings, app } = await startApp(platform);
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  mountApp(root, { settings, app, platform });
+} catch (e) {
+  logUnhandled(e);
+}

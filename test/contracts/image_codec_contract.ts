@@ -1,0 +1,66 @@
+import { expect, it } from 'vitest';
+import { ImageFormatError } from '../../src/platform/failures';
+import type { ImageCodec, RgbImage } from '../../src/platform/image_codec';
+
+export interface CodecSubject {
+  codec: ImageCodec;
+  /** Bytes in a format this codec reads whose header claims 30000 × 30000 pixels. */
+  bomb: Uint8Array;
+  /**
+   * For codecs that read camera JPEGs: `image` encoded as a JPEG whose pixels are stored turned
+   * and tagged with the EXIF orientation 6, so that a viewer shows `image`.
+   */
+  orientedJpeg?: (image: RgbImage) => Promise<Uint8Array>;
+}
+
+/** Left half red, right half blue: a picture whose turn is easy to see. */
+function halves(width: number, height: number): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let p = 0; p < width * height; p++)
+    data.set(p % width < width / 2 ? [220, 30, 30] : [30, 30, 220], p * 3);
+  return { width, height, data };
+}
+
+const pixel = (img: RgbImage, x: number, y: number) => [
+  ...img.data.subarray((y * img.width + x) * 3, (y * img.width + x) * 3 + 3),
+];
+const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) < 40);
+
+/** `cameraJpegs`: the codec reads real JPEGs, so `orientedJpeg` is given and the EXIF test runs. */
+export function imageCodecContract(make: () => Promise<CodecSubject>, cameraJpegs: boolean): void {
+  it('decodes what it encoded, at the same size', async () => {
+    const { codec } = await make();
+    const image = halves(48, 32);
+    const back = await codec.decode(await codec.encodeJpeg(image, 90));
+    expect([back.width, back.height, back.data.length]).toEqual([48, 32, 48 * 32 * 3]);
+    expect(near(pixel(back, 4, 16), [220, 30, 30]) && near(pixel(back, 44, 16), [30, 30, 220])).toBe(true);
+  });
+
+  it('resizes by copying source pixels, never blending them', async () => {
+    const { codec } = await make();
+    const data = Uint8Array.from({ length: 4 * 2 * 3 }, (_, i) => 10 * i);
+    const small = await codec.resize({ width: 4, height: 2, data }, 2, 1);
+    expect([small.width, small.height]).toEqual([2, 1]);
+    const sources = Array.from({ length: 8 }, (_, p) => [...data.subarray(3 * p, 3 * p + 3)].join());
+    for (const p of [0, 1]) expect(sources).toContain(pixel(small, p, 0).join());
+    const big = await codec.resize({ width: 2, height: 1, data: Uint8Array.of(1, 2, 3, 4, 5, 6) }, 4, 2);
+    expect([...big.data]).toEqual([1, 2, 3, 1, 2, 3, 4, 5, 6, 4, 5, 6, 1, 2, 3, 1, 2, 3, 4, 5, 6, 4, 5, 6]);
+  });
+
+  it.each([
+    ['bytes that are not an image', () => new TextEncoder().encode('GIF? no, a shopping list')],
+    ['a header claiming 30000 × 30000 pixels', null],
+  ])('refuses %s with the format error', async (_name, bytes) => {
+    const subject = await make();
+    const decoding = subject.codec.decode(bytes ? bytes() : subject.bomb);
+    await expect(decoding).rejects.toThrow(ImageFormatError);
+    await expect(decoding).rejects.toThrow('Could not decode image');
+  });
+
+  it.runIf(cameraJpegs)('applies the EXIF orientation of a camera photo', async () => {
+    const { codec, orientedJpeg } = await make();
+    const shown = await codec.decode(await orientedJpeg!(halves(40, 24)));
+    expect([shown.width, shown.height]).toEqual([40, 24]);
+    expect(near(pixel(shown, 4, 12), [220, 30, 30]) && near(pixel(shown, 36, 12), [30, 30, 220])).toBe(true);
+  });
+}

@@ -1,7 +1,10 @@
+import type { AppHistory } from './app_history';
 import type { AudioPlayers } from './audio_player';
 import type { BackgroundWorker } from './background_worker';
 import type { Files } from './files';
+import type { Haptics } from './haptics';
 import type { ImageCodec } from './image_codec';
+import type { PhotoPicker } from './photo_picker';
 import type { Preferences } from './preferences';
 import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
@@ -28,8 +31,15 @@ export interface Platform {
   readonly audio: AudioPlayers;
   /** The on-device Latin-script text recogniser; it reads image files of `files`. */
   readonly textRecognizers: TextRecognizers;
+  readonly photoPicker: PhotoPicker;
+  readonly haptics: Haptics;
   /** Decodes photos and encodes page images on the calling thread. */
   readonly codec: ImageCodec;
   /** Runs the pixel work of page imaging off the event loop, with its own codec. */
   readonly worker: BackgroundWorker;
+}
+
+/** A platform that shows screens: its history is the screens' back stack. */
+export interface ScreenPlatform extends Platform {
+  readonly history: AppHistory;
 }

@@ -1,8 +1,11 @@
-import type { Platform } from '../platform';
+import type { ScreenPlatform } from '../platform';
 import { MemoryBackgroundWorker } from './in_process_worker';
 import { MemoryAudioPlayers } from './memory_audio_player';
 import { MemoryCodec } from './memory_codec';
 import { MemoryFiles } from './memory_files';
+import { MemoryHaptics } from './memory_haptics';
+import { MemoryHistory } from './memory_history';
+import { MemoryPhotoPicker } from './memory_photo_picker';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
@@ -10,7 +13,7 @@ import { MemorySpeechSynth } from './memory_speech_synth';
 import { MemoryTextRecognizers } from './memory_text_recognizer';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
-export class MemoryPlatform implements Platform {
+export class MemoryPlatform implements ScreenPlatform {
   readonly name = 'memory' as const;
   readonly osVersion = 'memory';
   readonly printed: string[] = [];
@@ -24,6 +27,9 @@ export class MemoryPlatform implements Platform {
   readonly screenReader = new MemoryScreenReader();
   readonly audio = new MemoryAudioPlayers(this.files);
   readonly textRecognizers = new MemoryTextRecognizers(this.files);
+  readonly photoPicker = new MemoryPhotoPicker();
+  readonly haptics = new MemoryHaptics();
+  readonly history = new MemoryHistory();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);
 }

@@ -9,6 +9,10 @@ export class MemoryScreenReader implements ScreenReader {
   readonly announced: string[] = [];
   readonly faults = new Faults();
 
+  async setOn(on: boolean): Promise<void> {
+    this.on = on;
+  }
+
   async announce(text: string): Promise<boolean> {
     this.faults.check('announce', text);
     if (!this.hasView) return false;

@@ -5,6 +5,8 @@ import type { Platform } from '../platform';
 import { NodeAudioPlayers } from './node_audio_player';
 import { NodeBackgroundWorker } from './node_background';
 import { NodeFiles } from './node_files';
+import { NodeHaptics } from './node_haptics';
+import { NodePhotoPicker } from './node_photo_picker';
 import { NodePreferences } from './node_preferences';
 import { NodeScreenReader } from './node_screen_reader';
 import { NodeSecureStore } from './node_secure_store';
@@ -27,6 +29,8 @@ export class NodePlatform implements Platform {
   readonly audio = new NodeAudioPlayers();
   readonly screenReader = new NodeScreenReader();
   readonly textRecognizers = new NodeTextRecognizers();
+  readonly photoPicker = new NodePhotoPicker();
+  readonly haptics = new NodeHaptics();
   readonly codec = new SharpCodec();
   readonly worker = new NodeBackgroundWorker();
   readonly speech: NodeSpeechSynth;

@@ -4,6 +4,10 @@ import type { ScreenReader } from '../screen_reader';
 export class NodeScreenReader implements ScreenReader {
   on = false;
 
+  async setOn(on: boolean): Promise<void> {
+    this.on = on;
+  }
+
   async announce(): Promise<boolean> {
     return false;
   }

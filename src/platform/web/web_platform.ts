@@ -1,15 +1,18 @@
-import type { Platform } from '../platform';
+import type { ScreenPlatform } from '../platform';
 import { WebAudioPlayers } from './web_audio_player';
 import { WebBackgroundWorker } from './web_background';
 import { WebCodec } from './web_codec';
 import { WebFiles } from './web_files';
+import { WebHaptics } from './web_haptics';
+import { WebHistory } from './web_history';
+import { WebPhotoPicker } from './web_photo_picker';
 import { WebPreferences } from './web_preferences';
 import { WebScreenReader } from './web_screen_reader';
 import { WebSecureStore } from './web_secure_store';
 import { WebSpeechSynth } from './web_speech_synth';
 import { WebTextRecognizers } from './web_text_recognizer';
 
-export class WebPlatform implements Platform {
+export class WebPlatform implements ScreenPlatform {
   readonly name = 'web' as const;
   readonly osVersion = navigator.userAgent;
   readonly print = (line: string): void => {
@@ -19,9 +22,12 @@ export class WebPlatform implements Platform {
   readonly secure = new WebSecureStore();
   readonly files = new WebFiles();
   readonly speech = new WebSpeechSynth();
-  readonly screenReader = new WebScreenReader();
+  readonly screenReader = new WebScreenReader(document, this.prefs);
   readonly audio = new WebAudioPlayers();
   readonly textRecognizers = new WebTextRecognizers(this.files);
+  readonly photoPicker = new WebPhotoPicker();
+  readonly haptics = new WebHaptics();
+  readonly history = new WebHistory();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker();
 }

@@ -1,17 +1,33 @@
+import type { Preferences } from '../preferences';
 import type { ScreenReader } from '../screen_reader';
 
 export const LIVE_REGION_ID = 'tavilo-live';
 /** The region is emptied first and refilled after this pause, so a repeated message is read again. */
 const REFILL_MS = 100;
+/** The user's "I use a screen reader" choice. */
+const SETTING = 'screenReader';
 
 /**
  * Announcements through an `aria-live` region: the user's screen reader reads what appears in it.
  * Whether a screen reader runs cannot be asked, so `on` is the user's setting, off by default.
  */
 export class WebScreenReader implements ScreenReader {
-  on = false;
+  /** Where no preferences are given (a bare test page), the choice lasts as long as the object. */
+  private held = false;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly prefs: Preferences | null = null,
+  ) {}
+
+  get on(): boolean {
+    return this.prefs ? (this.prefs.getBool(SETTING) ?? false) : this.held;
+  }
+
+  async setOn(on: boolean): Promise<void> {
+    this.held = on;
+    await this.prefs?.setBool(SETTING, on);
+  }
 
   async announce(text: string): Promise<boolean> {
     const body = this.doc.body;

@@ -8,6 +8,9 @@ const chromium = findChromium();
 
 export default defineConfig({
   plugins: [preact(), tesseractAssets()],
+  // Bundled before the first browser test: found later, they would be bundled again mid-run and a
+  // page could hold two copies of Preact.
+  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@mdi/js', 'axe-core'] },
   test: {
     projects: [
       {
@@ -37,6 +40,9 @@ export default defineConfig({
           include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.ts'],
           // Real voices for the Web Speech API: a private speech-dispatcher on the null audio driver.
           globalSetup: ['./test/setup/speech_dispatcher.ts'],
+          // The browser's speech queue is shared by every page: files that speak at the same time
+          // cancel each other's utterances, so the files of this tier run one after another.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

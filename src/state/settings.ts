@@ -136,6 +136,13 @@ export class Settings extends ChangeNotifier {
   get hasSarvamKey(): boolean {
     return this.sarvamKey !== null;
   }
+  /** The user's own keys as held, or "": only their own fields on the settings screen show them. */
+  get storedGeminiKey(): string {
+    return this.geminiKey ?? '';
+  }
+  get storedSarvamKey(): string {
+    return this.sarvamKey ?? '';
+  }
   get savedSession(): string | null {
     return this.prefs.getString('session') ?? null;
   }

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { textPage } from '../../test/ui/fake_app';
+import { type Rendered, renderApp } from '../../test/ui/ui_harness';
+import { ViewContent } from '../core/document';
+import { Dbg } from '../debug/dbg';
+import { ScanOutcome } from '../state/scan_outcome';
+import { photoTitle } from './gallery_import_screen';
+
+let r: Rendered;
+afterEach(() => {
+  vi.useRealTimers();
+  r?.unmount();
+  vi.restoreAllMocks();
+});
+
+const photo = (n: number) => ({ name: `p${n}.jpg`, bytes: new Uint8Array([0xff, 0xd8, n]) });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+// The failure view's own "Back", below the title bar's.
+const viewBack = () =>
+  vi.waitFor(() => {
+    const el = r.root.querySelector<HTMLButtonElement>('.scan-view button[aria-label="Back"]');
+    expect(el).not.toBeNull();
+    return el!;
+  });
+
+/** Photos read only when the test lets each one go. */
+function heldPhotos(app: Rendered['app']) {
+  const waiting: Array<(v: ViewContent | ScanOutcome) => void> = [];
+  app.readPhoto = () => new Promise((resolve) => waiting.push(resolve));
+  return {
+    async release(result: ViewContent | ScanOutcome = new ViewContent([textPage(['Read.'])])) {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      waiting.shift()!(result);
+    },
+  };
+}
+
+async function openGallery(): Promise<void> {
+  r = await renderApp();
+  await button('From the gallery').click();
+  await vi.waitFor(() => expect(r.platform.photoPicker.open).toBe(true));
+}
+
+describe('gallery import', () => {
+  it('closes at once, logging nothing, when the picker is cancelled', async () => {
+    await openGallery();
+    const log = vi.spyOn(Dbg, 'log');
+    expect(r.platform.photoPicker.requests).toEqual([true]);
+    r.platform.photoPicker.cancel();
+    await expect.element(button('From the gallery')).toBeVisible();
+    expect(r.platform.history.entries).toEqual(['home']);
+    expect(log.mock.calls.filter(([tag]) => tag === 'UI')).toEqual([]);
+  });
+
+  it('reads two photos in turn with their count, then puts the reader in its place', async () => {
+    await openGallery();
+    const photos = heldPhotos(r.app);
+    const log = vi.spyOn(Dbg, 'log');
+    r.platform.photoPicker.choose([photo(1), photo(2)]);
+    await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
+    expect(log).toHaveBeenCalledWith('UI', 'gallery photos chosen', { count: 2 });
+    await expect.element(page.getByText('Looking at the page')).toBeVisible();
+    const img = r.root.querySelector<HTMLImageElement>('[data-route="gallery"] .scan-photo')!;
+    expect([img.src.startsWith('blob:'), img.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    await photos.release();
+    await expect.element(page.getByText('Photo 2 of 2')).toBeVisible();
+    await photos.release();
+    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+    expect(r.platform.history.entries).toEqual(['home', 'reader']);
+    expect(r.app.views).toHaveLength(2);
+    r.platform.history.back();
+    await expect.element(button('From the gallery')).toBeVisible();
+  });
+
+  it('shows no count for one photo, and the seconds grow while it is read', async () => {
+    await openGallery();
+    const photos = heldPhotos(r.app);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    r.platform.photoPicker.choose([photo(1)]);
+    await expect.element(page.getByText('0 seconds. It starts reading by itself.')).toBeVisible();
+    vi.advanceTimersByTime(1000);
+    await expect.element(page.getByText('1 seconds. It starts reading by itself.')).toBeVisible();
+    vi.advanceTimersByTime(1000);
+    await expect.element(page.getByText('2 seconds. It starts reading by itself.')).toBeVisible();
+    expect(r.root.querySelector('.scan-title')).toBeNull();
+    expect(r.root.querySelector('.scan-status')?.textContent).toBe('Looking at the page');
+    vi.useRealTimers();
+    await photos.release();
+    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+  });
+
+  it('after a failure that needs a key, offers the settings and reads the whole batch again on return', async () => {
+    await openGallery();
+    const photos = heldPhotos(r.app);
+    r.platform.photoPicker.choose([photo(1), photo(2)]);
+    await photos.release();
+    await photos.release(new ScanOutcome(false, 'Add a Gemini key or a server code.', true));
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Photo 2 of 2. Add a Gemini key or a server code.');
+    const [settings, retry] = ['Open settings to add the key', 'Try again'].map((n) => button(n));
+    await expect.element(settings).toHaveClass('filled');
+    await expect.element(retry).toHaveClass('outlined');
+    expect((await viewBack()).className).toBe('big-button outlined');
+    await settings.click();
+    await expect.element(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    r.platform.history.back();
+    await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
+    expect(r.app.calls.filter((c) => c.startsWith('processPhotos'))).toEqual([
+      'processPhotos 2',
+      'processPhotos 2',
+    ]);
+  });
+
+  it('after a failure that needs no key, offers to try again or go back', async () => {
+    await openGallery();
+    const photos = heldPhotos(r.app);
+    r.platform.photoPicker.choose([photo(1)]);
+    await photos.release(new ScanOutcome(false, 'I could not find any text on this page.'));
+    await expect.element(button('Try again')).toHaveClass('filled');
+    expect(r.root.textContent).not.toContain('Open settings to add the key');
+    await button('Try again').click();
+    await photos.release();
+    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+
+    r.unmount();
+    await openGallery();
+    r.app.readPhoto = async () => new ScanOutcome(false, 'I could not find any text on this page.');
+    r.platform.photoPicker.choose([photo(1)]);
+    (await viewBack()).click();
+    await expect.element(button('From the gallery')).toBeVisible();
+    expect(r.platform.history.entries).toEqual(['home']);
+  });
+
+  it.each([
+    [0, 1, null],
+    [0, 2, 'Photo 1 of 2'],
+    [2, 2, 'Photo 2 of 2'],
+    [3, 4, 'Photo 4 of 4'],
+  ])('titles photo %i of %i as %s', (current, count, title) => {
+    expect(photoTitle(current, count)).toBe(title);
+  });
+});

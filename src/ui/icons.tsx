@@ -1,0 +1,43 @@
+export {
+  mdiAccountVoice as voiceIcon,
+  mdiArrowLeft as backIcon,
+  mdiBookOpenPageVariant as openBookIcon,
+  mdiBookOpenVariant as bookIcon,
+  mdiCamera as cameraIcon,
+  mdiCloudCheck as cloudIcon,
+  mdiCog as gearIcon,
+  mdiDelete as deleteIcon,
+  mdiEye as showIcon,
+  mdiEyeOff as hideIcon,
+  mdiFlag as flagIcon,
+  mdiHumanChild as childIcon,
+  mdiImageMultiple as galleryIcon,
+  mdiMinus as minusIcon,
+  mdiPageFirst as firstPageIcon,
+  mdiPageLast as lastPageIcon,
+  mdiPause as pauseIcon,
+  mdiPlay as playIcon,
+  mdiPlus as plusIcon,
+  mdiRefresh as retryIcon,
+  mdiReplay as replayIcon,
+  mdiSkipNext as skipForwardIcon,
+  mdiSkipPrevious as skipBackIcon,
+  mdiTimerSand as hourglassIcon,
+} from '@mdi/js';
+
+/** One icon drawn from its path; always hidden from the screen reader, whose label is the control's. */
+export function Icon({ path, size }: { path: string; size: number }) {
+  return (
+    <svg
+      class="icon"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+      style={{ width: `${size / 16}rem`, height: `${size / 16}rem` }}
+    >
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}

@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { textPage } from '../../test/ui/fake_app';
+import { type Rendered, renderApp } from '../../test/ui/ui_harness';
+import { PictureInfo, ViewContent } from '../core/document';
+import { Dbg } from '../debug/dbg';
+import { SCREENS } from './app';
+import { BOOK_LABEL } from './book_area';
+import { READER_ROUTE } from './navigator';
+
+let r: Rendered;
+
+async function openReader(views: ViewContent[], startAt = 0): Promise<void> {
+  r = await renderApp();
+  r.app.setBook(views, startAt);
+  void r.nav.push(READER_ROUTE, SCREENS.reader);
+  await expect.element(page.getByRole('heading', { name: 'Reading' })).toHaveFocus();
+}
+
+const book = () => page.getByRole('button', { name: BOOK_LABEL });
+const sentence = (i: number) =>
+  r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] [data-segment="${i}"]`);
+const currentText = () =>
+  r.root.querySelector(`[data-route="${READER_ROUTE}"] .sentence.current`)?.textContent ?? null;
+const indexOf = (text: string) => r.app.player.segments.findIndex((s) => s.text.includes(text));
+
+beforeEach(async () => {
+  await page.viewport(411, 860);
+});
+afterEach(() => {
+  r?.unmount();
+  vi.restoreAllMocks();
+});
+
+const storyPage = textPage(
+  [
+    'Rama walked to the river. The water was cold.',
+    '“Where are you going?” asked Sita. He did not ⟦answer⟧ her.',
+  ],
+  {
+    pageNumber: '12',
+    heading: 'The River',
+    pictures: [new PictureInfo('A boy by a river.', 'Rama'), new PictureInfo('A tree.')],
+  },
+);
+
+describe('reader screen: the page', () => {
+  it('draws heading, pictures with captions, paragraphs and the page number, but no announcement', async () => {
+    await openReader([new ViewContent([storyPage])]);
+    const pageEl = r.root.querySelector(`[data-route="${READER_ROUTE}"] .book-page`)!;
+    expect(pageEl.querySelector('h2')?.textContent).toBe('The River');
+    // innerText, as drawn: the caption's line break shows as a newline.
+    // biome-ignore lint/performance/useDomNodeTextContent: the line break is what is checked.
+    const pictures = [...pageEl.querySelectorAll('.picture')].map((p) => (p as HTMLElement).innerText);
+    expect(pictures).toEqual(['▣ A boy by a river.\n“Rama”', '▣ A tree.']);
+    const paragraphs = [...pageEl.querySelectorAll('.paragraph')].map((p) => p.textContent?.trim());
+    expect(paragraphs).toEqual([
+      'Rama walked to the river. The water was cold.',
+      // The story parser keeps the words of a quotation and drops its marks.
+      'Where are you going? asked Sita. He did not answer her.',
+    ]);
+    expect(pageEl.querySelector('.page-number')?.textContent).toBe('12');
+    const announcement = r.app.player.segments.find((s) => s.kind === 'announcement')!;
+    expect(announcement).toBeDefined();
+    expect(sentence(announcement.index)).toBeNull();
+  });
+
+  it('underlines guessed words with dots and sets dialogue in italics', async () => {
+    await openReader([new ViewContent([storyPage])]);
+    const guessed = r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] .guessed`)!;
+    expect(guessed.textContent).toBe('answer');
+    const style = getComputedStyle(guessed);
+    expect([style.textDecorationLine, style.textDecorationStyle, style.textDecorationColor]).toEqual([
+      'underline',
+      'dotted',
+      'rgb(179, 107, 0)',
+    ]);
+    const dialogue = r.app.player.segments.find((s) => s.kind === 'dialogue')!;
+    expect(getComputedStyle(sentence(dialogue.index)!).fontStyle).toBe('italic');
+  });
+
+  it('highlights the sentence being read and moves the highlight as the speech goes on', async () => {
+    await openReader([new ViewContent([storyPage])]);
+    const first = indexOf('Rama walked');
+    await r.app.player.jumpTo(first);
+    await vi.waitFor(() => expect(currentText()).toBe('Rama walked to the river.'));
+    expect(getComputedStyle(sentence(first)!).backgroundColor).toBe('rgb(255, 217, 138)');
+    await r.app.player.play();
+    await vi.waitFor(() => expect(currentText()).toBe('The water was cold.'), { timeout: 4000 });
+  });
+
+  it('shows no highlight while an announcement is read, and a tap on a sentence reads from there', async () => {
+    await openReader([new ViewContent([storyPage])]);
+    await r.app.player.jumpTo(0);
+    expect(r.app.player.current?.kind).toBe('announcement');
+    await vi.waitFor(() => expect(currentText()).toBeNull());
+    const target = indexOf('The water');
+    sentence(target)!.click();
+    await vi.waitFor(() => expect(r.app.player.index).toBe(target));
+    expect(r.app.player.state).not.toBe('playing');
+  });
+
+  it('puts two facing pages one under the other on a phone and side by side from 700 pixels', async () => {
+    await openReader([new ViewContent([textPage(['Left page text.']), textPage(['Right page text.'])])]);
+    const pages = () => [...r.root.querySelectorAll(`[data-route="${READER_ROUTE}"] .book-page`)];
+    const [a, b] = pages().map((p) => p.getBoundingClientRect());
+    expect(b.top).toBeGreaterThanOrEqual(a.bottom);
+    expect(pages().map((p) => p.querySelector('.spine')?.className)).toEqual([
+      'spine spine-right',
+      'spine spine-left',
+    ]);
+    await page.viewport(800, 860);
+    await vi.waitFor(() => {
+      const [c, d] = pages().map((p) => p.getBoundingClientRect());
+      expect(d.left).toBeGreaterThanOrEqual(c.right);
+      expect(d.top).toBe(c.top);
+    });
+  });
+
+  it('scrolls the paragraph being read to 15% of the visible height', async () => {
+    const long = Array.from(
+      { length: 30 },
+      (_, i) => `Paragraph ${i + 1} begins here. It goes on for a while longer.`,
+    );
+    await openReader([new ViewContent([textPage(long)])]);
+    const target = indexOf('Paragraph 11 begins');
+    await r.app.player.jumpTo(target);
+    const scroller = r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] .spread`)!;
+    const para = sentence(target)!.closest('p')!;
+    await vi.waitFor(() => {
+      const at = para.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      expect(Math.abs(at - 0.15 * scroller.clientHeight)).toBeLessThan(2);
+    });
+  });
+});
+
+describe('reader screen: following the reading', () => {
+  const twoCaptures = () => [
+    new ViewContent([textPage(['First capture, one sentence.'])]),
+    new ViewContent([textPage(['Second capture, one sentence.'])]),
+  ];
+
+  it('slides the pager to the capture being read once, not on every rebuild', async () => {
+    await openReader(twoCaptures());
+    const track = r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] .pager-track`)!;
+    let slides = 0;
+    track.addEventListener('transitionrun', () => slides++);
+    await r.app.player.jumpTo(indexOf('Second capture'));
+    await vi.waitFor(() => expect(track.style.transform).toBe('translateX(-100%)'));
+    await r.app.player.jumpTo(r.app.player.index - 1);
+    await r.app.player.jumpTo(indexOf('Second capture'));
+    r.app.setStatus('a rebuild');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(slides).toBe(1);
+    expect(getComputedStyle(track).transitionDuration).toBe('0.45s');
+  });
+
+  it('speaks a reading failure once, however often the same failure comes back', async () => {
+    await openReader([new ViewContent([textPage(['Only a sentence.'])])]);
+    r.app.engine.failWith = () => 'The phone voice failed.';
+    await r.app.player.play();
+    await vi.waitFor(() => expect(r.app.said).toContain('The phone voice failed. (forced)'));
+    await r.app.player.play();
+    await vi.waitFor(() => expect(r.app.player.error).toBe('The phone voice failed.'));
+    r.app.setStatus('a rebuild');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(r.app.said.filter((s) => s.startsWith('The phone voice failed.'))).toHaveLength(1);
+  });
+});
+
+describe('reader screen: touch and screen reader', () => {
+  const threeSentences = () => [new ViewContent([textPage(['One is here. Two is here. Three is here.'])])];
+
+  function swipe(dx: number, ms: number): Promise<void> {
+    const area = r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] .book-area`)!;
+    const box = area.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const fire = (type: string, at: number) =>
+      area.dispatchEvent(new PointerEvent(type, { clientX: at, clientY: y, bubbles: true, pointerId: 1 }));
+    fire('pointerdown', x);
+    fire('pointermove', x + dx / 2);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        fire('pointermove', x + dx);
+        fire('pointerup', x + dx);
+        area.dispatchEvent(new MouseEvent('click', { clientX: x + dx, clientY: y, bubbles: true }));
+        resolve();
+      }, ms),
+    );
+  }
+
+  it('moves by a sentence on a quick swipe, and ignores a slow one and the click after it', async () => {
+    await openReader(threeSentences());
+    const two = indexOf('Two is');
+    await r.app.player.jumpTo(two);
+    await swipe(-150, 5);
+    await vi.waitFor(() => expect(r.app.player.index).toBe(two + 1));
+    await swipe(150, 5);
+    await vi.waitFor(() => expect(r.app.player.index).toBe(two));
+    await swipe(-60, 400);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(r.app.player.index).toBe(two);
+    expect(r.app.player.state).not.toBe('playing');
+    expect(r.platform.haptics.pulses).toEqual(['selection', 'selection']);
+  });
+
+  it('is one labelled button whose tap or Enter toggles, even with no page', async () => {
+    await openReader([]);
+    await expect.element(book()).toHaveTextContent('No page yet. Scan a page.');
+    const log = vi.spyOn(Dbg, 'log');
+    await book().click();
+    expect(log).toHaveBeenCalledWith('UI', 'tap book -> toggle');
+    expect(r.platform.haptics.pulses).toEqual(['selection']);
+
+    r.unmount();
+    await openReader(threeSentences());
+    const one = indexOf('One is');
+    await r.app.player.jumpTo(one);
+    book().element().focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await vi.waitFor(() => expect(r.app.player.index).toBe(one + 1));
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(r.app.player.state).toBe('playing'));
+    await book().click();
+    await vi.waitFor(() => expect(r.app.player.state).toBe('paused'));
+  });
+
+  it('offers the five moves of the book as buttons beside it', async () => {
+    await openReader([
+      new ViewContent([textPage(['One is here. Two is here.'])]),
+      new ViewContent([textPage(['Next page starts. It ends.'])]),
+    ]);
+    const start = indexOf('One is');
+    await r.app.player.jumpTo(start);
+    // Drawn one pixel wide until focused: a screen reader presses them where they are.
+    const act = async (name: string) => {
+      (
+        page
+          .getByRole('group', { name: 'Book actions' })
+          .getByRole('button', { name })
+          .element() as HTMLElement
+      ).click();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    await act('Next sentence');
+    expect(r.app.player.index).toBe(start + 1);
+    await act('Previous sentence');
+    expect(r.app.player.index).toBe(start);
+    await act('Next page');
+    expect(r.app.player.current?.view).toBe(1);
+    await act('Previous page');
+    expect(r.app.player.current?.view).toBe(0);
+    await r.app.player.play();
+    const spoken = r.app.engine.spoken.length;
+    await act('Repeat sentence');
+    await vi.waitFor(() => expect(r.app.engine.spoken.length).toBeGreaterThan(spoken));
+    expect(r.app.engine.spoken.at(-1)?.text).toBe(r.app.engine.spoken[spoken - 1].text);
+  });
+});
+
+describe('player controls', () => {
+  it('are round buttons in two rows with the sizes and labels of the player', async () => {
+    await openReader([new ViewContent([textPage(['One is here. Two is here.'])])]);
+    const log = vi.spyOn(Dbg, 'log');
+    const controls = [
+      ...r.root.querySelectorAll<HTMLElement>(`[data-route="${READER_ROUTE}"] .round-control`),
+    ];
+    expect(controls.map((c) => [c.getAttribute('aria-label'), c.getBoundingClientRect().width])).toEqual([
+      ['Previous page', 64],
+      ['Previous sentence', 64],
+      ['Play', 84],
+      ['Next sentence', 64],
+      ['Next page', 64],
+      ['Repeat sentence', 52],
+      ['Slower', 52],
+      ['Faster', 52],
+    ]);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    expect(r.app.player.state).toBe('playing');
+    expect(log).toHaveBeenCalledWith('UI', 'control', { label: 'Play' });
+  });
+
+  it('step the speed by a tenth within 0.5 to 2.0 and announce it', async () => {
+    await openReader([new ViewContent([textPage(['One is here.'])])]);
+    await r.settings.setRate(0.5);
+    const speed = page.getByRole('status').filter({ hasText: 'Reading speed' });
+    await expect.element(speed).toHaveTextContent('0.5×Reading speed 0.5 times');
+    await page.getByRole('button', { name: 'Slower' }).click();
+    await vi.waitFor(() => expect(r.app.said).toContain('Speed 0.5'));
+    expect(r.settings.rate).toBe(0.5);
+    await page.getByRole('button', { name: 'Faster' }).click();
+    await expect.element(speed).toHaveTextContent('0.6×Reading speed 0.6 times');
+    expect(r.platform.prefs.getDouble('rate')).toBe(0.6);
+  });
+});

@@ -1,0 +1,68 @@
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { BookArea } from './book_area';
+import { IconButton } from './controls';
+import { cameraIcon, flagIcon } from './icons';
+import { READER_PARENT_ROUTE } from './navigator';
+import { PlayerControls } from './player_controls';
+import { TitleBar } from './title_bar';
+import { useScreen, useUi } from './ui_context';
+import { useNotifier } from './use_notifier';
+
+/**
+ * The book while it is read: the capture being read, turned to by itself as the reading moves on,
+ * and the player controls. Leaving the screen does not stop the reading, which belongs to the app.
+ */
+export function ReaderScreen() {
+  const { app, settings, nav, screens, platform } = useUi();
+  const screen = useScreen();
+  const player = app.player;
+  useNotifier(app, player, settings);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [position, setPosition] = useState(0);
+  const synced = useRef(0);
+  const spokenError = useRef<string | null>(null);
+
+  // Follow the reading into another capture once per change, not on every rebuild.
+  const current = player.current;
+  let slideTo: number | null = null;
+  if (current && current.view !== synced.current) {
+    synced.current = current.view;
+    slideTo = current.view;
+  }
+  useEffect(() => {
+    if (slideTo !== null && slideTo < app.views.length) setPosition(slideTo);
+    const error = player.error;
+    if (error !== null && error !== spokenError.current) {
+      spokenError.current = error;
+      void app.voice.say(error, true);
+    }
+  });
+
+  const scanNext = async () => {
+    await player.pause();
+    if (!screens.capture) return;
+    await nav.push(READER_PARENT_ROUTE, screens.capture);
+    if (screen.isOpen()) rebuild(undefined);
+  };
+
+  return (
+    <div class="screen-body reader">
+      <TitleBar title="Reading">
+        <IconButton
+          icon={flagIcon}
+          tooltip="Mark a problem for the developer log"
+          action={() => app.markProblem('from reader')}
+        />
+        {screens.capture && <IconButton icon={cameraIcon} tooltip="Scan the next page" action={scanNext} />}
+      </TitleBar>
+      <BookArea
+        player={player}
+        views={app.views}
+        haptics={platform.haptics}
+        position={position}
+        lang={settings.bookLanguage.code}
+      />
+      <PlayerControls player={player} playing={player.state === 'playing'} speed={settings.rate} />
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScanOutcome } from '../state/scan_outcome';
+import { BigButton } from './controls';
+import { backIcon, gearIcon, retryIcon } from './icons';
+
+/** An object address for the photo's bytes while it is shown; released when the photo goes. */
+function usePhotoUrl(photo: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!photo) {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([photo as Uint8Array<ArrayBuffer>]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [photo]);
+  return url;
+}
+
+interface WorkingProps {
+  readonly photo: Uint8Array | null;
+  readonly status: string;
+  readonly seconds: number;
+  readonly title: string | null;
+}
+
+/** While a photo is read: the photo, a spinner, what is happening and for how long. */
+export function ScanWorkingView({ photo, status, seconds, title }: WorkingProps) {
+  const url = usePhotoUrl(photo);
+  return (
+    <div class="scan-view">
+      {url && <img class="scan-photo" src={url} alt="" aria-hidden="true" />}
+      <div class="spinner" aria-hidden="true" />
+      <div class="scan-texts" aria-live="polite">
+        {title && <p class="scan-title">{title}</p>}
+        <p class="scan-status">{status || 'Reading the page'}</p>
+        <p class="scan-seconds">{`${seconds} seconds. It starts reading by itself.`}</p>
+      </div>
+    </div>
+  );
+}
+
+interface FailedProps {
+  readonly outcome: ScanOutcome;
+  readonly photo: Uint8Array | null;
+  readonly onSettings: () => unknown;
+  /** None when there is nothing to try again. */
+  readonly onRetry: (() => unknown) | null;
+  readonly onBack: () => unknown;
+  readonly backLabel?: string;
+}
+
+/** When a scan failed: the photo, why, and the ways on. */
+export function ScanFailedView({
+  outcome,
+  photo,
+  onSettings,
+  onRetry,
+  onBack,
+  backLabel = 'Back',
+}: FailedProps) {
+  const url = usePhotoUrl(photo);
+  return (
+    <div class="scan-view">
+      {url && (
+        <div class="thumb-strip" aria-hidden="true">
+          <img src={url} alt="" />
+        </div>
+      )}
+      <p class="failure-message" role="alert">
+        {outcome.message}
+      </p>
+      {outcome.needsKey && (
+        <BigButton
+          icon={gearIcon}
+          label="Open settings to add the key"
+          action={onSettings}
+          filled
+          height={76}
+        />
+      )}
+      {onRetry && (
+        <BigButton
+          icon={retryIcon}
+          label="Try again"
+          action={onRetry}
+          filled={!outcome.needsKey}
+          height={76}
+        />
+      )}
+      <BigButton icon={backIcon} label={backLabel} action={onBack} filled={false} height={76} />
+    </div>
+  );
+}

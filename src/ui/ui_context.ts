@@ -1,0 +1,52 @@
+import type { ComponentChild } from 'preact';
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { ScreenPlatform } from '../platform/platform';
+import type { Settings } from '../state/settings';
+import type { UiApp } from './app_model';
+import type { MessageBars } from './message_bar';
+import type { Navigator } from './navigator';
+
+/** What the entry point hands the screens. */
+export interface UiDeps {
+  readonly settings: Settings;
+  readonly app: UiApp;
+  readonly platform: ScreenPlatform;
+}
+
+/** The screens other screens open. The camera screens join when they exist; until then their buttons are off. */
+export interface Screens {
+  readonly reader: () => ComponentChild;
+  readonly settings: () => ComponentChild;
+  readonly gallery: () => ComponentChild;
+  readonly capture?: () => ComponentChild;
+  readonly stand?: () => ComponentChild;
+}
+
+export interface Ui extends UiDeps {
+  readonly nav: Navigator;
+  readonly messages: MessageBars;
+  readonly screens: Screens;
+}
+
+export const UiContext = createContext<Ui | null>(null);
+
+export function useUi(): Ui {
+  const ui = useContext(UiContext);
+  if (!ui) throw new Error('a screen was drawn outside the app shell');
+  return ui;
+}
+
+/** The screen a component is drawn in: its route and whether it is still open. */
+export interface ScreenHandle {
+  readonly key: number;
+  readonly name: string;
+}
+
+export const ScreenContext = createContext<ScreenHandle>({ key: 0, name: 'home' });
+
+export function useScreen(): ScreenHandle & { isOpen: () => boolean } {
+  const screen = useContext(ScreenContext);
+  const { nav } = useUi();
+  return { ...screen, isOpen: () => nav.isOpen(screen.key) };
+}

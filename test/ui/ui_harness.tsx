@@ -1,0 +1,42 @@
+import { render } from 'preact';
+import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import { Settings } from '../../src/state/settings';
+import { homeNavigator, TaviloApp } from '../../src/ui/app';
+import type { Navigator } from '../../src/ui/navigator';
+import type { Screens } from '../../src/ui/ui_context';
+import { FakeApp } from './fake_app';
+
+export interface Rendered {
+  readonly platform: MemoryPlatform;
+  readonly settings: Settings;
+  readonly app: FakeApp;
+  readonly root: HTMLElement;
+  readonly nav: Navigator;
+  unmount(): void;
+}
+
+/** The whole app shell over a memory platform and a fake app state, drawn into the page. */
+export async function renderApp(
+  options: { prepare?: (p: MemoryPlatform) => Promise<void> | void; screens?: Screens } = {},
+): Promise<Rendered> {
+  const platform = new MemoryPlatform();
+  await options.prepare?.(platform);
+  const settings = await Settings.load(platform);
+  const app = new FakeApp(settings);
+  const root = document.createElement('div');
+  document.body.append(root);
+  const deps = { settings, app, platform };
+  const nav = homeNavigator(deps);
+  render(<TaviloApp deps={deps} screens={options.screens} nav={nav} />, root);
+  return {
+    platform,
+    settings,
+    app,
+    root,
+    nav,
+    unmount: () => {
+      render(null, root);
+      root.remove();
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import { Dbg } from './debug/dbg';
+import { startOfflineApp } from './platform/web/offline_app';
 import { WebPlatform } from './platform/web/web_platform';
 import { Endpoints } from './services/endpoints';
 import { errorText, logUnhandled, stackLines } from './state/failures';
@@ -29,6 +30,7 @@ try {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   mountApp(root, { settings, app, platform });
+  void startOfflineApp(platform.storage, (message, fields) => Dbg.log('APP', message, fields));
 } catch (e) {
   logUnhandled(e);
 }

@@ -1,4 +1,5 @@
 import type { AppHistory } from './app_history';
+import type { AppStorage } from './app_storage';
 import type { AudioPlayers } from './audio_player';
 import type { BackgroundWorker } from './background_worker';
 import type { Files } from './files';
@@ -42,4 +43,6 @@ export interface Platform {
 /** A platform that shows screens: its history is the screens' back stack. */
 export interface ScreenPlatform extends Platform {
   readonly history: AppHistory;
+  /** The app's storage as a whole, and the developer's files in and out of it. */
+  readonly storage: AppStorage;
 }

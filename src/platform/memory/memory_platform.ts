@@ -1,5 +1,6 @@
 import type { ScreenPlatform } from '../platform';
 import { MemoryBackgroundWorker } from './in_process_worker';
+import { MemoryAppStorage } from './memory_app_storage';
 import { MemoryAudioPlayers } from './memory_audio_player';
 import { MemoryCodec } from './memory_codec';
 import { MemoryFiles } from './memory_files';
@@ -30,6 +31,7 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly photoPicker = new MemoryPhotoPicker();
   readonly haptics = new MemoryHaptics();
   readonly history = new MemoryHistory();
+  readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);
 }

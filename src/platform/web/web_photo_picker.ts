@@ -1,30 +1,11 @@
 import type { PhotoPicker, PickedPhoto } from '../photo_picker';
+import { pickWithFileInput } from './file_input';
 
-/**
- * The gallery through a file input. It must be opened soon after a user action (Chrome shows a
- * picker only within the activation of a press), which is how the screens use it.
- */
+/** The gallery through a file input; the screens open it from a press, as Chrome requires. */
 export class WebPhotoPicker implements PhotoPicker {
   constructor(private readonly doc: Document = document) {}
 
   pick(multiple: boolean): Promise<PickedPhoto[]> {
-    const input = this.doc.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = multiple;
-    input.hidden = true;
-    this.doc.body.append(input);
-    return new Promise<PickedPhoto[]>((resolve, reject) => {
-      const finish = (files: readonly File[]) => {
-        input.remove();
-        Promise.all(
-          files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
-        ).then(resolve, reject);
-      };
-      input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
-      // Chrome fires "cancel" when the picker is closed without a choice.
-      input.addEventListener('cancel', () => finish([]), { once: true });
-      input.click();
-    });
+    return pickWithFileInput(this.doc, 'image/*', multiple);
   }
 }

@@ -1,4 +1,5 @@
 import type { ScreenPlatform } from '../platform';
+import { WebAppStorage } from './web_app_storage';
 import { WebAudioPlayers } from './web_audio_player';
 import { WebBackgroundWorker } from './web_background';
 import { WebCodec } from './web_codec';
@@ -28,6 +29,7 @@ export class WebPlatform implements ScreenPlatform {
   readonly photoPicker = new WebPhotoPicker();
   readonly haptics = new WebHaptics();
   readonly history = new WebHistory();
+  readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker();
 }

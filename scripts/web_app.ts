@@ -1,0 +1,65 @@
+// The installable app: its manifest, its icons and the service worker that keeps every file the
+// app needs to start, speak and read English pages without a network. A new build's worker
+// installs in the background and waits: it takes over only once no page of the old version is
+// open, so a reading is never cut off by an update.
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_COLORS, APP_ICONS, appIcons } from './app_icons';
+
+/** The worker's script under the app's base; the page registers it. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+/**
+ * What the worker keeps. The recogniser's three cores are all kept: which one runs depends on the
+ * phone's SIMD support, known only there. Source maps stay out.
+ */
+const PRECACHED = ['**/*.{html,js,css,png,svg,woff,woff2,ttf}', 'tesseract/**/*.{js,gz}'];
+
+/** The largest precached file is a recogniser core, about 4 MB. */
+const LARGEST_FILE_BYTES = 8 * 1024 * 1024;
+
+export function webApp(): PluginOption[] {
+  return [
+    appIcons(),
+    VitePWA({
+      strategies: 'generateSW',
+      filename: SERVICE_WORKER_FILE,
+      // The page registers the worker itself (src/platform/web/offline_app.ts).
+      injectRegister: false,
+      registerType: 'prompt',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Tavilo',
+        short_name: 'Tavilo',
+        description: 'Reads printed books aloud.',
+        lang: 'en',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: APP_COLORS.theme,
+        background_color: APP_COLORS.background,
+        icons: APP_ICONS.map((i) => ({
+          src: i.file,
+          sizes: `${i.size}x${i.size}`,
+          type: 'image/png',
+          purpose: i.purpose,
+        })),
+      },
+      workbox: {
+        globPatterns: PRECACHED,
+        maximumFileSizeToCacheInBytes: LARGEST_FILE_BYTES,
+        // Vite's hashed names already change with their content.
+        dontCacheBustURLsMatching: /^assets\//,
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        // The app has one page; offline, every address of it opens that page. The API and the
+        // certificate a phone installs are the server's, never the app shell.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/tavilo-ca\.crt$/],
+      },
+    }),
+  ];
+}

@@ -32,7 +32,9 @@ export async function zipFolder(files: Files, dir: string): Promise<LogArchive> 
       continue;
     }
     const name = `${baseName(dir)}${path.slice(dir.length)}`;
-    const entry: ZipDeflate | ZipPassThrough = PACKED.test(path) ? new ZipPassThrough(name) : new ZipDeflate(name);
+    const entry: ZipDeflate | ZipPassThrough = PACKED.test(path)
+      ? new ZipPassThrough(name)
+      : new ZipDeflate(name);
     zip.add(entry);
     entry.push(bytes, true);
     fileCount++;

@@ -5,6 +5,7 @@ import { ocrCommand } from './ocr_command';
 import { sayCommand } from './say_command';
 import { segmentsCommand } from './segments_command';
 import { serverCommand } from './server_command';
+import { spreadCommand } from './spread_command';
 import { tonesCommand } from './tones_command';
 
 function version(): string {
@@ -34,6 +35,7 @@ const commands: Command[] = [
   ocrCommand,
   sayCommand,
   tonesCommand,
+  spreadCommand,
 ];
 
 function help(): string {

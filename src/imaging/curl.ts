@@ -26,7 +26,9 @@ export function _zeroMean(values: ArrayLike<number>): Float64Array {
   let sum = 0;
   for (let i = 0; i < values.length; i++) sum += values[i];
   const mean = sum / values.length;
-  return Float64Array.from(values, (v) => v - mean);
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = values[i] - mean;
+  return out;
 }
 
 /**
@@ -36,10 +38,18 @@ export function _zeroMean(values: ArrayLike<number>): Float64Array {
 function inkProfile(gray: _Gray, strip: number): Float64Array {
   const { data, width: w, height: h } = gray;
   const x0 = strip * STRIP;
-  const samples: number[] = [];
-  for (let y = 0; y < h; y += 2) for (let c = 0; c < STRIP; c++) samples.push(data[y * w + x0 + c]);
-  samples.sort((a, b) => a - b);
-  const ink = 0.7 * samples[Math.floor(0.9 * samples.length)];
+  // The paper tone: the sample at 90 % of the sorted samples of every second row, found by
+  // counting the byte values rather than sorting them.
+  const hist = new Int32Array(256);
+  let samples = 0;
+  for (let y = 0; y < h; y += 2) {
+    for (let c = 0; c < STRIP; c++) hist[data[y * w + x0 + c]]++;
+    samples += STRIP;
+  }
+  const rank = Math.floor(0.9 * samples);
+  let paper = 0;
+  for (let seen = hist[0]; seen <= rank; seen += hist[++paper]);
+  const ink = 0.7 * paper;
   const counts = new Float64Array(h);
   for (let y = 0; y < h; y++) {
     for (let c = 0; c < STRIP; c++) if (data[y * w + x0 + c] < ink) counts[y]++;
@@ -135,11 +145,12 @@ export function dewarpAtLeftEdge(image: RgbImage, gray: _Gray): { image: RgbImag
   const theta = Math.min(0.9, Math.max(0.35, (most / h) * 20 + 0.35));
   const out = copyImage(image);
   const sinT = Math.sin(theta);
-  for (let i = 0; i < n; i++) {
-    const sx = (n * (sinT - Math.sin(theta * (1 - i / n)))) / sinT;
-    for (let j = 0; j < h; j++) {
+  const sx = Float64Array.from({ length: n }, (_, i) => (n * (sinT - Math.sin(theta * (1 - i / n)))) / sinT);
+  // Row by row, so the output is written in memory order.
+  for (let j = 0; j < h; j++) {
+    for (let i = 0; i < n; i++) {
       const sy = Math.min(h - 1, Math.max(0, j + shift[i]));
-      sampleBilinear(image, sx, sy, out.data, (j * image.width + i) * 3);
+      sampleBilinear(image, sx[i], sy, out.data, (j * image.width + i) * 3);
     }
   }
   return { image: out, theta };

@@ -3,7 +3,7 @@ import type { RgbImage } from '../platform/image_codec';
 import { Mat3, Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
 import { findPageQuad } from './page_outline';
-import { luminance, rgbImage } from './pixels';
+import { luminance, rgbImage, sampleBilinear } from './pixels';
 import { estimateTextRotation, type TextRotation } from './text_rotation';
 
 /** How to straighten a photo: the transform and the size of its result, with what was found. */
@@ -43,10 +43,8 @@ export class Geometry {
   /** Resamples `image` through `m` (source to output) into an outW × outH image, bilinearly. */
   static warp(image: RgbImage, m: Mat3, outW: number, outH: number): RgbImage {
     const [i0, i1, i2, i3, i4, i5, i6, i7, i8] = m.inverse().m;
-    const { width: w, data: src } = image;
-    const maxX = w - 1;
+    const maxX = image.width - 1;
     const maxY = image.height - 1;
-    const stride = w * 3;
     const out = new Uint8Array(outW * outH * 3);
     let o = 0;
     for (let y = 0; y < outH; y++) {
@@ -64,23 +62,7 @@ export class Geometry {
           out[o + 2] = OUTSIDE;
           continue;
         }
-        // The bilinear sample, inlined: this loop runs once per pixel of the working photo.
-        const x0 = sx | 0;
-        const y0 = sy | 0;
-        const fx = sx - x0;
-        const fy = sy - y0;
-        const p00 = y0 * stride + x0 * 3;
-        const p10 = x0 < maxX ? p00 + 3 : p00;
-        const dy = y0 < maxY ? stride : 0;
-        const p01 = p00 + dy;
-        const p11 = p10 + dy;
-        const gx = 1 - fx;
-        const gy = 1 - fy;
-        for (let c = 0; c < 3; c++) {
-          const v =
-            (src[p00 + c] * gx + src[p10 + c] * fx) * gy + (src[p01 + c] * gx + src[p11 + c] * fx) * fy;
-          out[o + c] = (v + 0.5) | 0;
-        }
+        sampleBilinear(image, sx, sy, out, o);
       }
     }
     return rgbImage(outW, outH, out);

@@ -5,17 +5,6 @@ import { otsu } from './otsu';
 import { luminance } from './pixels';
 
 /**
- * The score of a pixel for each corner is ax·x + ay·y: −(x + y) top-left, x − y top-right, x + y
- * bottom-right, y − x bottom-left. The pixel that scores highest is the corner.
- */
-const CORNER_SCORES: ReadonlyArray<readonly [number, number]> = [
-  [-1, -1],
-  [1, -1],
-  [1, 1],
-  [-1, 1],
-];
-
-/**
  * The outline of the bright page in a photo: the largest bright region (after closing small gaps
  * by dilation) reduced to four corners, or null when no plausible page outline is there.
  */
@@ -39,7 +28,7 @@ export function findPageQuad(image: RgbImage): Quad | null {
       ys[k++] = (p / w) | 0;
     }
   }
-  const c = CORNER_SCORES.map(([ax, ay]) => corner(xs, ys, ax, ay, w + h)) as unknown as Quad;
+  const c = corners(xs, ys, w + h);
 
   const area = quadArea(c);
   if (area < 0.2 * n) return null;
@@ -127,29 +116,52 @@ function largestComponent(mask: Uint8Array, bright: Uint8Array, w: number, h: nu
 }
 
 /**
- * The mean position of the k highest-scoring page pixels (at xs, ys), k = max(10, 0.05 % of them).
- * Scores are integers within ±range, so a counting pass finds the k best without sorting; pixels
- * that tie at the cut are taken in row-major order.
+ * The corners top-left, top-right, bottom-right, bottom-left of the page pixels at xs, ys, whose
+ * scores are −(x + y), x − y, x + y and y − x. Each corner is the mean position of the k pixels
+ * that score highest for it,
+ * k = max(10, 0.05 % of them). Scores are integers within ±range, so a counting pass finds the k
+ * best without sorting; pixels that tie at the cut are taken in row-major order. The four corners
+ * share their two passes over the pixels.
  */
-export function corner(xs: Int32Array, ys: Int32Array, ax: number, ay: number, range: number): Pt {
+function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
   const n = xs.length;
   const k = Math.min(n, Math.max(10, roundHalfAwayFromZero(0.0005 * n)));
-  const hist = new Int32Array(2 * range + 1);
-  for (let i = 0; i < n; i++) hist[ax * xs[i] + ay * ys[i] + range]++;
-  let cut = hist.length - 1;
-  let above = 0;
-  while (above + hist[cut] < k) above += hist[cut--];
-  let tiesLeft = k - above;
-  let sx = 0;
-  let sy = 0;
+  const size = 2 * range + 1;
+  const hist = new Int32Array(4 * size);
   for (let i = 0; i < n; i++) {
-    const s = ax * xs[i] + ay * ys[i] + range;
-    if (s > cut || (s === cut && tiesLeft-- > 0)) {
-      sx += xs[i];
-      sy += ys[i];
-    }
+    const x = xs[i];
+    const y = ys[i];
+    hist[range - x - y]++;
+    hist[size + range + x - y]++;
+    hist[2 * size + range + x + y]++;
+    hist[3 * size + range - x + y]++;
   }
-  return new Pt(sx / k, sy / k);
+  const cut: number[] = [];
+  const ties: number[] = [];
+  for (let c = 0; c < 4; c++) {
+    let at = size - 1;
+    let above = 0;
+    while (above + hist[c * size + at] < k) above += hist[c * size + at--];
+    cut.push(at);
+    ties.push(k - above);
+  }
+  const sx = new Float64Array(4);
+  const sy = new Float64Array(4);
+  const take = (c: number, s: number, x: number, y: number) => {
+    if (s > cut[c] || (s === cut[c] && ties[c]-- > 0)) {
+      sx[c] += x;
+      sy[c] += y;
+    }
+  };
+  for (let i = 0; i < n; i++) {
+    const x = xs[i];
+    const y = ys[i];
+    take(0, range - x - y, x, y);
+    take(1, range + x - y, x, y);
+    take(2, range + x + y, x, y);
+    take(3, range - x + y, x, y);
+  }
+  return [0, 1, 2, 3].map((c) => new Pt(sx[c] / k, sy[c] / k)) as unknown as Quad;
 }
 
 /** Shoelace area of the quad. */

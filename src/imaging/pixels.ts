@@ -73,20 +73,23 @@ export function rotate180(image: RgbImage): RgbImage {
  * red, green and blue, each to the nearest integer, to `out` at `at`.
  */
 export function sampleBilinear(image: RgbImage, sx: number, sy: number, out: Uint8Array, at: number): void {
-  const { width: w, height: h, data: src } = image;
-  const x0 = Math.floor(sx);
-  const y0 = Math.floor(sy);
+  const src = image.data;
+  const stride = image.width * 3;
+  // Both non-negative: truncation is the floor, and adding a half before it rounds to nearest.
+  const x0 = sx | 0;
+  const y0 = sy | 0;
   const fx = sx - x0;
   const fy = sy - y0;
-  const x1 = Math.min(x0 + 1, w - 1);
-  const y1 = Math.min(y0 + 1, h - 1);
-  const p00 = (y0 * w + x0) * 3;
-  const p10 = (y0 * w + x1) * 3;
-  const p01 = (y1 * w + x0) * 3;
-  const p11 = (y1 * w + x1) * 3;
-  for (let c = 0; c < 3; c++) {
-    const top = src[p00 + c] * (1 - fx) + src[p10 + c] * fx;
-    const bottom = src[p01 + c] * (1 - fx) + src[p11 + c] * fx;
-    out[at + c] = Math.round(top * (1 - fy) + bottom * fy);
-  }
+  const gx = 1 - fx;
+  const gy = 1 - fy;
+  const p00 = y0 * stride + x0 * 3;
+  const p10 = x0 < image.width - 1 ? p00 + 3 : p00;
+  const dy = y0 < image.height - 1 ? stride : 0;
+  const p01 = p00 + dy;
+  const p11 = p10 + dy;
+  out[at] = ((src[p00] * gx + src[p10] * fx) * gy + (src[p01] * gx + src[p11] * fx) * fy + 0.5) | 0;
+  out[at + 1] =
+    ((src[p00 + 1] * gx + src[p10 + 1] * fx) * gy + (src[p01 + 1] * gx + src[p11 + 1] * fx) * fy + 0.5) | 0;
+  out[at + 2] =
+    ((src[p00 + 2] * gx + src[p10 + 2] * fx) * gy + (src[p01 + 2] * gx + src[p11 + 2] * fx) * fy + 0.5) | 0;
 }

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { ImageCodec, RgbImage } from '../platform/image_codec';
+import { fitLongerSide, type ImageCodec, type RgbImage } from '../platform/image_codec';
 
 export function longerSide(image: RgbImage): number {
   return Math.max(image.width, image.height);
@@ -17,7 +17,6 @@ export function resizeToWidth(codec: ImageCodec, image: RgbImage, width: number)
  */
 export async function limitLongerSide(codec: ImageCodec, image: RgbImage, n: number): Promise<RgbImage> {
   if (longerSide(image) <= n) return image;
-  if (image.width >= image.height) return resizeToWidth(codec, image, n);
-  const width = Math.max(1, roundHalfAwayFromZero((image.width * n) / image.height));
-  return codec.resize(image, width, n);
+  const { width, height } = fitLongerSide(image.width, image.height, n);
+  return codec.resize(image, width, height);
 }

@@ -37,8 +37,8 @@ export class SpreadKernel {
   ) {}
 
   async _run(args: _Args): Promise<SpreadResult> {
-    const decoded = await this.timed('decode', () => this.codec.decode(args.bytes));
-    let working = await this.timed('reduce', () => limitLongerSide(this.codec, decoded, WORKING_SIDE));
+    // The working photo: decoded, turned by its EXIF orientation and limited to 2400 in one pass.
+    let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
     const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
     const geo = await this.timed('estimate', async () => Geometry.estimate(reduced));
     const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg };
@@ -70,10 +70,8 @@ export class SpreadKernel {
       const l = await this.flatten(mirror(crop(photo, 0, 0, u, photo.height)));
       return { left: mirror(l.image), right: r.image, curlTheta: (r.theta + l.theta) / 2 };
     });
-    const pages = await this.timed('encode', async () => [
-      await this._encode(left),
-      await this._encode(right),
-    ]);
+    // Both pages at once: the codec may encode on threads of its own.
+    const pages = await this.timed('encode', () => Promise.all([this._encode(left), this._encode(right)]));
     return { pages, spread: true, gutter, curlTheta, ...measured };
   }
 

@@ -26,30 +26,8 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
   const { xs, ys, count } = inkPoints(image);
   if (count < 80) return { angle: 0, sideways: false, skewDeg: 0 };
 
-  const bins = image.width + image.height + 4;
-  const centre = bins >> 1;
-  const hist = new Int32Array(bins);
-  const score = (theta: number, sideways: boolean): number => {
-    const s = Math.sin(theta);
-    const c = Math.cos(theta);
-    const ax = sideways ? c : -s;
-    const ay = sideways ? s : c;
-    hist.fill(0);
-    for (let k = 0; k < count; k++) {
-      const v = ax * xs[k] + ay * ys[k];
-      // The bin of v rounded half away from zero: half up, except that a negative value exactly
-      // halfway goes down. Kept free of unpredictable branches: this loop is the hot spot.
-      const t = v + centre + 0.5;
-      if (t >= 0 && t < bins) {
-        let b = t | 0;
-        if (b === t && v < 0) b--;
-        if (b >= 0) hist[b]++;
-      }
-    }
-    let sum = 0;
-    for (let b = 0; b < bins; b++) sum += hist[b] * hist[b];
-    return sum;
-  };
+  const hist = new Int32Array(image.width + image.height + 4);
+  const score = (theta: number, sideways: boolean) => projectionScore(xs, ys, count, hist, theta, sideways);
   const search = (sideways: boolean) => {
     let best = -1;
     let bestDeg = 0;
@@ -76,6 +54,42 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
   }
   const e = upright.deg;
   return { angle: Math.abs(e) < 0.6 ? 0 : (-e * Math.PI) / 180, sideways: false, skewDeg: e };
+}
+
+/**
+ * The sum of squared bin counts of the ink points projected across lines at angle theta (radians):
+ * for upright lines the projection is −sin θ·x + cos θ·y, for sideways ones cos θ·x + sin θ·y,
+ * each rounded to a whole bin. `hist` is cleared and reused.
+ */
+function projectionScore(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  hist: Int32Array,
+  theta: number,
+  sideways: boolean,
+): number {
+  const bins = hist.length;
+  const centre = bins >> 1;
+  const s = Math.sin(theta);
+  const c = Math.cos(theta);
+  const ax = sideways ? c : -s;
+  const ay = sideways ? s : c;
+  hist.fill(0);
+  for (let k = 0; k < count; k++) {
+    const v = ax * xs[k] + ay * ys[k];
+    // The bin of v rounded half away from zero: half up, except that a negative value exactly
+    // halfway goes down. Kept free of unpredictable branches: this loop is the hot spot.
+    const t = v + centre + 0.5;
+    if (t >= 0 && t < bins) {
+      let b = t | 0;
+      if (b === t && v < 0) b--;
+      if (b >= 0) hist[b]++;
+    }
+  }
+  let sum = 0;
+  for (let b = 0; b < bins; b++) sum += hist[b] * hist[b];
+  return sum;
 }
 
 /**

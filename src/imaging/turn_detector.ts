@@ -85,14 +85,14 @@ export class TurnDetector {
     const dist = this._dist(sig, this.history[this.current]);
     let match = -1;
     let matchDist = MATCH;
-    this.history.forEach((h, i) => {
-      if (i === this.current) return;
-      const d = this._dist(sig, h);
+    for (let i = 0; i < this.history.length; i++) {
+      if (i === this.current) continue;
+      const d = this._dist(sig, this.history[i]);
       if (d < matchDist) {
         match = i;
         matchDist = d;
       }
-    });
+    }
     if (match >= 0 && dist > CHANGE) return event('back', matchDist, match);
     if (dist > BIG_CHANGE || (this.moved && dist > CHANGE)) return event('capture', dist, null, grid);
     return event('same', dist);
@@ -133,7 +133,9 @@ export class TurnDetector {
     let squares = 0;
     for (let k = 0; k < CELLS; k++) squares += (grid[k] - mean) ** 2;
     const spread = Math.sqrt(squares / CELLS) + 0.001;
-    return Float32Array.from(grid, (v) => (v - mean) / spread);
+    const sig = new Float32Array(CELLS);
+    for (let k = 0; k < CELLS; k++) sig[k] = (grid[k] - mean) / spread;
+    return sig;
   }
 
   _dist(a: Float32Array, b: Float32Array): number {

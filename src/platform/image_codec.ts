@@ -13,15 +13,27 @@ export interface RgbImage {
 export const MAX_IMAGE_PIXELS = 2 ** 27;
 
 /**
+ * The size of an image resized so that its longer side is `n` (the height when it is taller than
+ * wide, else the width), the other side following the aspect ratio to the nearest pixel.
+ */
+export function fitLongerSide(width: number, height: number, n: number): { width: number; height: number } {
+  // Non-negative, so rounding half up is rounding half away from zero.
+  if (width < height) return { width: Math.max(1, Math.round((width * n) / height)), height: n };
+  return { width: n, height: Math.max(1, Math.round((height * n) / width)) };
+}
+
+/**
  * Decoding and encoding of photos. Everything between decode and encode (crop, mirror, turn,
  * sampling) is the app's own pixel work on `RgbImage`.
  */
 export interface ImageCodec {
   /**
    * Decodes JPEG, PNG and the other common formats with the EXIF orientation applied. Bytes that
-   * are not such an image, or one above `MAX_IMAGE_PIXELS`, fail with `ImageFormatError`.
+   * are not such an image, or one above `MAX_IMAGE_PIXELS`, fail with `ImageFormatError`. With
+   * `maxSide`, an image whose longer side exceeds it comes back resized by nearest neighbour to
+   * `fitLongerSide(…, maxSide)`, in the same pass, so no full-size copy is kept.
    */
-  decode(bytes: Uint8Array): Promise<RgbImage>;
+  decode(bytes: Uint8Array, maxSide?: number): Promise<RgbImage>;
   /** Nearest-neighbour resize to exactly `width` × `height`. */
   resize(image: RgbImage, width: number, height: number): Promise<RgbImage>;
   /** JPEG at `quality` (1..100). */

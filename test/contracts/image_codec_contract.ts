@@ -36,6 +36,15 @@ export function imageCodecContract(make: () => Promise<CodecSubject>, cameraJpeg
     expect(near(pixel(back, 4, 16), [220, 30, 30]) && near(pixel(back, 44, 16), [30, 30, 220])).toBe(true);
   });
 
+  it('limits the longer side while it decodes', async () => {
+    const { codec } = await make();
+    const bytes = await codec.encodeJpeg(halves(48, 32), 90);
+    const small = await codec.decode(bytes, 24);
+    expect([small.width, small.height]).toEqual([24, 16]);
+    expect(near(pixel(small, 2, 8), [220, 30, 30]) && near(pixel(small, 22, 8), [30, 30, 220])).toBe(true);
+    expect((await codec.decode(bytes, 48)).width).toBe(48);
+  });
+
   it('resizes by copying source pixels, never blending them', async () => {
     const { codec } = await make();
     const data = Uint8Array.from({ length: 4 * 2 * 3 }, (_, i) => 10 * i);
@@ -59,8 +68,13 @@ export function imageCodecContract(make: () => Promise<CodecSubject>, cameraJpeg
 
   it.runIf(cameraJpegs)('applies the EXIF orientation of a camera photo', async () => {
     const { codec, orientedJpeg } = await make();
-    const shown = await codec.decode(await orientedJpeg!(halves(40, 24)));
+    const bytes = await orientedJpeg!(halves(40, 24));
+    const shown = await codec.decode(bytes);
     expect([shown.width, shown.height]).toEqual([40, 24]);
     expect(near(pixel(shown, 4, 12), [220, 30, 30]) && near(pixel(shown, 36, 12), [30, 30, 220])).toBe(true);
+    // The limit applies to the photo as shown.
+    const small = await codec.decode(bytes, 20);
+    expect([small.width, small.height]).toEqual([20, 12]);
+    expect(near(pixel(small, 2, 6), [220, 30, 30]) && near(pixel(small, 18, 6), [30, 30, 220])).toBe(true);
   });
 }

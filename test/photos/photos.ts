@@ -76,9 +76,10 @@ export async function pagePhoto(
   opts: { skewDeg?: number; scale?: number; seed?: number } = {},
 ): Promise<PagePhoto> {
   const s = opts.scale ?? 1;
+  // Printed at the photo's own scale, so large photos keep crisp text.
   const page = await renderPage({
-    width: 620,
-    height: 820,
+    width: Math.round(620 * s),
+    height: Math.round(820 * s),
     skewDeg: opts.skewDeg ?? 0,
     seed: opts.seed ?? 3,
   });
@@ -87,4 +88,13 @@ export async function pagePhoto(
   const where = quad(330, 60, 870, 80, 900, 830, 290, 820);
   const scaled = quad(...where.flatMap((p) => [p.x * s, p.y * s]));
   return { image: placeOnTable(page, scaled, Math.round(1200 * s), Math.round(900 * s)), quad: scaled };
+}
+
+/** Camera sensor noise: every channel of every pixel moved by up to ±`amplitude`, seeded. */
+export function withNoise(image: RgbImage, amplitude: number, seed = 17): RgbImage {
+  const rand = seeded(seed);
+  const data = image.data.map((v) =>
+    Math.min(255, Math.max(0, v + Math.round((rand() * 2 - 1) * amplitude))),
+  );
+  return rgbImage(image.width, image.height, data);
 }

@@ -22,8 +22,9 @@ export async function renderSpread(spec: SpreadSpec): Promise<RgbImage> {
   const { width: w, height: h, curl } = spec;
   const gx = Math.round(spec.gutter * w);
   const margin = Math.round(0.035 * w);
-  const left = await renderPage({ width: gx, height: h, seed: 11, fontSize: 20, margin });
-  const right = await renderPage({ width: w - gx, height: h, seed: 12, fontSize: 20, margin });
+  const fontSize = Math.round(w / 65);
+  const left = await renderPage({ width: gx, height: h, seed: 11, fontSize, margin });
+  const right = await renderPage({ width: w - gx, height: h, seed: 12, fontSize, margin });
   const out = rgbImage(w, h);
   const sigma = 0.018 * w;
   const px = new Uint8Array(3);

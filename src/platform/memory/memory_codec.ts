@@ -1,5 +1,5 @@
 import { ImageFormatError } from '../failures';
-import { type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
+import { fitLongerSide, type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
 import { resizeNearest } from '../rgb_resize';
 import { Faults } from './faults';
 
@@ -19,7 +19,7 @@ export class MemoryCodec implements ImageCodec {
     return bytes[12];
   }
 
-  async decode(bytes: Uint8Array): Promise<RgbImage> {
+  async decode(bytes: Uint8Array, maxSide = Number.POSITIVE_INFINITY): Promise<RgbImage> {
     this.faults.check('decode');
     if (bytes.length < HEADER || MAGIC.some((m, i) => bytes[i] !== m)) throw new ImageFormatError();
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -28,7 +28,10 @@ export class MemoryCodec implements ImageCodec {
     if (width * height > MAX_IMAGE_PIXELS || bytes.length !== HEADER + width * height * 3) {
       throw new ImageFormatError();
     }
-    return { width, height, data: bytes.slice(HEADER) };
+    const image = { width, height, data: bytes.slice(HEADER) };
+    if (Math.max(width, height) <= maxSide) return image;
+    const fit = fitLongerSide(width, height, maxSide);
+    return resizeNearest(image, fit.width, fit.height);
   }
 
   async resize(image: RgbImage, width: number, height: number): Promise<RgbImage> {

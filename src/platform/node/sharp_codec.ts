@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { ImageFormatError } from '../failures';
-import { type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
+import { fitLongerSide, type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
+import { resizeNearest } from '../rgb_resize';
 
 const raw = (image: RgbImage) => ({
   raw: { width: image.width, height: image.height, channels: 3 as const },
@@ -12,11 +13,21 @@ function bytesOf(buffer: Buffer): Uint8Array {
 
 /** The image codec on Node, by libvips through sharp. */
 export class SharpCodec implements ImageCodec {
-  async decode(bytes: Uint8Array): Promise<RgbImage> {
+  async decode(bytes: Uint8Array, maxSide = Number.POSITIVE_INFINITY): Promise<RgbImage> {
     try {
       // sharp reads the size from the header and refuses above the limit before decoding pixels.
-      const { data, info } = await sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
-        .rotate()
+      const input = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' as const };
+      const { autoOrient } = await sharp(bytes, input).metadata();
+      let pipeline = sharp(bytes, input).rotate();
+      if (Math.max(autoOrient.width, autoOrient.height) > maxSide) {
+        const { width, height } = fitLongerSide(autoOrient.width, autoOrient.height, maxSide);
+        pipeline = pipeline.resize(width, height, {
+          kernel: 'nearest',
+          fit: 'fill',
+          fastShrinkOnLoad: false,
+        });
+      }
+      const { data, info } = await pipeline
         .removeAlpha()
         .toColourspace('srgb')
         .raw()
@@ -27,12 +38,9 @@ export class SharpCodec implements ImageCodec {
     }
   }
 
+  // Plain sampling is as quick here as in libvips, and spares copying the pixels into it.
   async resize(image: RgbImage, width: number, height: number): Promise<RgbImage> {
-    const data = await sharp(image.data, raw(image))
-      .resize(width, height, { kernel: 'nearest', fit: 'fill', fastShrinkOnLoad: false })
-      .raw()
-      .toBuffer();
-    return { width, height, data: bytesOf(data) };
+    return resizeNearest(image, width, height);
   }
 
   async encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import { ImageFormatError } from '../failures';
-import { type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
+import { fitLongerSide, type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
 import { imageSize } from '../image_size';
 import { resizeNearest } from '../rgb_resize';
 
@@ -14,7 +14,7 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
  * (and applies the EXIF orientation), an `OffscreenCanvas` gives the pixels and encodes JPEG.
  */
 export class WebCodec implements ImageCodec {
-  async decode(bytes: Uint8Array): Promise<RgbImage> {
+  async decode(bytes: Uint8Array, maxSide = Number.POSITIVE_INFINITY): Promise<RgbImage> {
     // The browser would allocate the whole bitmap before we could object, so check the header.
     const size = imageSize(bytes);
     if (!size || size.width * size.height > MAX_IMAGE_PIXELS) throw new ImageFormatError();
@@ -26,10 +26,15 @@ export class WebCodec implements ImageCodec {
     } catch {
       throw new ImageFormatError();
     }
-    const { width, height } = bitmap;
+    const { width, height } =
+      Math.max(bitmap.width, bitmap.height) > maxSide
+        ? fitLongerSide(bitmap.width, bitmap.height, maxSide)
+        : bitmap;
     const canvas = new OffscreenCanvas(width, height);
     const ctx = context(canvas);
-    ctx.drawImage(bitmap, 0, 0);
+    // Unsmoothed drawing samples the nearest pixel, as the reduction asks.
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
     const rgba = ctx.getImageData(0, 0, width, height).data;
     const data = new Uint8Array(width * height * 3);

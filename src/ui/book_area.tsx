@@ -30,7 +30,7 @@ interface Props {
 /**
  * The whole book as one big target: a tap plays or pauses, a tap on a sentence reads from it, a
  * quick horizontal swipe moves by one sentence. The pager itself never follows a swipe: only the
- * reading moves it. To the screen reader the area is one button with its moves beside it.
+ * reading moves it. To the screen reader the area is one labelled region with its moves beside it.
  */
 export function BookArea({ player, views, haptics, position, lang }: Props) {
   const tracker = useRef(new SwipeTracker());
@@ -79,10 +79,10 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
   const drawn = (v: number) => Math.abs(v - at) <= 1 || v === before.current;
   return (
     <>
-      {/* biome-ignore lint/a11y/useSemanticElements: a native button may not hold the pages' block content. */}
-      <div
+      {/* A region, not a button, so a screen reader can still move through the sentences and headings. */}
+      <section
         class="book-area"
-        role="button"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the area takes the play, pause and sentence keys.
         tabIndex={0}
         aria-label={BOOK_LABEL}
         onClick={onClick}
@@ -101,7 +101,12 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
           <div class="pager">
             <div class="pager-track" style={{ transform: `translateX(${-100 * at}%)` }}>
               {views.map((_, v) => (
-                <div class="pager-page" key={v} aria-hidden={v === at ? undefined : 'true'}>
+                <div
+                  class="pager-page"
+                  key={v}
+                  data-current={v === at ? 'true' : undefined}
+                  aria-hidden={v === at ? undefined : 'true'}
+                >
                   {drawn(v) && (
                     <BookSpread
                       views={views}
@@ -116,7 +121,7 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
             </div>
           </div>
         )}
-      </div>
+      </section>
       <fieldset class="book-actions">
         <legend class="visually-hidden">Book actions</legend>
         {ACTIONS.map(([label, act]) => (

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { textPage } from '../../test/ui/fake_app';
+import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
-import { ViewContent } from '../core/document';
+import type { PageContent } from '../core/document';
 import { Dbg } from '../debug/dbg';
-import { ScanOutcome } from '../state/scan_outcome';
+import { OcrException } from '../ocr/ocr_engine';
 import { photoTitle } from './gallery_import_screen';
 
 let r: Rendered;
@@ -25,11 +25,11 @@ const viewBack = () =>
   });
 
 /** Photos read only when the test lets each one go. */
-function heldPhotos(app: Rendered['app']) {
-  const waiting: Array<(v: ViewContent | ScanOutcome) => void> = [];
+function heldPhotos(app: Rendered['t']) {
+  const waiting: Array<(v: PageContent[] | OcrException) => void> = [];
   app.readPhoto = () => new Promise((resolve) => waiting.push(resolve));
   return {
-    async release(result: ViewContent | ScanOutcome = new ViewContent([textPage(['Read.'])])) {
+    async release(result: PageContent[] | OcrException = [textPage(['Read.'])]) {
       await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
       waiting.shift()!(result);
     },
@@ -55,12 +55,12 @@ describe('gallery import', () => {
 
   it('reads two photos in turn with their count, then puts the reader in its place', async () => {
     await openGallery();
-    const photos = heldPhotos(r.app);
+    const photos = heldPhotos(r.t);
     const log = vi.spyOn(Dbg, 'log');
     r.platform.photoPicker.choose([photo(1), photo(2)]);
     await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
     expect(log).toHaveBeenCalledWith('UI', 'gallery photos chosen', { count: 2 });
-    await expect.element(page.getByText('Looking at the page')).toBeVisible();
+    await expect.element(page.getByText('Found one page')).toBeVisible();
     const img = r.root.querySelector<HTMLImageElement>('[data-route="gallery"] .scan-photo')!;
     expect([img.src.startsWith('blob:'), img.getAttribute('aria-hidden')]).toEqual([true, 'true']);
     await photos.release();
@@ -68,14 +68,14 @@ describe('gallery import', () => {
     await photos.release();
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
     expect(r.platform.history.entries).toEqual(['home', 'reader']);
-    expect(r.app.views).toHaveLength(2);
+    expect(r.t.app.views).toHaveLength(2);
     r.platform.history.back();
     await expect.element(button('From the gallery')).toBeVisible();
   });
 
   it('shows no count for one photo, and the seconds grow while it is read', async () => {
     await openGallery();
-    const photos = heldPhotos(r.app);
+    const photos = heldPhotos(r.t);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     r.platform.photoPicker.choose([photo(1)]);
     await expect.element(page.getByText('0 seconds. It starts reading by itself.')).toBeVisible();
@@ -84,7 +84,7 @@ describe('gallery import', () => {
     vi.advanceTimersByTime(1000);
     await expect.element(page.getByText('2 seconds. It starts reading by itself.')).toBeVisible();
     expect(r.root.querySelector('.scan-title')).toBeNull();
-    expect(r.root.querySelector('.scan-status')?.textContent).toBe('Looking at the page');
+    expect(r.root.querySelector('.scan-status')?.textContent).toBe('Found one page');
     vi.useRealTimers();
     await photos.release();
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
@@ -92,13 +92,13 @@ describe('gallery import', () => {
 
   it('after a failure that needs a key, offers the settings and reads the whole batch again on return', async () => {
     await openGallery();
-    const photos = heldPhotos(r.app);
+    const photos = heldPhotos(r.t);
     r.platform.photoPicker.choose([photo(1), photo(2)]);
     await photos.release();
-    await photos.release(new ScanOutcome(false, 'Add a Gemini key or a server code.', true));
+    await photos.release(new OcrException('Add a Gemini key or a server code.', true));
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('Photo 2 of 2. Add a Gemini key or a server code.');
+      .toHaveTextContent('Photo 2 of 2: Add a Gemini key or a server code.');
     const [settings, retry] = ['Open settings to add the key', 'Try again'].map((n) => button(n));
     await expect.element(settings).toHaveClass('filled');
     await expect.element(retry).toHaveClass('outlined');
@@ -107,17 +107,15 @@ describe('gallery import', () => {
     await expect.element(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
     r.platform.history.back();
     await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
-    expect(r.app.calls.filter((c) => c.startsWith('processPhotos'))).toEqual([
-      'processPhotos 2',
-      'processPhotos 2',
-    ]);
+    // The whole batch again: both photos are read anew.
+    await vi.waitFor(() => expect(r.t.reads).toBe(3));
   });
 
   it('after a failure that needs no key, offers to try again or go back', async () => {
     await openGallery();
-    const photos = heldPhotos(r.app);
+    const photos = heldPhotos(r.t);
     r.platform.photoPicker.choose([photo(1)]);
-    await photos.release(new ScanOutcome(false, 'I could not find any text on this page.'));
+    await photos.release(new OcrException('I could not find any text on this page.'));
     await expect.element(button('Try again')).toHaveClass('filled');
     expect(r.root.textContent).not.toContain('Open settings to add the key');
     await button('Try again').click();
@@ -126,7 +124,7 @@ describe('gallery import', () => {
 
     r.unmount();
     await openGallery();
-    r.app.readPhoto = async () => new ScanOutcome(false, 'I could not find any text on this page.');
+    r.t.readPhoto = async () => new OcrException('I could not find any text on this page.');
     r.platform.photoPicker.choose([photo(1)]);
     (await viewBack()).click();
     await expect.element(button('From the gallery')).toBeVisible();

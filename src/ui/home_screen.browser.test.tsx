@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { textPage } from '../../test/ui/fake_app';
+import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { ViewContent } from '../core/document';
 import { Dbg } from '../debug/dbg';
@@ -41,7 +41,7 @@ describe('home screen', () => {
 
   it('gives every control its label and hint, in the order they are drawn', async () => {
     r = await renderApp();
-    r.app.setBook([new ViewContent([textPage(['One.'])])]);
+    r.t.setBook([new ViewContent([textPage(['One.'])])]);
     const expected: Array<[string, string]> = [
       ['Settings', 'Voice, speed, language, and how you use the phone'],
       ['Scan a page', 'Opens the camera. I will guide you and take the photo by myself.'],
@@ -62,10 +62,10 @@ describe('home screen', () => {
     r = await renderApp();
     await expect.element(button('From the gallery')).toBeVisible();
     expect(r.root.textContent).not.toContain('Continue reading');
-    r.app.setBook([new ViewContent([textPage(['The first sentence. The second one.'])])]);
+    r.t.setBook([new ViewContent([textPage(['The first sentence. The second one.'])])]);
     await button('Continue reading').click();
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
-    expect(r.app.player.state).toBe('playing');
+    expect(r.t.player.state).toBe('playing');
     expect(r.platform.history.entries).toEqual(['home', 'reader']);
   });
 
@@ -83,12 +83,12 @@ describe('home screen', () => {
     r = await renderApp();
     await button('Try the sample Telugu page').click();
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
-    expect(r.app.views).toHaveLength(1);
-    expect(r.app.player.state).toBe('playing');
+    expect(r.t.app.views).toHaveLength(1);
+    expect(r.t.player.state).toBe('playing');
 
     r.unmount();
     r = await renderApp();
-    r.app.sampleOutcome = new ScanOutcome(false, 'Already working on a page.');
+    vi.spyOn(r.t.app, 'addSample').mockResolvedValue(new ScanOutcome(false, 'Already working on a page.'));
     await button('Try the sample Telugu page').click();
     await expect.element(page.getByRole('status').getByText('Already working on a page.')).toBeVisible();
     expect(r.platform.history.entries).toEqual(['home']);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { textPage } from '../../test/ui/fake_app';
+import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { PictureInfo, ViewContent } from '../core/document';
 import { Dbg } from '../debug/dbg';
@@ -12,17 +12,17 @@ let r: Rendered;
 
 async function openReader(views: ViewContent[], startAt = 0): Promise<void> {
   r = await renderApp();
-  r.app.setBook(views, startAt);
+  r.t.setBook(views, startAt);
   void r.nav.push(READER_ROUTE, SCREENS.reader);
   await expect.element(page.getByRole('heading', { name: 'Reading' })).toHaveFocus();
 }
 
-const book = () => page.getByRole('button', { name: BOOK_LABEL });
+const book = () => page.getByRole('region', { name: BOOK_LABEL });
 const sentence = (i: number) =>
   r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] [data-segment="${i}"]`);
 const currentText = () =>
   r.root.querySelector(`[data-route="${READER_ROUTE}"] .sentence.current`)?.textContent ?? null;
-const indexOf = (text: string) => r.app.player.segments.findIndex((s) => s.text.includes(text));
+const indexOf = (text: string) => r.t.player.segments.findIndex((s) => s.text.includes(text));
 
 beforeEach(async () => {
   await page.viewport(411, 860);
@@ -60,7 +60,7 @@ describe('reader screen: the page', () => {
       'Where are you going? asked Sita. He did not answer her.',
     ]);
     expect(pageEl.querySelector('.page-number')?.textContent).toBe('12');
-    const announcement = r.app.player.segments.find((s) => s.kind === 'announcement')!;
+    const announcement = r.t.player.segments.find((s) => s.kind === 'announcement')!;
     expect(announcement).toBeDefined();
     expect(sentence(announcement.index)).toBeNull();
   });
@@ -75,29 +75,29 @@ describe('reader screen: the page', () => {
       'dotted',
       'rgb(179, 107, 0)',
     ]);
-    const dialogue = r.app.player.segments.find((s) => s.kind === 'dialogue')!;
+    const dialogue = r.t.player.segments.find((s) => s.kind === 'dialogue')!;
     expect(getComputedStyle(sentence(dialogue.index)!).fontStyle).toBe('italic');
   });
 
   it('highlights the sentence being read and moves the highlight as the speech goes on', async () => {
     await openReader([new ViewContent([storyPage])]);
     const first = indexOf('Rama walked');
-    await r.app.player.jumpTo(first);
+    await r.t.player.jumpTo(first);
     await vi.waitFor(() => expect(currentText()).toBe('Rama walked to the river.'));
     expect(getComputedStyle(sentence(first)!).backgroundColor).toBe('rgb(255, 217, 138)');
-    await r.app.player.play();
+    await r.t.player.play();
     await vi.waitFor(() => expect(currentText()).toBe('The water was cold.'), { timeout: 4000 });
   });
 
   it('shows no highlight while an announcement is read, and a tap on a sentence reads from there', async () => {
     await openReader([new ViewContent([storyPage])]);
-    await r.app.player.jumpTo(0);
-    expect(r.app.player.current?.kind).toBe('announcement');
+    await r.t.player.jumpTo(0);
+    expect(r.t.player.current?.kind).toBe('announcement');
     await vi.waitFor(() => expect(currentText()).toBeNull());
     const target = indexOf('The water');
     sentence(target)!.click();
-    await vi.waitFor(() => expect(r.app.player.index).toBe(target));
-    expect(r.app.player.state).not.toBe('playing');
+    await vi.waitFor(() => expect(r.t.player.index).toBe(target));
+    expect(r.t.player.state).not.toBe('playing');
   });
 
   it('puts two facing pages one under the other on a phone and side by side from 700 pixels', async () => {
@@ -124,7 +124,7 @@ describe('reader screen: the page', () => {
     );
     await openReader([new ViewContent([textPage(long)])]);
     const target = indexOf('Paragraph 11 begins');
-    await r.app.player.jumpTo(target);
+    await r.t.player.jumpTo(target);
     const scroller = r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] .spread`)!;
     const para = sentence(target)!.closest('p')!;
     await vi.waitFor(() => {
@@ -145,11 +145,11 @@ describe('reader screen: following the reading', () => {
     const track = r.root.querySelector<HTMLElement>(`[data-route="${READER_ROUTE}"] .pager-track`)!;
     let slides = 0;
     track.addEventListener('transitionrun', () => slides++);
-    await r.app.player.jumpTo(indexOf('Second capture'));
+    await r.t.player.jumpTo(indexOf('Second capture'));
     await vi.waitFor(() => expect(track.style.transform).toBe('translateX(-100%)'));
-    await r.app.player.jumpTo(r.app.player.index - 1);
-    await r.app.player.jumpTo(indexOf('Second capture'));
-    r.app.setStatus('a rebuild');
+    await r.t.player.jumpTo(r.t.player.index - 1);
+    await r.t.player.jumpTo(indexOf('Second capture'));
+    r.t.setStatus('a rebuild');
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(slides).toBe(1);
     expect(getComputedStyle(track).transitionDuration).toBe('0.45s');
@@ -157,14 +157,14 @@ describe('reader screen: following the reading', () => {
 
   it('speaks a reading failure once, however often the same failure comes back', async () => {
     await openReader([new ViewContent([textPage(['Only a sentence.'])])]);
-    r.app.engine.failWith = () => 'The phone voice failed.';
-    await r.app.player.play();
-    await vi.waitFor(() => expect(r.app.said).toContain('The phone voice failed. (forced)'));
-    await r.app.player.play();
-    await vi.waitFor(() => expect(r.app.player.error).toBe('The phone voice failed.'));
-    r.app.setStatus('a rebuild');
+    r.t.engine.failWith = () => 'The phone voice failed.';
+    await r.t.player.play();
+    await vi.waitFor(() => expect(r.t.said).toContain('The phone voice failed. (forced)'));
+    await r.t.player.play();
+    await vi.waitFor(() => expect(r.t.player.error).toBe('The phone voice failed.'));
+    r.t.setStatus('a rebuild');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(r.app.said.filter((s) => s.startsWith('The phone voice failed.'))).toHaveLength(1);
+    expect(r.t.said.filter((s) => s.startsWith('The phone voice failed.'))).toHaveLength(1);
   });
 });
 
@@ -193,19 +193,19 @@ describe('reader screen: touch and screen reader', () => {
   it('moves by a sentence on a quick swipe, and ignores a slow one and the click after it', async () => {
     await openReader(threeSentences());
     const two = indexOf('Two is');
-    await r.app.player.jumpTo(two);
+    await r.t.player.jumpTo(two);
     await swipe(-150, 5);
-    await vi.waitFor(() => expect(r.app.player.index).toBe(two + 1));
+    await vi.waitFor(() => expect(r.t.player.index).toBe(two + 1));
     await swipe(150, 5);
-    await vi.waitFor(() => expect(r.app.player.index).toBe(two));
+    await vi.waitFor(() => expect(r.t.player.index).toBe(two));
     await swipe(-60, 400);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(r.app.player.index).toBe(two);
-    expect(r.app.player.state).not.toBe('playing');
+    expect(r.t.player.index).toBe(two);
+    expect(r.t.player.state).not.toBe('playing');
     expect(r.platform.haptics.pulses).toEqual(['selection', 'selection']);
   });
 
-  it('is one labelled button whose tap or Enter toggles, even with no page', async () => {
+  it('is one labelled region whose tap or Enter toggles, even with no page', async () => {
     await openReader([]);
     await expect.element(book()).toHaveTextContent('No page yet. Scan a page.');
     const log = vi.spyOn(Dbg, 'log');
@@ -216,14 +216,14 @@ describe('reader screen: touch and screen reader', () => {
     r.unmount();
     await openReader(threeSentences());
     const one = indexOf('One is');
-    await r.app.player.jumpTo(one);
+    await r.t.player.jumpTo(one);
     book().element().focus();
     await userEvent.keyboard('{ArrowRight}');
-    await vi.waitFor(() => expect(r.app.player.index).toBe(one + 1));
+    await vi.waitFor(() => expect(r.t.player.index).toBe(one + 1));
     await userEvent.keyboard('{Enter}');
-    await vi.waitFor(() => expect(r.app.player.state).toBe('playing'));
+    await vi.waitFor(() => expect(r.t.player.state).toBe('playing'));
     await book().click();
-    await vi.waitFor(() => expect(r.app.player.state).toBe('paused'));
+    await vi.waitFor(() => expect(r.t.player.state).toBe('paused'));
   });
 
   it('offers the five moves of the book as buttons beside it', async () => {
@@ -232,7 +232,7 @@ describe('reader screen: touch and screen reader', () => {
       new ViewContent([textPage(['Next page starts. It ends.'])]),
     ]);
     const start = indexOf('One is');
-    await r.app.player.jumpTo(start);
+    await r.t.player.jumpTo(start);
     // Drawn one pixel wide until focused: a screen reader presses them where they are.
     const act = async (name: string) => {
       (
@@ -244,18 +244,18 @@ describe('reader screen: touch and screen reader', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     };
     await act('Next sentence');
-    expect(r.app.player.index).toBe(start + 1);
+    expect(r.t.player.index).toBe(start + 1);
     await act('Previous sentence');
-    expect(r.app.player.index).toBe(start);
+    expect(r.t.player.index).toBe(start);
     await act('Next page');
-    expect(r.app.player.current?.view).toBe(1);
+    expect(r.t.player.current?.view).toBe(1);
     await act('Previous page');
-    expect(r.app.player.current?.view).toBe(0);
-    await r.app.player.play();
-    const spoken = r.app.engine.spoken.length;
+    expect(r.t.player.current?.view).toBe(0);
+    await r.t.player.play();
+    const spoken = r.t.engine.spoken.length;
     await act('Repeat sentence');
-    await vi.waitFor(() => expect(r.app.engine.spoken.length).toBeGreaterThan(spoken));
-    expect(r.app.engine.spoken.at(-1)?.text).toBe(r.app.engine.spoken[spoken - 1].text);
+    await vi.waitFor(() => expect(r.t.engine.spoken.length).toBeGreaterThan(spoken));
+    expect(r.t.engine.spoken.at(-1)?.text).toBe(r.t.engine.spoken[spoken - 1].text);
   });
 });
 
@@ -278,7 +278,7 @@ describe('player controls', () => {
     ]);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect.element(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-    expect(r.app.player.state).toBe('playing');
+    expect(r.t.player.state).toBe('playing');
     expect(log).toHaveBeenCalledWith('UI', 'control', { label: 'Play' });
   });
 
@@ -288,7 +288,7 @@ describe('player controls', () => {
     const speed = page.getByRole('status').filter({ hasText: 'Reading speed' });
     await expect.element(speed).toHaveTextContent('0.5×Reading speed 0.5 times');
     await page.getByRole('button', { name: 'Slower' }).click();
-    await vi.waitFor(() => expect(r.app.said).toContain('Speed 0.5'));
+    await vi.waitFor(() => expect(r.t.said).toContain('Speed 0.5'));
     expect(r.settings.rate).toBe(0.5);
     await page.getByRole('button', { name: 'Faster' }).click();
     await expect.element(speed).toHaveTextContent('0.6×Reading speed 0.6 times');

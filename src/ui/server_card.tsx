@@ -1,13 +1,13 @@
 import { useId, useRef, useState } from 'preact/hooks';
 import { Dbg } from '../debug/dbg';
-import type { UiApp } from './app_model';
+import type { AppState } from '../state/app_state';
 import { BigButton } from './controls';
 import { cloudIcon, hourglassIcon } from './icons';
 import { SecretField } from './secret_field';
 import { useScreen } from './ui_context';
 
 /** The app's own server: address and access code, saved and checked together. */
-export function ServerCard({ app }: { app: UiApp }) {
+export function ServerCard({ app }: { app: AppState }) {
   const settings = app.settings;
   const screen = useScreen();
   const addressId = useId();

@@ -117,9 +117,10 @@ describe('settings screen', () => {
 
   it('plays the two voice samples without waiting for them', async () => {
     await openSettings();
+    const preview = vi.spyOn(r.t.app, 'previewVoice');
     await button('Hear reading voice').click();
     await button('Hear announcer').click();
-    expect(r.app.calls).toEqual(['previewVoice false', 'previewVoice true']);
+    expect(preview.mock.calls).toEqual([[false], [true]]);
   });
 
   it('stores a key typed and deletes it when the text is emptied again', async () => {
@@ -162,11 +163,11 @@ describe('settings screen', () => {
 
   it('forgets the book and says so for 4 seconds', async () => {
     await openSettings();
-    r.app.setBook([new ViewContent([])]);
+    r.t.setBook([new ViewContent([])]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await button('Forget the current book').click();
     await expect.element(page.getByRole('status').getByText('Book cleared')).toBeVisible();
-    expect(r.app.calls).toContain('clearBook');
+    expect(r.t.app.hasBook).toBe(false);
     vi.advanceTimersByTime(3900);
     expect(r.root.querySelector('.message-bar')?.textContent).toBe('Book cleared');
     vi.advanceTimersByTime(200);
@@ -192,7 +193,7 @@ describe('server card', () => {
     await openSettings();
     let answer: (s: ServerStatus) => void = () => {};
     const checks: string[] = [];
-    r.app.checkServer = () => {
+    r.t.checkStatus = () => {
       checks.push('check');
       return new Promise((resolve) => {
         answer = resolve;

@@ -2,15 +2,15 @@ import type { ComponentChild } from 'preact';
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { ScreenPlatform } from '../platform/platform';
+import type { AppState } from '../state/app_state';
 import type { Settings } from '../state/settings';
-import type { UiApp } from './app_model';
 import type { MessageBars } from './message_bar';
 import type { Navigator } from './navigator';
 
 /** What the entry point hands the screens. */
 export interface UiDeps {
   readonly settings: Settings;
-  readonly app: UiApp;
+  readonly app: AppState;
   readonly platform: ScreenPlatform;
 }
 

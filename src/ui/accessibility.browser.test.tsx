@@ -1,0 +1,111 @@
+import axe from 'axe-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { textPage } from '../../test/ui/pages';
+import { type Rendered, renderApp } from '../../test/ui/ui_harness';
+import { PictureInfo, ViewContent } from '../core/document';
+import { OcrException } from '../ocr/ocr_engine';
+import { SCREENS } from './app';
+import { READER_ROUTE } from './navigator';
+
+let r: Rendered;
+
+const book = () =>
+  new ViewContent([
+    textPage(['Rama walked to the river. “Where are you going?” asked Sita.', 'He did not ⟦answer⟧.'], {
+      pageNumber: '4',
+      heading: 'The River',
+      pictures: [new PictureInfo('A boy by a river.', 'Rama')],
+    }),
+    textPage(['The second page of the spread.'], { pageNumber: '5' }),
+  ]);
+
+/** Each screen, brought to the top the way a user gets there. */
+const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+  ['home', async () => r.t.setBook([book()])],
+  [
+    'reader',
+    async () => {
+      r.t.setBook([book()], 3);
+      void r.nav.push(READER_ROUTE, SCREENS.reader);
+      await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+    },
+  ],
+  [
+    'settings',
+    async () => {
+      void r.nav.push('settings', SCREENS.settings);
+      await expect.element(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    },
+  ],
+  [
+    'gallery, reading',
+    async () => {
+      r.t.readPhoto = () => new Promise(() => {});
+      r.platform.photoPicker.next.push([
+        { name: 'a', bytes: new Uint8Array([1]) },
+        { name: 'b', bytes: new Uint8Array([2]) },
+      ]);
+      void r.nav.push('gallery', SCREENS.gallery);
+      await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
+    },
+  ],
+  [
+    'gallery, failed',
+    async () => {
+      r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
+      r.platform.photoPicker.next.push([{ name: 'a', bytes: new Uint8Array([1]) }]);
+      void r.nav.push('gallery', SCREENS.gallery);
+      await expect.element(page.getByRole('alert')).toBeVisible();
+    },
+  ],
+];
+
+/** The screen on top, as drawn. */
+const shown = () => r.root.querySelector<HTMLElement>('.screen:not([hidden])')!;
+
+beforeEach(async () => {
+  await page.viewport(411, 860);
+  r = await renderApp();
+});
+afterEach(() => {
+  document.documentElement.style.fontSize = '';
+  r.unmount();
+});
+
+describe.each(SCREENS_TO_CHECK)('the %s screen', (_, open) => {
+  it('has no serious or critical accessibility violation', async () => {
+    await open();
+    const result = await axe.run(r.root, { resultTypes: ['violations'] });
+    const bad = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(bad).toEqual([]);
+  });
+
+  it('gives every visible control a touch target of at least 48 pixels', async () => {
+    await open();
+    // A label that holds its control is the control's touch target, and the control inside it is not.
+    const small = [...shown().querySelectorAll<HTMLElement>('button, input, select, label:has(input)')]
+      .filter((el) => el.offsetParent !== null && !el.matches('.book-action, label input'))
+      .map(
+        (el) =>
+          [el.getAttribute('aria-label') ?? el.textContent?.trim(), el.getBoundingClientRect()] as const,
+      )
+      .filter(([, box]) => box.width < 48 || box.height < 48)
+      .map(([name, box]) => `${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    expect(small).toEqual([]);
+  });
+
+  it('keeps its layout within the screen width when the phone doubles its text size', async () => {
+    document.documentElement.style.fontSize = '200%';
+    await open();
+    const wide = [...shown().querySelectorAll<HTMLElement>('*')]
+      .filter(
+        (el) => el.offsetParent !== null && !el.closest('.pager-page:not([data-current]), .book-actions'),
+      )
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
+      .map((el) => el.className || el.tagName);
+    expect(wide).toEqual([]);
+  });
+});

@@ -2,13 +2,6 @@
 export const PageLayout = ['auto', 'single', 'spread'] as const;
 export type PageLayout = (typeof PageLayout)[number];
 
-/** The names the layout chooser shows. */
-export const PAGE_LAYOUT_LABELS: Readonly<Record<PageLayout, string>> = {
-  auto: 'Auto',
-  single: 'One page',
-  spread: 'Two pages',
-};
-
 /** The request the background worker receives: the photo file's bytes and the layout. */
 export interface _Args {
   readonly bytes: Uint8Array;

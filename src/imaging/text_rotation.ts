@@ -23,11 +23,11 @@ const SIDEWAYS_MARGIN = 1.08;
  * squares wins. Upright and sideways lines are both tried.
  */
 export function estimateTextRotation(image: RgbImage): TextRotation {
-  const { xs, ys, count } = inkPoints(image);
+  const { pts, count } = inkPoints(image);
   if (count < 80) return { angle: 0, sideways: false, skewDeg: 0 };
 
   const hist = new Int32Array(image.width + image.height + 4);
-  const score = (theta: number, sideways: boolean) => projectionScore(xs, ys, count, hist, theta, sideways);
+  const score = (theta: number, sideways: boolean) => projectionScore(pts, count, hist, theta, sideways);
   const search = (sideways: boolean) => {
     let best = -1;
     let bestDeg = 0;
@@ -57,13 +57,13 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
 }
 
 /**
- * The sum of squared bin counts of the ink points projected across lines at angle theta (radians):
+ * The sum of squared bin counts of the ink points (x, y pairs in `pts`) projected across lines at
+ * angle theta (radians):
  * for upright lines the projection is −sin θ·x + cos θ·y, for sideways ones cos θ·x + sin θ·y,
  * each rounded to a whole bin. `hist` is cleared and reused.
  */
 function projectionScore(
-  xs: Float64Array,
-  ys: Float64Array,
+  pts: Float64Array,
   count: number,
   hist: Int32Array,
   theta: number,
@@ -76,8 +76,9 @@ function projectionScore(
   const ax = sideways ? c : -s;
   const ay = sideways ? s : c;
   hist.fill(0);
-  for (let k = 0; k < count; k++) {
-    const v = ax * xs[k] + ay * ys[k];
+  const end = 2 * count;
+  for (let k = 0; k < end; k += 2) {
+    const v = ax * pts[k] + ay * pts[k + 1];
     // The bin of v rounded half away from zero: half up, except that a negative value exactly
     // halfway goes down. Kept free of unpredictable branches: this loop is the hot spot.
     const t = v + centre + 0.5;
@@ -96,7 +97,7 @@ function projectionScore(
  * Ink: pixels darker than 0.78 × the mean of the square around them, as points centred on the
  * image's middle. Window means come from a summed-area table.
  */
-function inkPoints(image: RgbImage): { xs: Float64Array; ys: Float64Array; count: number } {
+function inkPoints(image: RgbImage): { pts: Float64Array; count: number } {
   const { width: w, height: h } = image;
   const lum = luminance(image);
   const sw = w + 1;
@@ -109,8 +110,8 @@ function inkPoints(image: RgbImage): { xs: Float64Array; ys: Float64Array; count
     }
   }
   const r = Math.max(8, roundHalfAwayFromZero(0.04 * w));
-  const xs = new Float64Array(w * h);
-  const ys = new Float64Array(w * h);
+  // x, y pairs side by side: the projection loop then reads one array in order.
+  const pts = new Float64Array(2 * w * h);
   let count = 0;
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - r);
@@ -121,11 +122,11 @@ function inkPoints(image: RgbImage): { xs: Float64Array; ys: Float64Array; count
       const sum = sat[y1 * sw + x1] - sat[y0 * sw + x1] - sat[y1 * sw + x0] + sat[y0 * sw + x0];
       const mean = sum / ((x1 - x0) * (y1 - y0));
       if (0.78 * mean > lum[y * w + x]) {
-        xs[count] = x - w / 2;
-        ys[count] = y - h / 2;
+        pts[2 * count] = x - w / 2;
+        pts[2 * count + 1] = y - h / 2;
         count++;
       }
     }
   }
-  return { xs, ys, count };
+  return { pts, count };
 }

@@ -1,18 +1,11 @@
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
-import type { Command } from './commands';
+import { type Command, languageFlag, UsageError } from './commands';
 import { interrupted, openNodeApp } from './node_app';
 
 const DATA = { data: { type: 'string' } } as const;
-
-function bookLanguage(code: string): Language {
-  const found = Language.all.find((l) => l.code === code);
-  if (!found) throw new Error(`--book must be one of ${Language.all.map((l) => l.code).join(', ')}.`);
-  return found;
-}
 
 /** Waits until the player stops: the book finished, or a failure paused it. */
 function readingEnded(player: { state: string; listen(f: () => void): () => void }): Promise<void> {
@@ -38,15 +31,15 @@ export const readCommand: Command = {
       allowPositionals: true,
       options: { ...DATA, book: { type: 'string' }, mode: { type: 'string' } },
     });
-    if (positionals.length === 0) throw new Error(`Usage: ${this.usage}`);
+    if (positionals.length === 0) throw new UsageError(`Usage: ${this.usage}`);
     if (values.mode && values.mode !== 'reader' && values.mode !== 'story') {
-      throw new Error('--mode must be reader or story.');
+      throw new UsageError(`--mode must be reader or story; "${values.mode}" is not.`);
     }
     const photos = await Promise.all(positionals.map((p) => readFile(p)));
     const node = await openNodeApp(values.data);
     const { settings, app } = node;
     try {
-      if (values.book) await settings.setBookLanguage(bookLanguage(values.book));
+      if (values.book) await settings.setBookLanguage(languageFlag('--book', values.book));
       if (values.mode) await settings.setMode(values.mode as 'reader' | 'story');
       const bytes = photos.map((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
       const outcome =
@@ -91,7 +84,7 @@ export const keysCommand: Command = {
   summary: 'Import cloud keys or a server code from a keys file (the file itself is kept).',
   async run(args) {
     const { values, positionals } = parseArgs({ args, allowPositionals: true, options: DATA });
-    if (positionals.length !== 1) throw new Error(`Usage: ${this.usage}`);
+    if (positionals.length !== 1) throw new UsageError(`Usage: ${this.usage}`);
     const node = await openNodeApp(values.data);
     try {
       // The import deletes the file it reads, so it reads a copy.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { inboxCommand, keysCommand, readCommand } from './app_commands';
-import type { Command } from './commands';
+import { type Command, isUsageError } from './commands';
 import { ocrCommand } from './ocr_command';
 import { sayCommand } from './say_command';
 import { segmentsCommand } from './segments_command';
@@ -68,6 +68,6 @@ export async function main(argv: string[]): Promise<number> {
     return await command.run(rest);
   } catch (e) {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
-    return 1;
+    return isUsageError(e) ? 2 : 1;
   }
 }

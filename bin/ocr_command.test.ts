@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbg } from '../src/debug/dbg';
 import { Endpoints } from '../src/services/endpoints';
+import { runCli } from '../test/cli_run';
 import { type FakeClouds, startFakeCloud } from '../test/fake_cloud';
 import { renderEnglishPage, wordRecall } from '../test/ocr/english_page';
-import { ocrCommand } from './ocr_command';
 
 let fake: FakeClouds;
 let dir: string;
@@ -38,22 +38,7 @@ afterEach(() => {
 
 /** Runs the command in this process; gives its exit status and what it wrote where. */
 async function ocr(...args: string[]): Promise<{ status: number; out: string; err: string }> {
-  let out = '';
-  let err = '';
-  const stdout = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-    out += String(chunk);
-    return true;
-  });
-  const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
-    err += String(chunk);
-    return true;
-  });
-  try {
-    return { status: await ocrCommand.run(args), out, err };
-  } finally {
-    stdout.mockRestore();
-    stderr.mockRestore();
-  }
+  return runCli('ocr', ...args);
 }
 
 describe('tavilo ocr', () => {
@@ -125,8 +110,8 @@ describe('tavilo ocr', () => {
   });
 
   it.each([
-    [['--engine', 'ocr'], 2, '--engine must be one of auto, sarvam, gemini, device.'],
-    [['--book', 'xx'], 2, '--book must be one of te, en, hi, mr, ta, kn, ml, bn, gu.'],
+    [['--engine', 'ocr'], 2, '--engine must be one of auto, sarvam, gemini, device; "ocr" is not.'],
+    [['--book', 'xx'], 2, '--book must be one of te, en, hi, mr, ta, kn, ml, bn, gu; "xx" is not.'],
     [[], 2, 'Usage: tavilo ocr <page.jpg>'],
     [['missing.jpg'], 1, 'Cannot read missing.jpg (ENOENT).'],
   ])('refuses %j', async (args, status, message) => {

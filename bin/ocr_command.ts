@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { Language } from '../src/core/languages';
 import { OcrProvider } from '../src/core/models';
 import { Dbg } from '../src/debug/dbg';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
@@ -11,7 +10,7 @@ import { NodePlatform } from '../src/platform/node/node_platform';
 import { ApiRoute } from '../src/services/api_route';
 import { Endpoints } from '../src/services/endpoints';
 import { Settings } from '../src/state/settings';
-import type { Command } from './commands';
+import { type Command, languageFlag, oneOf, UsageError } from './commands';
 
 const USAGE = 'tavilo ocr <page.jpg> [--engine auto|gemini|sarvam|device] [--book en|te|…]';
 
@@ -20,21 +19,6 @@ const ENV_HELP = `Reads with the page-reader settings kept in $TAVILO_HOME. The 
   TAVILO_SERVER_URL, TAVILO_SERVER_CODE  the app server and its access code
   TAVILO_GEMINI_BASE, TAVILO_SARVAM_BASE the services' base addresses
 Keys are passed only by the environment, so they never show in the list of running programs.`;
-
-/** A mistake in how the command was called, told in one line. */
-class UsageError extends Error {}
-
-function language(code: string): Language {
-  const found = Language.all.find((l) => l.code === code);
-  if (!found) throw new UsageError(`--book must be one of ${Language.all.map((l) => l.code).join(', ')}.`);
-  return found;
-}
-
-function provider(name: string): OcrProvider {
-  const found = OcrProvider.find((p) => p === name);
-  if (!found) throw new UsageError(`--engine must be one of ${OcrProvider.join(', ')}.`);
-  return found;
-}
 
 /** The environment's keys win, then its server and code, then what the settings hold. */
 export function routes(
@@ -71,8 +55,8 @@ async function readImage(path: string): Promise<Uint8Array> {
 
 async function readPage(path: string, values: { engine?: string; book?: string }): Promise<number> {
   const env = process.env;
-  const chosen = values.engine === undefined ? undefined : provider(values.engine);
-  const book = values.book === undefined ? undefined : language(values.book);
+  const chosen = values.engine === undefined ? undefined : oneOf('--engine', OcrProvider, values.engine);
+  const book = values.book === undefined ? undefined : languageFlag('--book', values.book);
   const jpeg = await readImage(path);
   Endpoints.configure({ gemini: env.TAVILO_GEMINI_BASE, sarvam: env.TAVILO_SARVAM_BASE });
   const platform = await NodePlatform.create();
@@ -113,26 +97,20 @@ export const ocrCommand: Command = {
   usage: 'tavilo ocr <page.jpg>',
   summary: 'Read one page image and print the page as JSON (see tavilo ocr --help).',
   async run(args) {
-    try {
-      const { values, positionals } = parseArgs({
-        args,
-        allowPositionals: true,
-        options: {
-          engine: { type: 'string' },
-          book: { type: 'string' },
-          help: { type: 'boolean', short: 'h' },
-        },
-      });
-      if (values.help) {
-        process.stdout.write(`Usage: ${USAGE}\n\n${ENV_HELP}\n`);
-        return 0;
-      }
-      if (positionals.length !== 1) throw new UsageError(`Usage: ${USAGE}`);
-      return await readPage(positionals[0], values);
-    } catch (e) {
-      const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-      process.stderr.write(`${(e as Error).message}\n`);
-      return usage ? 2 : 1;
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        engine: { type: 'string' },
+        book: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    if (values.help) {
+      process.stdout.write(`Usage: ${USAGE}\n\n${ENV_HELP}\n`);
+      return 0;
     }
+    if (positionals.length !== 1) throw new UsageError(`Usage: ${USAGE}`);
+    return await readPage(positionals[0], values);
   },
 };

@@ -14,7 +14,7 @@ import { GeminiTts } from '../src/tts/gemini_tts';
 import { SarvamTts } from '../src/tts/sarvam_tts';
 import { SpeechGate } from '../src/tts/speech_gate';
 import { EngineId, TtsException, TtsRequest, VoiceCast, VoiceRole } from '../src/tts/tts_engine';
-import type { Command } from './commands';
+import { type Command, oneOf, UsageError } from './commands';
 import { routes } from './ocr_command';
 
 const USAGE =
@@ -26,20 +26,11 @@ came, or the phone voice's WAV. The cloud voices use the same environment as tav
   TAVILO_GEMINI_KEY, TAVILO_SARVAM_KEY, TAVILO_SERVER_URL, TAVILO_SERVER_CODE,
   TAVILO_GEMINI_BASE, TAVILO_SARVAM_BASE`;
 
-/** A mistake in how the command was called, told in one line. */
-class UsageError extends Error {}
-
 const SPEAKERS: Readonly<Record<VoiceRole, Speaker>> = {
   reader: Speaker.narrator,
   character: Speaker.character,
   announcer: Speaker.announcer,
 };
-
-function oneOf<T extends string>(flag: string, members: readonly T[], value: string): T {
-  const found = members.find((m) => m === value);
-  if (!found) throw new UsageError(`${flag} must be one of ${members.join(', ')}; "${value}" is not.`);
-  return found;
-}
 
 interface Options {
   readonly text: string;
@@ -121,28 +112,22 @@ export const sayCommand: Command = {
   usage: 'tavilo say "<text>"',
   summary: 'Speak one sentence with a voice engine, or write its audio to a file (see tavilo say --help).',
   async run(args) {
-    try {
-      const { values, positionals } = parseArgs({
-        args,
-        allowPositionals: true,
-        options: {
-          lang: { type: 'string' },
-          engine: { type: 'string' },
-          role: { type: 'string' },
-          out: { type: 'string' },
-          help: { type: 'boolean', short: 'h' },
-        },
-      });
-      if (values.help) {
-        process.stdout.write(`Usage: ${USAGE}\n\n${HELP}\n`);
-        return 0;
-      }
-      if (positionals.length !== 1 || positionals[0].trim() === '') throw new UsageError(`Usage: ${USAGE}`);
-      return await say({ ...values, text: positionals[0] });
-    } catch (e) {
-      const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-      process.stderr.write(`${(e as Error).message}\n`);
-      return usage ? 2 : 1;
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        lang: { type: 'string' },
+        engine: { type: 'string' },
+        role: { type: 'string' },
+        out: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    if (values.help) {
+      process.stdout.write(`Usage: ${USAGE}\n\n${HELP}\n`);
+      return 0;
     }
+    if (positionals.length !== 1 || positionals[0].trim() === '') throw new UsageError(`Usage: ${USAGE}`);
+    return await say({ ...values, text: positionals[0] });
   },
 };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PageContent, PictureInfo, ViewContent } from '../src/core/document';
-import { segmentsCommand } from './segments_command';
+import { main } from './cli';
 
 const run = promisify(execFile);
 
@@ -24,7 +24,7 @@ async function segments(
     return true;
   });
   try {
-    const status = await segmentsCommand.run(args);
+    const status = await main(['segments', ...args]);
     const lines =
       out === ''
         ? []

@@ -2,25 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { ViewContent } from '../src/core/document';
 import { type BuildOptions, DocumentBuilder } from '../src/core/document_builder';
-import { Language } from '../src/core/languages';
 import type { Segment } from '../src/core/models';
 import { SamplePage } from '../src/core/sample_page';
-import type { Command } from './commands';
+import { type Command, languageFlag, UsageError } from './commands';
 
 const USAGE =
   'tavilo segments <book.json> | --sample [--mode reader|story] [--book te|en|…] [--announcer auto|te|en|…] [--no-announce] [--no-describe]';
-
-/** A mistake in how the command was called, told in one line. */
-class UsageError extends Error {}
-
-function language(code: string, flag: string): Language {
-  const found = Language.all.find((l) => l.code === code);
-  if (!found) {
-    const codes = Language.all.map((l) => l.code).join(', ');
-    throw new UsageError(`${flag} must be one of ${codes}; "${code}" is not.`);
-  }
-  return found;
-}
 
 /** Settings of a fresh install unless the flags say otherwise: reader mode, Telugu, automatic announcer. */
 function options(values: {
@@ -35,8 +22,8 @@ function options(values: {
     throw new UsageError(`--mode must be reader or story; "${mode}" is not.`);
   const announcer = values.announcer ?? 'auto';
   return {
-    bookLanguage: language(values.book ?? 'te', '--book'),
-    announcerLanguage: announcer === 'auto' ? undefined : language(announcer, '--announcer'),
+    bookLanguage: languageFlag('--book', values.book ?? 'te'),
+    announcerLanguage: announcer === 'auto' ? undefined : languageFlag('--announcer', announcer),
     announcePages: !values['no-announce'],
     describePictures: !values['no-describe'],
     pauseScale: mode === 'reader' ? 1.25 : 1.0,
@@ -90,33 +77,27 @@ export const segmentsCommand: Command = {
   usage: 'tavilo segments <book.json>',
   summary: 'Print the spoken segments of a saved book (or --sample), one JSON object a line.',
   async run(args) {
-    try {
-      const { values, positionals } = parseArgs({
-        args,
-        allowPositionals: true,
-        options: {
-          sample: { type: 'boolean' },
-          mode: { type: 'string' },
-          book: { type: 'string' },
-          announcer: { type: 'string' },
-          'no-announce': { type: 'boolean' },
-          'no-describe': { type: 'boolean' },
-        },
-      });
-      const built = options(values);
-      if (values.sample ? positionals.length !== 0 : positionals.length !== 1) {
-        throw new UsageError(`Usage: ${USAGE}`);
-      }
-      const views = values.sample
-        ? [new ViewContent([SamplePage.build(built.announcerLanguage)])]
-        : await readBook(positionals[0]);
-      const out = DocumentBuilder.build(views, built).map(line);
-      process.stdout.write(out.length > 0 ? `${out.join('\n')}\n` : '');
-      return 0;
-    } catch (e) {
-      const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-      process.stderr.write(`${(e as Error).message}\n`);
-      return usage ? 2 : 1;
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        sample: { type: 'boolean' },
+        mode: { type: 'string' },
+        book: { type: 'string' },
+        announcer: { type: 'string' },
+        'no-announce': { type: 'boolean' },
+        'no-describe': { type: 'boolean' },
+      },
+    });
+    const built = options(values);
+    if (values.sample ? positionals.length !== 0 : positionals.length !== 1) {
+      throw new UsageError(`Usage: ${USAGE}`);
     }
+    const views = values.sample
+      ? [new ViewContent([SamplePage.build(built.announcerLanguage)])]
+      : await readBook(positionals[0]);
+    const out = DocumentBuilder.build(views, built).map(line);
+    process.stdout.write(out.length > 0 ? `${out.join('\n')}\n` : '');
+    return 0;
   },
 };

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lanAddresses } from '../server/network';
-import { serverCommand } from './server_command';
+import { main } from './cli';
 
 let dir: string;
 
@@ -25,7 +25,7 @@ async function server(...args: string[]): Promise<{ status: number; out: string;
     return true;
   });
   try {
-    const status = await serverCommand.run([...args, '--data', dir]);
+    const status = await main(['server', ...args, '--data', dir]);
     return { status, out, err };
   } finally {
     log.mockRestore();

@@ -8,7 +8,7 @@ import { lanAddresses } from '../server/network';
 import { type RunningServer, startServer } from '../server/server';
 import { CA_CERT_PATH } from '../server/static_site';
 import { defaultRoot } from '../src/platform/node/node_platform';
-import type { Command } from './commands';
+import { type Command, UsageError } from './commands';
 
 const USAGE = [
   'tavilo server [start] [--port N] [--https-port N|off] [--data DIR]',
@@ -16,9 +16,6 @@ const USAGE = [
   'tavilo server list-codes [--data DIR]',
   'tavilo server revoke-code --name NAME [--data DIR]',
 ].join('\n       ');
-
-/** A mistake in how the command was called, told in one line. */
-class UsageError extends Error {}
 
 const OPTIONS = {
   data: { type: 'string' },
@@ -132,26 +129,20 @@ export const serverCommand: Command = {
   usage: 'tavilo server [start|add-code|list-codes|revoke-code]',
   summary: 'Run the app server (serves the app, forwards to the cloud services); manage its access codes.',
   async run(args) {
-    try {
-      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: OPTIONS });
-      const [action = 'start', ...extra] = positionals;
-      if (extra.length > 0) throw new UsageError(`Usage: ${USAGE}`);
-      switch (action) {
-        case 'start':
-          return await start(values);
-        case 'add-code':
-          return addCode(values);
-        case 'list-codes':
-          return listCodes(values);
-        case 'revoke-code':
-          return revokeCode(values);
-        default:
-          throw new UsageError(`Unknown server action "${action}".\nUsage: ${USAGE}`);
-      }
-    } catch (e) {
-      const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-      process.stderr.write(`${(e as Error).message}\n`);
-      return usage ? 2 : 1;
+    const { values, positionals } = parseArgs({ args, allowPositionals: true, options: OPTIONS });
+    const [action = 'start', ...extra] = positionals;
+    if (extra.length > 0) throw new UsageError(`Usage: ${USAGE}`);
+    switch (action) {
+      case 'start':
+        return await start(values);
+      case 'add-code':
+        return addCode(values);
+      case 'list-codes':
+        return listCodes(values);
+      case 'revoke-code':
+        return revokeCode(values);
+      default:
+        throw new UsageError(`Unknown server action "${action}".\nUsage: ${USAGE}`);
     }
   },
 };

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Dbg } from '../src/debug/dbg';
 import { findOnPath } from '../src/platform/node/node_audio_player';
 import { Endpoints } from '../src/services/endpoints';
+import { runCli } from '../test/cli_run';
 import { type FakeClouds, startFakeCloud } from '../test/fake_cloud';
 
 import { sayCommand } from './say_command';
@@ -39,22 +40,7 @@ async function run(
   command: typeof sayCommand,
   ...args: string[]
 ): Promise<{ status: number; out: string; err: string }> {
-  let out = '';
-  let err = '';
-  const stdout = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-    out += String(chunk);
-    return true;
-  });
-  const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
-    err += String(chunk);
-    return true;
-  });
-  try {
-    return { status: await command.run(args), out, err };
-  } finally {
-    stdout.mockRestore();
-    stderr.mockRestore();
-  }
+  return runCli(command.name, ...args);
 }
 
 describe('tavilo say', () => {

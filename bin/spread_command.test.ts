@@ -2,29 +2,14 @@ import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../test/cli_run';
 import { jpeg } from '../test/photos/photos';
 import { spreadPhoto } from '../test/photos/spread_photo';
-import { spreadCommand } from './spread_command';
 
 /** Runs the command in this process and gives its exit status and what it wrote. */
 async function spread(args: string[]): Promise<{ status: number; out: string; err: string }> {
-  let out = '';
-  let err = '';
-  const stdout = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-    out += String(chunk);
-    return true;
-  });
-  const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
-    err += String(chunk);
-    return true;
-  });
-  try {
-    return { status: await spreadCommand.run(args), out, err };
-  } finally {
-    stdout.mockRestore();
-    stderr.mockRestore();
-  }
+  return runCli('spread', ...args);
 }
 
 let dir: string;
@@ -78,6 +63,9 @@ describe('tavilo spread', () => {
 
   it('explains a wrong layout', async () => {
     const r = await spread([photo, '--layout', 'three']);
-    expect(r).toMatchObject({ status: 2, err: '--layout must be one of auto, single, spread.\n' });
+    expect(r).toMatchObject({
+      status: 2,
+      err: '--layout must be one of auto, single, spread; "three" is not.\n',
+    });
   });
 });

@@ -5,7 +5,7 @@ import { SpreadProcessor } from '../src/imaging/spread_processor';
 import { PageLayout } from '../src/imaging/spread_result';
 import { ImageFormatError } from '../src/platform/failures';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
-import type { Command } from './commands';
+import { type Command, oneOf, UsageError } from './commands';
 
 const USAGE = 'tavilo spread <photo> [--layout auto|single|spread] [--out DIR]';
 
@@ -14,14 +14,9 @@ outline and the text angle, splits two facing pages at the gutter and flattens t
 page_1.jpg (and page_2.jpg, the right page) into DIR (default: the current folder) and prints
 what was measured as one JSON object, with the time taken in ms.`;
 
-/** A mistake in how the command was called, told in one line. */
-class UsageError extends Error {}
-
 function layout(name: string | undefined): PageLayout {
   if (name === undefined) return 'auto';
-  const found = PageLayout.find((l) => l === name);
-  if (!found) throw new UsageError(`--layout must be one of ${PageLayout.join(', ')}.`);
-  return found;
+  return oneOf('--layout', PageLayout, name);
 }
 
 async function spread(path: string, chosen: PageLayout, out: string): Promise<number> {
@@ -57,26 +52,20 @@ export const spreadCommand: Command = {
   usage: 'tavilo spread <photo>',
   summary: 'Straighten a book photo into page images (see tavilo spread --help).',
   async run(args) {
-    try {
-      const { values, positionals } = parseArgs({
-        args,
-        allowPositionals: true,
-        options: {
-          layout: { type: 'string' },
-          out: { type: 'string' },
-          help: { type: 'boolean', short: 'h' },
-        },
-      });
-      if (values.help) {
-        process.stdout.write(`Usage: ${USAGE}\n\n${HELP}\n`);
-        return 0;
-      }
-      if (positionals.length !== 1) throw new UsageError(`Usage: ${USAGE}`);
-      return await spread(positionals[0], layout(values.layout), values.out ?? '.');
-    } catch (e) {
-      const usage = e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-      process.stderr.write(`${(e as Error).message}\n`);
-      return usage ? 2 : 1;
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        layout: { type: 'string' },
+        out: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    if (values.help) {
+      process.stdout.write(`Usage: ${USAGE}\n\n${HELP}\n`);
+      return 0;
     }
+    if (positionals.length !== 1) throw new UsageError(`Usage: ${USAGE}`);
+    return await spread(positionals[0], layout(values.layout), values.out ?? '.');
   },
 };

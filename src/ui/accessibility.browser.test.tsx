@@ -107,5 +107,12 @@ describe.each(SCREENS_TO_CHECK)('the %s screen', (_, open) => {
       .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
       .map((el) => el.className || el.tagName);
     expect(wide).toEqual([]);
+    // Nor is any text squeezed to nothing.
+    const squeezed = [...shown().querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.offsetParent !== null && !el.closest('.visually-hidden, .book-actions'))
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .filter((el) => el.getBoundingClientRect().width < 1)
+      .map((el) => el.textContent);
+    expect(squeezed).toEqual([]);
   });
 });

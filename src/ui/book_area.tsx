@@ -114,6 +114,7 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
                       segments={player.segments}
                       current={current}
                       lang={lang}
+                      shown={v === at}
                     />
                   )}
                 </div>

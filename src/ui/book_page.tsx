@@ -19,26 +19,28 @@ interface SpreadProps {
   /** The index of the segment being read, or none. */
   readonly current: number | null;
   readonly lang: string;
+  /** The capture on show: its scrolling can be reached by the keyboard. */
+  readonly shown: boolean;
 }
 
 /** One capture: its one page, or its two facing pages side by side on a wide screen. */
-export function BookSpread({ views, view, segments, current, lang }: SpreadProps) {
+export function BookSpread({ views, view, segments, current, lang, shown }: SpreadProps) {
   const capture = views[view];
   const own = segmentsOfView(segments, view);
   const first = firstPageOf(views, view);
   const two = capture.pages.length === 2;
   return (
-    <div class={two ? 'spread two-pages scroller' : 'spread scroller'}>
+    // Facing pages scroll together, as the two pages of an open book do.
+    <div class={two ? 'spread two-pages' : 'spread'} tabIndex={shown ? 0 : -1}>
       {capture.pages.map((page, i) => (
-        <div class="page-slot scroller" key={i}>
-          <BookPage
-            page={page}
-            segments={segmentsOfPage(own, first + i)}
-            current={current}
-            spine={two ? (i === 0 ? 'right' : 'left') : null}
-            lang={lang}
-          />
-        </div>
+        <BookPage
+          key={i}
+          page={page}
+          segments={segmentsOfPage(own, first + i)}
+          current={current}
+          spine={two ? (i === 0 ? 'right' : 'left') : null}
+          lang={lang}
+        />
       ))}
     </div>
   );
@@ -122,11 +124,9 @@ function sentenceClass(s: Segment, current: number | null): string {
     .join(' ');
 }
 
-/** Scrolls the nearest ancestor that scrolls so that `el`'s top sits at `share` of its visible height. */
+/** Scrolls the spread that holds `el` so that `el`'s top sits at `share` of its visible height. */
 function scrollToShare(el: HTMLElement, share: number): void {
-  let box = el.parentElement?.closest<HTMLElement>('.scroller') ?? null;
-  while (box && box.scrollHeight <= box.clientHeight)
-    box = box.parentElement?.closest<HTMLElement>('.scroller') ?? null;
+  const box = el.closest<HTMLElement>('.spread');
   if (!box) return;
   const offset = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
   box.scrollTo({ top: Math.max(0, box.scrollTop + offset - share * box.clientHeight), behavior: 'smooth' });

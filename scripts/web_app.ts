@@ -52,8 +52,11 @@ export function webApp(): PluginOption[] {
         maximumFileSizeToCacheInBytes: LARGEST_FILE_BYTES,
         // Vite's hashed names already change with their content.
         dontCacheBustURLsMatching: /^assets\//,
+        // A new version waits for every page of the old one to close. The very first worker
+        // takes the page that installed it at once, so that page's later files (the recogniser,
+        // loaded when first needed) come from the same kept version, with or without a network.
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // The app has one page; offline, every address of it opens that page. The API and the
         // certificate a phone installs are the server's, never the app shell.

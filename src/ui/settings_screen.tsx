@@ -6,6 +6,7 @@ import type { UseMode } from '../state/settings';
 import type { EngineId } from '../tts/tts_engine';
 import { type Choice, Dropdown, RadioList, SegmentedChoice, Switch } from './choices';
 import { BigButton } from './controls';
+import { DeveloperTools } from './developer_tools';
 import { deleteIcon, voiceIcon } from './icons';
 import { KeyField } from './secret_field';
 import { ServerCard } from './server_card';
@@ -230,6 +231,7 @@ export function SettingsScreen() {
             if (screen.isOpen()) rebuild(undefined);
           }}
         />
+        <DeveloperTools />
 
         <Heading>Saved book</Heading>
         <BigButton

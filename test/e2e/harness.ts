@@ -15,9 +15,17 @@ export async function startDevServer(): Promise<{ url: string; server: ViteDevSe
   return { url, server };
 }
 
-/** Debian's Chromium, headless, with the flags that work on this machine plus `extraArgs`. */
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+/**
+ * Debian's Chromium, headless, with the flags that work on this machine plus `extraArgs`, and
+ * this process's environment plus `env` (such as the speech daemon's address).
+ */
+export function launchChromium(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    env: { ...process.env, ...env },
+  });
 }

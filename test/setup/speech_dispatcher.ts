@@ -19,8 +19,8 @@ declare module 'vitest' {
 const START_MS = 10_000;
 
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
-  const program = findOnPath('speech-dispatcher');
-  if (!program || !findOnPath('espeak-ng')) {
+  const daemon = await startSpeechDispatcher();
+  if (!daemon) {
     const why =
       'speech-dispatcher and espeak-ng are needed for the speech tests (npm run setup installs them)';
     if (process.env.CI) throw new Error(why);
@@ -28,6 +28,21 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('speechDispatcher', false);
     return undefined;
   }
+  process.env.SPEECHD_ADDRESS = daemon.address;
+  project.provide('speechDispatcher', true);
+  return daemon.stop;
+}
+
+export interface SpeechDispatcher {
+  /** The value of SPEECHD_ADDRESS that leads Chromium to this daemon. */
+  readonly address: string;
+  stop(): Promise<void>;
+}
+
+/** A private daemon in a fresh folder, or null when speech-dispatcher or espeak-ng is not installed. */
+export async function startSpeechDispatcher(): Promise<SpeechDispatcher | null> {
+  const program = findOnPath('speech-dispatcher');
+  if (!program || !findOnPath('espeak-ng')) return null;
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-speechd-'));
   const conf = join(dir, 'conf');
   const home = join(dir, 'home');
@@ -49,19 +64,20 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   );
   daemon.unref();
   await waitFor(() => existsSync(socket) && existsSync(pidFile), START_MS, 'speech-dispatcher did not start');
-  process.env.SPEECHD_ADDRESS = `unix_socket:${socket}`;
-  project.provide('speechDispatcher', true);
 
-  return async () => {
-    const pid = Number((await readFile(pidFile, 'utf8').catch(() => '')).trim());
-    if (pid > 0) {
-      try {
-        process.kill(pid, 'SIGTERM');
-      } catch {
-        // already gone
+  return {
+    address: `unix_socket:${socket}`,
+    async stop() {
+      const pid = Number((await readFile(pidFile, 'utf8').catch(() => '')).trim());
+      if (pid > 0) {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
       }
-    }
-    await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -17,10 +17,31 @@ export class WebFiles implements Files {
   readonly tempDir = '/tmp';
   readonly appDir = '/app';
   private readonly queue = new PathQueue();
+  private roots: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly origin: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
   ) {}
+
+  /**
+   * The origin's folder, with the temporary and the app folder in it: a fresh origin has neither,
+   * and writers of scratch files rely on the temporary folder being there, as on the other platforms.
+   */
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.roots ??= (async () => {
+      const handle = await this.origin();
+      for (const dir of [this.tempDir, this.appDir]) {
+        let at = handle;
+        for (const seg of pathSegments(dir)) at = await at.getDirectoryHandle(seg, { create: true });
+      }
+      return handle;
+    })();
+    this.roots.catch(() => {
+      this.roots = null;
+    });
+    return this.roots;
+  }
 
   async mkdirs(path: string): Promise<void> {
     await this.dir(path, true);

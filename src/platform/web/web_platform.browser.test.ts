@@ -61,4 +61,12 @@ describe('web files (origin private file system)', () => {
     await files.mkdirs(root);
     return { files, root };
   });
+
+  it('has its temporary and app folders in a fresh origin, so scratch files can be written at once', async () => {
+    const opfs = await navigator.storage.getDirectory();
+    const files = new WebFiles(() => opfs.getDirectoryHandle(unique('origin'), { create: true }));
+    await files.writeBytes(`${files.tempDir}/ocr_1.jpg`, Uint8Array.of(1, 2, 3));
+    expect(await files.readBytes(`${files.tempDir}/ocr_1.jpg`)).toEqual(Uint8Array.of(1, 2, 3));
+    expect(await files.stat(files.appDir)).toEqual({ kind: 'dir', size: 0 });
+  });
 });

@@ -51,7 +51,13 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromium ?? undefined,
-                args: [...CHROMIUM_ARGS, '--enable-speech-dispatcher'],
+                // Chromium's own moving test picture stands in for the camera.
+                args: [
+                  ...CHROMIUM_ARGS,
+                  '--enable-speech-dispatcher',
+                  '--use-fake-device-for-media-stream',
+                  '--use-fake-ui-for-media-stream',
+                ],
               },
             }),
           },

@@ -1,7 +1,9 @@
 import type { AppHistory } from './app_history';
+import type { AppLifecycle } from './app_lifecycle';
 import type { AppStorage } from './app_storage';
 import type { AudioPlayers } from './audio_player';
 import type { BackgroundWorker } from './background_worker';
+import type { Camera } from './camera';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
 import type { ImageCodec } from './image_codec';
@@ -11,6 +13,7 @@ import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
 import type { SpeechSynth } from './speech_synth';
 import type { TextRecognizers } from './text_recognizer';
+import type { WakeLock } from './wake_lock';
 
 /**
  * Everything the phone supplies, built once by an entry point (browser `main`, the Node `bin`, or a
@@ -45,4 +48,8 @@ export interface ScreenPlatform extends Platform {
   readonly history: AppHistory;
   /** The app's storage as a whole, and the developer's files in and out of it. */
   readonly storage: AppStorage;
+  readonly camera: Camera;
+  /** Held only while the stand screen watches the book. */
+  readonly wakeLock: WakeLock;
+  readonly lifecycle: AppLifecycle;
 }

@@ -1,5 +1,8 @@
-/** Keeps the screen on while held. */
+/**
+ * Keeps the screen on while enabled. Neither call fails: where the phone refuses the hold, the
+ * screen simply may turn off.
+ */
 export interface WakeLock {
-  acquire(): Promise<void>;
-  release(): Promise<void>;
+  enable(): Promise<void>;
+  disable(): Promise<void>;
 }

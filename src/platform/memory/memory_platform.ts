@@ -2,16 +2,19 @@ import type { ScreenPlatform } from '../platform';
 import { MemoryBackgroundWorker } from './in_process_worker';
 import { MemoryAppStorage } from './memory_app_storage';
 import { MemoryAudioPlayers } from './memory_audio_player';
+import { MemoryCamera } from './memory_camera';
 import { MemoryCodec } from './memory_codec';
 import { MemoryFiles } from './memory_files';
 import { MemoryHaptics } from './memory_haptics';
 import { MemoryHistory } from './memory_history';
+import { MemoryLifecycle } from './memory_lifecycle';
 import { MemoryPhotoPicker } from './memory_photo_picker';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySpeechSynth } from './memory_speech_synth';
 import { MemoryTextRecognizers } from './memory_text_recognizer';
+import { MemoryWakeLock } from './memory_wake_lock';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
 export class MemoryPlatform implements ScreenPlatform {
@@ -31,6 +34,9 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly photoPicker = new MemoryPhotoPicker();
   readonly haptics = new MemoryHaptics();
   readonly history = new MemoryHistory();
+  readonly camera = new MemoryCamera();
+  readonly wakeLock = new MemoryWakeLock();
+  readonly lifecycle = new MemoryLifecycle();
   readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);

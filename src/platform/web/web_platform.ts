@@ -2,16 +2,19 @@ import type { ScreenPlatform } from '../platform';
 import { WebAppStorage } from './web_app_storage';
 import { WebAudioPlayers } from './web_audio_player';
 import { WebBackgroundWorker } from './web_background';
+import { WebCamera } from './web_camera';
 import { WebCodec } from './web_codec';
 import { WebFiles } from './web_files';
 import { WebHaptics } from './web_haptics';
 import { WebHistory } from './web_history';
+import { WebLifecycle } from './web_lifecycle';
 import { WebPhotoPicker } from './web_photo_picker';
 import { WebPreferences } from './web_preferences';
 import { WebScreenReader } from './web_screen_reader';
 import { WebSecureStore } from './web_secure_store';
 import { WebSpeechSynth } from './web_speech_synth';
 import { WebTextRecognizers } from './web_text_recognizer';
+import { WebWakeLock } from './web_wake_lock';
 
 export class WebPlatform implements ScreenPlatform {
   readonly name = 'web' as const;
@@ -29,6 +32,9 @@ export class WebPlatform implements ScreenPlatform {
   readonly photoPicker = new WebPhotoPicker();
   readonly haptics = new WebHaptics();
   readonly history = new WebHistory();
+  readonly camera = new WebCamera();
+  readonly wakeLock = new WebWakeLock();
+  readonly lifecycle = new WebLifecycle();
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker();

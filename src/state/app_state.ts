@@ -23,11 +23,12 @@ export interface SpeechEngines {
   sarvam(route: ApiRoute, model: string, male: string, female: string): TtsEngine;
 }
 
-/** The cue tones the app state and the player sound. */
+/** The cue tones the app state, the player and the camera screens sound. */
 export interface AppTones {
   warn(): Promise<void>;
   ready(): Promise<void>;
   guess(): Promise<void>;
+  shutter(): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -1,11 +1,13 @@
 import { type RefObject, render } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { CaptureScreen } from './capture_screen';
 import { GalleryImportScreen } from './gallery_import_screen';
 import { HomeScreen } from './home_screen';
 import { MessageBar, MessageBars } from './message_bar';
 import { Navigator } from './navigator';
 import { ReaderScreen } from './reader_screen';
 import { SettingsScreen } from './settings_screen';
+import { StandScreen } from './stand_screen';
 import { themeStyleSheet } from './theme';
 import { ScreenContext, type Screens, type Ui, UiContext, type UiDeps } from './ui_context';
 import { useNotifier } from './use_notifier';
@@ -13,11 +15,13 @@ import './styles.css';
 
 const ROOT_CLASS = 'tavilo';
 
-/** The screens each screen can open; the camera screens are added here when they exist. */
+/** The screens each screen can open. */
 export const SCREENS: Screens = {
   reader: () => <ReaderScreen />,
   settings: () => <SettingsScreen />,
   gallery: () => <GalleryImportScreen />,
+  capture: () => <CaptureScreen />,
+  stand: () => <StandScreen />,
 };
 
 /**

@@ -24,6 +24,7 @@ export {
   mdiReplay as replayIcon,
   mdiSkipNext as skipForwardIcon,
   mdiSkipPrevious as skipBackIcon,
+  mdiStop as stopIcon,
   mdiTimerSand as hourglassIcon,
 } from '@mdi/js';
 

@@ -51,6 +51,23 @@ interface FailedProps {
   readonly backLabel?: string;
 }
 
+/** What a failed scan shows above its buttons: the photo and why it failed. */
+export function ScanFailure({ outcome, photo }: { outcome: ScanOutcome; photo: Uint8Array | null }) {
+  const url = usePhotoUrl(photo);
+  return (
+    <>
+      {url && (
+        <div class="thumb-strip" aria-hidden="true">
+          <img src={url} alt="" />
+        </div>
+      )}
+      <p class="failure-message" role="alert">
+        {outcome.message}
+      </p>
+    </>
+  );
+}
+
 /** When a scan failed: the photo, why, and the ways on. */
 export function ScanFailedView({
   outcome,
@@ -60,17 +77,9 @@ export function ScanFailedView({
   onBack,
   backLabel = 'Back',
 }: FailedProps) {
-  const url = usePhotoUrl(photo);
   return (
     <div class="scan-view">
-      {url && (
-        <div class="thumb-strip" aria-hidden="true">
-          <img src={url} alt="" />
-        </div>
-      )}
-      <p class="failure-message" role="alert">
-        {outcome.message}
-      </p>
+      <ScanFailure outcome={outcome} photo={photo} />
       {outcome.needsKey && (
         <BigButton
           icon={gearIcon}

@@ -24,6 +24,7 @@ export class RecordingCues {
   warn = async () => void this.played.push('warn');
   ready = async () => void this.played.push('ready');
   guess = async () => void this.played.push('guess');
+  shutter = async () => void this.played.push('shutter');
   stop = async () => void this.played.push('stop');
 }
 

@@ -1,0 +1,334 @@
+import { Dbg } from '../debug/dbg';
+import { FrameAnalyzer, type Guidance } from '../imaging/frame_analyzer';
+import type { PageLayout } from '../imaging/spread_result';
+import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
+import type { Camera, CameraFrame, OpenCamera } from '../platform/camera';
+import type { Haptics } from '../platform/haptics';
+import type { PhotoPicker } from '../platform/photo_picker';
+import { ChangeNotifier } from '../state/change_notifier';
+import { errorText } from '../state/failures';
+import type { ScanOutcome } from '../state/scan_outcome';
+import {
+  type CameraApp,
+  FRAME_ASK_MS,
+  FRAME_GAP_MS,
+  LONG_AGO,
+  logCameraFailure,
+  openBackCamera,
+  reportFields,
+  sizeText,
+} from './camera_session';
+
+export const GUIDANCE_TEXT: Readonly<Record<Guidance, string>> = {
+  tooDark: 'It is too dark. I am turning on the light.',
+  noPage: 'I cannot see the book. Point the camera at the page.',
+  moveCloser: 'Move a little closer.',
+  holdStill: 'Hold still.',
+  ready: 'Got it.',
+};
+
+export const CAMERA_READY =
+  'Camera ready. Hold the phone flat, about a foot above the book. I will take the photo by myself when the page is steady.';
+const DENIED = 'Camera permission is off. Allow it in phone settings, or choose a photo from the gallery.';
+const NO_CAMERA = 'The camera could not start. You can choose a photo from the gallery.';
+const PHOTO_FAILED = 'The photo failed. Try again.';
+const CUT_OFF = 'Taking the photo. If the page is cut off I will tell you.';
+
+const STEADY_MOTION = 5;
+const STEADY_MS = 4000;
+const GIVE_UP_MS = 25_000;
+const FRAME_LOG_MS = 2000;
+/** A "move closer" or "no page" hint is repeated right after a periodic log line (the voice drops quick repeats). */
+const HINT_AFTER_LOG_MS = 200;
+
+export const CapturePhase = ['live', 'working', 'failed'] as const;
+export type CapturePhase = (typeof CapturePhase)[number];
+
+export type CaptureReason = 'manual' | 'auto-ready' | 'auto-steady-timeout' | 'auto-25s-timeout';
+
+export interface CaptureDeps {
+  readonly app: CameraApp;
+  readonly camera: Camera;
+  readonly picker: PhotoPicker;
+  readonly haptics: Haptics;
+  readonly lifecycle: AppLifecycle;
+  /** A scan succeeded while the screen was open: on to the reader. */
+  readonly onRead: () => void;
+  /** A steady clock in milliseconds. */
+  readonly now?: () => number;
+}
+
+/**
+ * The hand-held capture screen's state and rules: live guidance from the camera frames, the
+ * automatic shutter, the photo's scan, and the failed scan's ways on. Frames and captures exclude
+ * each other through `busy`.
+ */
+export class CaptureController extends ChangeNotifier {
+  private _camera: OpenCamera | null = null;
+  private readonly analyzer = new FrameAnalyzer(6);
+  private _layout: PageLayout = 'auto';
+  private _phase: CapturePhase = 'live';
+  private _status = 'Starting the camera';
+  private busy = false;
+  private torchOn = false;
+  private lastFrame = LONG_AGO;
+  private liveSince: number;
+  private steadySince: number | null = null;
+  private lastLog = LONG_AGO;
+  private lastGuidance: Guidance | null = null;
+  private cutOffWarned = false;
+  private _photo: Uint8Array | null = null;
+  private _outcome: ScanOutcome | null = null;
+  private workingSince = 0;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private open = false;
+  /** Counts camera starts and releases: a camera that finishes opening after either is let go at once. */
+  private generation = 0;
+  private stopLifecycle: () => void = () => {};
+  private readonly now: () => number;
+
+  constructor(private readonly deps: CaptureDeps) {
+    super();
+    this.now = deps.now ?? (() => performance.now());
+    this.liveSince = this.now();
+  }
+
+  get camera(): OpenCamera | null {
+    return this._camera;
+  }
+  get layout(): PageLayout {
+    return this._layout;
+  }
+  get phase(): CapturePhase {
+    return this._phase;
+  }
+  get status(): string {
+    return this._status;
+  }
+  get photo(): Uint8Array | null {
+    return this._photo;
+  }
+  get outcome(): ScanOutcome | null {
+    return this._outcome;
+  }
+  /** Whole seconds since the photo's scan began. */
+  get seconds(): number {
+    return Math.floor((this.now() - this.workingSince) / 1000);
+  }
+
+  /** The screen opened. */
+  start(): void {
+    this.open = true;
+    this.stopLifecycle = this.deps.lifecycle.onChange((s) => this.onLifecycle(s));
+    void this.init();
+  }
+
+  /** The screen closed: timers, lifecycle, torch and camera all let go. */
+  async close(): Promise<void> {
+    this.open = false;
+    this.stopTicker();
+    this.stopLifecycle();
+    const camera = this.forgetCamera();
+    if (!camera) return;
+    await camera.setTorch(false).catch(() => {});
+    await camera.release().catch(() => {});
+  }
+
+  setLayout(layout: PageLayout): void {
+    this._layout = layout;
+    this.notify();
+  }
+
+  markProblem(): void {
+    this.deps.app.markProblem(`from scan screen: ${this._status}`);
+  }
+
+  async capture(reason: CaptureReason): Promise<void> {
+    const camera = this._camera;
+    if (this.busy || !camera) return;
+    this.busy = true;
+    Dbg.log('CAM', 'capture', { reason });
+    this.deps.haptics.pulse('strong');
+    void this.deps.app.tones.shutter();
+    this.stopFrames(camera);
+    let bytes: Uint8Array;
+    try {
+      bytes = await camera.takePicture();
+    } catch (e) {
+      Dbg.log('ERR', 'takePicture', { err: errorText(e) });
+      this.busy = false;
+      this.tell(PHOTO_FAILED, true);
+      this.restartStream();
+      return;
+    }
+    await this.process(bytes);
+  }
+
+  /** The same photo again, after a failure or on return from the settings. */
+  retry(): void {
+    if (this._photo) void this.process(this._photo);
+  }
+
+  scanAgain(): void {
+    Dbg.log('UI', 'scan again');
+    this._phase = 'live';
+    this._photo = null;
+    this._outcome = null;
+    this._status = 'Hold the phone over the page';
+    this.cutOffWarned = false;
+    this.steadySince = null;
+    this.liveSince = this.now();
+    this.busy = false;
+    this.notify();
+    // The camera was let go if the app went to the background during the scan.
+    if (this._camera) this.restartStream();
+    else void this.init();
+  }
+
+  async gallery(): Promise<void> {
+    const picked = await this.deps.picker.pick(false).catch((e: unknown) => {
+      Dbg.log('ERR', 'gallery picker', { err: errorText(e) });
+      return [];
+    });
+    if (picked.length === 0) return;
+    Dbg.log('CAM', 'gallery photo chosen');
+    this.busy = true;
+    if (this._camera) this.stopFrames(this._camera);
+    await this.process(picked[0].bytes);
+  }
+
+  private async init(): Promise<void> {
+    const generation = ++this.generation;
+    try {
+      const camera = await openBackCamera(this.deps.camera);
+      if (!this.open || generation !== this.generation) {
+        await camera.release().catch(() => {});
+        return;
+      }
+      Dbg.log('CAM', 'ready', { size: sizeText(camera), lens: camera.name });
+      this._camera = camera;
+      this.liveSince = this.now();
+      this.notify();
+      void this.deps.app.voice.say(CAMERA_READY, true);
+      camera.startFrames((f) => this.onFrame(f), FRAME_ASK_MS);
+    } catch (e) {
+      const denied = logCameraFailure('camera', e, true);
+      if (generation === this.generation) this.tell(denied ? DENIED : NO_CAMERA, true);
+    }
+  }
+
+  private onFrame(frame: CameraFrame): void {
+    const now = this.now();
+    if (this.busy || now - this.lastFrame < FRAME_GAP_MS) return;
+    this.lastFrame = now;
+    const report = this.analyzer.analyze(frame.luma, frame.width, frame.height, frame.bytesPerRow);
+    const guidance = report.guidance;
+    const text = GUIDANCE_TEXT[guidance];
+    if (guidance === 'tooDark' && !this.torchOn) {
+      this.torchOn = true;
+      void this._camera?.setTorch(true).catch(() => {});
+    }
+    if (text !== this._status) {
+      this._status = text;
+      this.notify();
+    }
+    if (guidance !== this.lastGuidance) {
+      Dbg.log('CAM', `guidance ${guidance}`, reportFields(report));
+      this.lastGuidance = guidance;
+      if (guidance !== 'holdStill' && guidance !== 'ready') void this.deps.app.voice.say(text, false);
+    } else if (now - this.lastLog > FRAME_LOG_MS) {
+      this.lastLog = now;
+      Dbg.log('CAM', `frame ${guidance}`, { ...reportFields(report), cutOffRisk: report.cutOffRisk });
+    }
+    if ((guidance === 'noPage' || guidance === 'moveCloser') && now - this.lastLog < HINT_AFTER_LOG_MS) {
+      void this.deps.app.voice.say(text, false);
+    }
+    if (guidance === 'ready') {
+      if (report.cutOffRisk && !this.cutOffWarned) {
+        this.cutOffWarned = true;
+        void this.deps.app.voice.say(CUT_OFF, false);
+      }
+      void this.capture('auto-ready');
+      return;
+    }
+    const steady = report.motion < STEADY_MOTION && guidance !== 'tooDark' && guidance !== 'noPage';
+    this.steadySince = steady ? (this.steadySince ?? now) : null;
+    if (this.steadySince !== null && now - this.steadySince > STEADY_MS) {
+      void this.capture('auto-steady-timeout');
+    } else if (now - this.liveSince > GIVE_UP_MS && guidance !== 'noPage') {
+      void this.capture('auto-25s-timeout');
+    }
+  }
+
+  private async process(bytes: Uint8Array): Promise<void> {
+    if (!this.open) return;
+    this._photo = bytes;
+    this._outcome = null;
+    this.workingSince = this.now();
+    this.stopTicker();
+    this.ticker = setInterval(() => this.notify(), 1000);
+    this._phase = 'working';
+    this.notify();
+    const outcome = await this.deps.app.processPhoto(bytes, { layout: this._layout });
+    this.stopTicker();
+    if (!this.open) return;
+    if (outcome.ok) {
+      this.deps.onRead();
+      return;
+    }
+    this._outcome = outcome;
+    this._phase = 'failed';
+    this.notify();
+  }
+
+  private restartStream(): void {
+    this.analyzer.reset();
+    const camera = this._camera;
+    if (!camera || camera.streaming) return;
+    try {
+      camera.startFrames((f) => this.onFrame(f), FRAME_ASK_MS);
+    } catch {
+      // Without frames the user can still take the photo by hand.
+    }
+  }
+
+  private stopFrames(camera: OpenCamera): void {
+    try {
+      camera.stopFrames();
+    } catch {
+      // A stream that will not stop cannot deliver while busy anyway.
+    }
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    Dbg.log('APP', `lifecycle ${state}`);
+    if (state === 'inactive') {
+      void this.forgetCamera()
+        ?.release()
+        .catch(() => {});
+      this.notify();
+    } else if (this._phase === 'live' && !this._camera) {
+      void this.init();
+    }
+  }
+
+  /** Lets go of the camera. Its torch went off with it, so the next camera may be asked again. */
+  private forgetCamera(): OpenCamera | null {
+    const camera = this._camera;
+    this._camera = null;
+    this.generation++;
+    this.torchOn = false;
+    return camera;
+  }
+
+  private tell(text: string, force: boolean): void {
+    this._status = text;
+    this.notify();
+    void this.deps.app.voice.say(text, force);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+}

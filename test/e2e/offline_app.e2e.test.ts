@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -176,6 +178,30 @@ describe('the installable app', () => {
     expect(upstream.headers['x-tavilo-code']).toBeUndefined();
     const status = await fetch(`${built.url}api/status`, { headers: { 'x-tavilo-code': code } });
     expect(((await status.json()) as { usage_today: { pages: number } }).usage_today.pages).toBe(1);
+  });
+
+  it('hands the debug log out as a zip download and takes files chosen on the phone into the inbox', async () => {
+    const visit = await firstVisit();
+    await openSettings(visit.page);
+    await visit.page.getByText(/^Storage used: \d/).waitFor({ timeout: WAIT_MS });
+
+    const download = visit.page.waitForEvent('download');
+    await button(visit.page, 'Export the debug log').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^tavilo_logs_\d{8}_\d{6}\.zip$/);
+    const zip = unzipSync(new Uint8Array(await readFile((await saved.path())!)));
+    expect(strFromU8(zip['tavilo_logs/debug_console.txt'])).toContain('[APP] start');
+
+    const chooser = visit.page.waitForEvent('filechooser');
+    await button(visit.page, 'Add files to the inbox').click();
+    await (await chooser).setFiles({
+      name: 'cmd.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('status\n'),
+    });
+    await visit.page.getByText('Added 1 file to the inbox.').waitFor({ timeout: WAIT_MS });
+    // The inbox is looked at every few seconds; the command is taken in from there.
+    await logLine(visit, /\[APP\] debug command \{"cmd":"status"\}/);
   });
 
   it('installs a new version in the background and starts it only when the app is next opened', async () => {

@@ -1,13 +1,19 @@
 import { type Browser, chromium } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium';
 
-/** The app's sources served by Vite on a free localhost port, as the browser sees them. */
-export async function startDevServer(): Promise<{ url: string; server: ViteDevServer }> {
+/**
+ * The app's sources served by Vite on a free localhost port, as the browser sees them; `extra`
+ * adds build-time definitions and forwarding routes (`server.proxy`).
+ */
+export async function startDevServer(
+  extra: { define?: Record<string, string>; proxy?: Record<string, ProxyOptions> } = {},
+): Promise<{ url: string; server: ViteDevServer }> {
   const server = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    define: extra.define,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: extra.proxy },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0];

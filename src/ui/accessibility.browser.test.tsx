@@ -59,6 +59,30 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
       await expect.element(page.getByRole('alert')).toBeVisible();
     },
   ],
+  [
+    'capture, live',
+    async () => {
+      void r.nav.push('capture', SCREENS.capture!);
+      await expect.element(page.getByRole('button', { name: 'Take photo now' })).toBeVisible();
+    },
+  ],
+  [
+    'capture, failed',
+    async () => {
+      r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
+      void r.nav.push('capture', SCREENS.capture!);
+      await page.getByRole('button', { name: 'Take photo now' }).click();
+      await expect.element(page.getByRole('alert')).toBeVisible();
+    },
+  ],
+  [
+    'stand',
+    async () => {
+      r.t.setBook([book()], 3);
+      void r.nav.push('stand', SCREENS.stand!);
+      await expect.element(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+    },
+  ],
 ];
 
 /** The screen on top, as drawn. */

@@ -73,7 +73,8 @@ describe('the capture screen opening the camera', () => {
     expect(camera.name).toBe('back wide');
     expect(lines('[CAM] ready')).toEqual(['[CAM] ready {"size":"1920x1080","lens":"back wide"}']);
     expect(said()).toEqual([`${CAMERA_READY} (forced)`]);
-    expect(camera.streaming).toBe(true);
+    // Asked for frames at least as often as they are analysed.
+    expect([camera.streaming, camera.everyMs <= 160]).toEqual([true, true]);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import type { Language } from '../core/languages';
 import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
 import { ApiException } from '../services/api_exception';
@@ -6,8 +5,9 @@ import type { GeminiClient } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { AudioCache } from './audio_cache';
 import { fromBase64 } from './base64';
+import { CloudTts } from './cloud_tts';
 import { geminiStyle, geminiVoice } from './gemini_style';
-import { TtsEngine, TtsException, type TtsRequest } from './tts_engine';
+import { TtsException, type TtsRequest } from './tts_engine';
 
 const INTERACTIONS = '/v1beta/interactions';
 
@@ -15,9 +15,8 @@ const INTERACTIONS = '/v1beta/interactions';
  * The most expressive voice: one of eleven Gemini voices by age, gender and role, styled by an
  * English instruction. Each unit is synthesised once and kept in the audio cache.
  */
-export class GeminiTts extends TtsEngine {
+export class GeminiTts extends CloudTts {
   readonly id = 'gemini' as const;
-  private readonly cache: AudioCache;
 
   constructor(
     private readonly client: GeminiClient,
@@ -26,26 +25,7 @@ export class GeminiTts extends TtsEngine {
     files: Files,
     players: AudioPlayers,
   ) {
-    super();
-    this.cache = new AudioCache('gemini', files, players);
-  }
-
-  async prepare(_language: Language): Promise<void> {}
-
-  async speak(request: TtsRequest): Promise<void> {
-    await this.cache.play(await this._file(request));
-  }
-
-  async prefetch(request: TtsRequest): Promise<void> {
-    await this._file(request).catch(() => {});
-  }
-
-  stop(): Promise<void> {
-    return this.cache.stop();
-  }
-
-  dispose(): Promise<void> {
-    return this.cache.dispose();
+    super('gemini', files, players);
   }
 
   static styleFor(request: TtsRequest): string {

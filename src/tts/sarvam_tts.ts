@@ -1,4 +1,3 @@
-import type { Language } from '../core/languages';
 import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
 import { ApiException } from '../services/api_exception';
@@ -7,7 +6,8 @@ import { HttpClient, type HttpReply, utf8 } from '../services/http_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { AudioCache } from './audio_cache';
 import { fromBase64 } from './base64';
-import { TtsEngine, TtsException, type TtsRequest } from './tts_engine';
+import { CloudTts } from './cloud_tts';
+import { TtsException, type TtsRequest } from './tts_engine';
 
 export const SARVAM_SPEECH_LIMIT_MS = 45_000;
 const UNREACHABLE = 'Could not reach Sarvam. Check the internet connection.';
@@ -16,10 +16,9 @@ const UNREACHABLE = 'Could not reach Sarvam. Check the internet connection.';
  * The Sarvam voice: a male and a female speaker, varied only by pace. Age, role and mood play no
  * part. Each unit is synthesised once and kept in the audio cache.
  */
-export class SarvamTts extends TtsEngine {
+export class SarvamTts extends CloudTts {
   readonly id = 'sarvam' as const;
   private readonly http = new HttpClient();
-  private readonly cache: AudioCache;
 
   constructor(
     private readonly route: ApiRoute,
@@ -30,31 +29,11 @@ export class SarvamTts extends TtsEngine {
     players: AudioPlayers,
     private readonly limitMs = SARVAM_SPEECH_LIMIT_MS,
   ) {
-    super();
-    this.cache = new AudioCache('sarvam', files, players);
+    super('sarvam', files, players);
   }
 
   get endpoint(): string {
     return `${this.route.base}/text-to-speech`;
-  }
-
-  async prepare(_language: Language): Promise<void> {}
-
-  async speak(request: TtsRequest): Promise<void> {
-    await this.cache.play(await this._file(request));
-  }
-
-  async prefetch(request: TtsRequest): Promise<void> {
-    await this._file(request).catch(() => {});
-  }
-
-  stop(): Promise<void> {
-    return this.cache.stop();
-  }
-
-  /** The HTTP session stays open: nothing of it outlives the engine. */
-  dispose(): Promise<void> {
-    return this.cache.dispose();
   }
 
   /** A guessed word goes a little slower; the service takes paces of 0.5 to 2.0. */

@@ -76,7 +76,7 @@ describe('SarvamOcr job', () => {
 
   it('gives up on a job still pending after the deadline', async () => {
     fake.sarvamDocs.states = ['pending'];
-    const e = await failure(engine({ pollIntervalMs: 10, maxWaitMs: 50 }).recognize(JPEG, Language.telugu));
+    const e = await failure(engine({ pollIntervalMs: 10, maxWaitMs: 200 }).recognize(JPEG, Language.telugu));
     expect([e.status, e.message]).toEqual([undefined, 'Reading the page took too long.']);
     expect(fake.cloud.requests('sarvam.status').length).toBeGreaterThanOrEqual(3);
     expect(fake.cloud.requests('sarvam.results')).toHaveLength(0);

@@ -252,6 +252,17 @@ describe('gallery batches', () => {
   });
 });
 
+describe('saving the book', () => {
+  it('keeps and reads a capture whose save failed, and logs the failure', async () => {
+    const a = await app();
+    p.prefs.faults.failNext('write', 'session');
+    const outcome = await a.addSample();
+    expect([outcome.ok, a.views.length, a.player.state]).toEqual([true, 1, 'playing']);
+    expect(lines('[ERR] saving the book failed')).toHaveLength(1);
+    await a.player.pause();
+  });
+});
+
 describe('the sample page', () => {
   it('is added and read at once', async () => {
     const a = await app();

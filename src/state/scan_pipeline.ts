@@ -176,7 +176,13 @@ export class ScanPipeline {
     app._setViews([...app.views, new ViewContent(pages)]);
     app.rebuild();
     let start = player.segments.findIndex((s) => s.view === v);
-    await app._persist();
+    try {
+      await app._persist();
+    } catch (e) {
+      // The capture stays in the book and is read; the next capture's save writes the whole book
+      // again. Failing the scan here would drop a page the reader is about to hear.
+      Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
+    }
     const guesses = pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
     Dbg.log('DOC', 'capture added', {
       views: app.views.length,

@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import { Dbg } from '../debug/dbg';
 import type { FrameReport } from '../imaging/frame_analyzer';
-import { CAMERA_ACCESS_DENIED, type Camera, CameraException, type OpenCamera } from '../platform/camera';
+import { CAMERA_ACCESS_DENIED, CameraException, type OpenCamera } from '../platform/camera';
 import { errorText } from '../state/failures';
 import type { ScanOutcome } from '../state/scan_outcome';
 import type { PhotoOptions } from '../state/scan_pipeline';
@@ -24,15 +24,6 @@ export interface CameraApp {
   readonly tones: { shutter(): Promise<void> };
   processPhoto(bytes: Uint8Array, options?: PhotoOptions): Promise<ScanOutcome>;
   markProblem(note?: string): void;
-}
-
-/** Opens the first camera whose lens faces back (else the first one) with auto focus where it has it. */
-export async function openBackCamera(camera: Camera): Promise<OpenCamera> {
-  const cameras = await camera.list();
-  const chosen = cameras.find((c) => c.back) ?? cameras[0] ?? null;
-  const opened = await camera.open(chosen);
-  await opened.setAutoFocus().catch(() => {});
-  return opened;
 }
 
 /** Logs a failed camera start under `message`; true when the user refused the camera. */

@@ -10,14 +10,13 @@ import { errorText } from '../state/failures';
 import type { ScanOutcome } from '../state/scan_outcome';
 import {
   type CameraApp,
-  FRAME_ASK_MS,
   FRAME_GAP_MS,
   LONG_AGO,
   logCameraFailure,
-  openBackCamera,
   reportFields,
   sizeText,
 } from './camera_session';
+import { HeldCamera } from './held_camera';
 
 export const GUIDANCE_TEXT: Readonly<Record<Guidance, string>> = {
   tooDark: 'It is too dark. I am turning on the light.',
@@ -64,13 +63,12 @@ export interface CaptureDeps {
  * each other through `busy`.
  */
 export class CaptureController extends ChangeNotifier {
-  private _camera: OpenCamera | null = null;
+  private readonly held: HeldCamera;
   private readonly analyzer = new FrameAnalyzer(6);
   private _layout: PageLayout = 'auto';
   private _phase: CapturePhase = 'live';
   private _status = 'Starting the camera';
   private busy = false;
-  private torchOn = false;
   private lastFrame = LONG_AGO;
   private liveSince: number;
   private steadySince: number | null = null;
@@ -82,8 +80,6 @@ export class CaptureController extends ChangeNotifier {
   private workingSince = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private open = false;
-  /** Counts camera starts and releases: a camera that finishes opening after either is let go at once. */
-  private generation = 0;
   private stopLifecycle: () => void = () => {};
   private readonly now: () => number;
 
@@ -91,10 +87,11 @@ export class CaptureController extends ChangeNotifier {
     super();
     this.now = deps.now ?? (() => performance.now());
     this.liveSince = this.now();
+    this.held = new HeldCamera(deps.camera, (f) => this.onFrame(f));
   }
 
   get camera(): OpenCamera | null {
-    return this._camera;
+    return this.held.current;
   }
   get layout(): PageLayout {
     return this._layout;
@@ -128,10 +125,7 @@ export class CaptureController extends ChangeNotifier {
     this.open = false;
     this.stopTicker();
     this.stopLifecycle();
-    const camera = this.forgetCamera();
-    if (!camera) return;
-    await camera.setTorch(false).catch(() => {});
-    await camera.release().catch(() => {});
+    await this.held.close();
   }
 
   setLayout(layout: PageLayout): void {
@@ -144,13 +138,13 @@ export class CaptureController extends ChangeNotifier {
   }
 
   async capture(reason: CaptureReason): Promise<void> {
-    const camera = this._camera;
+    const camera = this.held.current;
     if (this.busy || !camera) return;
     this.busy = true;
     Dbg.log('CAM', 'capture', { reason });
     this.deps.haptics.pulse('strong');
     void this.deps.app.tones.shutter();
-    this.stopFrames(camera);
+    this.held.stopFrames();
     let bytes: Uint8Array;
     try {
       bytes = await camera.takePicture();
@@ -181,7 +175,7 @@ export class CaptureController extends ChangeNotifier {
     this.busy = false;
     this.notify();
     // The camera was let go if the app went to the background during the scan.
-    if (this._camera) this.restartStream();
+    if (this.held.current) this.restartStream();
     else void this.init();
   }
 
@@ -193,27 +187,22 @@ export class CaptureController extends ChangeNotifier {
     if (picked.length === 0) return;
     Dbg.log('CAM', 'gallery photo chosen');
     this.busy = true;
-    if (this._camera) this.stopFrames(this._camera);
+    this.held.stopFrames();
     await this.process(picked[0].bytes);
   }
 
   private async init(): Promise<void> {
-    const generation = ++this.generation;
     try {
-      const camera = await openBackCamera(this.deps.camera);
-      if (!this.open || generation !== this.generation) {
-        await camera.release().catch(() => {});
-        return;
-      }
+      const camera = await this.held.open();
+      // None when the screen closed or the app left it while the camera opened.
+      if (!camera) return;
       Dbg.log('CAM', 'ready', { size: sizeText(camera), lens: camera.name });
-      this._camera = camera;
       this.liveSince = this.now();
       this.notify();
       void this.deps.app.voice.say(CAMERA_READY, true);
-      camera.startFrames((f) => this.onFrame(f), FRAME_ASK_MS);
+      this.held.startFrames();
     } catch (e) {
-      const denied = logCameraFailure('camera', e, true);
-      if (generation === this.generation) this.tell(denied ? DENIED : NO_CAMERA, true);
+      this.tell(logCameraFailure('camera', e, true) ? DENIED : NO_CAMERA, true);
     }
   }
 
@@ -224,10 +213,7 @@ export class CaptureController extends ChangeNotifier {
     const report = this.analyzer.analyze(frame.luma, frame.width, frame.height, frame.bytesPerRow);
     const guidance = report.guidance;
     const text = GUIDANCE_TEXT[guidance];
-    if (guidance === 'tooDark' && !this.torchOn) {
-      this.torchOn = true;
-      void this._camera?.setTorch(true).catch(() => {});
-    }
+    if (guidance === 'tooDark') this.held.lightUp();
     if (text !== this._status) {
       this._status = text;
       this.notify();
@@ -283,42 +269,17 @@ export class CaptureController extends ChangeNotifier {
 
   private restartStream(): void {
     this.analyzer.reset();
-    const camera = this._camera;
-    if (!camera || camera.streaming) return;
-    try {
-      camera.startFrames((f) => this.onFrame(f), FRAME_ASK_MS);
-    } catch {
-      // Without frames the user can still take the photo by hand.
-    }
-  }
-
-  private stopFrames(camera: OpenCamera): void {
-    try {
-      camera.stopFrames();
-    } catch {
-      // A stream that will not stop cannot deliver while busy anyway.
-    }
+    this.held.restartFrames();
   }
 
   private onLifecycle(state: LifecycleState): void {
     Dbg.log('APP', `lifecycle ${state}`);
     if (state === 'inactive') {
-      void this.forgetCamera()
-        ?.release()
-        .catch(() => {});
+      this.held.letGo();
       this.notify();
-    } else if (this._phase === 'live' && !this._camera) {
+    } else if (this._phase === 'live' && !this.held.current) {
       void this.init();
     }
-  }
-
-  /** Lets go of the camera. Its torch went off with it, so the next camera may be asked again. */
-  private forgetCamera(): OpenCamera | null {
-    const camera = this._camera;
-    this._camera = null;
-    this.generation++;
-    this.torchOn = false;
-    return camera;
   }
 
   private tell(text: string, force: boolean): void {

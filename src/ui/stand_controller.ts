@@ -9,16 +9,8 @@ import type { Haptics } from '../platform/haptics';
 import type { WakeLock } from '../platform/wake_lock';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorText } from '../state/failures';
-import {
-  type CameraApp,
-  FRAME_ASK_MS,
-  FRAME_GAP_MS,
-  LONG_AGO,
-  logCameraFailure,
-  openBackCamera,
-  round,
-  sizeText,
-} from './camera_session';
+import { type CameraApp, FRAME_GAP_MS, LONG_AGO, logCameraFailure, round, sizeText } from './camera_session';
+import { HeldCamera } from './held_camera';
 
 const SETUP_TEXT: Readonly<Record<Guidance, string>> = {
   tooDark: 'It is too dark. I am turning on the light.',
@@ -61,13 +53,12 @@ export interface StandDeps {
  * again takes the reading back to it.
  */
 export class StandController extends ChangeNotifier {
-  private _camera: OpenCamera | null = null;
+  private readonly held: HeldCamera;
   private readonly analyzer = new FrameAnalyzer(6);
   private readonly detector = new TurnDetector();
   private _phase: StandPhase = 'setup';
   private _status = 'Starting the camera';
   private shooting = false;
-  private torchOn = false;
   private lastFrame = LONG_AGO;
   private lastWatchLog = LONG_AGO;
   private lastHint = LONG_AGO;
@@ -76,7 +67,6 @@ export class StandController extends ChangeNotifier {
   /** Per photo since Start, in the detector's history order: the view it gave, or −1. */
   private viewMap: number[] = [];
   private open = false;
-  private generation = 0;
   private stopLifecycle: () => void = () => {};
   private readonly now: () => number;
 
@@ -84,10 +74,11 @@ export class StandController extends ChangeNotifier {
     super();
     this.now = deps.now ?? (() => performance.now());
     this.madeAt = this.now();
+    this.held = new HeldCamera(deps.camera, (f) => this.onFrame(f));
   }
 
   get camera(): OpenCamera | null {
-    return this._camera;
+    return this.held.current;
   }
   get phase(): StandPhase {
     return this._phase;
@@ -111,10 +102,7 @@ export class StandController extends ChangeNotifier {
     this.open = false;
     this.stopLifecycle();
     void this.deps.wakeLock.disable();
-    const camera = this.forgetCamera();
-    if (!camera) return;
-    await camera.setTorch(false).catch(() => {});
-    await camera.release().catch(() => {});
+    await this.held.close();
   }
 
   /** Start: watching begins with an empty history, so the first still picture is photographed. */
@@ -143,24 +131,19 @@ export class StandController extends ChangeNotifier {
   }
 
   private async init(): Promise<void> {
-    const generation = ++this.generation;
     try {
-      const camera = await openBackCamera(this.deps.camera);
-      if (!this.open || generation !== this.generation) {
-        await camera.release().catch(() => {});
-        return;
-      }
+      const camera = await this.held.open();
+      // None when the screen closed or the app left it while the camera opened.
+      if (!camera) return;
       Dbg.log('STAND', 'camera ready', { size: sizeText(camera) });
-      this._camera = camera;
       this.setStatus(PLACE_BOOK);
       void this.deps.app.voice.say(
         'Stand mode. Put the open book under the camera, then press the big Start button.',
         true,
       );
-      camera.startFrames((f) => this.onFrame(f), FRAME_ASK_MS);
+      this.held.startFrames();
     } catch (e) {
       const denied = logCameraFailure('stand camera', e, false);
-      if (generation !== this.generation) return;
       const text = denied
         ? 'Camera permission is off. Allow it in phone settings.'
         : 'The camera could not start.';
@@ -176,10 +159,7 @@ export class StandController extends ChangeNotifier {
     const { luma, width, height, bytesPerRow } = frame;
     const report = this.analyzer.analyze(luma, width, height, bytesPerRow);
     const guidance = report.guidance;
-    if (guidance === 'tooDark' && !this.torchOn) {
-      this.torchOn = true;
-      void this._camera?.setTorch(true).catch(() => {});
-    }
+    if (guidance === 'tooDark') this.held.lightUp();
     if (this._phase === 'setup') {
       this.setStatus(SETUP_TEXT[guidance]);
       return;
@@ -213,7 +193,7 @@ export class StandController extends ChangeNotifier {
   }
 
   private async shoot(event: TurnEvent): Promise<void> {
-    const camera = this._camera;
+    const camera = this.held.current;
     if (this.shooting || !camera || this.deps.app.busy || !event.grid) {
       // Decided again on the next still frame: a page turned during a scan is taken once it ends.
       this.detector.retry();
@@ -229,7 +209,7 @@ export class StandController extends ChangeNotifier {
     this.deps.haptics.pulse('strong');
     void this.deps.app.tones.shutter();
     this.setStatus('New page. Taking the photo.');
-    this.stopFrames(camera);
+    this.held.stopFrames();
     let bytes: Uint8Array;
     try {
       bytes = await camera.takePicture();
@@ -237,7 +217,7 @@ export class StandController extends ChangeNotifier {
       Dbg.log('ERR', 'stand takePicture', { err: errorText(e) });
       this.shooting = false;
       this.detector.retry();
-      this.restartStream(camera);
+      this.held.restartFrames();
       return;
     }
     this.detector.markCaptured(event.grid);
@@ -245,7 +225,7 @@ export class StandController extends ChangeNotifier {
     this.viewMap.push(-1);
     this.pages++;
     this.analyzer.reset();
-    this.restartStream(camera);
+    this.held.restartFrames();
     this.shooting = false;
     void this.process(bytes, index);
   }
@@ -282,41 +262,13 @@ export class StandController extends ChangeNotifier {
     void this.deps.app.player.jumpToView(view);
   }
 
-  /** Frames again, unless the camera was let go meanwhile or already streams. */
-  private restartStream(camera: OpenCamera): void {
-    if (this._camera !== camera || camera.streaming) return;
-    try {
-      camera.startFrames((f) => this.onFrame(f), FRAME_ASK_MS);
-    } catch {
-      // Without frames the stand sees no more turns; the status keeps what it last said.
-    }
-  }
-
-  private stopFrames(camera: OpenCamera): void {
-    try {
-      camera.stopFrames();
-    } catch {
-      // Frames that keep coming are ignored while the shot is under way.
-    }
-  }
-
   private onLifecycle(state: LifecycleState): void {
     if (state === 'inactive') {
-      void this.forgetCamera()
-        ?.release()
-        .catch(() => {});
+      this.held.letGo();
       this.notify();
-    } else if (!this._camera) {
+    } else if (!this.held.current) {
       void this.init();
     }
-  }
-
-  private forgetCamera(): OpenCamera | null {
-    const camera = this._camera;
-    this._camera = null;
-    this.generation++;
-    this.torchOn = false;
-    return camera;
   }
 
   private setStatus(text: string): void {

@@ -1,29 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingCues, RecordingEngines, RecordingVoice, ScriptedScanner } from '../../test/fakes/app_fakes';
+import { type AppRig, appRig, type RecordingEngines, type RecordingVoice } from '../../test/fakes/app_fakes';
 import { PageContent, ViewContent } from '../core/document';
 import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
-import { MemoryPlatform } from '../platform/memory/memory_platform';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { ServerStatus } from '../services/server_status';
 import { TtsException } from '../tts/tts_engine';
-import { AppState } from './app_state';
-import { Settings } from './settings';
 
 let p: MemoryPlatform;
 let voice: RecordingVoice;
-let cues: RecordingCues;
 let engines: RecordingEngines;
 let checks: string[];
 
-async function app(now?: () => number) {
-  const settings = await Settings.load(p);
-  return new AppState({
-    settings,
-    engines,
-    tones: cues,
-    voice,
-    scanner: new ScriptedScanner(),
-    files: p.files,
+let rig: AppRig;
+
+function app(now?: () => number) {
+  return rig.app({
     now,
     checkStatus: async (url) => {
       checks.push(url);
@@ -32,17 +24,13 @@ async function app(now?: () => number) {
   });
 }
 
-const lines = (match: string) => p.printed.filter((l) => l.includes(match));
+const lines = (match: string) => rig.lines(match);
 const view = (...bodies: string[]) => new ViewContent(bodies.map((body) => new PageContent({ body })));
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
-  Dbg._reset();
-  p = new MemoryPlatform();
-  await Dbg.init(p);
-  voice = new RecordingVoice();
-  cues = new RecordingCues();
-  engines = new RecordingEngines();
+  rig = await appRig();
+  ({ p, voice, engines } = rig);
   checks = [];
 });
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingCues, RecordingEngines, RecordingVoice, ScriptedScanner } from '../../test/fakes/app_fakes';
+import { appRig, type RecordingVoice } from '../../test/fakes/app_fakes';
 import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
-import { MemoryPlatform } from '../platform/memory/memory_platform';
-import { AppState } from './app_state';
-import { Settings } from './settings';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import type { AppState } from './app_state';
+import type { Settings } from './settings';
 
 const INBOX = '/app/tavilo_logs/inbox';
 let p: MemoryPlatform;
@@ -13,18 +13,9 @@ let a: AppState;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
-  Dbg._reset();
-  p = new MemoryPlatform();
-  await Dbg.init(p);
-  voice = new RecordingVoice();
-  a = new AppState({
-    settings: await Settings.load(p),
-    engines: new RecordingEngines(),
-    tones: new RecordingCues(),
-    voice,
-    scanner: new ScriptedScanner(),
-    files: p.files,
-  });
+  const rig = await appRig();
+  ({ p, voice } = rig);
+  a = await rig.app();
 });
 afterEach(() => {
   a.stopDebugInbox();

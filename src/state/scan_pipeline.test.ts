@@ -1,46 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  RecordingCues,
-  RecordingEngines,
-  RecordingVoice,
+  type AppRig,
+  appRig,
+  type RecordingCues,
+  type RecordingVoice,
   type ScriptedScan,
-  ScriptedScanner,
+  type ScriptedScanner,
 } from '../../test/fakes/app_fakes';
 import { FormatError } from '../core/document';
 import { Dbg } from '../debug/dbg';
 import { OcrException } from '../ocr/ocr_engine';
-import { MemoryPlatform } from '../platform/memory/memory_platform';
-import { AppState } from './app_state';
-import { Settings } from './settings';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
 
 let p: MemoryPlatform;
 let voice: RecordingVoice;
 let cues: RecordingCues;
 let scanner: ScriptedScanner;
 
-async function app() {
-  return new AppState({
-    settings: await Settings.load(p),
-    engines: new RecordingEngines(),
-    tones: cues,
-    voice,
-    scanner,
-    files: p.files,
-  });
-}
+let rig: AppRig;
+const app = () => rig.app();
 
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-const lines = (match: string) => p.printed.filter((l) => l.includes(match));
+const lines = (match: string) => rig.lines(match);
 const script = (...scans: ScriptedScan[]) => scanner.queue.push(...scans);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
-  Dbg._reset();
-  p = new MemoryPlatform();
-  await Dbg.init(p);
-  voice = new RecordingVoice();
-  cues = new RecordingCues();
-  scanner = new ScriptedScanner();
+  rig = await appRig();
+  ({ p, voice, cues, scanner } = rig);
 });
 afterEach(() => {
   Dbg._reset();

@@ -1,8 +1,12 @@
 import { PageContent } from '../../src/core/document';
 import type { Language } from '../../src/core/languages';
+import { Dbg } from '../../src/debug/dbg';
 import type { PageLayout, SpreadResult } from '../../src/imaging/spread_result';
 import type { CaptureOcr } from '../../src/ocr/ocr_service';
+import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import { type AppDeps, AppState } from '../../src/state/app_state';
 import type { OcrConfig, Scanner } from '../../src/state/scan_pipeline';
+import { Settings } from '../../src/state/settings';
 import { RecordingEngine } from './recording_engine';
 
 /** The interface voice, recording what it was asked to say. */
@@ -94,4 +98,41 @@ export class RecordingEngines {
   device = () => this.make('device');
   gemini = () => this.make('gemini');
   sarvam = () => this.make('sarvam');
+}
+
+/** A memory platform with the developer log started, recording fakes, and a way to build the app on them. */
+export interface AppRig {
+  readonly p: MemoryPlatform;
+  readonly voice: RecordingVoice;
+  readonly cues: RecordingCues;
+  readonly engines: RecordingEngines;
+  readonly scanner: ScriptedScanner;
+  /** The log lines printed so far that contain `match`. */
+  lines(match: string): string[];
+  app(extra?: Partial<AppDeps>): Promise<AppState>;
+}
+
+export async function appRig(): Promise<AppRig> {
+  Dbg._reset();
+  const p = new MemoryPlatform();
+  await Dbg.init(p);
+  const rig = {
+    p,
+    voice: new RecordingVoice(),
+    cues: new RecordingCues(),
+    engines: new RecordingEngines(),
+    scanner: new ScriptedScanner(),
+    lines: (match: string) => p.printed.filter((l) => l.includes(match)),
+    app: async (extra: Partial<AppDeps> = {}) =>
+      new AppState({
+        settings: await Settings.load(p),
+        engines: rig.engines,
+        tones: rig.cues,
+        voice: rig.voice,
+        scanner: rig.scanner,
+        files: p.files,
+        ...extra,
+      }),
+  };
+  return rig;
 }

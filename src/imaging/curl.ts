@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { RgbImage } from '../platform/image_codec';
 import type { _Gray } from './gutter';
-import { copyImage, sampleBilinear } from './pixels';
+import { copyImage } from './pixels';
 
 /** Strips of four grey columns are compared with the strip three further from the gutter. */
 const STRIP = 4;
@@ -137,21 +137,76 @@ export function estimateShifts(width: number, gray: _Gray): Float64Array {
  */
 export function dewarpAtLeftEdge(image: RgbImage, gray: _Gray): { image: RgbImage; theta: number } {
   const shift = estimateShifts(image.width, gray);
+  if (shift.length < 8) return { image, theta: 0 };
+  const out = copyImage(image);
+  return { image: out, theta: resample(image, shift, out.data, false) };
+}
+
+/**
+ * The left page of a spread, whose gutter is at its right edge: `mirrored` is the page mirrored
+ * (gutter at the left) and `gray` its grey copy. Gives what mirroring back the `dewarpAtLeftEdge`
+ * of `mirrored` gives, written straight into a copy of `page`, which spares two mirror passes.
+ */
+export function dewarpAtRightEdge(
+  page: RgbImage,
+  mirrored: RgbImage,
+  gray: _Gray,
+): { image: RgbImage; theta: number } {
+  const shift = estimateShifts(mirrored.width, gray);
+  if (shift.length < 8) return { image: page, theta: 0 };
+  const out = copyImage(page);
+  return { image: out, theta: resample(mirrored, shift, out.data, true) };
+}
+
+/**
+ * Writes the first n = shift.length columns of the dewarped `image` into `out` (an image of the
+ * same size), at column i or, when `mirror`, at column width − 1 − i; gives θ. Each pixel is the
+ * bilinear sample of `sampleBilinear`, with the column terms worked out once per column.
+ */
+function resample(image: RgbImage, shift: Float64Array, out: Uint8Array, mirror: boolean): number {
   const n = shift.length;
-  if (n < 8) return { image, theta: 0 };
-  const h = image.height;
+  const { width: w, height: h, data: src } = image;
   let most = 0;
   for (const s of shift) most = Math.max(most, Math.abs(s));
   const theta = Math.min(0.9, Math.max(0.35, (most / h) * 20 + 0.35));
-  const out = copyImage(image);
   const sinT = Math.sin(theta);
-  const sx = Float64Array.from({ length: n }, (_, i) => (n * (sinT - Math.sin(theta * (1 - i / n)))) / sinT);
+  const x0s = new Int32Array(n);
+  const right = new Int32Array(n);
+  const fxs = new Float64Array(n);
+  const at = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const sx = (n * (sinT - Math.sin(theta * (1 - i / n)))) / sinT;
+    // Non-negative: truncation is the floor.
+    const x0 = sx | 0;
+    x0s[i] = x0 * 3;
+    right[i] = x0 < w - 1 ? 3 : 0;
+    fxs[i] = sx - x0;
+    at[i] = (mirror ? w - 1 - i : i) * 3;
+  }
+  const stride = w * 3;
   // Row by row, so the output is written in memory order.
-  for (let j = 0; j < h; j++) {
+  for (let j = 0, row = 0; j < h; j++, row += stride) {
     for (let i = 0; i < n; i++) {
       const sy = Math.min(h - 1, Math.max(0, j + shift[i]));
-      sampleBilinear(image, sx[i], sy, out.data, (j * image.width + i) * 3);
+      const y0 = sy | 0;
+      const fy = sy - y0;
+      const gy = 1 - fy;
+      const fx = fxs[i];
+      const gx = 1 - fx;
+      const p00 = y0 * stride + x0s[i];
+      const p10 = p00 + right[i];
+      const dy = y0 < h - 1 ? stride : 0;
+      const p01 = p00 + dy;
+      const p11 = p10 + dy;
+      const o = row + at[i];
+      out[o] = ((src[p00] * gx + src[p10] * fx) * gy + (src[p01] * gx + src[p11] * fx) * fy + 0.5) | 0;
+      out[o + 1] =
+        ((src[p00 + 1] * gx + src[p10 + 1] * fx) * gy + (src[p01 + 1] * gx + src[p11 + 1] * fx) * fy + 0.5) |
+        0;
+      out[o + 2] =
+        ((src[p00 + 2] * gx + src[p10 + 2] * fx) * gy + (src[p01 + 2] * gx + src[p11 + 2] * fx) * fy + 0.5) |
+        0;
     }
   }
-  return { image: out, theta };
+  return theta;
 }

@@ -3,8 +3,9 @@ import type { RgbImage } from '../platform/image_codec';
 import { Mat3, Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
 import { findPageQuad } from './page_outline';
-import { luminance, rgbImage, sampleBilinear } from './pixels';
+import { luminance } from './pixels';
 import { estimateTextRotation, type TextRotation } from './text_rotation';
+import { warpImage } from './warp';
 
 /** How to straighten a photo: the transform and the size of its result, with what was found. */
 export interface PageGeometry {
@@ -18,9 +19,6 @@ export interface PageGeometry {
   readonly sideways: boolean;
   readonly skewDeg: number;
 }
-
-/** What the outside of the source image looks like after a warp: light grey, like paper. */
-const OUTSIDE = 245;
 
 /** The plane geometry of page photos. Pure functions of their arguments. */
 export class Geometry {
@@ -42,30 +40,7 @@ export class Geometry {
 
   /** Resamples `image` through `m` (source to output) into an outW × outH image, bilinearly. */
   static warp(image: RgbImage, m: Mat3, outW: number, outH: number): RgbImage {
-    const [i0, i1, i2, i3, i4, i5, i6, i7, i8] = m.inverse().m;
-    const maxX = image.width - 1;
-    const maxY = image.height - 1;
-    const out = new Uint8Array(outW * outH * 3);
-    let o = 0;
-    for (let y = 0; y < outH; y++) {
-      const cx = i1 * y + i2;
-      const cy = i4 * y + i5;
-      const cw = i7 * y + i8;
-      for (let x = 0; x < outW; x++, o += 3) {
-        const d = i6 * x + cw;
-        const sx = (i0 * x + cx) / d;
-        const sy = (i3 * x + cy) / d;
-        // Written so that a NaN (a point at infinity) also counts as outside.
-        if (!(sx >= 0 && sy >= 0 && sx <= maxX && sy <= maxY)) {
-          out[o] = OUTSIDE;
-          out[o + 1] = OUTSIDE;
-          out[o + 2] = OUTSIDE;
-          continue;
-        }
-        sampleBilinear(image, sx, sy, out, o);
-      }
-    }
-    return rgbImage(outW, outH, out);
+    return warpImage(image, m.inverse().m, outW, outH);
   }
 
   /**

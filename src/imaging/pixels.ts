@@ -16,8 +16,9 @@ export function luminance(image: RgbImage): Uint8Array {
   const src = image.data;
   const out = new Uint8Array(image.width * image.height);
   for (let p = 0, q = 0; p < out.length; p++, q += 3) {
-    // Non-negative, so rounding half up is rounding half away from zero; at most 255 already.
-    out[p] = Math.round(0.299 * src[q] + 0.587 * src[q + 1] + 0.114 * src[q + 2]);
+    // Non-negative and at most 255, so adding a half and truncating rounds half away from zero;
+    // for these weights it agrees with Math.round on every one of the 2²⁴ colours, and is quicker.
+    out[p] = (0.299 * src[q] + 0.587 * src[q + 1] + 0.114 * src[q + 2] + 0.5) | 0;
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
-import { dewarpAtLeftEdge } from './curl';
+import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { Geometry } from './geometry';
 import { _gray, detectGutter } from './gutter';
 import { Mat3 } from './mat3';
@@ -65,10 +65,13 @@ export class SpreadKernel {
     const gutter = await this.timed('gutter', async () => detectGutter(await _gray(photo, this.codec)));
     const u = roundHalfAwayFromZero(gutter * photo.width);
     const { left, right, curlTheta } = await this.timed('dewarp', async () => {
-      const r = await this.flatten(crop(photo, u, 0, photo.width - u, photo.height));
-      // Mirrored, the left page has its gutter at the left edge too.
-      const l = await this.flatten(mirror(crop(photo, 0, 0, u, photo.height)));
-      return { left: mirror(l.image), right: r.image, curlTheta: (r.theta + l.theta) / 2 };
+      const right = crop(photo, u, 0, photo.width - u, photo.height);
+      const r = dewarpAtLeftEdge(right, await _gray(right, this.codec));
+      // Mirrored, the left page has its gutter at the left edge too; its profiles are measured so.
+      const left = crop(photo, 0, 0, u, photo.height);
+      const mirrored = mirror(left);
+      const l = dewarpAtRightEdge(left, mirrored, await _gray(mirrored, this.codec));
+      return { left: l.image, right: r.image, curlTheta: (r.theta + l.theta) / 2 };
     });
     // Both pages at once: the codec may encode on threads of its own.
     const pages = await this.timed('encode', () => Promise.all([this._encode(left), this._encode(right)]));
@@ -89,10 +92,6 @@ export class SpreadKernel {
   async _encode(image: RgbImage): Promise<Uint8Array> {
     const page = await limitLongerSide(this.codec, image, PAGE_SIDE);
     return (await this.codec.encodeJpeg(page, PAGE_QUALITY)).slice();
-  }
-
-  private async flatten(half: RgbImage): Promise<{ image: RgbImage; theta: number }> {
-    return dewarpAtLeftEdge(half, await _gray(half, this.codec));
   }
 
   private async timed<T>(stage: SpreadStage, work: () => Promise<T>): Promise<T> {

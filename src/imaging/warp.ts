@@ -1,0 +1,85 @@
+import type { RgbImage } from '../platform/image_codec';
+
+/** What the outside of the source image looks like after a warp: light grey, like paper. */
+const OUTSIDE = 245;
+
+/**
+ * Source rows for a warp: rows `first` … of an image `width` × `height`, packed RGB. A band of
+ * the output needs only the rows its pixels sample, so a band warped elsewhere gets just those.
+ */
+export interface SourceRows {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly first: number;
+}
+
+/**
+ * Output rows y0 … y1 − 1 of the warp through `inv` (output to source) of an output outW wide,
+ * written to `out` from its start. Each pixel is the bilinear sample of `sampleBilinear` at the
+ * source point, or light grey outside the source; the sampling is written out here, since this is
+ * the loop over every pixel of the photo.
+ */
+export function warpRows(
+  src: SourceRows,
+  inv: readonly number[],
+  outW: number,
+  y0: number,
+  y1: number,
+  out: Uint8Array,
+): void {
+  const [i0, i1, i2, i3, i4, i5, i6, i7, i8] = inv;
+  const { data, width, height } = src;
+  const maxX = width - 1;
+  const maxY = height - 1;
+  const stride = width * 3;
+  const skip = src.first * stride;
+  let o = 0;
+  for (let y = y0; y < y1; y++) {
+    const cx = i1 * y + i2;
+    const cy = i4 * y + i5;
+    const cw = i7 * y + i8;
+    for (let x = 0; x < outW; x++, o += 3) {
+      const d = i6 * x + cw;
+      const sx = (i0 * x + cx) / d;
+      const sy = (i3 * x + cy) / d;
+      // Written so that a NaN (a point at infinity) also counts as outside.
+      if (!(sx >= 0 && sy >= 0 && sx <= maxX && sy <= maxY)) {
+        out[o] = OUTSIDE;
+        out[o + 1] = OUTSIDE;
+        out[o + 2] = OUTSIDE;
+        continue;
+      }
+      // Both non-negative: truncation is the floor, and adding a half before it rounds to nearest.
+      const xa = sx | 0;
+      const ya = sy | 0;
+      const fx = sx - xa;
+      const fy = sy - ya;
+      const gx = 1 - fx;
+      const gy = 1 - fy;
+      const p00 = ya * stride + xa * 3 - skip;
+      const p10 = xa < maxX ? p00 + 3 : p00;
+      const dy = ya < maxY ? stride : 0;
+      const p01 = p00 + dy;
+      const p11 = p10 + dy;
+      out[o] = ((data[p00] * gx + data[p10] * fx) * gy + (data[p01] * gx + data[p11] * fx) * fy + 0.5) | 0;
+      out[o + 1] =
+        ((data[p00 + 1] * gx + data[p10 + 1] * fx) * gy +
+          (data[p01 + 1] * gx + data[p11 + 1] * fx) * fy +
+          0.5) |
+        0;
+      out[o + 2] =
+        ((data[p00 + 2] * gx + data[p10 + 2] * fx) * gy +
+          (data[p01 + 2] * gx + data[p11 + 2] * fx) * fy +
+          0.5) |
+        0;
+    }
+  }
+}
+
+/** The whole warp of `image` through `inv` (output to source) into an outW × outH image. */
+export function warpImage(image: RgbImage, inv: readonly number[], outW: number, outH: number): RgbImage {
+  const out = new Uint8Array(outW * outH * 3);
+  warpRows({ ...image, first: 0 }, inv, outW, 0, outH, out);
+  return { width: outW, height: outH, data: out };
+}

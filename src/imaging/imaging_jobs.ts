@@ -1,16 +1,22 @@
-import type { JobTable } from '../platform/background_worker';
-import type { ImageCodec } from '../platform/image_codec';
-import { SpreadKernel } from './spread_kernel';
+import type { BackgroundWorker, JobTable } from '../platform/background_worker';
+import type { ImageCodec, RgbImage } from '../platform/image_codec';
+import { RIGHT_PAGE_JOB, SpreadKernel, WARP_BAND_JOB } from './spread_kernel';
 import type { _Args } from './spread_result';
+import { type WarpBand, warpBandRows } from './warp';
 
 export const SPREAD_JOB = 'spread';
 export const ROTATE_JOB = 'rotate180';
 
-/** The jobs a background worker runs for page imaging, on that worker's own codec. */
-export function imagingJobs(codec: ImageCodec): JobTable {
-  const kernel = new SpreadKernel(codec);
+/**
+ * The jobs a background worker runs for page imaging, on that worker's own codec. With a `helper`
+ * (a worker of these same jobs), each photo shares its warp and its two pages with it.
+ */
+export function imagingJobs(codec: ImageCodec, helper: BackgroundWorker | null = null): JobTable {
+  const kernel = new SpreadKernel(codec, null, helper);
   return {
     [SPREAD_JOB]: (args: _Args) => kernel._run(args),
     [ROTATE_JOB]: (pages: Uint8Array[]) => kernel._rotate180(pages),
+    [WARP_BAND_JOB]: async (band: WarpBand) => warpBandRows(band),
+    [RIGHT_PAGE_JOB]: (half: RgbImage) => kernel._rightPage(half),
   };
 }

@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
+import type { BackgroundWorker } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { Geometry } from './geometry';
@@ -7,6 +8,7 @@ import { Mat3 } from './mat3';
 import { crop, mirror, rotate180 } from './pixels';
 import { limitLongerSide, longerSide } from './resize';
 import type { _Args, SpreadResult } from './spread_result';
+import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
 export const SpreadStage = ['decode', 'reduce', 'estimate', 'warp', 'gutter', 'dewarp', 'encode'] as const;
@@ -17,6 +19,10 @@ export interface StageTimer {
   now(): number;
   record(stage: SpreadStage, ms: number): void;
 }
+
+/** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
+export const WARP_BAND_JOB = 'warpBand';
+export const RIGHT_PAGE_JOB = 'rightPage';
 
 const WORKING_SIDE = 2400;
 const REDUCED_SIDE = 640;
@@ -34,6 +40,7 @@ export class SpreadKernel {
   constructor(
     private readonly codec: ImageCodec,
     private readonly timer: StageTimer | null = null,
+    private readonly helper: BackgroundWorker | null = null,
   ) {}
 
   async _run(args: _Args): Promise<SpreadResult> {
@@ -49,8 +56,8 @@ export class SpreadKernel {
         .times(geo.matrix)
         .times(Mat3.scale(1 / s));
       const from = working;
-      working = await this.timed('warp', async () =>
-        Geometry.warp(from, m, roundHalfAwayFromZero(geo.width * s), roundHalfAwayFromZero(geo.height * s)),
+      working = await this.timed('warp', () =>
+        this.warp(from, m, roundHalfAwayFromZero(geo.width * s), roundHalfAwayFromZero(geo.height * s)),
       );
     }
 
@@ -64,18 +71,29 @@ export class SpreadKernel {
     const photo = working;
     const gutter = await this.timed('gutter', async () => detectGutter(await _gray(photo, this.codec)));
     const u = roundHalfAwayFromZero(gutter * photo.width);
-    const { left, right, curlTheta } = await this.timed('dewarp', async () => {
-      const right = crop(photo, u, 0, photo.width - u, photo.height);
-      const r = dewarpAtLeftEdge(right, await _gray(right, this.codec));
+    // The right page goes its own way (on the helper when there is one) while the left is done here.
+    const { left, right } = await this.timed('dewarp', async () => {
+      const right = this.rightPage(photo, u);
+      right.catch(() => {});
       // Mirrored, the left page has its gutter at the left edge too; its profiles are measured so.
-      const left = crop(photo, 0, 0, u, photo.height);
-      const mirrored = mirror(left);
-      const l = dewarpAtRightEdge(left, mirrored, await _gray(mirrored, this.codec));
-      return { left: l.image, right: r.image, curlTheta: (r.theta + l.theta) / 2 };
+      const page = crop(photo, 0, 0, u, photo.height);
+      const mirrored = mirror(page);
+      return { left: dewarpAtRightEdge(page, mirrored, await _gray(mirrored, this.codec)), right };
     });
-    // Both pages at once: the codec may encode on threads of its own.
-    const pages = await this.timed('encode', () => Promise.all([this._encode(left), this._encode(right)]));
-    return { pages, spread: true, gutter, curlTheta, ...measured };
+    const [leftPage, r] = await this.timed('encode', () => Promise.all([this._encode(left.image), right]));
+    return {
+      pages: [leftPage, r.page],
+      spread: true,
+      gutter,
+      curlTheta: (r.theta + left.theta) / 2,
+      ...measured,
+    };
+  }
+
+  /** The right page of a spread (its gutter at the left edge), flattened and encoded. */
+  async _rightPage(half: RgbImage): Promise<{ page: Uint8Array; theta: number }> {
+    const r = dewarpAtLeftEdge(half, await _gray(half, this.codec));
+    return { page: await this._encode(r.image), theta: r.theta };
   }
 
   /** Decodes, turns by 180° and re-encodes each page, last first: the right page becomes the left. */
@@ -92,6 +110,38 @@ export class SpreadKernel {
   async _encode(image: RgbImage): Promise<Uint8Array> {
     const page = await limitLongerSide(this.codec, image, PAGE_SIDE);
     return (await this.codec.encodeJpeg(page, PAGE_QUALITY)).slice();
+  }
+
+  /**
+   * The warp of the working photo; with a helper, its lower half of the rows is warped there at
+   * the same time. Should the helper fail, this thread warps those rows too: the pixels are the same.
+   */
+  private async warp(image: RgbImage, m: Mat3, outW: number, outH: number): Promise<RgbImage> {
+    const inv = m.inverse().m;
+    const split = outH >> 1;
+    if (!this.helper || split === 0) return warpImage(image, inv, outW, outH);
+    const band = warpBand(image, inv, outW, split, outH);
+    const theirs = this.helper.run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [
+      band.src.data.buffer as ArrayBuffer,
+    ]);
+    theirs.catch(() => {});
+    const out = new Uint8Array(outW * outH * 3);
+    warpRows({ ...image, first: 0 }, inv, outW, 0, split, out);
+    const rest = await theirs.catch(() => warpBandRows(warpBand(image, inv, outW, split, outH)));
+    out.set(rest, split * outW * 3);
+    return { width: outW, height: outH, data: out };
+  }
+
+  /** As `_rightPage`, on the helper when there is one; should it fail, here. */
+  private rightPage(photo: RgbImage, u: number): Promise<{ page: Uint8Array; theta: number }> {
+    const half = () => crop(photo, u, 0, photo.width - u, photo.height);
+    if (!this.helper) return this._rightPage(half());
+    const moved = half();
+    return this.helper
+      .run<RgbImage, { page: Uint8Array; theta: number }>(RIGHT_PAGE_JOB, moved, [
+        moved.data.buffer as ArrayBuffer,
+      ])
+      .catch(() => this._rightPage(half()));
   }
 
   private async timed<T>(stage: SpreadStage, work: () => Promise<T>): Promise<T> {

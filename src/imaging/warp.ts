@@ -83,3 +83,54 @@ export function warpImage(image: RgbImage, inv: readonly number[], outW: number,
   warpRows({ ...image, first: 0 }, inv, outW, 0, outH, out);
   return { width: outW, height: outH, data: out };
 }
+
+/** A band of output rows to warp on another thread, with the source rows it samples. */
+export interface WarpBand {
+  readonly src: SourceRows;
+  readonly inv: readonly number[];
+  readonly outW: number;
+  readonly y0: number;
+  readonly y1: number;
+}
+
+/**
+ * The band of output rows y0 … y1 − 1 with a copy of just the source rows it can sample. Where the
+ * third row of `inv` keeps one sign over the band, the band's source points lie between those of
+ * its four corners (a ratio of linear functions takes its extremes at the corners), so the rows
+ * between theirs, with two to spare for rounding and the row below, are all it reads; otherwise
+ * (a point at infinity inside) it gets every row.
+ */
+export function warpBand(
+  image: RgbImage,
+  inv: readonly number[],
+  outW: number,
+  y0: number,
+  y1: number,
+): WarpBand {
+  const [, , , i3, i4, i5, i6, i7, i8] = inv;
+  let lo = Number.POSITIVE_INFINITY;
+  let hi = Number.NEGATIVE_INFINITY;
+  let sign = 0;
+  for (const y of [y0, y1 - 1]) {
+    for (const x of [0, outW - 1]) {
+      const d = i6 * x + (i7 * y + i8);
+      sign += Math.sign(d);
+      const sy = (i3 * x + (i4 * y + i5)) / d;
+      lo = Math.min(lo, sy);
+      hi = Math.max(hi, sy);
+    }
+  }
+  const whole = Math.abs(sign) !== 4 || !Number.isFinite(lo) || !Number.isFinite(hi);
+  const first = whole ? 0 : Math.min(image.height - 1, Math.max(0, Math.floor(lo) - 2));
+  const last = whole ? image.height - 1 : Math.max(first, Math.min(image.height - 1, Math.floor(hi) + 3));
+  const stride = image.width * 3;
+  const data = image.data.slice(first * stride, (last + 1) * stride);
+  return { src: { data, width: image.width, height: image.height, first }, inv, outW, y0, y1 };
+}
+
+/** The pixels of a band, row after row. */
+export function warpBandRows(band: WarpBand): Uint8Array {
+  const out = new Uint8Array(band.outW * (band.y1 - band.y0) * 3);
+  warpRows(band.src, band.inv, band.outW, band.y0, band.y1, out);
+  return out;
+}

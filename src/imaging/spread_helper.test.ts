@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { jpeg, pagePhoto } from '../../test/photos/photos';
+import { spreadPhoto } from '../../test/photos/spread_photo';
+import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
+import { SharpCodec } from '../platform/node/sharp_codec';
+import { Geometry } from './geometry';
+import { Mat3 } from './mat3';
+import { rgbImage } from './pixels';
+import { SpreadKernel } from './spread_kernel';
+import { warpBand, warpBandRows } from './warp';
+
+const codec = new SharpCodec();
+const alone = new SpreadKernel(codec);
+
+describe('a photo shared with a helper thread', () => {
+  it.each([
+    [
+      'a two-page spread',
+      async () => jpeg((await spreadPhoto({ width: 1300, height: 820, gutter: 0.46, curl: 16 })).image),
+    ],
+    ['a page in perspective', async () => jpeg((await pagePhoto({ skewDeg: 2 })).image)],
+  ])('%s comes out byte for byte as without one, and as when the helper fails', async (_name, photo) => {
+    const bytes = await photo();
+    const helper = new MemoryBackgroundWorker(codec);
+    const failing = new MemoryBackgroundWorker(codec);
+    failing.faults.when = () => true;
+    const want = await alone._run({ bytes, layout: 'auto' });
+    expect(await new SpreadKernel(codec, null, helper)._run({ bytes, layout: 'auto' })).toEqual(want);
+    expect(await new SpreadKernel(codec, null, failing)._run({ bytes, layout: 'auto' })).toEqual(want);
+  });
+});
+
+describe('warpBand', () => {
+  // Ink-like noise, so any pixel sampled from a row the band lacks would come out different.
+  const image = rgbImage(
+    90,
+    70,
+    Uint8Array.from({ length: 90 * 70 * 3 }, (_, i) => (i * 7919) % 251),
+  );
+
+  it.each([
+    ['a turn', Mat3.translate(40, -10).times(Mat3.rotate(0.4))],
+    ['perspective', new Mat3([1.1, 0.2, -5, -0.1, 0.9, 4, 0.002, -0.003, 1])],
+    ['a point at infinity inside the output', new Mat3([1, 0, 0, 0, 1, 0, 0.02, 0, -0.5])],
+  ])('warps with only the source rows it needs the rows a whole warp gives (%s)', (_name, m) => {
+    const whole = Geometry.warp(image, m, 100, 80).data;
+    for (const [y0, y1] of [
+      [0, 40],
+      [40, 80],
+      [13, 14],
+    ]) {
+      const band = warpBand(image, m.inverse().m, 100, y0, y1);
+      expect(band.src.data.length).toBeLessThanOrEqual(image.data.length);
+      expect(warpBandRows(band)).toEqual(whole.subarray(y0 * 300, y1 * 300));
+    }
+  });
+});

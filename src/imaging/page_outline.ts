@@ -1,5 +1,6 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { RgbImage } from '../platform/image_codec';
+import { largestComponent } from './components';
 import { Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
 import { luminance } from './pixels';
@@ -17,15 +18,18 @@ export function findPageQuad(image: RgbImage): Quad | null {
   for (let p = 0; p < n; p++) bright[p] = lum[p] > t ? 1 : 0;
 
   const dilated = dilate(bright, w, h, Math.max(2, roundHalfAwayFromZero(0.02 * w)));
-  const { labels, best, count } = largestComponent(dilated, bright, w, h);
+  const { labels, stride, best, count } = largestComponent(dilated, bright, w, h);
   if (best === 0 || count < 0.15 * n) return null;
 
   const xs = new Int32Array(count);
   const ys = new Int32Array(count);
-  for (let p = 0, k = 0; p < n; p++) {
-    if (bright[p] && labels[p] === best) {
-      xs[k] = p % w;
-      ys[k++] = (p / w) | 0;
+  for (let y = 0, p = 0, k = 0; y < h; y++) {
+    const row = (y + 1) * stride + 1;
+    for (let x = 0; x < w; x++, p++) {
+      if (bright[p] && labels[row + x] === best) {
+        xs[k] = x;
+        ys[k++] = y;
+      }
     }
   }
   const c = corners(xs, ys, w + h);
@@ -46,73 +50,33 @@ export function findPageQuad(image: RgbImage): Quad | null {
 function dilate(bright: Uint8Array, w: number, h: number, r: number): Uint8Array {
   const sw = w + 1;
   const sat = new Int32Array(sw * (h + 1));
-  for (let y = 0; y < h; y++) {
+  for (let y = 0, p = 0; y < h; y++) {
     let run = 0;
-    for (let x = 0; x < w; x++) {
-      run += bright[y * w + x];
-      sat[(y + 1) * sw + x + 1] = sat[y * sw + x + 1] + run;
+    const above = y * sw + 1;
+    const here = above + sw;
+    for (let x = 0; x < w; x++, p++) {
+      run += bright[p];
+      sat[here + x] = sat[above + x] + run;
     }
   }
+  // The window's columns, clipped to the image, are the same on every row.
+  const left = new Int32Array(w);
+  const right = new Int32Array(w);
+  for (let x = 0; x < w; x++) {
+    left[x] = Math.max(0, x - r);
+    right[x] = Math.min(w - 1, x + r) + 1;
+  }
   const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
+  for (let y = 0, p = 0; y < h; y++) {
     const top = Math.max(0, y - r) * sw;
     const bottom = (Math.min(h - 1, y + r) + 1) * sw;
-    for (let x = 0; x < w; x++) {
-      const left = Math.max(0, x - r);
-      const right = Math.min(w - 1, x + r) + 1;
-      const sum = sat[bottom + right] - sat[top + right] - sat[bottom + left] + sat[top + left];
-      out[y * w + x] = sum > 0 ? 1 : 0;
+    for (let x = 0; x < w; x++, p++) {
+      const a = left[x];
+      const b = right[x];
+      out[p] = sat[bottom + b] - sat[top + b] - sat[bottom + a] + sat[top + a] > 0 ? 1 : 0;
     }
   }
   return out;
-}
-
-/**
- * 4-connected regions of `mask`, labelled 1, 2, … in row-major order of their first pixel by a
- * breadth-first fill; the best is the one holding the most `bright` pixels, the earlier on a tie.
- */
-function largestComponent(mask: Uint8Array, bright: Uint8Array, w: number, h: number) {
-  const labels = new Int32Array(w * h);
-  const queue = new Int32Array(w * h);
-  const last = w * (h - 1);
-  let next = 0;
-  let best = 0;
-  let count = 0;
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || labels[start]) continue;
-    const label = ++next;
-    let head = 0;
-    let tail = 0;
-    let brightCount = 0;
-    labels[start] = label;
-    queue[tail++] = start;
-    while (head < tail) {
-      const p = queue[head++];
-      brightCount += bright[p];
-      const x = p % w;
-      if (x > 0 && mask[p - 1] && !labels[p - 1]) {
-        labels[p - 1] = label;
-        queue[tail++] = p - 1;
-      }
-      if (x < w - 1 && mask[p + 1] && !labels[p + 1]) {
-        labels[p + 1] = label;
-        queue[tail++] = p + 1;
-      }
-      if (p >= w && mask[p - w] && !labels[p - w]) {
-        labels[p - w] = label;
-        queue[tail++] = p - w;
-      }
-      if (p < last && mask[p + w] && !labels[p + w]) {
-        labels[p + w] = label;
-        queue[tail++] = p + w;
-      }
-    }
-    if (brightCount > count) {
-      best = label;
-      count = brightCount;
-    }
-  }
-  return { labels, best, count };
 }
 
 /**
@@ -136,32 +100,51 @@ function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
     hist[2 * size + range + x + y]++;
     hist[3 * size + range - x + y]++;
   }
-  const cut: number[] = [];
-  const ties: number[] = [];
+  const cut = new Int32Array(4);
+  const ties = new Int32Array(4);
   for (let c = 0; c < 4; c++) {
     let at = size - 1;
     let above = 0;
     while (above + hist[c * size + at] < k) above += hist[c * size + at--];
-    cut.push(at);
-    ties.push(k - above);
+    cut[c] = at;
+    ties[c] = k - above;
   }
-  const sx = new Float64Array(4);
-  const sy = new Float64Array(4);
-  const take = (c: number, s: number, x: number, y: number) => {
-    if (s > cut[c] || (s === cut[c] && ties[c]-- > 0)) {
-      sx[c] += x;
-      sy[c] += y;
-    }
-  };
+  // Pixels above a corner's cut all count; of those at the cut, the first ones in order.
+  const [c0, c1, c2, c3] = cut;
+  let [t0, t1, t2, t3] = ties;
+  let x0 = 0;
+  let y0 = 0;
+  let x1 = 0;
+  let y1 = 0;
+  let x2 = 0;
+  let y2 = 0;
+  let x3 = 0;
+  let y3 = 0;
   for (let i = 0; i < n; i++) {
     const x = xs[i];
     const y = ys[i];
-    take(0, range - x - y, x, y);
-    take(1, range + x - y, x, y);
-    take(2, range + x + y, x, y);
-    take(3, range - x + y, x, y);
+    const s0 = range - x - y;
+    if (s0 > c0 || (s0 === c0 && t0-- > 0)) {
+      x0 += x;
+      y0 += y;
+    }
+    const s1 = range + x - y;
+    if (s1 > c1 || (s1 === c1 && t1-- > 0)) {
+      x1 += x;
+      y1 += y;
+    }
+    const s2 = range + x + y;
+    if (s2 > c2 || (s2 === c2 && t2-- > 0)) {
+      x2 += x;
+      y2 += y;
+    }
+    const s3 = range - x + y;
+    if (s3 > c3 || (s3 === c3 && t3-- > 0)) {
+      x3 += x;
+      y3 += y;
+    }
   }
-  return [0, 1, 2, 3].map((c) => new Pt(sx[c] / k, sy[c] / k)) as unknown as Quad;
+  return [new Pt(x0 / k, y0 / k), new Pt(x1 / k, y1 / k), new Pt(x2 / k, y2 / k), new Pt(x3 / k, y3 / k)];
 }
 
 /** Shoelace area of the quad. */

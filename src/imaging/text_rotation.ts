@@ -13,6 +13,7 @@ export interface TextRotation {
 }
 
 const COARSE_STEP = 1.5;
+const COARSE_ANGLES = 61;
 const FINE_STEP = 0.25;
 /** The sideways reading must beat the upright one by this factor to be believed. */
 const SIDEWAYS_MARGIN = 1.08;
@@ -27,26 +28,8 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
   if (count < 80) return { angle: 0, sideways: false, skewDeg: 0 };
 
   const hist = new Int32Array(image.width + image.height + 4);
-  const score = (theta: number, sideways: boolean) => projectionScore(pts, count, hist, theta, sideways);
-  const search = (sideways: boolean) => {
-    let best = -1;
-    let bestDeg = 0;
-    const tryAngle = (deg: number) => {
-      const sc = score((deg * Math.PI) / 180, sideways);
-      if (sc > best) {
-        best = sc;
-        bestDeg = deg;
-      }
-    };
-    for (let i = 0; i <= 60; i++) tryAngle(-45 + COARSE_STEP * i);
-    const start = bestDeg - COARSE_STEP;
-    // The bound follows the best angle, so a peak near the top of the window extends the search.
-    for (let j = 0; start + FINE_STEP * j <= bestDeg + COARSE_STEP; j++) tryAngle(start + FINE_STEP * j);
-    return { best, deg: bestDeg };
-  };
-
-  const upright = search(false);
-  const side = search(true);
+  const upright = search(pts, count, hist, false);
+  const side = search(pts, count, hist, true);
   if (side.best > SIDEWAYS_MARGIN * upright.best) {
     const e = side.deg;
     const r = e + 90 <= 90 ? e + 90 : e - 90;
@@ -54,6 +37,40 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
   }
   const e = upright.deg;
   return { angle: Math.abs(e) < 0.6 ? 0 : (-e * Math.PI) / 180, sideways: false, skewDeg: e };
+}
+
+/**
+ * The angle (degrees) of the best projection score for one candidate: every 1.5° over ±45°, then
+ * every 0.25° from 1.5° below the best so far to 1.5° above the best so far. The fine steps land
+ * on three coarse angles, whose scores are taken from the coarse pass (the same angle gives the
+ * same score).
+ */
+function search(pts: Float64Array, count: number, hist: Int32Array, sideways: boolean) {
+  const coarse = new Float64Array(COARSE_ANGLES);
+  let best = -1;
+  let bestDeg = 0;
+  for (let i = 0; i < COARSE_ANGLES; i++) {
+    const deg = -45 + COARSE_STEP * i;
+    const sc = projectionScore(pts, count, hist, (deg * Math.PI) / 180, sideways);
+    coarse[i] = sc;
+    if (sc > best) {
+      best = sc;
+      bestDeg = deg;
+    }
+  }
+  const start = bestDeg - COARSE_STEP;
+  // The bound follows the best angle, so a peak near the top of the window extends the search.
+  for (let j = 0; start + FINE_STEP * j <= bestDeg + COARSE_STEP; j++) {
+    const deg = start + FINE_STEP * j;
+    const i = (deg + 45) / COARSE_STEP;
+    const known = Number.isInteger(i) && i >= 0 && i < COARSE_ANGLES;
+    const sc = known ? coarse[i] : projectionScore(pts, count, hist, (deg * Math.PI) / 180, sideways);
+    if (sc > best) {
+      best = sc;
+      bestDeg = deg;
+    }
+  }
+  return { best, deg: bestDeg };
 }
 
 /**
@@ -102,28 +119,41 @@ function inkPoints(image: RgbImage): { pts: Float64Array; count: number } {
   const lum = luminance(image);
   const sw = w + 1;
   const sat = new Float64Array(sw * (h + 1));
-  for (let y = 0; y < h; y++) {
+  for (let y = 0, p = 0; y < h; y++) {
     let run = 0;
-    for (let x = 0; x < w; x++) {
-      run += lum[y * w + x];
-      sat[(y + 1) * sw + x + 1] = sat[y * sw + x + 1] + run;
+    const above = y * sw + 1;
+    const here = above + sw;
+    for (let x = 0; x < w; x++, p++) {
+      run += lum[p];
+      sat[here + x] = sat[above + x] + run;
     }
   }
   const r = Math.max(8, roundHalfAwayFromZero(0.04 * w));
+  // The window's columns, clipped to the image, are the same on every row.
+  const left = new Int32Array(w);
+  const right = new Int32Array(w);
+  for (let x = 0; x < w; x++) {
+    left[x] = Math.max(0, x - r);
+    right[x] = Math.min(w - 1, x + r) + 1;
+  }
   // x, y pairs side by side: the projection loop then reads one array in order.
   const pts = new Float64Array(2 * w * h);
   let count = 0;
-  for (let y = 0; y < h; y++) {
+  for (let y = 0, p = 0; y < h; y++) {
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(h - 1, y + r) + 1;
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(w - 1, x + r) + 1;
-      const sum = sat[y1 * sw + x1] - sat[y0 * sw + x1] - sat[y1 * sw + x0] + sat[y0 * sw + x0];
-      const mean = sum / ((x1 - x0) * (y1 - y0));
-      if (0.78 * mean > lum[y * w + x]) {
+    const top = y0 * sw;
+    const bottom = y1 * sw;
+    const rows = y1 - y0;
+    const cy = y - h / 2;
+    for (let x = 0; x < w; x++, p++) {
+      const x0 = left[x];
+      const x1 = right[x];
+      const sum = sat[bottom + x1] - sat[top + x1] - sat[bottom + x0] + sat[top + x0];
+      const mean = sum / ((x1 - x0) * rows);
+      if (0.78 * mean > lum[p]) {
         pts[2 * count] = x - w / 2;
-        pts[2 * count + 1] = y - h / 2;
+        pts[2 * count + 1] = cy;
         count++;
       }
     }

@@ -48,28 +48,40 @@ export class Geometry {
    * found, then the text rotation measured on the flattened page.
    */
   static estimate(image: RgbImage): PageGeometry {
-    const quad = findPageQuad(image);
-    let a = image.width;
-    let b = image.height;
-    let m = Mat3.identity;
-    let measured = image;
-    if (quad) {
-      const [tl, tr, br, bl] = quad;
-      a = roundHalfAwayFromZero((tl.distanceTo(tr) + bl.distanceTo(br)) / 2);
-      b = roundHalfAwayFromZero((tl.distanceTo(bl) + tr.distanceTo(br)) / 2);
-      const target = [new Pt(0, 0), new Pt(a - 1, 0), new Pt(a - 1, b - 1), new Pt(0, b - 1)];
-      m = Mat3.homography(quad, target);
-      measured = Geometry.warp(image, m, a, b);
-    }
-    const { angle, sideways, skewDeg } = estimateTextRotation(measured);
-    const cos = Math.abs(Math.cos(angle));
-    const sin = Math.abs(Math.sin(angle));
-    const width = roundHalfAwayFromZero(a * cos + b * sin);
-    const height = roundHalfAwayFromZero(a * sin + b * cos);
-    const matrix = Mat3.translate(width / 2, height / 2)
-      .times(Mat3.rotate(angle))
-      .times(Mat3.translate(-a / 2, -b / 2))
-      .times(m);
-    return { matrix, width, height, outline: quad !== null, sideways, skewDeg };
+    const flat = flattenPage(image);
+    return straighten(flat, estimateTextRotation(flat.measured));
   }
+}
+
+/** A photo's page with its outline's perspective taken out: `m` maps the photo onto `measured`. */
+export interface FlatPage {
+  readonly outline: boolean;
+  readonly m: Mat3;
+  readonly measured: RgbImage;
+}
+
+/** The first half of `estimate`: the page outline and the page flattened by its perspective. */
+export function flattenPage(image: RgbImage): FlatPage {
+  const quad = findPageQuad(image);
+  if (!quad) return { outline: false, m: Mat3.identity, measured: image };
+  const [tl, tr, br, bl] = quad;
+  const a = roundHalfAwayFromZero((tl.distanceTo(tr) + bl.distanceTo(br)) / 2);
+  const b = roundHalfAwayFromZero((tl.distanceTo(bl) + tr.distanceTo(br)) / 2);
+  const m = Mat3.homography(quad, [new Pt(0, 0), new Pt(a - 1, 0), new Pt(a - 1, b - 1), new Pt(0, b - 1)]);
+  return { outline: true, m, measured: Geometry.warp(image, m, a, b) };
+}
+
+/** The second half of `estimate`: the flattened page turned by the text rotation found on it. */
+export function straighten(flat: FlatPage, rotation: TextRotation): PageGeometry {
+  const { angle, sideways, skewDeg } = rotation;
+  const { width: a, height: b } = flat.measured;
+  const cos = Math.abs(Math.cos(angle));
+  const sin = Math.abs(Math.sin(angle));
+  const width = roundHalfAwayFromZero(a * cos + b * sin);
+  const height = roundHalfAwayFromZero(a * sin + b * cos);
+  const matrix = Mat3.translate(width / 2, height / 2)
+    .times(Mat3.rotate(angle))
+    .times(Mat3.translate(-a / 2, -b / 2))
+    .times(flat.m);
+  return { matrix, width, height, outline: flat.outline, sideways, skewDeg };
 }

@@ -2,12 +2,18 @@ import { roundHalfAwayFromZero } from '../core/rounding';
 import type { BackgroundWorker } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
-import { Geometry } from './geometry';
+import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import { _gray, detectGutter } from './gutter';
 import { Mat3 } from './mat3';
 import { crop, mirror, rotate180 } from './pixels';
 import { limitLongerSide, longerSide } from './resize';
 import type { _Args, SpreadResult } from './spread_result';
+import {
+  estimateTextRotationWith,
+  type InkPoints,
+  type RotationCandidate,
+  searchAngles,
+} from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
@@ -21,6 +27,7 @@ export interface StageTimer {
 }
 
 /** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
+export const SIDEWAYS_JOB = 'sideways';
 export const WARP_BAND_JOB = 'warpBand';
 export const RIGHT_PAGE_JOB = 'rightPage';
 
@@ -47,7 +54,7 @@ export class SpreadKernel {
     // The working photo: decoded, turned by its EXIF orientation and limited to 2400 in one pass.
     let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
     const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
-    const geo = await this.timed('estimate', async () => Geometry.estimate(reduced));
+    const geo = await this.timed('estimate', () => this.estimate(reduced));
     const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg };
 
     if (geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6) {
@@ -110,6 +117,20 @@ export class SpreadKernel {
   async _encode(image: RgbImage): Promise<Uint8Array> {
     const page = await limitLongerSide(this.codec, image, PAGE_SIDE);
     return (await this.codec.encodeJpeg(page, PAGE_QUALITY)).slice();
+  }
+
+  /** `Geometry.estimate`, with the sideways text search on the helper when there is one. */
+  private async estimate(image: RgbImage): Promise<PageGeometry> {
+    const helper = this.helper;
+    if (!helper) return Geometry.estimate(image);
+    const flat = flattenPage(image);
+    const rotation = await estimateTextRotationWith(flat.measured, (ink) => {
+      const pts = ink.pts.slice(0, 2 * ink.count);
+      return helper
+        .run<InkPoints, RotationCandidate>(SIDEWAYS_JOB, { ...ink, pts }, [pts.buffer])
+        .catch(() => searchAngles(ink, true));
+    });
+    return straighten(flat, rotation);
   }
 
   /**

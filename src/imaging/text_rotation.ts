@@ -18,18 +18,51 @@ const FINE_STEP = 0.25;
 /** The sideways reading must beat the upright one by this factor to be believed. */
 const SIDEWAYS_MARGIN = 1.08;
 
+/** Ink pixels as centred x, y pairs, and the projection histogram's size. */
+export interface InkPoints {
+  readonly pts: Float64Array;
+  readonly count: number;
+  readonly bins: number;
+}
+
+/** One candidate's best projection score and its angle in degrees. */
+export interface RotationCandidate {
+  readonly best: number;
+  readonly deg: number;
+}
+
+/** Too little ink to measure: leave the image as it is. */
+const LEVEL: TextRotation = { angle: 0, sideways: false, skewDeg: 0 };
+
 /**
  * Finds the angle of the text lines: ink pixels projected across the lines pile up in a few sharp
  * bins when the projection runs along them, so the angle whose histogram has the largest sum of
  * squares wins. Upright and sideways lines are both tried.
  */
 export function estimateTextRotation(image: RgbImage): TextRotation {
-  const { pts, count } = inkPoints(image);
-  if (count < 80) return { angle: 0, sideways: false, skewDeg: 0 };
+  const ink = inkPoints(image);
+  if (ink.count < 80) return LEVEL;
+  return chosen(searchAngles(ink, false), searchAngles(ink, true));
+}
 
-  const hist = new Int32Array(image.width + image.height + 4);
-  const upright = search(pts, count, hist, false);
-  const side = search(pts, count, hist, true);
+/**
+ * The same, with the sideways search given to `sideways`, which may run it on another thread
+ * while the upright one runs here.
+ */
+export async function estimateTextRotationWith(
+  image: RgbImage,
+  sideways: (ink: InkPoints) => Promise<RotationCandidate>,
+): Promise<TextRotation> {
+  const ink = inkPoints(image);
+  if (ink.count < 80) return LEVEL;
+  const side = sideways(ink);
+  side.catch(() => {});
+  const upright = searchAngles(ink, false);
+  return chosen(upright, await side);
+}
+
+/** The upright candidate unless the sideways one beats it by the margin. */
+function chosen(upright: RotationCandidate, side: RotationCandidate): TextRotation {
   if (side.best > SIDEWAYS_MARGIN * upright.best) {
     const e = side.deg;
     const r = e + 90 <= 90 ? e + 90 : e - 90;
@@ -45,7 +78,9 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
  * on three coarse angles, whose scores are taken from the coarse pass (the same angle gives the
  * same score).
  */
-function search(pts: Float64Array, count: number, hist: Int32Array, sideways: boolean) {
+export function searchAngles(ink: InkPoints, sideways: boolean): RotationCandidate {
+  const { pts, count } = ink;
+  const hist = new Int32Array(ink.bins);
   const coarse = new Float64Array(COARSE_ANGLES);
   let best = -1;
   let bestDeg = 0;
@@ -114,7 +149,7 @@ function projectionScore(
  * Ink: pixels darker than 0.78 × the mean of the square around them, as points centred on the
  * image's middle. Window means come from a summed-area table.
  */
-function inkPoints(image: RgbImage): { pts: Float64Array; count: number } {
+function inkPoints(image: RgbImage): InkPoints {
   const { width: w, height: h } = image;
   const lum = luminance(image);
   const sw = w + 1;
@@ -158,5 +193,5 @@ function inkPoints(image: RgbImage): { pts: Float64Array; count: number } {
       }
     }
   }
-  return { pts, count };
+  return { pts, count, bins: w + h + 4 };
 }

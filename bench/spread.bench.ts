@@ -23,16 +23,16 @@ async function bench(
   photo: Uint8Array,
   layout: PageLayout,
   worker: SpreadProcessor,
-  helper: NodeBackgroundWorker,
+  helpers: NodeBackgroundWorker[],
 ): Promise<void> {
   const codec = new SharpCodec();
   const stages = new Map<SpreadStage, number[]>(SpreadStage.map((s) => [s, []]));
   const round = new Map<SpreadStage, number>();
-  // With a helper thread, as the imaging worker runs it.
+  // With helper threads, as the imaging worker runs it.
   const kernel = new SpreadKernel(
     codec,
     { now: () => performance.now(), record: (stage, ms) => round.set(stage, (round.get(stage) ?? 0) + ms) },
-    helper,
+    helpers,
   );
   const totals: number[] = [];
   const floors: number[] = [];
@@ -74,28 +74,28 @@ export async function run(): Promise<void> {
   const page = (await pagePhoto({ skewDeg: 2, scale: 4000 / 1200 })).image;
   const book = (await spreadPhoto({ width: 3900, height: 2900, gutter: 0.48, curl: 40 }, 50)).image;
   const worker = new NodeBackgroundWorker();
-  const helper = new NodeBackgroundWorker();
+  const helpers = [new NodeBackgroundWorker(), new NodeBackgroundWorker()];
   const spread = new SpreadProcessor(worker);
   try {
     // Clean renderings, and the same with the sensor noise of a real camera photo, whose JPEG is
     // larger and slower to decode.
-    await bench('one page, 4000 × 3000', await jpeg(page, 90), 'auto', spread, helper);
-    await bench('two-page spread, 4000 × 3000', await jpeg(book, 90), 'auto', spread, helper);
+    await bench('one page, 4000 × 3000', await jpeg(page, 90), 'auto', spread, helpers);
+    await bench('two-page spread, 4000 × 3000', await jpeg(book, 90), 'auto', spread, helpers);
     await bench(
       'one page, 4000 × 3000, with noise',
       await jpeg(withNoise(page, 6), 90),
       'auto',
       spread,
-      helper,
+      helpers,
     );
     await bench(
       'two-page spread, 4000 × 3000, with noise',
       await jpeg(withNoise(book, 6), 90),
       'auto',
       spread,
-      helper,
+      helpers,
     );
   } finally {
-    await Promise.all([worker.close(), helper.close()]);
+    await Promise.all([worker, ...helpers].map((w) => w.close()));
   }
 }

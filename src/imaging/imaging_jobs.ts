@@ -9,11 +9,11 @@ export const SPREAD_JOB = 'spread';
 export const ROTATE_JOB = 'rotate180';
 
 /**
- * The jobs a background worker runs for page imaging, on that worker's own codec. With a `helper`
- * (a worker of these same jobs), each photo shares its warp and its two pages with it.
+ * The jobs a background worker runs for page imaging, on that worker's own codec. With `helpers`
+ * (workers of these same jobs), each photo shares its estimate, warp and pages with them.
  */
-export function imagingJobs(codec: ImageCodec, helper: BackgroundWorker | null = null): JobTable {
-  const kernel = new SpreadKernel(codec, null, helper);
+export function imagingJobs(codec: ImageCodec, helpers: readonly BackgroundWorker[] = []): JobTable {
+  const kernel = new SpreadKernel(codec, null, helpers);
   return {
     [SPREAD_JOB]: (args: _Args) => kernel._run(args),
     [ROTATE_JOB]: (pages: Uint8Array[]) => kernel._rotate180(pages),

@@ -25,8 +25,15 @@ describe('a photo shared with a helper thread', () => {
     const failing = new MemoryBackgroundWorker(codec);
     failing.faults.when = () => true;
     const want = await alone._run({ bytes, layout: 'auto' });
-    expect(await new SpreadKernel(codec, null, helper)._run({ bytes, layout: 'auto' })).toEqual(want);
-    expect(await new SpreadKernel(codec, null, failing)._run({ bytes, layout: 'auto' })).toEqual(want);
+    expect(
+      await new SpreadKernel(codec, null, [helper, new MemoryBackgroundWorker(codec)])._run({
+        bytes,
+        layout: 'auto',
+      }),
+    ).toEqual(want);
+    expect(await new SpreadKernel(codec, null, [failing, failing])._run({ bytes, layout: 'auto' })).toEqual(
+      want,
+    );
   });
 });
 

@@ -47,7 +47,7 @@ export class SpreadKernel {
   constructor(
     private readonly codec: ImageCodec,
     private readonly timer: StageTimer | null = null,
-    private readonly helper: BackgroundWorker | null = null,
+    private readonly helpers: readonly BackgroundWorker[] = [],
   ) {}
 
   async _run(args: _Args): Promise<SpreadResult> {
@@ -78,7 +78,7 @@ export class SpreadKernel {
     const photo = working;
     const gutter = await this.timed('gutter', async () => detectGutter(await _gray(photo, this.codec)));
     const u = roundHalfAwayFromZero(gutter * photo.width);
-    // The right page goes its own way (on the helper when there is one) while the left is done here.
+    // The right page goes its own way (on a helper when there is one) while the left is done here.
     const { left, right } = await this.timed('dewarp', async () => {
       const right = this.rightPage(photo, u);
       right.catch(() => {});
@@ -119,9 +119,9 @@ export class SpreadKernel {
     return (await this.codec.encodeJpeg(page, PAGE_QUALITY)).slice();
   }
 
-  /** `Geometry.estimate`, with the sideways text search on the helper when there is one. */
+  /** `Geometry.estimate`, with the sideways text search on a helper when there is one. */
   private async estimate(image: RgbImage): Promise<PageGeometry> {
-    const helper = this.helper;
+    const [helper] = this.helpers;
     if (!helper) return Geometry.estimate(image);
     const flat = flattenPage(image);
     const rotation = await estimateTextRotationWith(flat.measured, (ink) => {
@@ -134,31 +134,38 @@ export class SpreadKernel {
   }
 
   /**
-   * The warp of the working photo; with a helper, its lower half of the rows is warped there at
-   * the same time. Should the helper fail, this thread warps those rows too: the pixels are the same.
+   * The warp of the working photo, its rows shared out in bands between this thread and the
+   * helpers, which all warp at the same time. A band whose helper fails is warped here: the
+   * pixels are the same wherever they are worked out.
    */
   private async warp(image: RgbImage, m: Mat3, outW: number, outH: number): Promise<RgbImage> {
     const inv = m.inverse().m;
-    const split = outH >> 1;
-    if (!this.helper || split === 0) return warpImage(image, inv, outW, outH);
-    const band = warpBand(image, inv, outW, split, outH);
-    const theirs = this.helper.run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [
-      band.src.data.buffer as ArrayBuffer,
-    ]);
-    theirs.catch(() => {});
+    const parts = Math.min(this.helpers.length + 1, outH);
+    if (parts === 1) return warpImage(image, inv, outW, outH);
+    const edge = (k: number) => Math.floor((k * outH) / parts);
+    const theirs = this.helpers.slice(0, parts - 1).map((helper, i) => {
+      const band = warpBand(image, inv, outW, edge(i + 1), edge(i + 2));
+      const rows = helper
+        .run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [band.src.data.buffer as ArrayBuffer])
+        .catch(() => warpBandRows(warpBand(image, inv, outW, edge(i + 1), edge(i + 2))));
+      return rows;
+    });
     const out = new Uint8Array(outW * outH * 3);
-    warpRows({ ...image, first: 0 }, inv, outW, 0, split, out);
-    const rest = await theirs.catch(() => warpBandRows(warpBand(image, inv, outW, split, outH)));
-    out.set(rest, split * outW * 3);
+    warpRows({ ...image, first: 0 }, inv, outW, 0, edge(1), out);
+    const bands = await Promise.all(theirs);
+    bands.forEach((rows, i) => {
+      out.set(rows, edge(i + 1) * outW * 3);
+    });
     return { width: outW, height: outH, data: out };
   }
 
-  /** As `_rightPage`, on the helper when there is one; should it fail, here. */
+  /** As `_rightPage`, on a helper when there is one; should it fail, here. */
   private rightPage(photo: RgbImage, u: number): Promise<{ page: Uint8Array; theta: number }> {
     const half = () => crop(photo, u, 0, photo.width - u, photo.height);
-    if (!this.helper) return this._rightPage(half());
+    const [helper] = this.helpers;
+    if (!helper) return this._rightPage(half());
     const moved = half();
-    return this.helper
+    return helper
       .run<RgbImage, { page: Uint8Array; theta: number }>(RIGHT_PAGE_JOB, moved, [
         moved.data.buffer as ArrayBuffer,
       ])

@@ -8,7 +8,7 @@ import { SharpCodec } from './sharp_codec';
 
 const port = parentPort;
 if (!port) throw new Error('imaging_worker runs only as a worker thread');
-const jobs = imagingJobs(new SharpCodec(), new NodeBackgroundWorker());
+const jobs = imagingJobs(new SharpCodec(), [new NodeBackgroundWorker(), new NodeBackgroundWorker()]);
 port.on('message', async (msg: JobMessage) => {
   const { reply, transfer } = await answer(jobs, msg);
   port.postMessage(reply, transfer);

@@ -49,32 +49,39 @@ export class Geometry {
    */
   static estimate(image: RgbImage): PageGeometry {
     const flat = flattenPage(image);
-    return straighten(flat, estimateTextRotation(flat.measured));
+    const measured = flat.outline ? Geometry.warp(image, flat.m, flat.width, flat.height) : image;
+    return straighten(flat, estimateTextRotation(measured));
   }
 }
 
-/** A photo's page with its outline's perspective taken out: `m` maps the photo onto `measured`. */
+/**
+ * How a photo's page is flattened: `m` maps the photo onto a width × height image of the page
+ * with its outline's perspective taken out (the identity and the photo's own size without one).
+ */
 export interface FlatPage {
   readonly outline: boolean;
   readonly m: Mat3;
-  readonly measured: RgbImage;
+  readonly width: number;
+  readonly height: number;
 }
 
-/** The first half of `estimate`: the page outline and the page flattened by its perspective. */
+/** The first half of `estimate`: the page outline and the transform that flattens it. */
 export function flattenPage(image: RgbImage): FlatPage {
   const quad = findPageQuad(image);
-  if (!quad) return { outline: false, m: Mat3.identity, measured: image };
+  if (!quad) return { outline: false, m: Mat3.identity, width: image.width, height: image.height };
   const [tl, tr, br, bl] = quad;
   const a = roundHalfAwayFromZero((tl.distanceTo(tr) + bl.distanceTo(br)) / 2);
   const b = roundHalfAwayFromZero((tl.distanceTo(bl) + tr.distanceTo(br)) / 2);
   const m = Mat3.homography(quad, [new Pt(0, 0), new Pt(a - 1, 0), new Pt(a - 1, b - 1), new Pt(0, b - 1)]);
-  return { outline: true, m, measured: Geometry.warp(image, m, a, b) };
+  return { outline: true, m, width: a, height: b };
 }
 
-/** The second half of `estimate`: the flattened page turned by the text rotation found on it. */
+/**
+ * The second half of `estimate`: the flattened page turned by the text rotation found on it.
+ */
 export function straighten(flat: FlatPage, rotation: TextRotation): PageGeometry {
   const { angle, sideways, skewDeg } = rotation;
-  const { width: a, height: b } = flat.measured;
+  const { width: a, height: b } = flat;
   const cos = Math.abs(Math.cos(angle));
   const sin = Math.abs(Math.sin(angle));
   const width = roundHalfAwayFromZero(a * cos + b * sin);

@@ -119,12 +119,16 @@ export class SpreadKernel {
     return (await this.codec.encodeJpeg(page, PAGE_QUALITY)).slice();
   }
 
-  /** `Geometry.estimate`, with the sideways text search on a helper when there is one. */
+  /**
+   * `Geometry.estimate`, with the helpers when there are any: the page's flattening warp shared
+   * out in bands, and the sideways text search on a helper while the upright one runs here.
+   */
   private async estimate(image: RgbImage): Promise<PageGeometry> {
     const [helper] = this.helpers;
     if (!helper) return Geometry.estimate(image);
     const flat = flattenPage(image);
-    const rotation = await estimateTextRotationWith(flat.measured, (ink) => {
+    const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
+    const rotation = await estimateTextRotationWith(measured, (ink) => {
       const pts = ink.pts.slice(0, 2 * ink.count);
       return helper
         .run<InkPoints, RotationCandidate>(SIDEWAYS_JOB, { ...ink, pts }, [pts.buffer])

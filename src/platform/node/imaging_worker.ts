@@ -1,5 +1,5 @@
-// The Node worker thread of page imaging: the imaging jobs over sharp, with a second thread of the
-// same jobs that shares the work of each photo (started when first needed).
+// The Node worker thread of page imaging: the imaging jobs over sharp, with two more threads of the
+// same jobs (started when first needed) that share each photo's work.
 import { parentPort } from 'node:worker_threads';
 import { imagingJobs } from '../../imaging/imaging_jobs';
 import { answer, type JobMessage } from '../worker_protocol';

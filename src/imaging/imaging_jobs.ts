@@ -1,6 +1,6 @@
 import type { BackgroundWorker, JobTable } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
-import { RIGHT_PAGE_JOB, SIDEWAYS_JOB, SpreadKernel, WARP_BAND_JOB } from './spread_kernel';
+import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, SpreadKernel, WARP_BAND_JOB } from './spread_kernel';
 import type { _Args } from './spread_result';
 import { type InkPoints, searchAngles } from './text_rotation';
 import { type WarpBand, warpBandRows } from './warp';
@@ -17,6 +17,7 @@ export function imagingJobs(codec: ImageCodec, helpers: readonly BackgroundWorke
   return {
     [SPREAD_JOB]: (args: _Args) => kernel._run(args),
     [ROTATE_JOB]: (pages: Uint8Array[]) => kernel._rotate180(pages),
+    [READY_JOB]: async () => null,
     [SIDEWAYS_JOB]: async (ink: InkPoints) => searchAngles(ink, true),
     [WARP_BAND_JOB]: async (band: WarpBand) => warpBandRows(band),
     [RIGHT_PAGE_JOB]: (half: RgbImage) => kernel._rightPage(half),

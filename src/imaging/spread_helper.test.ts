@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
 import { spreadPhoto } from '../../test/photos/spread_photo';
+import type { BackgroundWorker } from '../platform/background_worker';
 import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
 import { Mat3 } from './mat3';
 import { rgbImage } from './pixels';
-import { SpreadKernel } from './spread_kernel';
+import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, SpreadKernel, WARP_BAND_JOB } from './spread_kernel';
 import { warpBand, warpBandRows } from './warp';
 
 const codec = new SharpCodec();
@@ -19,22 +20,30 @@ describe('a photo shared with a helper thread', () => {
       async () => jpeg((await spreadPhoto({ width: 1300, height: 820, gutter: 0.46, curl: 16 })).image),
     ],
     ['a page in perspective', async () => jpeg((await pagePhoto({ skewDeg: 2 })).image)],
-  ])('%s comes out byte for byte as without one, and as when the helper fails', async (_name, photo) => {
-    const bytes = await photo();
-    const helper = new MemoryBackgroundWorker(codec);
-    const failing = new MemoryBackgroundWorker(codec);
-    failing.faults.when = () => true;
-    const want = await alone._run({ bytes, layout: 'auto' });
-    expect(
-      await new SpreadKernel(codec, null, [helper, new MemoryBackgroundWorker(codec)])._run({
-        bytes,
-        layout: 'auto',
-      }),
-    ).toEqual(want);
-    expect(await new SpreadKernel(codec, null, [failing, failing])._run({ bytes, layout: 'auto' })).toEqual(
-      want,
-    );
-  });
+  ])(
+    '%s comes out byte for byte as without one, as when a helper fails, and when it has not started',
+    async (_name, photo) => {
+      const bytes = await photo();
+      const run = (helpers: BackgroundWorker[]) =>
+        new SpreadKernel(codec, null, helpers)._run({ bytes, layout: 'auto' });
+      const want = await alone._run({ bytes, layout: 'auto' });
+
+      const helper = new MemoryBackgroundWorker(codec);
+      const given = new Set<string>();
+      helper.faults.when = (_op, job) => given.add(job) && false;
+      expect(await run([helper, new MemoryBackgroundWorker(codec)])).toEqual(want);
+      const work = [SIDEWAYS_JOB, WARP_BAND_JOB, ...(want.spread ? [RIGHT_PAGE_JOB] : [])];
+      expect(given).toEqual(new Set([READY_JOB, ...work]));
+
+      // Up, but failing every piece of work it is given.
+      const failing = new MemoryBackgroundWorker(codec);
+      failing.faults.when = (_op, job) => job !== READY_JOB;
+      expect(await run([failing, failing])).toEqual(want);
+      // A helper that has not started yet is not waited for.
+      const starting: BackgroundWorker = { run: () => new Promise(() => {}), close: async () => {} };
+      expect(await run([starting])).toEqual(want);
+    },
+  );
 });
 
 describe('warpBand', () => {

@@ -27,6 +27,7 @@ export interface StageTimer {
 }
 
 /** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
+export const READY_JOB = 'ready';
 export const SIDEWAYS_JOB = 'sideways';
 export const WARP_BAND_JOB = 'warpBand';
 export const RIGHT_PAGE_JOB = 'rightPage';
@@ -50,7 +51,12 @@ export class SpreadKernel {
     private readonly helpers: readonly BackgroundWorker[] = [],
   ) {}
 
+  private woken = false;
+  /** The helpers that have answered: work goes only to these, never waiting for one to start. */
+  private readonly up = new Set<BackgroundWorker>();
+
   async _run(args: _Args): Promise<SpreadResult> {
+    this.wakeHelpers();
     // The working photo: decoded, turned by its EXIF orientation and limited to 2400 in one pass.
     let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
     const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
@@ -124,7 +130,7 @@ export class SpreadKernel {
    * out in bands, and the sideways text search on a helper while the upright one runs here.
    */
   private async estimate(image: RgbImage): Promise<PageGeometry> {
-    const [helper] = this.helpers;
+    const [helper] = this.ready();
     if (!helper) return Geometry.estimate(image);
     const flat = flattenPage(image);
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
@@ -144,10 +150,11 @@ export class SpreadKernel {
    */
   private async warp(image: RgbImage, m: Mat3, outW: number, outH: number): Promise<RgbImage> {
     const inv = m.inverse().m;
-    const parts = Math.min(this.helpers.length + 1, outH);
+    const helpers = this.ready();
+    const parts = Math.min(helpers.length + 1, outH);
     if (parts === 1) return warpImage(image, inv, outW, outH);
     const edge = (k: number) => Math.floor((k * outH) / parts);
-    const theirs = this.helpers.slice(0, parts - 1).map((helper, i) => {
+    const theirs = helpers.slice(0, parts - 1).map((helper, i) => {
       const band = warpBand(image, inv, outW, edge(i + 1), edge(i + 2));
       const rows = helper
         .run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [band.src.data.buffer as ArrayBuffer])
@@ -166,7 +173,7 @@ export class SpreadKernel {
   /** As `_rightPage`, on a helper when there is one; should it fail, here. */
   private rightPage(photo: RgbImage, u: number): Promise<{ page: Uint8Array; theta: number }> {
     const half = () => crop(photo, u, 0, photo.width - u, photo.height);
-    const [helper] = this.helpers;
+    const [helper] = this.ready();
     if (!helper) return this._rightPage(half());
     const moved = half();
     return helper
@@ -174,6 +181,25 @@ export class SpreadKernel {
         moved.data.buffer as ArrayBuffer,
       ])
       .catch(() => this._rightPage(half()));
+  }
+
+  /**
+   * A helper thread starts on its first job, which can take longer than a photo. So the first
+   * photo asks each helper for nothing, and work goes to a helper only once it has answered.
+   */
+  private wakeHelpers(): void {
+    if (this.woken) return;
+    this.woken = true;
+    for (const helper of this.helpers) {
+      helper.run(READY_JOB, null).then(
+        () => this.up.add(helper),
+        () => {},
+      );
+    }
+  }
+
+  private ready(): BackgroundWorker[] {
+    return this.helpers.filter((helper) => this.up.has(helper));
   }
 
   private async timed<T>(stage: SpreadStage, work: () => Promise<T>): Promise<T> {

@@ -1,6 +1,7 @@
 import type { BackgroundWorker, JobTable } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
-import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, SpreadKernel, WARP_BAND_JOB } from './spread_kernel';
+import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
+import { SpreadKernel } from './spread_kernel';
 import type { _Args } from './spread_result';
 import { type InkPoints, searchAngles } from './text_rotation';
 import { type WarpBand, warpBandRows } from './warp';

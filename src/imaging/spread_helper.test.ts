@@ -5,9 +5,10 @@ import type { BackgroundWorker } from '../platform/background_worker';
 import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
+import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
 import { Mat3 } from './mat3';
 import { rgbImage } from './pixels';
-import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, SpreadKernel, WARP_BAND_JOB } from './spread_kernel';
+import { SpreadKernel } from './spread_kernel';
 import { warpBand, warpBandRows } from './warp';
 
 const codec = new SharpCodec();

@@ -1,0 +1,104 @@
+import type { BackgroundWorker } from '../platform/background_worker';
+import type { RgbImage } from '../platform/image_codec';
+import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
+import type { Mat3 } from './mat3';
+import {
+  estimateTextRotationWith,
+  type InkPoints,
+  type RotationCandidate,
+  searchAngles,
+} from './text_rotation';
+import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
+
+/** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
+export const READY_JOB = 'ready';
+export const SIDEWAYS_JOB = 'sideways';
+export const WARP_BAND_JOB = 'warpBand';
+export const RIGHT_PAGE_JOB = 'rightPage';
+
+/** A page of a spread as JPEG, with the curl angle it was flattened by. */
+export interface FlatPageJpeg {
+  readonly page: Uint8Array;
+  readonly theta: number;
+}
+
+/**
+ * Background workers of the imaging jobs that share the work of a photo with the kernel. Work is
+ * the same pure work wherever it runs, so the results do not depend on how it was shared: work
+ * goes to a helper only once it is up, and what a helper fails to do is done here instead.
+ */
+export class HelperPool {
+  private woken = false;
+  private readonly up = new Set<BackgroundWorker>();
+
+  constructor(private readonly helpers: readonly BackgroundWorker[]) {}
+
+  /**
+   * A helper thread starts on its first job, which can take longer than a photo. So the first
+   * photo asks each helper for nothing, and work goes to a helper only once it has answered.
+   */
+  wake(): void {
+    if (this.woken) return;
+    this.woken = true;
+    for (const helper of this.helpers) {
+      helper.run(READY_JOB, null).then(
+        () => this.up.add(helper),
+        () => {},
+      );
+    }
+  }
+
+  /**
+   * `Geometry.estimate`, with the helpers when any are up: the page's flattening warp shared out
+   * in bands, and the sideways text search on a helper while the upright one runs here.
+   */
+  async estimate(image: RgbImage): Promise<PageGeometry> {
+    const [helper] = this.ready();
+    if (!helper) return Geometry.estimate(image);
+    const flat = flattenPage(image);
+    const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
+    const rotation = await estimateTextRotationWith(measured, (ink) => {
+      const pts = ink.pts.slice(0, 2 * ink.count);
+      return helper
+        .run<InkPoints, RotationCandidate>(SIDEWAYS_JOB, { ...ink, pts }, [pts.buffer])
+        .catch(() => searchAngles(ink, true));
+    });
+    return straighten(flat, rotation);
+  }
+
+  /** `Geometry.warp`, its rows shared out in bands between this thread and the helpers. */
+  async warp(image: RgbImage, m: Mat3, outW: number, outH: number): Promise<RgbImage> {
+    const inv = m.inverse().m;
+    const helpers = this.ready();
+    const parts = Math.min(helpers.length + 1, outH);
+    if (parts === 1) return warpImage(image, inv, outW, outH);
+    const edge = (k: number) => Math.floor((k * outH) / parts);
+    const theirs = helpers.slice(0, parts - 1).map((helper, i) => {
+      const band = warpBand(image, inv, outW, edge(i + 1), edge(i + 2));
+      return helper
+        .run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [band.src.data.buffer as ArrayBuffer])
+        .catch(() => warpBandRows(warpBand(image, inv, outW, edge(i + 1), edge(i + 2))));
+    });
+    const out = new Uint8Array(outW * outH * 3);
+    warpRows({ ...image, first: 0 }, inv, outW, 0, edge(1), out);
+    const bands = await Promise.all(theirs);
+    bands.forEach((rows, i) => {
+      out.set(rows, edge(i + 1) * outW * 3);
+    });
+    return { width: outW, height: outH, data: out };
+  }
+
+  /** `local` of the image that `half` makes, on a helper when one is up. */
+  rightPage(half: () => RgbImage, local: (half: RgbImage) => Promise<FlatPageJpeg>): Promise<FlatPageJpeg> {
+    const [helper] = this.ready();
+    if (!helper) return local(half());
+    const moved = half();
+    return helper
+      .run<RgbImage, FlatPageJpeg>(RIGHT_PAGE_JOB, moved, [moved.data.buffer as ArrayBuffer])
+      .catch(() => local(half()));
+  }
+
+  private ready(): BackgroundWorker[] {
+    return this.helpers.filter((helper) => this.up.has(helper));
+  }
+}

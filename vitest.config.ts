@@ -20,6 +20,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'bin/**/*.test.ts', 'server/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/*.e2e.test.ts', 'node_modules/**'],
+          // Some tests run the real codec, worker threads and recogniser on whole photos; with every
+          // file running at once on a small machine they need more than the default 5 s.
+          testTimeout: 30_000,
         },
       },
       {

@@ -3,9 +3,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageContent, PictureInfo, ViewContent } from '../src/core/document';
-import { main } from './cli';
+import { runCli } from '../test/cli_run';
 
 const run = promisify(execFile);
 
@@ -13,30 +13,15 @@ const run = promisify(execFile);
 async function segments(
   args: string[],
 ): Promise<{ status: number; lines: Record<string, unknown>[]; err: string }> {
-  let out = '';
-  let err = '';
-  const stdout = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-    out += String(chunk);
-    return true;
-  });
-  const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
-    err += String(chunk);
-    return true;
-  });
-  try {
-    const status = await main(['segments', ...args]);
-    const lines =
-      out === ''
-        ? []
-        : out
-            .trimEnd()
-            .split('\n')
-            .map((l) => JSON.parse(l) as Record<string, unknown>);
-    return { status, lines, err };
-  } finally {
-    stdout.mockRestore();
-    stderr.mockRestore();
-  }
+  const { status, out, err } = await runCli('segments', ...args);
+  const lines =
+    out === ''
+      ? []
+      : out
+          .trimEnd()
+          .split('\n')
+          .map((l) => JSON.parse(l) as Record<string, unknown>);
+  return { status, lines, err };
 }
 
 let dir: string;

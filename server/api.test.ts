@@ -1,23 +1,36 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../src/services/api_exception';
 import { ApiRoute } from '../src/services/api_route';
+import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { GeminiClient } from '../src/services/gemini_client';
 import { ServerStatus } from '../src/services/server_status';
 import { geminiError } from '../test/fake_cloud';
 import { type ServerHarness, startServerHarness } from '../test/server_harness';
+import { GENERATE_PATH, geminiSpeechBody, jobForm, pageBody, sarvamSpeechBody } from '../test/server_requests';
 
-const PAGE_BODY = { contents: [{ role: 'user', parts: [{ text: 'Read this page.' }] }] };
-const GENERATE = '/v1beta/models/gemini-test:generateContent';
+const PAGE_BODY = pageBody();
+const GENERATE = GENERATE_PATH;
+const MODEL = DEFAULT_MODELS.geminiPage;
 
 let h: ServerHarness;
 let base: string;
 let code: string;
+/** The server's clock: each test starts an hour later, so wrong codes of one test do not slow the next. */
+let clock = Date.now();
 
 function post(path: string, body: unknown, headers: Record<string, string> = {}, withCode = code) {
   return fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-tavilo-code': withCode, ...headers },
     body: typeof body === 'string' || body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body),
+  });
+}
+
+function submitJob(form = jobForm(), withCode = code) {
+  return fetch(`${base}/api/sarvam/doc-ai/v1/job/parse`, {
+    method: 'POST',
+    headers: { 'x-tavilo-code': withCode },
+    body: form,
   });
 }
 
@@ -31,11 +44,12 @@ async function pagesToday(c = code): Promise<number> {
 }
 
 beforeAll(async () => {
-  h = await startServerHarness();
+  h = await startServerHarness({}, { now: () => new Date(clock) });
   base = `http://127.0.0.1:${h.server.port}`;
 });
 afterAll(() => h.close());
 beforeEach(() => {
+  clock += 60 * 60_000;
   h.clouds.cloud.reset();
   for (const c of h.store.list('')) h.store.revoke(c.name);
   code = h.store.add('reader', 3);
@@ -44,7 +58,7 @@ beforeEach(() => {
 describe('forwarding', () => {
   it('reads a page through the server with the app client, the server key swapped in for the code', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    const text = await client.generateText('gemini-test', PAGE_BODY);
+    const text = await client.generateText(MODEL, PAGE_BODY);
     expect(JSON.parse(text)).toMatchObject({ page_number: '7' });
     const [upstream] = h.clouds.cloud.requests('gemini.generate');
     expect(upstream.headers['x-goog-api-key']).toBe(h.config.keys.gemini);
@@ -63,22 +77,11 @@ describe('forwarding', () => {
   });
 
   it('runs a Sarvam document job: multipart submit, status polls and results', async () => {
-    const form = new FormData();
-    form.append('language', 'te-IN');
-    form.append(
-      'file',
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
-      'page.jpg',
-    );
-    const submit = await fetch(`${base}/api/sarvam/doc-ai/v1/job/parse`, {
-      method: 'POST',
-      headers: { 'x-tavilo-code': code },
-      body: form,
-    });
+    const submit = await submitJob();
     expect(submit.status).toBe(202);
     const { job_id } = (await submit.json()) as { job_id: string };
     expect(h.clouds.sarvamDocs.jobs[0]).toMatchObject({
-      language: 'te-IN',
+      language: 'en-IN',
       fileName: 'page.jpg',
       fileType: 'image/jpeg',
     });
@@ -95,8 +98,8 @@ describe('forwarding', () => {
   });
 
   it('forwards the speech paths the app uses and drops any query string', async () => {
-    await post('/api/gemini/v1beta/interactions?key=someone-elses', { model: 'm' });
-    await post('/api/sarvam/text-to-speech', { text: 'Hello.' });
+    await post('/api/gemini/v1beta/interactions?key=someone-elses', geminiSpeechBody('Hello.'));
+    await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'));
     const paths = h.clouds.cloud.captured.map((c) => `${c.request.path}?${c.request.query}`);
     expect(paths).toEqual(['/v1beta/interactions?', '/text-to-speech?']);
     expect(h.clouds.cloud.captured[0].request.headers['x-goog-api-key']).toBe(h.config.keys.gemini);
@@ -159,14 +162,14 @@ describe('access codes', () => {
 describe('page counting', () => {
   it('counts page reads only, answers 429 past the limit without forwarding, and the app speaks it', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    await client.generateText('gemini-test', PAGE_BODY);
-    await post('/api/gemini/v1beta/interactions', { model: 'm' });
-    await post('/api/sarvam/text-to-speech', { text: 'Hello.' });
+    await client.generateText(MODEL, PAGE_BODY);
+    await post('/api/gemini/v1beta/interactions', geminiSpeechBody('Hello.'));
+    await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'));
     expect(await pagesToday()).toBe(1);
-    await client.generateText('gemini-test', PAGE_BODY);
-    await client.generateText('gemini-test', PAGE_BODY);
+    await client.generateText(MODEL, PAGE_BODY);
+    await client.generateText(MODEL, PAGE_BODY);
     expect(await pagesToday()).toBe(3);
-    const refused = await client.generateText('gemini-test', PAGE_BODY).catch((e: ApiException) => e);
+    const refused = await client.generateText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
     expect(refused).toBeInstanceOf(ApiException);
     expect((refused as ApiException).spoken).toBe(
       'Gemini is busy or the quota is used up. Try again shortly.',
@@ -175,14 +178,7 @@ describe('page counting', () => {
   });
 
   it('counts a Sarvam job submit as a page, but not its polls', async () => {
-    const form = new FormData();
-    form.append('language', 'en-IN');
-    form.append('file', new Blob([new Uint8Array(8)], { type: 'image/jpeg' }), 'page.jpg');
-    await fetch(`${base}/api/sarvam/doc-ai/v1/job/parse`, {
-      method: 'POST',
-      headers: { 'x-tavilo-code': code },
-      body: form,
-    });
+    await submitJob();
     await get('/api/sarvam/doc-ai/v1/job/job-1/status');
     await get('/api/sarvam/doc-ai/v1/job/job-1/results');
     expect(await pagesToday()).toBe(1);
@@ -235,18 +231,16 @@ describe('request bodies', () => {
     expect(await pagesToday()).toBe(0);
   });
 
-  it('takes a page of a few MB and a speech request of a few kB, but not a speech request of 2 MiB', async () => {
-    const page = {
-      contents: [{ parts: [{ inline_data: { mime_type: 'image/jpeg', data: 'A'.repeat(6_000_000) } }] }],
-    };
+  it('takes a page of a few MB and a speech request of a few kB, but not a speech request of 100 kB', async () => {
+    const jpeg = new Uint8Array(4_500_000);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    const page = pageBody(jpeg);
     expect((await post(`/api/gemini${GENERATE}`, page)).status).toBe(200);
-    expect(h.clouds.cloud.requests('gemini.generate')[0].body.byteLength).toBe(JSON.stringify(page).length);
-    // The fake has no speech route; reaching it at all is what counts here.
-    await post('/api/sarvam/text-to-speech', { text: 'x'.repeat(4000) });
-    expect(h.clouds.cloud.captured.map((c) => c.request.path)).toContain('/text-to-speech');
-    expect((await post('/api/sarvam/text-to-speech', { text: 'x'.repeat(2 * 1024 * 1024) })).status).toBe(
-      413,
+    expect(h.clouds.cloud.requests('gemini.generate')[0].body.byteLength).toBe(
+      Buffer.byteLength(JSON.stringify(page)),
     );
+    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('x'.repeat(4000)))).status).toBe(200);
+    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('x'.repeat(100_000)))).status).toBe(413);
   });
 });
 

@@ -57,6 +57,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       codes,
       keys: config.keys,
       upstream: config.upstream,
+      models: config.models,
       timeoutFor,
       now: options.now ?? (() => new Date()),
       log,

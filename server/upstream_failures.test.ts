@@ -4,10 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../src/services/api_exception';
 import { ApiRoute } from '../src/services/api_route';
 import { GeminiClient } from '../src/services/gemini_client';
+import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { type ServerHarness, startServerHarness } from '../test/server_harness';
+import { GENERATE_PATH, pageBody, sarvamSpeechBody } from '../test/server_requests';
 
-const PAGE_BODY = { contents: [{ parts: [{ text: 'Read this page.' }] }] };
-const GENERATE = '/api/gemini/v1beta/models/gemini-test:generateContent';
+const PAGE_BODY = pageBody();
+const GENERATE = `/api/gemini${GENERATE_PATH}`;
 const LIMIT_MS = 300;
 
 let h: ServerHarness;
@@ -16,7 +18,7 @@ let code: string;
 
 async function spokenFailure(): Promise<string> {
   const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-  const e = await client.generateText('gemini-test', PAGE_BODY).catch((x: unknown) => x);
+  const e = await client.generateText(DEFAULT_MODELS.geminiPage, PAGE_BODY).catch((x: unknown) => x);
   expect(e).toBeInstanceOf(ApiException);
   return (e as ApiException).spoken;
 }
@@ -92,7 +94,7 @@ describe('a service that fails to answer', () => {
       const reply = await fetch(`http://127.0.0.1:${down.server.port}/api/sarvam/text-to-speech`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
-        body: '{"text":"Hello."}',
+        body: JSON.stringify(sarvamSpeechBody('Hello.')),
       });
       expect(reply.status).toBe(502);
       expect(await reply.text()).toBe('The server could not reach Sarvam.');

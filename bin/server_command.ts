@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { CodeStore, dayOf } from '../server/code_store';
+import { CodeStore, dayOf, defaultSpeechChars } from '../server/code_store';
 import { loadConfig } from '../server/config';
 import { lanAddresses } from '../server/network';
 import { type RunningServer, startServer } from '../server/server';
@@ -12,7 +12,7 @@ import { type Command, UsageError } from './commands';
 
 const USAGE = [
   'tavilo server [start] [--port N] [--https-port N|off] [--data DIR]',
-  'tavilo server add-code --name NAME --limit PAGES_A_DAY [--data DIR]',
+  'tavilo server add-code --name NAME --limit PAGES_A_DAY [--speech CHARACTERS_A_DAY] [--data DIR]',
   'tavilo server list-codes [--data DIR]',
   'tavilo server revoke-code --name NAME [--data DIR]',
 ].join('\n       ');
@@ -23,6 +23,7 @@ const OPTIONS = {
   'https-port': { type: 'string' },
   name: { type: 'string' },
   limit: { type: 'string' },
+  speech: { type: 'string' },
 } as const;
 
 type Values = Partial<Record<keyof typeof OPTIONS, string>>;
@@ -48,14 +49,23 @@ function required(values: Values, flag: 'name' | 'limit'): string {
   return v;
 }
 
+function wholeNumber(text: string, flag: string, unit: string): number {
+  const n = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(n))
+    throw new UsageError(`--${flag} must be a whole number of ${unit}; "${text}" is not.`);
+  return n;
+}
+
 function addCode(values: Values): number {
-  const limitText = required(values, 'limit');
-  const limit = /^\d+$/.test(limitText) ? Number(limitText) : Number.NaN;
-  if (!Number.isSafeInteger(limit))
-    throw new UsageError(`--limit must be a whole number of pages; "${limitText}" is not.`);
+  const limit = wholeNumber(required(values, 'limit'), 'limit', 'pages');
+  const dailyChars =
+    values.speech === undefined
+      ? defaultSpeechChars(limit)
+      : wholeNumber(values.speech, 'speech', 'characters');
   const name = required(values, 'name');
-  const code = withStore(values, (store) => store.add(name, limit));
-  console.log(`Access code for "${name.trim()}" (${limit} pages a day):\n\n    ${code}\n`);
+  const code = withStore(values, (store) => store.add(name, limit, { dailyChars }));
+  const speech = `${dailyChars.toLocaleString('en')} characters of cloud speech`;
+  console.log(`Access code for "${name.trim()}" (${limit} pages and ${speech} a day):\n\n    ${code}\n`);
   console.log('It is shown only this once: the server keeps only a hash of it.');
   return 0;
 }
@@ -67,11 +77,18 @@ function listCodes(values: Values): number {
     return 0;
   }
   const width = Math.max(4, ...rows.map((r) => r.name.length));
-  console.log(`${'Name'.padEnd(width)}  Pages today  Created`);
-  for (const r of rows) {
-    const pages = `${r.pagesToday} of ${r.dailyLimit}`;
-    console.log(`${r.name.padEnd(width)}  ${pages.padEnd(11)}  ${r.created.slice(0, 10)}`);
-  }
+  const pages = rows.map((r) => `${r.pagesToday} of ${r.dailyLimit}`);
+  const speech = rows.map((r) => `${r.charsToday} of ${r.dailyChars}`);
+  const pagesWidth = Math.max(11, ...pages.map((p) => p.length));
+  const speechWidth = Math.max(24, ...speech.map((p) => p.length));
+  console.log(
+    `${'Name'.padEnd(width)}  ${'Pages today'.padEnd(pagesWidth)}  ${'Speech today (characters)'.padEnd(speechWidth)}  Created`,
+  );
+  rows.forEach((r, i) => {
+    console.log(
+      `${r.name.padEnd(width)}  ${pages[i].padEnd(pagesWidth)}  ${speech[i].padEnd(speechWidth)}  ${r.created.slice(0, 10)}`,
+    );
+  });
   return 0;
 }
 

@@ -11,8 +11,8 @@ import {
   type Service,
 } from './forward_routes';
 import { callUpstream, type UpstreamOutcome } from './forwarder';
-import type { AllowedModels } from './request_checks';
 import { BodyTooLarge, BodyTooSlow, readBody } from './request_body';
+import type { AllowedModels } from './request_checks';
 import type { ServerLog } from './server_log';
 import { addressKey, WrongCodes } from './wrong_codes';
 

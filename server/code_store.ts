@@ -155,9 +155,7 @@ export class CodeStore {
     const code = newAccessCode();
     try {
       this.db
-        .prepare(
-          'INSERT INTO codes (name, hash, daily_limit, daily_chars, created) VALUES (?, ?, ?, ?, ?)',
-        )
+        .prepare('INSERT INTO codes (name, hash, daily_limit, daily_chars, created) VALUES (?, ?, ?, ?, ?)')
         .run(clean, hashCode(code), dailyLimit, dailyChars, (options.now ?? new Date()).toISOString());
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

@@ -107,7 +107,11 @@ export function allowedModels(extra: Partial<Record<ModelUse, readonly string[]>
   const list = (use: ModelUse) => [
     ...new Set([DEFAULT_MODELS[use], ...(extra[use] ?? []).map((m) => m.trim()).filter((m) => m !== '')]),
   ];
-  return { geminiPage: list('geminiPage'), geminiSpeech: list('geminiSpeech'), sarvamSpeech: list('sarvamSpeech') };
+  return {
+    geminiPage: list('geminiPage'),
+    geminiSpeech: list('geminiSpeech'),
+    sarvamSpeech: list('sarvamSpeech'),
+  };
 }
 
 function readSettings(path: string, required: boolean): FileSettings {

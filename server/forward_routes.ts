@@ -1,4 +1,11 @@
-import { geminiPage, geminiSpeech, noBody, type RequestCheck, sarvamPage, sarvamSpeech } from './request_checks';
+import {
+  geminiPage,
+  geminiSpeech,
+  noBody,
+  type RequestCheck,
+  sarvamPage,
+  sarvamSpeech,
+} from './request_checks';
 
 export const SERVICES = ['gemini', 'sarvam'] as const;
 export type Service = (typeof SERVICES)[number];

@@ -14,7 +14,11 @@ export class BodyTooSlow extends Error {
  * trickles its body is cut off at the deadline instead of holding the connection for Node's own
  * request timeout.
  */
-export async function readBody(request: Request, maxBytes: number, deadlineMs: number): Promise<ArrayBuffer | null> {
+export async function readBody(
+  request: Request,
+  maxBytes: number,
+  deadlineMs: number,
+): Promise<ArrayBuffer | null> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > maxBytes) throw new BodyTooLarge();
   if (request.body === null) return null;

@@ -102,7 +102,11 @@ export const geminiSpeech: RequestCheck = (request) => {
   if (typeof json.model !== 'string' || !request.models.geminiSpeech.includes(json.model))
     return refuse(REFUSED.model);
   const format = json.response_format;
-  if (!isObject(format) || format.type !== 'audio' || !Object.values(format).every((v) => typeof v === 'string'))
+  if (
+    !isObject(format) ||
+    format.type !== 'audio' ||
+    !Object.values(format).every((v) => typeof v === 'string')
+  )
     return refuse(REFUSED.shape);
   const config = json.generation_config;
   if (config !== undefined) {
@@ -110,7 +114,11 @@ export const geminiSpeech: RequestCheck = (request) => {
     const voices = config.speech_config;
     if (
       voices !== undefined &&
-      !(Array.isArray(voices) && voices.length <= 1 && voices.every((v) => within(v, 'voice') && typeof v.voice === 'string'))
+      !(
+        Array.isArray(voices) &&
+        voices.length <= 1 &&
+        voices.every((v) => within(v, 'voice') && typeof v.voice === 'string')
+      )
     )
       return refuse(REFUSED.shape);
   }

@@ -9,7 +9,9 @@ import { request } from './tts/requests';
 // The request bodies the app itself sends, made by the app's own code, for tests of the server.
 
 /** The first bytes of a JPEG file and a little more: the server and the fakes read no further. */
-export const TINY_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+export const TINY_JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
 
 export const GENERATE_PATH = `/v1beta/models/${DEFAULT_MODELS.geminiPage}:generateContent`;
 

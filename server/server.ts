@@ -11,6 +11,7 @@ import { CodeStore } from './code_store';
 import type { ServerConfig } from './config';
 import type { ForwardRoute } from './forward_routes';
 import { hostNames } from './network';
+import { securityHeaders } from './security_headers';
 import { type ServerLog, serverLog } from './server_log';
 import { staticSite } from './static_site';
 import { type HostNames, ownTls, suppliedTls, type TlsMaterial } from './tls';
@@ -51,6 +52,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const timeoutFor = (route: ForwardRoute): number =>
     config.upstreamTimeoutMs ?? route.appLimitMs - TIMEOUT_MARGIN_MS;
   const app = new Hono();
+  app.use('*', securityHeaders());
   app.route(
     '/api',
     apiApp({

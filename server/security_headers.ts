@@ -1,14 +1,16 @@
+import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { MiddlewareHandler } from 'hono';
 import { secureHeaders } from 'hono/secure-headers';
 import { PUBLIC_ENDPOINTS } from '../src/services/endpoints';
+import { appStyleSheet } from '../src/ui/theme';
 
 /**
  * The headers every answer carries. The access code lives in this origin's storage, so the app runs
  * under a strict content security policy: scripts, workers, styles and fonts from this origin only
  * (WebAssembly may be compiled, for the on-device recogniser); photos and speech audio from this
  * origin or blob: URLs; requests to this origin and the two cloud services the app calls with a
- * user's own key; never framed. A worker's script is governed by the policy of its own reply, so
+ * user's own key; never framed. The theme's inline style element is allowed by the hash of its text. A worker's script is governed by the policy of its own reply, so
  * the scripts get the same header as the page.
  */
 export function securityHeaders(): MiddlewareHandler {
@@ -20,7 +22,7 @@ export function securityHeaders(): MiddlewareHandler {
       connectSrc: ["'self'", PUBLIC_ENDPOINTS.gemini, PUBLIC_ENDPOINTS.sarvam],
       imgSrc: ["'self'", 'blob:', 'data:'],
       mediaSrc: ["'self'", 'blob:'],
-      styleSrc: ["'self'"],
+      styleSrc: ["'self'", `'sha256-${createHash('sha256').update(appStyleSheet()).digest('base64')}'`],
       fontSrc: ["'self'"],
       manifestSrc: ["'self'"],
       objectSrc: ["'none'"],

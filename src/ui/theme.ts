@@ -82,6 +82,17 @@ export function cssColor(argb: number): string {
   return `rgba(${r},${g},${b},${Number((a / 255).toFixed(3))})`;
 }
 
+/** The class of the app's root element, which carries the theme. */
+export const ROOT_CLASS = 'tavilo';
+
+/**
+ * The text of the app's one inline style element. The server allows exactly this text by its hash
+ * in the page's content security policy, so it must stay a function of the source alone.
+ */
+export function appStyleSheet(): string {
+  return themeStyleSheet(`.${ROOT_CLASS}`);
+}
+
 /** The style sheet that puts the theme on `selector`: light, or dark when the phone asks for it. */
 export function themeStyleSheet(selector: string): string {
   const page = Object.entries(PAGE_COLORS)

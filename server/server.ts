@@ -48,6 +48,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   await mkdir(config.dataDir, { recursive: true });
   const log = options.log ?? serverLog([config.keys.gemini, config.keys.sarvam]);
   const tls = await tlsFor(config, options.names);
+  if (tls?.newAuthority) log('certificate authority made: phones must install its certificate again');
   const codes = new CodeStore(join(config.dataDir, 'codes.sqlite'));
   const timeoutFor = (route: ForwardRoute): number =>
     config.upstreamTimeoutMs ?? route.appLimitMs - TIMEOUT_MARGIN_MS;

@@ -152,10 +152,10 @@ describe('HTTPS', () => {
     expect(again.caCert).toBe(h.server.caCert);
     expect(await readFile(join(dir, 'server.crt'), 'utf8')).toBe(first);
 
-    const moved = await ownTls(dir, { dns: ['localhost'], ips: ['127.0.0.1', '192.0.2.44'] });
+    const moved = await ownTls(dir, { dns: ['localhost'], ips: ['127.0.0.1', '192.168.77.5'] });
     expect(moved.caCert).toBe(h.server.caCert);
     const leaf = new X509Certificate(await readFile(join(dir, 'server.crt'), 'utf8'));
-    expect(leaf.subjectAltName).toContain('IP Address:192.0.2.44');
+    expect(leaf.subjectAltName).toContain('IP Address:192.168.77.5');
     expect(leaf.checkIssued(new X509Certificate(h.server.caCert!))).toBe(true);
   });
 

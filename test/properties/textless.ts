@@ -16,6 +16,23 @@ export const TEXTLESS: ReadonlyArray<[string, unknown]> = [
   ['a list nested 20,000 deep', deepList()],
 ];
 
+/** JSON text of `value`, which may hold the deep list that `JSON.stringify` cannot write. */
+export function jsonText(value: unknown): string {
+  let depth = 0;
+  let v = value;
+  while (Array.isArray(v) && v.length === 1) {
+    depth++;
+    v = v[0];
+  }
+  if (depth < 1000) return JSON.stringify(value);
+  return '['.repeat(depth) + JSON.stringify(v) + ']'.repeat(depth);
+}
+
+/** A JSON reply body holding `bad` where `template` holds the string "BAD". */
+export function withTextless(template: unknown, bad: unknown): string {
+  return JSON.stringify(template).replace('"BAD"', jsonText(bad));
+}
+
 /** A JSON value, with the text-less ones mixed in, for readers of outside replies and files. */
 export const jsonWithTextless: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   value: fc.oneof(

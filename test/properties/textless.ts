@@ -11,13 +11,17 @@ export function deepList(depth = 20_000): unknown {
  * JSON values that have no text form of their own: reading one where text belongs must fail as
  * the wrong form, never with the TypeError or RangeError that `String()` throws on them.
  */
+const DEEP = deepList();
+const DEEP_JSON = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+
 export const TEXTLESS: ReadonlyArray<[string, unknown]> = [
   ['an object whose toString is a number', { toString: 1 }],
-  ['a list nested 20,000 deep', deepList()],
+  ['a list nested 20,000 deep', DEEP],
 ];
 
 /** JSON text of `value`, which may hold the deep list that `JSON.stringify` cannot write. */
 export function jsonText(value: unknown): string {
+  if (value === DEEP) return DEEP_JSON;
   let depth = 0;
   let v = value;
   while (Array.isArray(v) && v.length === 1) {
@@ -33,13 +37,22 @@ export function withTextless(template: unknown, bad: unknown): string {
   return JSON.stringify(template).replace('"BAD"', jsonText(bad));
 }
 
-/** A JSON value, with the text-less ones mixed in, for readers of outside replies and files. */
-export const jsonWithTextless: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.jsonValue({ maxDepth: 2 }),
-    fc.constantFrom(...TEXTLESS.map(([, v]) => v)),
-    fc.array(tie('value'), { maxLength: 4 }),
-    fc.dictionary(fc.string({ maxLength: 12 }), tie('value'), { maxKeys: 5 }),
-  ),
-})).value;
+/**
+ * A JSON value with text-less ones mixed in, for readers of outside replies and files. The deep
+ * list comes only as the whole value, where `jsonText` can write it.
+ */
+export const jsonWithTextless: fc.Arbitrary<unknown> = fc.oneof(
+  { arbitrary: fc.constant(DEEP), weight: 1 },
+  {
+    weight: 30,
+    arbitrary: fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.constant({ toString: 1 }),
+        fc.array(tie('value'), { maxLength: 4 }),
+        fc.dictionary(fc.string({ maxLength: 12 }), tie('value'), { maxKeys: 5 }),
+      ),
+    })).value,
+  },
+);

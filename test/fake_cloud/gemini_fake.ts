@@ -57,7 +57,8 @@ export function geminiError(
   reason = 'INVALID_ARGUMENT',
   details: unknown[] = [],
 ): FakeReply {
-  return { status, json: { error: { code: status, message, status: reason, details } } };
+  const error = { code: status, message, status: reason, ...(details.length > 0 ? { details } : {}) };
+  return { status, json: { error } };
 }
 
 const BAD_KEY = geminiError(400, 'API key not valid. Please pass a valid API key.', 'INVALID_ARGUMENT', [

@@ -48,7 +48,10 @@ export class PictureInfo {
 
   static fromJson(json: unknown): PictureInfo {
     if (!isObject(json)) throw new FormatError('A picture is not an object.');
-    return new PictureInfo(textOf(json.description, 'A picture description'), nonEmpty(json.caption, 'A caption'));
+    return new PictureInfo(
+      textOf(json.description, 'A picture description'),
+      nonEmpty(json.caption, 'A caption'),
+    );
   }
 }
 

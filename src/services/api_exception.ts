@@ -47,13 +47,18 @@ export function rejectedKey(service: string): string {
 
 /**
  * The service's own explanation of a refusal: the "message" of the JSON body's "error" object
- * (both services answer in that form), else the raw body, so an HTML error page is kept as it came.
+ * (Gemini, Sarvam speech), or the "detail" or "title" of a problem body (Sarvam's Document AI),
+ * else the raw body, so an HTML error page is kept as it came.
  */
 export function refusalMessage(body: string): string {
   try {
     const json: unknown = JSON.parse(body);
     if (isJsonObject(json) && isJsonObject(json.error) && typeof json.error.message === 'string') {
       return json.error.message;
+    }
+    if (isJsonObject(json)) {
+      const said = [json.detail, json.title].find((v) => typeof v === 'string' && v !== '');
+      if (typeof said === 'string') return said;
     }
   } catch {
     // Not JSON: an HTML error page or plain text.

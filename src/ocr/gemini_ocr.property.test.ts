@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readsOrRefuses } from '../../test/properties/reads_or_refuses';
 import { fuzzRuns, fuzzTimeout } from '../../test/properties/runs';
 import { jsonText, jsonWithTextless } from '../../test/properties/textless';
-import { FormatError } from '../core/document';
 import { GeminiOcr } from './gemini_ocr';
 import { unfence } from './reply_checks';
 
@@ -15,15 +15,7 @@ const fenceText = fc.string({
   maxLength: 24,
 });
 
-/** Either the reply is read, or it fails as the wrong form; no other failure gets out. */
-function readsOrRefuses(reply: string): boolean {
-  try {
-    GeminiOcr.parse(reply);
-    return true;
-  } catch (e) {
-    return e instanceof FormatError;
-  }
-}
+const parses = (reply: string) => readsOrRefuses(() => GeminiOcr.parse(reply));
 
 const PAGE_KEYS = [
   'page_number',
@@ -53,10 +45,7 @@ describe('GeminiOcr.parse of any reply', () => {
   it(
     'reads any text or refuses it as the wrong form',
     () => {
-      fc.assert(
-        fc.property(fc.string(), (t) => readsOrRefuses(t)),
-        { numRuns: fuzzRuns() },
-      );
+      fc.assert(fc.property(fc.string(), parses), { numRuns: fuzzRuns() });
     },
     fuzzTimeout(),
   );
@@ -73,10 +62,7 @@ describe('GeminiOcr.parse of any reply', () => {
           .join(',')}}`;
         return fence ? `\`\`\`json\n${json}\n\`\`\`` : json;
       });
-      fc.assert(
-        fc.property(fenced, (t) => readsOrRefuses(t)),
-        { numRuns: fuzzRuns() },
-      );
+      fc.assert(fc.property(fenced, parses), { numRuns: fuzzRuns() });
     },
     fuzzTimeout(),
   );

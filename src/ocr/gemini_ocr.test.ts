@@ -85,8 +85,9 @@ describe('GeminiOcr.parse', () => {
   });
 
   it('strips the closing fence of a reply that is mostly white space', () => {
-    // 300,000 line feeds before the closing fence: the backtracking pattern took minutes on it.
-    const reply = `\`\`\`json\n{"body": "Hi."}${'\n'.repeat(300_000)}\`\`\``;
+    // 300,000 line feeds inside the JSON: the backtracking pattern retried the closing fence from
+    // each of them, about a minute on this reply.
+    const reply = `\`\`\`json\n{"body":${'\n'.repeat(300_000)}"Hi."}\n\`\`\``;
     expect(GeminiOcr.parse(reply).page.body).toBe('Hi.');
   });
 });

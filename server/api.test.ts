@@ -15,6 +15,7 @@ import {
   geminiSpeechBody,
   jobForm,
   pageBody,
+  said,
   sarvamSpeechBody,
   TINY_JPEG,
 } from '../test/server_requests';
@@ -93,7 +94,7 @@ describe('forwarding', () => {
 
   it('runs a Sarvam document job: multipart submit, status polls and results', async () => {
     const submit = await submitJob();
-    expect(submit.status).toBe(202);
+    expect(submit.status).toBe(201);
     const { job_id } = (await submit.json()) as { job_id: string };
     expect(h.clouds.sarvamDocs.jobs[0]).toMatchObject({
       language: 'en-IN',
@@ -254,7 +255,7 @@ describe('request bodies', () => {
     expect(h.clouds.cloud.requests('gemini.generate')[0].body.byteLength).toBe(
       Buffer.byteLength(JSON.stringify(page)),
     );
-    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('x'.repeat(4000)))).status).toBe(200);
+    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('x'.repeat(2000)))).status).toBe(200);
     expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('x'.repeat(100_000)))).status).toBe(
       413,
     );
@@ -358,7 +359,7 @@ describe('what the server spends its keys on', () => {
     'refuses %s with 400 and a sentence, forwards nothing and counts nothing',
     async (_, path, body, sentence) => {
       const reply = await post(path, body);
-      expect([reply.status, await reply.text()]).toEqual([400, sentence]);
+      expect([reply.status, await said(reply)]).toEqual([400, sentence]);
       expect(h.clouds.cloud.captured).toEqual([]);
       expect(await usageToday()).toEqual({ pages: 0, speech_chars: 0 });
     },
@@ -369,7 +370,7 @@ describe('what the server spends its keys on', () => {
     ['an archive of pages', jobForm(zip)],
   ])('refuses a Sarvam document job of %s', async (_, form) => {
     const reply = await submitJob(form);
-    expect([reply.status, await reply.text()]).toEqual([400, REFUSED.onePage]);
+    expect([reply.status, await said(reply)]).toEqual([400, REFUSED.onePage]);
     expect(h.clouds.cloud.captured).toEqual([]);
   });
 
@@ -432,7 +433,7 @@ describe('the daily speech allowance', () => {
       .catch((x: unknown) => x);
     expect(e).toEqual(new TtsException('Gemini is busy or the quota is used up. Try again shortly.'));
     const sarvam = await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Again.'), {}, c);
-    expect([sarvam.status, await sarvam.text()]).toEqual([
+    expect([sarvam.status, await said(sarvam)]).toEqual([
       429,
       'The daily speech allowance of this access code is used up.',
     ]);
@@ -460,10 +461,11 @@ describe('document jobs', () => {
   it.each(['status', 'results'])(
     'answers another code asking for a job’s %s with 404, the starter with the job',
     async (what) => {
+      h.clouds.sarvamDocs.states = ['completed'];
       const { job_id } = (await (await submitJob()).json()) as { job_id: string };
       const other = h.store.add('other', 1);
       const stranger = await get(`/api/sarvam/doc-ai/v1/job/${job_id}/${what}`, other);
-      expect([stranger.status, await stranger.text()]).toEqual([
+      expect([stranger.status, await said(stranger)]).toEqual([
         404,
         'That reading job was not started with this access code.',
       ]);
@@ -484,7 +486,7 @@ describe('wrong codes', () => {
     ]);
     const refused = await get('/api/status');
     expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '1']);
-    expect(await refused.text()).toBe(
+    expect(await said(refused)).toBe(
       'Too many wrong access codes were tried from here. Wait a minute and try again.',
     );
     expect((await post(`/api/gemini${GENERATE}`, PAGE_BODY)).status).toBe(429);

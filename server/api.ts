@@ -29,9 +29,9 @@ export interface ApiDeps {
 }
 
 /**
- * The server's own failures. Both app clients speak a plain-text body after "<service> failed."
- * for statuses below 500, so these are whole sentences; a JSON body would be spoken as it is by
- * the Sarvam clients.
+ * The server's own failures, as whole sentences in the error form both services use, which the
+ * app's clients read as the service's own explanation and speak after "<service> failed." for
+ * statuses below 500.
  */
 const SAY = {
   notFound: 'The server does not forward that request.',
@@ -50,9 +50,9 @@ const SAY = {
 };
 
 export function failure(status: number, sentence: string, extra: Record<string, string> = {}): Response {
-  return new Response(sentence, {
+  return new Response(JSON.stringify({ error: { code: status, message: sentence } }), {
     status,
-    headers: { 'content-type': 'text/plain; charset=utf-8', ...extra },
+    headers: { 'content-type': 'application/json; charset=utf-8', ...extra },
   });
 }
 

@@ -8,7 +8,7 @@ import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { GeminiClient } from '../src/services/gemini_client';
 import { geminiError } from '../test/fake_cloud';
 import { type ServerHarness, startServerHarness } from '../test/server_harness';
-import { GENERATE_PATH, pageBody, sarvamSpeechBody } from '../test/server_requests';
+import { GENERATE_PATH, pageBody, said, sarvamSpeechBody } from '../test/server_requests';
 
 const PAGE_BODY = pageBody();
 const GENERATE = `/api/gemini${GENERATE_PATH}`;
@@ -78,7 +78,7 @@ describe('a service that fails to answer', () => {
         body: JSON.stringify(PAGE_BODY),
       });
       expect(reply.status).toBe(504);
-      expect(await reply.text()).toBe('Gemini did not answer in time.');
+      expect(await said(reply)).toBe('Gemini did not answer in time.');
     } finally {
       await slow.close();
       stalling.closeAllConnections();
@@ -99,7 +99,7 @@ describe('a service that fails to answer', () => {
         body: JSON.stringify(sarvamSpeechBody('Hello.')),
       });
       expect(reply.status).toBe(502);
-      expect(await reply.text()).toBe('The server could not reach Sarvam.');
+      expect(await said(reply)).toBe('The server could not reach Sarvam.');
       const status = await fetch(`http://127.0.0.1:${down.server.port}/api/status`, {
         headers: { 'x-tavilo-code': c },
       });
@@ -160,7 +160,7 @@ describe('replies', () => {
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
         body: JSON.stringify(PAGE_BODY),
       });
-      expect([reply.status, await reply.text()]).toEqual([502, 'The reply from Gemini was too large.']);
+      expect([reply.status, await said(reply)]).toEqual([502, 'The reply from Gemini was too large.']);
     } finally {
       await target.close();
       bombing.closeAllConnections();
@@ -213,7 +213,7 @@ describe('a slow upload', () => {
 
   it('is cut off with 408 at the time limit, and counts nothing', async () => {
     const reply = await upload(code, stalled());
-    expect([reply.status, await reply.text()]).toEqual([408, 'The request took too long to arrive.']);
+    expect([reply.status, await said(reply)]).toEqual([408, 'The request took too long to arrive.']);
     expect(h.clouds.cloud.requests('gemini.generate')).toEqual([]);
     expect(await pagesToday()).toBe(0);
   });

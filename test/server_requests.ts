@@ -1,5 +1,6 @@
 import { Language } from '../src/core/languages';
 import { GeminiOcr } from '../src/ocr/gemini_ocr';
+import { refusalMessage } from '../src/services/api_exception';
 import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import type { JsonObject } from '../src/services/json';
 import { GeminiTts } from '../src/tts/gemini_tts';
@@ -37,4 +38,9 @@ export function jobForm(...files: Uint8Array[]): FormData {
   for (const f of files.length > 0 ? files : [TINY_JPEG])
     form.append('file', new Blob([f as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'page.jpg');
   return form;
+}
+
+/** The explanation the app's clients take from a refusal. */
+export async function said(reply: Response): Promise<string> {
+  return refusalMessage(await reply.text());
 }

@@ -1,10 +1,12 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
+import { ApiException } from '../services/api_exception';
 import { DEFAULT_MODELS } from '../services/cloud_models';
-import type { GeminiClient } from '../services/gemini_client';
+import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { GEMINI_PAGE_SCHEMA, geminiPrompt } from './gemini_prompt';
 import { OcrEngine, OcrPageResult } from './ocr_engine';
+import { repeatsItself, unfence } from './reply_checks';
 
 export const DEFAULT_OCR_MODEL = DEFAULT_MODELS.geminiPage;
 
@@ -28,7 +30,12 @@ export class GeminiOcr extends OcrEngine {
 
   async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
     const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage));
-    return GeminiOcr.parse(text);
+    const result = GeminiOcr.parse(text);
+    // A looping model is cut off by its token limit sooner or later; either way the page is lost.
+    if (repeatsItself(result.page.body)) {
+      throw new ApiException('Gemini', undefined, 'The reply repeats itself.', STOPPED_EARLY);
+    }
+    return result;
   }
 
   body(jpeg: Uint8Array, bookLanguage: Language): JsonObject {
@@ -55,11 +62,9 @@ export class GeminiOcr extends OcrEngine {
    */
   static parse(text: string): OcrPageResult {
     const trimmed = text.trim();
-    let json = trimmed;
-    if (json.startsWith('```')) json = json.replace(/^```[a-zA-Z]*\s*/, '').replace(/\s*```$/, '');
     let reply: unknown;
     try {
-      reply = JSON.parse(json);
+      reply = JSON.parse(unfence(trimmed));
     } catch {
       reply = undefined;
     }

@@ -34,7 +34,7 @@ function dataDir(values: Values): string {
 
 function withStore<T>(values: Values, use: (store: CodeStore) => T): T {
   const dir = dataDir(values);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const store = new CodeStore(join(dir, 'codes.sqlite'));
   try {
     return use(store);
@@ -76,19 +76,23 @@ function listCodes(values: Values): number {
     console.log('No access codes. Make one with: tavilo server add-code --name NAME --limit N');
     return 0;
   }
-  const width = Math.max(4, ...rows.map((r) => r.name.length));
-  const pages = rows.map((r) => `${r.pagesToday} of ${r.dailyLimit}`);
-  const speech = rows.map((r) => `${r.charsToday} of ${r.dailyChars}`);
-  const pagesWidth = Math.max(11, ...pages.map((p) => p.length));
-  const speechWidth = Math.max(24, ...speech.map((p) => p.length));
-  console.log(
-    `${'Name'.padEnd(width)}  ${'Pages today'.padEnd(pagesWidth)}  ${'Speech today (characters)'.padEnd(speechWidth)}  Created`,
-  );
-  rows.forEach((r, i) => {
+  const table = [
+    ['Name', 'Pages today', 'Speech today (characters)', 'Created'],
+    ...rows.map((r) => [
+      r.name,
+      `${r.pagesToday} of ${r.dailyLimit}`,
+      `${r.charsToday} of ${r.dailyChars}`,
+      r.created.slice(0, 10),
+    ]),
+  ];
+  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
+  for (const row of table)
     console.log(
-      `${r.name.padEnd(width)}  ${pages[i].padEnd(pagesWidth)}  ${speech[i].padEnd(speechWidth)}  ${r.created.slice(0, 10)}`,
+      row
+        .map((cell, col) => cell.padEnd(widths[col]))
+        .join('  ')
+        .trimEnd(),
     );
-  });
   return 0;
 }
 

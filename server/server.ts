@@ -45,7 +45,8 @@ export class ListenError extends Error {
 
 /** Serves the built app and the API over HTTP and, unless turned off, HTTPS. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
-  await mkdir(config.dataDir, { recursive: true });
+  // It holds the codes, the authority's key and perhaps the service keys: its owner's alone.
+  await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? serverLog([config.keys.gemini, config.keys.sarvam]);
   const tls = await tlsFor(config, options.names);
   if (tls?.newAuthority) log('certificate authority made: phones must install its certificate again');

@@ -6,17 +6,9 @@ import {
   webcrypto,
 } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { BlockList, isIPv4 } from 'node:net';
 import { join } from 'node:path';
-import { AsnConvert } from '@peculiar/asn1-schema';
-import {
-  GeneralName,
-  GeneralSubtree,
-  GeneralSubtrees,
-  id_ce_nameConstraints,
-  NameConstraints,
-} from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
+import { type HostNames, nameConstraintsFor, vouchesFor } from './name_constraints';
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
@@ -30,24 +22,13 @@ export interface TlsMaterial {
   readonly newAuthority: boolean;
 }
 
-/** Who the server certificate must name: host names and IP addresses. */
-export interface HostNames {
-  readonly dns: readonly string[];
-  readonly ips: readonly string[];
-}
+export type { HostNames };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Browsers refuse server certificates that live longer than this.
 const LEAF_DAYS = 397;
 const CA_DAYS = 2 * 365;
 const RENEW_DAYS = 30;
-/**
- * The networks a phone reaches this computer on. The authority vouches for these and for this
- * computer's own names only, so even its leaked key could not stand in for any other site; the
- * whole private ranges, rather than today's addresses, so that a new address from the router gives
- * a new server certificate, not an authority every phone must install again.
- */
-const LOCAL_NETWORKS = ['127.0.0.0/8', '10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16'];
 const EC = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
 
@@ -126,32 +107,6 @@ function newKeys(): Promise<CryptoKeyPair> {
   return webcrypto.subtle.generateKey(EC, true, ['sign', 'verify']) as Promise<CryptoKeyPair>;
 }
 
-/** The authority may vouch for this computer's names and the local networks; never for IPv6 addresses. */
-export function constraintsFor(names: HostNames): NameConstraints {
-  const own = names.ips.filter((ip) => !onLocalNetwork(ip)).map((ip) => `${ip}/32`);
-  return new NameConstraints({
-    permittedSubtrees: new GeneralSubtrees([
-      ...names.dns.map((dNSName) => new GeneralSubtree({ base: new GeneralName({ dNSName }) })),
-      ...[...LOCAL_NETWORKS, ...own].map(
-        (iPAddress) => new GeneralSubtree({ base: new GeneralName({ iPAddress }) }),
-      ),
-    ]),
-    excludedSubtrees: new GeneralSubtrees([
-      new GeneralSubtree({ base: new GeneralName({ iPAddress: '::/0' }) }),
-    ]),
-  });
-}
-
-const local = new BlockList();
-for (const net of LOCAL_NETWORKS) {
-  const [address, prefix] = net.split('/');
-  local.addSubnet(address, Number(prefix), 'ipv4');
-}
-
-function onLocalNetwork(ip: string): boolean {
-  return isIPv4(ip) && local.check(ip, 'ipv4');
-}
-
 async function makeAuthority(names: HostNames, now: Date): Promise<Pair> {
   const keys = await newKeys();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
@@ -164,7 +119,7 @@ async function makeAuthority(names: HostNames, now: Date): Promise<Pair> {
     extensions: [
       new x509.BasicConstraintsExtension(true, 0, true),
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
-      new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(constraintsFor(names))),
+      nameConstraintsFor(names),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
@@ -219,19 +174,7 @@ function authorityFits(ca: Pair, names: HostNames, now: Date): boolean {
     if (!certKey.equals(createPublicKey(ca.key).export(spki))) return false;
     if (cert.notAfter.getTime() - cert.notBefore.getTime() > CA_DAYS * DAY_MS) return false;
     if (cert.notAfter.getTime() - now.getTime() < RENEW_DAYS * DAY_MS) return false;
-    const ext = cert.getExtension(id_ce_nameConstraints);
-    if (ext === null || !ext.critical) return false;
-    const permitted = AsnConvert.parse(ext.value, NameConstraints).permittedSubtrees ?? [];
-    const dns = new Set(permitted.map((s) => s.base.dNSName).filter((n) => n !== undefined));
-    const ips = permitted.map((s) => s.base.iPAddress).filter((ip) => ip !== undefined);
-    const covered = new BlockList();
-    for (const net of ips) {
-      const [address, prefix] = net.split('/');
-      if (isIPv4(address)) covered.addSubnet(address, Number(prefix), 'ipv4');
-    }
-    return (
-      names.dns.every((n) => dns.has(n)) && names.ips.every((ip) => isIPv4(ip) && covered.check(ip, 'ipv4'))
-    );
+    return vouchesFor(cert, names);
   } catch {
     return false;
   }

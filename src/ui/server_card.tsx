@@ -42,13 +42,12 @@ export function ServerCard({ app, setup }: { app: AppState; setup?: SetupLink })
     }
   };
 
-  const saveAndCheck = () => {
-    Dbg.log('UI', 'server save+check');
-    return run(async () => {
+  const saveAndCheck = () =>
+    run(async () => {
+      Dbg.log('UI', 'server save+check');
       await settings.setServer(address, code);
       return app.checkServer();
     }, false);
-  };
 
   useEffect(() => {
     if (!setup) return;

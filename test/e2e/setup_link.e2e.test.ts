@@ -127,7 +127,10 @@ describe('a setup link', () => {
 
     await page.getByText(INSECURE_SETUP_LINK).waitFor({ timeout: WAIT_MS });
     expect(await page.evaluate(() => location.href)).toBe(built.url);
-    expect(await storedCode(page, built.url.replace(/\/$/, ''))).toBe('');
+    const origin = built.url.replace(/\/$/, '');
+    expect(await storedCode(page, origin)).toBe('');
+    // A build served by a Tavilo server offers that server as the address to use.
+    expect(await page.getByLabel('Server address').inputValue()).toBe(origin);
     await page.context().close();
   });
 });

@@ -51,7 +51,7 @@ has_chromium() { [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ] || comma
 need chromium 'Chromium for the browser tests' has_chromium
 need fontconfig 'fc-list, to find the fonts' has_program fc-list
 if command -v fc-list >/dev/null 2>&1; then
-  need fonts-noto-core 'a Telugu font (Noto Serif Telugu)' has_font ':lang=te'
+  need fonts-noto-core 'a Telugu font' has_font ':lang=te'
   need fonts-noto-core 'the Noto Serif font' has_font 'Noto Serif'
   need fonts-dejavu-core 'the DejaVu Serif font' has_font 'DejaVu Serif'
 fi

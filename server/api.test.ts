@@ -319,6 +319,12 @@ describe('what the server spends its keys on', () => {
       withParts(image, { file_data: { file_uri: 'gs://x/y' } }),
       REFUSED.shape,
     ],
+    [
+      'an instruction the size of a book',
+      `/api/gemini${GENERATE}`,
+      withParts({ text: 'Read. '.repeat(5_000) }, image),
+      REFUSED.shape,
+    ],
     ['tools', `/api/gemini${GENERATE}`, { ...PAGE_BODY, tools: [{ google_search: {} }] }, REFUSED.shape],
     ['speech with another model', INTERACTIONS, geminiSpeechBody('Hello.', 'gemini-3-pro'), REFUSED.model],
     [

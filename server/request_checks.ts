@@ -72,7 +72,10 @@ function inlineImage(part: Json): 'image' | 'bad' | null {
   return isPageImage(Buffer.from(data.data.slice(0, 16), 'base64')) ? 'image' : 'bad';
 }
 
-/** generateContent: an allowed model, text parts and exactly one page image. */
+// The app's instruction is about 2,000 characters; the page route is not a way to send a book.
+const MAX_PROMPT_CHARS = 16_000;
+
+/** generateContent: an allowed model, a short instruction and exactly one page image. */
 export const geminiPage: RequestCheck = (request) => {
   const model = /^\/v1beta\/models\/([^/:]+):/.exec(request.path)?.[1];
   if (model === undefined || !request.models.geminiPage.includes(model)) return refuse(REFUSED.model);
@@ -83,6 +86,7 @@ export const geminiPage: RequestCheck = (request) => {
   )
     return refuse(REFUSED.shape);
   let images = 0;
+  let prompt = 0;
   for (const content of json.contents) {
     if (!within(content, 'role', 'parts') || !Array.isArray(content.parts)) return refuse(REFUSED.shape);
     for (const part of content.parts) {
@@ -90,8 +94,10 @@ export const geminiPage: RequestCheck = (request) => {
       const image = inlineImage(part);
       if (image === 'bad' || (image === null && !within(part, 'text'))) return refuse(REFUSED.shape);
       if (image === 'image') images++;
+      if (typeof part.text === 'string') prompt += part.text.length;
     }
   }
+  if (prompt > MAX_PROMPT_CHARS) return refuse(REFUSED.shape);
   return images === 1 ? accept(0) : refuse(REFUSED.onePage);
 };
 

@@ -34,7 +34,9 @@ export interface AppTones {
 
 /** What the interface voice offers the app state. */
 export interface AppVoice {
-  say(text: string, force?: boolean, wait?: boolean): Promise<void>;
+  say(text: string, force?: boolean, wait?: boolean, locale?: string): Promise<void>;
+  /** The phone voice is saying something, or has a message waiting for it. */
+  readonly speaking: boolean;
 }
 
 export interface AppDeps {

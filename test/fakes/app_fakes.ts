@@ -12,6 +12,8 @@ import { RecordingEngine } from './recording_engine';
 /** The interface voice, recording what it was asked to say. */
 export class RecordingVoice {
   readonly said: Array<{ text: string; force: boolean; wait: boolean }> = [];
+  /** Set by a test to stand for a voice still sounding. */
+  speaking = false;
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });

@@ -149,7 +149,7 @@ describe('live guidance', () => {
     expect(said()).toHaveLength(1);
     await show(camera, Frames.table, 2); // 800 ms
     expect(said().slice(1)).toEqual([GUIDANCE_TEXT.noPage]);
-    await show(camera, Frames.table, 32); // 7.2 s
+    await show(camera, Frames.table, 33); // 6.6 s after it was said
     expect(said().slice(1)).toEqual([GUIDANCE_TEXT.noPage, GUIDANCE_TEXT.noPage]);
   });
 

@@ -75,6 +75,7 @@ export class AppState extends ChangeNotifier {
   private _views: readonly ViewContent[] = [];
   private _busy = false;
   private _status = '';
+  private _statusFailed = false;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
@@ -113,6 +114,10 @@ export class AppState extends ChangeNotifier {
   get status(): string {
     return this._status;
   }
+  /** The status sentence tells of a failure. */
+  get statusFailed(): boolean {
+    return this._statusFailed;
+  }
   get hasBook(): boolean {
     return this._views.length > 0;
   }
@@ -124,8 +129,9 @@ export class AppState extends ChangeNotifier {
   _setBusy(busy: boolean): void {
     this._busy = busy;
   }
-  _setStatus(text: string): void {
+  _setStatus(text: string, failed = false): void {
     this._status = text;
+    this._statusFailed = failed;
   }
   _changed(): void {
     this.notify();

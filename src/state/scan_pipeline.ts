@@ -44,7 +44,8 @@ export interface ScanHost {
   readonly busy: boolean;
   _setViews(views: readonly ViewContent[]): void;
   _setBusy(busy: boolean): void;
-  _setStatus(text: string): void;
+  /** `failed` marks a sentence that tells of a failure. */
+  _setStatus(text: string, failed?: boolean): void;
   _changed(): void;
   rebuild(startAt?: number): void;
   _persist(): Promise<void>;
@@ -268,7 +269,7 @@ export class ScanPipeline {
 
   _fail(message: string, needsKey = false): ScanOutcome {
     const app = this.app;
-    app._setStatus(message);
+    app._setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch(() => {});
     void app.voice.say(message, true);

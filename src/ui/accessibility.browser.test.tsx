@@ -47,7 +47,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
         { name: 'b', bytes: new Uint8Array([2]) },
       ]);
       void r.nav.push('gallery', SCREENS.gallery);
-      await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
+      await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
     },
   ],
   [

@@ -65,9 +65,8 @@ export function CaptureScreen() {
         <>
           <div class="camera-area">
             <CameraPicture camera={c.camera} />
-            <p class="camera-status" aria-live="polite">
-              {c.status}
-            </p>
+            {/* Not a live region: the guidance is spoken once it has settled, through the interface voice. */}
+            <p class="camera-status">{c.status}</p>
           </div>
           <div class="camera-controls">
             <SegmentedChoice
@@ -94,7 +93,13 @@ export function CaptureScreen() {
         </>
       )}
       {c.phase === 'working' && (
-        <ScanWorkingView photo={c.photo} status={app.status} seconds={c.seconds} title={null} />
+        <ScanWorkingView
+          photo={c.photo}
+          status={app.status}
+          seconds={c.seconds}
+          title={null}
+          failed={app.statusFailed}
+        />
       )}
       {c.phase === 'failed' && c.outcome && (
         <div class="scan-view">

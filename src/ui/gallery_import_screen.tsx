@@ -96,6 +96,7 @@ export function GalleryImportScreen() {
             status={app.status}
             seconds={Math.floor((Date.now() - started.current) / 1000)}
             title={photoTitle(current, photos.length)}
+            failed={app.statusFailed}
           />
         )
       )}

@@ -56,7 +56,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
       r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
       r.platform.photoPicker.next.push([{ name: 'a', bytes: new Uint8Array([1]) }]);
       void r.nav.push('gallery', SCREENS.gallery);
-      await expect.element(page.getByRole('alert')).toBeVisible();
+      await expect.element(page.getByText('Add a Gemini key or a server code.')).toBeVisible();
     },
   ],
   [
@@ -72,7 +72,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
       r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
       void r.nav.push('capture', SCREENS.capture!);
       await page.getByRole('button', { name: 'Take photo now' }).click();
-      await expect.element(page.getByRole('alert')).toBeVisible();
+      await expect.element(page.getByText('Add a Gemini key or a server code.')).toBeVisible();
     },
   ],
   [

@@ -59,7 +59,12 @@ export function StandScreen() {
         {text}
       </p>
       {app.views.length > 0 && (
-        <PlayerControls player={player} playing={player.state === 'playing'} speed={settings.rate} />
+        <PlayerControls
+          player={player}
+          moves={app.moves}
+          playing={player.state === 'playing'}
+          speed={settings.rate}
+        />
       )}
       <div class="stand-button">
         {watching ? (

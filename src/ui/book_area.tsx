@@ -92,6 +92,7 @@ export function BookArea({ player, moves, views, haptics, position, lang, screen
         note that there is none). It takes the play, pause and sentence keys, and its arrow keys
         scroll it. A region, not a button, so a screen reader can still move through its sentences.
       */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys and taps come from the region inside. */}
       <section
         class="book-area"
         ref={area}
@@ -107,9 +108,9 @@ export function BookArea({ player, moves, views, haptics, position, lang, screen
       >
         {views.length === 0 ? (
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the area takes the play and pause keys.
-          <div class="no-page" role="region" aria-label={label} tabIndex={0}>
+          <section class="no-page" aria-label={label} tabIndex={0}>
             <p>No page yet. Scan a page.</p>
-          </div>
+          </section>
         ) : (
           <div class="pager">
             <div class="pager-track" style={{ transform: `translateX(${-100 * at}%)` }}>

@@ -31,9 +31,9 @@ export function BookSpread({ views, view, segments, current, lang, label }: Spre
   const two = capture.pages.length === 2;
   return (
     // Facing pages scroll together, as the two pages of an open book do.
-    <div
+    // Without a name a section is no region, so only the capture on show is one.
+    <section
       class={two ? 'spread two-pages' : 'spread'}
-      role={label ? 'region' : undefined}
       aria-label={label ?? undefined}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the book takes the play, pause and sentence keys.
       tabIndex={label ? 0 : -1}
@@ -48,7 +48,7 @@ export function BookSpread({ views, view, segments, current, lang, label }: Spre
           lang={lang}
         />
       ))}
-    </div>
+    </section>
   );
 }
 

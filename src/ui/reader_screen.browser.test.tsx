@@ -265,7 +265,11 @@ describe('reader screen: touch and screen reader', () => {
     await expect
       .element(page.getByRole('region', { name: 'Book. Double-tap to play or pause.' }))
       .toBeVisible();
-    expect(r.root.querySelectorAll('[data-route="reader"] [role="region"]')).toHaveLength(1);
+    expect(
+      r.root.querySelectorAll(
+        '[data-route="reader"] section[aria-label], [data-route="reader"] [tabindex="0"]',
+      ),
+    ).toHaveLength(1);
   });
 });
 

@@ -8,10 +8,12 @@ interface Props {
   readonly onInput: (text: string) => unknown;
   /** What the eye button shows and hides: "code" or "key". */
   readonly what: string;
+  /** Whose it is ("Sarvam"), where the screen has more than one: the eye button's name tells. */
+  readonly whose?: string;
 }
 
 /** A one-line field for a secret, shown as dots until its eye button shows it. */
-export function SecretField({ label, value, onInput, what }: Props) {
+export function SecretField({ label, value, onInput, what, whose }: Props) {
   const id = useId();
   const [hidden, setHidden] = useState(true);
   return (
@@ -31,6 +33,7 @@ export function SecretField({ label, value, onInput, what }: Props) {
         <IconButton
           icon={hidden ? showIcon : hideIcon}
           tooltip={hidden ? `Show ${what}` : `Hide ${what}`}
+          label={whose && (hidden ? `Show ${whose} ${what}` : `Hide ${whose} ${what}`)}
           action={() => setHidden(!hidden)}
         />
       </div>
@@ -41,10 +44,12 @@ export function SecretField({ label, value, onInput, what }: Props) {
 /** A key of the user's own: filled once from the stored key, then every edit is stored at once. */
 export function KeyField({
   label,
+  whose,
   stored,
   onChange,
 }: {
   label: string;
+  whose: string;
   stored: string;
   onChange: (t: string) => unknown;
 }) {
@@ -54,6 +59,7 @@ export function KeyField({
       label={label}
       value={text}
       what="key"
+      whose={whose}
       onInput={(t) => {
         setText(t);
         return onChange(t);

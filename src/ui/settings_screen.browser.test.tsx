@@ -135,10 +135,11 @@ describe('settings screen', () => {
     await gemini.clear();
     await vi.waitFor(async () => expect(await r.platform.secure.read('gemini_key')).toBeUndefined());
     expect(r.settings.hasGeminiKey).toBe(false);
-    const eyes = page.getByRole('button', { name: 'Show key' });
-    await eyes.first().click();
+    // Each eye is named by its key, so the two are told apart.
+    await page.getByRole('button', { name: 'Show Sarvam key', exact: true }).click();
     await expect.element(sarvam).toHaveAttribute('type', 'text');
-    await expect.element(page.getByRole('button', { name: 'Hide key' })).toBeVisible();
+    await expect.element(gemini).toHaveAttribute('type', 'password');
+    await expect.element(page.getByRole('button', { name: 'Hide Sarvam key', exact: true })).toBeVisible();
   });
 
   it('turns the developer log off at once, though no setting changed', async () => {

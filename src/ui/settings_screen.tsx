@@ -195,11 +195,13 @@ export function SettingsScreen() {
         />
         <KeyField
           label="Your own Sarvam key (optional)"
+          whose="Sarvam"
           stored={settings.storedSarvamKey}
           onChange={(t) => settings.setSarvamKey(t)}
         />
         <KeyField
           label="Your own Gemini key (optional)"
+          whose="Gemini"
           stored={settings.storedGeminiKey}
           onChange={(t) => settings.setGeminiKey(t)}
         />

@@ -38,6 +38,12 @@ describe('settings screen', () => {
       'Developer log',
       'Saved book',
     ]);
+    // A group that is its whole section is named by the heading itself: the text is there once.
+    const texts = [...r.root.querySelectorAll('[data-route="settings"] h2, [data-route="settings"] legend')]
+      .filter((el) => !el.querySelector('h2'))
+      .map((el) => el.textContent);
+    expect(texts.filter((t, i) => texts.indexOf(t) !== i)).toEqual([]);
+    await expect.element(page.getByRole('group', { name: 'Voice engine' })).toBeVisible();
   });
 
   it.each([

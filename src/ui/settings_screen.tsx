@@ -95,8 +95,8 @@ export function SettingsScreen() {
     <div class="screen-body settings">
       <TitleBar title="Settings" />
       <div class="scroll-column scroller">
-        <Heading>How do you use it?</Heading>
         <RadioList
+          heading
           label="How do you use it?"
           choices={USE_MODES}
           selected={settings.useMode}
@@ -117,8 +117,8 @@ export function SettingsScreen() {
           }}
         />
 
-        <Heading>Book</Heading>
         <SegmentedChoice
+          heading
           label="Book"
           choices={BOOKS}
           selected={settings.bookLanguage.code}
@@ -127,7 +127,7 @@ export function SettingsScreen() {
 
         <Heading>Reading voice</Heading>
         <SegmentedChoice
-          label="Reading voice"
+          label="Voice gender"
           choices={GENDERS}
           selected={settings.readerGender}
           onSelect={(g) => settings.setReaderGender(g)}
@@ -186,8 +186,8 @@ export function SettingsScreen() {
         <Heading>Tavilo server</Heading>
         <ServerCard app={app} />
 
-        <Heading>Voice engine</Heading>
         <RadioList
+          heading
           label="Voice engine"
           choices={ENGINES}
           selected={settings.engine}

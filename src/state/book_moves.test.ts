@@ -10,6 +10,7 @@ const views = [
 ];
 const segments = DocumentBuilder.build(views, {
   bookLanguage: Language.telugu,
+  announcerLanguage: undefined,
   announcePages: false,
   describePictures: false,
   pauseScale: 1,

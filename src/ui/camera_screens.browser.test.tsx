@@ -54,6 +54,8 @@ describe('the capture screen', () => {
     r.t.readPhoto = async () => [textPage(['Read at last.'])];
     await button('Open settings to add the key').click();
     await expect.element(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    // Focus lands on the field the failure needs: with the automatic reader, the server's.
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-field')).toMatch(/^server/));
     r.nav.pop();
     // Back from the settings, the same photo is read again.
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();

@@ -7,6 +7,7 @@ import { BigButton, IconButton } from './controls';
 import { cameraIcon, flagIcon, galleryIcon, gearIcon, retryIcon } from './icons';
 import { READER_PARENT_ROUTE, READER_ROUTE } from './navigator';
 import { ScanFailure, ScanWorkingView } from './scan_views';
+import { neededField } from './settings_fields';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
@@ -24,7 +25,7 @@ const LAYOUTS: readonly Choice<PageLayout>[] = [
  * returns to it; one opened elsewhere gives way to a new reader screen.
  */
 export function CaptureScreen() {
-  const { app, nav, screens, platform } = useUi();
+  const { app, settings, nav, screens, platform } = useUi();
   const screen = useScreen();
   const c = useMemo(
     () =>
@@ -48,7 +49,7 @@ export function CaptureScreen() {
   useNotifier(c, app);
 
   const openSettings = async () => {
-    await nav.push('settings', screens.settings);
+    await nav.push('settings', () => screens.settings(neededField(settings)));
     if (screen.isOpen()) c.retry();
   };
 

@@ -110,8 +110,11 @@ describe('gallery import', () => {
     await expect.element(settings).toHaveClass('filled');
     await expect.element(retry).toHaveClass('outlined');
     expect((await viewBack()).className).toBe('big-button outlined');
+    await r.settings.setOcrProvider('gemini');
     await settings.click();
     await expect.element(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    // Focus on the key the chosen reader needs, not 13 stops above it.
+    await expect.element(page.getByLabelText('Your own Gemini key (optional)')).toHaveFocus();
     r.platform.history.back();
     await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
     // The whole batch again: both photos are read anew.

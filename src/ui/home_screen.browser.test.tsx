@@ -52,7 +52,7 @@ describe('home screen', () => {
     for (const [label, hint] of expected)
       await expect.element(button(label)).toHaveAccessibleDescription(hint);
     const order = [...r.root.querySelectorAll('[data-route="home"] button')].map((b) =>
-      b.getAttribute('aria-label'),
+      b.getAttribute('aria-label') ?? b.title,
     );
     expect(order).toEqual(expected.map(([label]) => label));
     await expect.element(page.getByRole('group', { name: 'Reading style' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { useId, useState } from 'preact/hooks';
 import { IconButton } from './controls';
 import { hideIcon, showIcon } from './icons';
+import type { SettingsField } from './settings_fields';
 
 interface Props {
   readonly label: string;
@@ -10,10 +11,12 @@ interface Props {
   readonly what: string;
   /** Whose it is ("Sarvam"), where the screen has more than one: the eye button's name tells. */
   readonly whose?: string;
+  /** Which of the settings fields it is, for the screen to find it. */
+  readonly field: SettingsField;
 }
 
 /** A one-line field for a secret, shown as dots until its eye button shows it. */
-export function SecretField({ label, value, onInput, what, whose }: Props) {
+export function SecretField({ label, value, onInput, what, whose, field }: Props) {
   const id = useId();
   const [hidden, setHidden] = useState(true);
   return (
@@ -23,6 +26,7 @@ export function SecretField({ label, value, onInput, what, whose }: Props) {
         <input
           id={id}
           type={hidden ? 'password' : 'text'}
+          data-field={field}
           value={value}
           autocomplete="off"
           autocapitalize="off"
@@ -45,11 +49,13 @@ export function SecretField({ label, value, onInput, what, whose }: Props) {
 export function KeyField({
   label,
   whose,
+  field,
   stored,
   onChange,
 }: {
   label: string;
   whose: string;
+  field: SettingsField;
   stored: string;
   onChange: (t: string) => unknown;
 }) {
@@ -60,6 +66,7 @@ export function KeyField({
       value={text}
       what="key"
       whose={whose}
+      field={field}
       onInput={(t) => {
         setText(t);
         return onChange(t);

@@ -48,6 +48,7 @@ export function ServerCard({ app }: { app: AppState }) {
         <input
           id={addressId}
           type="url"
+          data-field="serverAddress"
           inputMode="url"
           value={address}
           autocomplete="off"
@@ -57,7 +58,7 @@ export function ServerCard({ app }: { app: AppState }) {
           onInput={(e) => setAddress(e.currentTarget.value)}
         />
       </div>
-      <SecretField label="Access code" value={code} what="code" onInput={setCode} />
+      <SecretField label="Access code" value={code} what="code" field="serverCode" onInput={setCode} />
       {checking ? (
         <BigButton icon={hourglassIcon} label="Checking…" action={() => {}} filled={false} height={76} />
       ) : (

@@ -1,4 +1,4 @@
-import { useReducer } from 'preact/hooks';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { Language } from '../core/languages';
 import type { AgeGroup, Gender, OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -10,6 +10,7 @@ import { DeveloperTools } from './developer_tools';
 import { deleteIcon, voiceIcon } from './icons';
 import { KeyField } from './secret_field';
 import { ServerCard } from './server_card';
+import type { SettingsField } from './settings_fields';
 import { SpeedSlider } from './speed_slider';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
@@ -81,10 +82,24 @@ function Heading({ children }: { children: string }) {
   return <h2 class="section-heading">{children}</h2>;
 }
 
-/** Every user setting on one scrolling page; each change is stored at once. */
-export function SettingsScreen() {
+/**
+ * Every user setting on one scrolling page; each change is stored at once. Opened for `focus`
+ * (a failed scan that needs a key), it puts focus on that field rather than on its title.
+ */
+export function SettingsScreen({ focus }: { focus?: SettingsField }) {
   const { settings, app, nav, messages, platform } = useUi();
   const screen = useScreen();
+  const column = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!focus) return;
+    // After the app has put focus on the new screen's title.
+    const timer = setTimeout(() => {
+      const field = column.current?.querySelector<HTMLElement>(`[data-field="${focus}"]`);
+      field?.focus();
+      field?.scrollIntoView({ block: 'center' });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
   useNotifier(settings);
   // The log switch and the screen-reader switch are not settings: nothing notifies when they change.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -94,7 +109,7 @@ export function SettingsScreen() {
   return (
     <div class="screen-body settings">
       <TitleBar title="Settings" />
-      <div class="scroll-column scroller">
+      <div class="scroll-column scroller" ref={column}>
         <RadioList
           heading
           label="How do you use it?"
@@ -196,12 +211,14 @@ export function SettingsScreen() {
         <KeyField
           label="Your own Sarvam key (optional)"
           whose="Sarvam"
+          field="sarvamKey"
           stored={settings.storedSarvamKey}
           onChange={(t) => settings.setSarvamKey(t)}
         />
         <KeyField
           label="Your own Gemini key (optional)"
           whose="Gemini"
+          field="geminiKey"
           stored={settings.storedGeminiKey}
           onChange={(t) => settings.setGeminiKey(t)}
         />

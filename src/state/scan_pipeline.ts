@@ -71,6 +71,9 @@ const GUESS_MARK = '\u27e6';
 
 /** From a photo to a capture in the book, with every step spoken and kept for the developer. */
 export class ScanPipeline {
+  /** The services whose refused key the user has been told of. */
+  private readonly refusalTold = new Set<string>();
+
   constructor(
     private readonly app: ScanHost,
     private readonly scanner: Scanner,
@@ -132,6 +135,8 @@ export class ScanPipeline {
       turned180: read.turned180,
       cutOff: read.cutOff,
     });
+    // The phone's own reader stood in: without a word the user would wonder where the headings went.
+    if (read.engines.includes('mlkit')) await this.tellRefusedKeys(read.refused ?? []);
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
       if (read.turned180 && read.images[i])
@@ -145,6 +150,19 @@ export class ScanPipeline {
     });
     Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
     return outcome;
+  }
+
+  /**
+   * A refused key is said once a run for each service: the page was read all the same, by the
+   * phone, and the user would otherwise never learn why headings and pictures went missing.
+   */
+  private async tellRefusedKeys(services: readonly string[]): Promise<void> {
+    for (const service of services) {
+      if (this.refusalTold.has(service)) continue;
+      this.refusalTold.add(service);
+      Dbg.log('OCR', 'key refused, read on the phone', { service });
+      await this.app.voice.say(`${service} refused the key, so the phone read the page instead.`, true, true);
+    }
   }
 
   private failure(e: unknown): ScanOutcome {

@@ -40,6 +40,10 @@ export interface ScriptedScan {
   headings?: string[];
   cutOff?: boolean;
   turned180?: boolean;
+  /** The engine that read each page, Gemini by default. */
+  engine?: string;
+  /** Services that refused their key before that engine read the page. */
+  refused?: string[];
   fail?: { at: 'process' | 'read'; error: unknown };
 }
 
@@ -84,7 +88,8 @@ export class ScriptedScanner implements Scanner {
       images: pages,
       cutOff: next.cutOff ?? false,
       turned180: next.turned180 ?? false,
-      engines: pages.map(() => 'gemini'),
+      engines: pages.map(() => next.engine ?? 'gemini'),
+      refused: next.refused,
     };
   }
 }

@@ -52,9 +52,8 @@ export function StandScreen() {
       <div class="stand-strip">
         <CameraPicture camera={c.camera} fill />
       </div>
-      <p class="stand-status" aria-live="polite">
-        {c.status}
-      </p>
+      {/* Not a live region: its hints and the scan's steps are spoken by the interface voice. */}
+      <p class="stand-status">{c.status}</p>
       <p class="stand-text" lang={settings.bookLanguage.code}>
         {text}
       </p>

@@ -74,6 +74,14 @@ export class Dbg {
     }
   }
 
+  /**
+   * For a failure dropped on purpose, because the work goes on without it: one "ERR" line, so
+   * that it is not lost. Use as `.catch((e) => Dbg.failed('saving the position', e))`.
+   */
+  static failed(what: string, e: unknown): void {
+    Dbg.log('ERR', `${what} failed`, { err: errorText(e) });
+  }
+
   /** Formats one line; the clock starts at the first line of the run. */
   static line(tag: string, message: string, fields?: Fields): string {
     const now = performance.now();

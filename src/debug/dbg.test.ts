@@ -71,6 +71,22 @@ describe('line format', () => {
   ])('fields %o → %s', (fields, want) => {
     expect(Dbg._json(fields)).toBe(want);
   });
+
+  const selfMap: Record<string, unknown> = { name: 'page' };
+  selfMap.self = selfMap;
+  const selfList: unknown[] = [1];
+  selfList.push(selfList);
+  const deep = Array.from({ length: 20_000 }).reduce<unknown[]>((inner) => [inner], []);
+  it.each([
+    ['refers to itself', { view: selfMap }, '{view: {name: page, self: [circular]}}'],
+    ['holds a list that holds itself', { list: selfList }, '{list: [1, [circular]]}'],
+    ['is nested 20,000 deep', { deep }, `{deep: ${'['.repeat(31)}…${']'.repeat(31)}}`],
+  ])('keeps the line when a field %s', async (_what, fields, want) => {
+    await Dbg.init(p);
+    Dbg.log('DOC', 'odd fields', fields);
+    expect(p.printed.at(-1)).toMatch(/\[DOC\] odd fields /);
+    expect(p.printed.at(-1)?.split('[DOC] odd fields ')[1]).toBe(want);
+  });
 });
 
 describe('file writing', () => {

@@ -69,8 +69,9 @@ export class Dbg {
       if (!Dbg.enabled || !Dbg.ready) return;
       Dbg.buf.push(line);
       Dbg.timer ??= setTimeout(() => void Dbg.flush(), FLUSH_MS);
-    } catch {
-      // Logging must never disturb the caller.
+    } catch (e) {
+      // Logging must never disturb the caller; the console still shows what was meant.
+      Dbg.safePrint(`TAVILO [${tag}] ${message} (line not written: ${errorText(e)})`);
     }
   }
 
@@ -242,14 +243,23 @@ function jsonable(value: unknown): unknown {
   return String(value);
 }
 
-/** The plain text form of a map: {key: value, key: value}. */
-function display(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(display).join(', ')}]`;
-  if (value !== null && typeof value === 'object' && !(value instanceof Error)) {
-    const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
-    return `{${entries.map(([k, v]) => `${k}: ${display(v)}`).join(', ')}}`;
-  }
-  return value instanceof Error ? value.message : String(value);
+/** Deeper than this, the plain text form writes "…": a line must stay a line. */
+const MAX_DEPTH = 32;
+
+/**
+ * The plain text form of a map: {key: value, key: value}. It is the fallback for what JSON cannot
+ * write, a map that holds itself among them, so it must not fail on that: a value already being
+ * written further up is "[circular]".
+ */
+function display(value: unknown, above: readonly unknown[] = []): string {
+  if (value instanceof Error) return value.message;
+  if (value === null || typeof value !== 'object') return String(value);
+  if (above.includes(value)) return '[circular]';
+  if (above.length >= MAX_DEPTH) return '…';
+  const inner = [...above, value];
+  if (Array.isArray(value)) return `[${value.map((v) => display(v, inner)).join(', ')}]`;
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  return `{${entries.map(([k, v]) => `${String(k)}: ${display(v, inner)}`).join(', ')}}`;
 }
 
 function errorText(e: unknown): string {

@@ -187,6 +187,15 @@ describe('sessions', () => {
     expect(await p.files.readText(`${LOGS}/sessions/s1/notes.txt`)).toBe('second');
     expect([...(await p.files.readBytes(`${LOGS}/sessions/s1/capture.jpg`))]).toEqual([0xff, 0xd8]);
   });
+
+  it('skips a session file that cannot be written, with a log line', async () => {
+    await Dbg.init(p);
+    p.files.faults.failNext('write');
+    await expect(Dbg.saveText('s1', 'notes.txt', 'x')).resolves.toBeUndefined();
+    expect(p.printed.at(-1)).toMatch(
+      /\[ERR\] saving notes.txt of session s1 failed \{"err":"scripted failure/,
+    );
+  });
 });
 
 describe('inbox', () => {
@@ -212,6 +221,7 @@ describe('inbox', () => {
     await Dbg.markInboxDone(`${LOGS}/inbox/a.png`);
     expect(await Dbg.inbox()).toEqual([]);
     expect(await p.files.exists(`${LOGS}/inbox_done/a.png`)).toBe(false);
+    expect(p.printed.filter((l) => l.includes('[ERR] moving a.png to inbox_done failed'))).toHaveLength(1);
   });
 
   it('gives an empty list before init or when listing fails', async () => {

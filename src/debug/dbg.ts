@@ -36,8 +36,9 @@ export class Dbg {
     Dbg.host = host;
     try {
       Dbg.enabled = host.prefs.getBool(DEBUG_MODE_KEY) ?? true;
-    } catch {
+    } catch (e) {
       // An unreadable store keeps the built-in value: on.
+      Dbg.safePrint(`TAVILO reading ${DEBUG_MODE_KEY} failed: ${errorText(e)}`);
     }
     try {
       const dir = joinPath(host.files.appDir, 'tavilo_logs');
@@ -101,8 +102,12 @@ export class Dbg {
     Dbg.buf = [];
     try {
       await host.files.appendText(joinPath(Dbg.logDir, LOG_FILE), text);
-    } catch {
-      // That batch is lost; the next one is written as usual.
+    } catch (e) {
+      // That batch is lost; the next one is written as usual. Said on the console only: a line
+      // about it in the file would be one more batch to fail, every 700 ms.
+      Dbg.safePrint(
+        `TAVILO writing the log failed, ${text.split('\n').length - 1} lines lost: ${errorText(e)}`,
+      );
     }
   }
 
@@ -110,8 +115,9 @@ export class Dbg {
     Dbg.enabled = on;
     try {
       await Dbg.host?.prefs.setBool(DEBUG_MODE_KEY, on);
-    } catch {
+    } catch (e) {
       // The switch still holds for this run.
+      Dbg.failed(`storing ${DEBUG_MODE_KEY}`, e);
     }
     Dbg.log('APP', `debug mode ${on ? 'on' : 'off'}`);
   }
@@ -136,7 +142,8 @@ export class Dbg {
     try {
       await host.files.mkdirs(dir);
       return dir;
-    } catch {
+    } catch (e) {
+      Dbg.failed(`making the session folder ${id}`, e);
       return null;
     }
   }
@@ -153,8 +160,9 @@ export class Dbg {
     try {
       const dir = await Dbg.sessionDir(id);
       if (dir !== null && Dbg.host) await write(Dbg.host.files, joinPath(dir, name));
-    } catch {
+    } catch (e) {
       // Session files are for the developer; a failed one is skipped.
+      Dbg.failed(`saving ${name} of session ${id}`, e);
     }
   }
 
@@ -168,7 +176,8 @@ export class Dbg {
         .filter((e) => e.kind === 'file' && PHOTO.test(e.path))
         .map((e) => e.path)
         .sort(compareCodeUnits);
-    } catch {
+    } catch (e) {
+      Dbg.failed('listing the inbox', e);
       return [];
     }
   }
@@ -182,8 +191,11 @@ export class Dbg {
       const done = joinPath(Dbg.logDir, 'inbox_done');
       await host.files.mkdirs(done);
       await host.files.rename(file, joinPath(done, baseName(file)));
-    } catch {
-      await host.files.delete(file).catch(() => {});
+    } catch (e) {
+      Dbg.failed(`moving ${baseName(file)} to inbox_done`, e);
+      await host.files
+        .delete(file)
+        .catch((e2) => Dbg.failed(`deleting ${baseName(file)} from the inbox`, e2));
     }
   }
 

@@ -100,7 +100,8 @@ export class AppState extends ChangeNotifier {
     this.inbox = new DebugInbox(this, deps.files);
     this.settings.listen(() => this._onSettings());
     this.player.listen(() => this._onPlayer());
-    if (this.settings.serverConfigured) void this.checkServer().catch(() => {});
+    if (this.settings.serverConfigured)
+      void this.checkServer().catch((e) => Dbg.failed('checking the server', e));
   }
 
   get views(): readonly ViewContent[] {
@@ -237,7 +238,7 @@ export class AppState extends ChangeNotifier {
     const now = this.deps.now?.() ?? Date.now();
     if (this._views.length > 0 && now - this.lastPositionSave > POSITION_SAVE_MS) {
       this.lastPositionSave = now;
-      this.settings.savePosition(this.player.index).catch(() => {});
+      this.settings.savePosition(this.player.index).catch((e) => Dbg.failed('saving the position', e));
     }
   }
 

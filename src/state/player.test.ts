@@ -142,6 +142,17 @@ describe('reading a book', () => {
     await vi.runAllTimersAsync();
     expect(p.prefs.getInt('sessionIndex')).toBe(5);
   });
+
+  it('reads on when saving the position fails, and logs the failure', async () => {
+    const pc = await player(
+      book(Array.from({ length: 6 }, (_, i) => ({ text: `Sentence ${i}.`, pauseMs: 0 }))),
+    );
+    p.prefs.faults.failNext('write', 'sessionIndex');
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(pc.state).toBe('finished');
+    expect(logLines('[ERR] saving the position failed')).toHaveLength(1);
+  });
 });
 
 describe('units with nothing to say', () => {

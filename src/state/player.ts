@@ -232,7 +232,8 @@ export class PlayerController extends ChangeNotifier {
         }
         if (!live()) return;
         this._index++;
-        if (this._index % 5 === 0) this.settings.savePosition(this._index).catch(() => {});
+        if (this._index % 5 === 0)
+          this.settings.savePosition(this._index).catch((e) => Dbg.failed('saving the position', e));
       }
       if (live()) {
         Dbg.log('PLAY', 'finished');

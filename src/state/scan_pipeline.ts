@@ -270,7 +270,7 @@ export class ScanPipeline {
     const app = this.app;
     app._setStatus(message);
     Dbg.log('APP', 'scan failed', { message, needsKey });
-    void app.tones.warn().catch(() => {});
+    void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
     app._changed();
     return new ScanOutcome(false, message, needsKey);

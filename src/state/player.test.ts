@@ -361,6 +361,19 @@ describe('failures', () => {
     expect(pc.state).toBe('finished');
   });
 
+  it('stays silent when paused while the fallback is being found, and keeps the replacement', async () => {
+    const cloud = new RecordingEngine('sarvam');
+    cloud.failWith = () => 'The online voice is busy.';
+    const phone = new RecordingEngine('device');
+    fallback.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(phone), 50)));
+    const pc = await player(book(THREE_VIEWS.slice(0, 1)), () => cloud);
+    await pc.play();
+    await vi.advanceTimersByTimeAsync(10);
+    await pc.pause();
+    await vi.runAllTimersAsync();
+    expect([pc.state, phone.spoken.length, pc.engine]).toEqual(['paused', 0, phone]);
+  });
+
   it.each([
     [
       'an engine failure the fallback does not absorb',

@@ -288,13 +288,15 @@ export class PlayerController extends ChangeNotifier {
       await engine.prepare(request.language);
       if (live()) await engine.speak(request);
     };
+    const first = this.engine;
     try {
-      await speakOn(this.engine);
+      await speakOn(first);
     } catch (e) {
       if (!(e instanceof TtsException)) throw e;
       const replacement = await this.fallback(e);
       if (!replacement) throw e;
-      this.held = replacement;
+      // A reset meanwhile has dropped the failing engine already; its successor stays.
+      if (this.held === first) this.held = replacement;
       if (live()) await speakOn(replacement);
     }
   }

@@ -49,8 +49,8 @@ export class PlayerController extends ChangeNotifier {
   private runToken = 0;
   private loopToken = -1;
   private held: TtsEngine | null = null;
-  /** Settles when every stop and dispose asked for so far has finished. */
-  private quiet: Promise<unknown> = Promise.resolve();
+  /** While a stop or dispose is still running: settles when all asked for so far have finished. */
+  private quiet: Promise<unknown> | null = null;
   /** The reader was placed on a segment after the book finished: play starts there, not at the top. */
   private placedAfterFinish = false;
 
@@ -171,7 +171,7 @@ export class PlayerController extends ChangeNotifier {
     const halted = this._halt();
     this.held = null;
     const disposed = halted.then(() => old?.dispose());
-    this.quiet = Promise.allSettled([this.quiet, disposed]);
+    this._quietAfter(disposed);
     if (wasPlaying) await this.play();
     await disposed;
   }
@@ -203,8 +203,16 @@ export class PlayerController extends ChangeNotifier {
       await this.tones.stop();
       await engine?.stop();
     })();
-    this.quiet = Promise.allSettled([this.quiet, halted]);
+    this._quietAfter(halted);
     return halted;
+  }
+
+  private _quietAfter(work: Promise<unknown>): void {
+    const all = Promise.allSettled([this.quiet, work]);
+    this.quiet = all;
+    void all.then(() => {
+      if (this.quiet === all) this.quiet = null;
+    });
   }
 
   private async _loop(token: number): Promise<void> {
@@ -212,7 +220,7 @@ export class PlayerController extends ChangeNotifier {
     const live = () => this.runToken === token;
     try {
       // An engine still stopping for an earlier halt would cut this loop's first words short.
-      await this.quiet;
+      if (this.quiet) await this.quiet;
       while (live() && this._index < this._segments.length) {
         const segment = this._segments[this._index];
         this.notify();

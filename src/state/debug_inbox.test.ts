@@ -49,6 +49,8 @@ describe('debug commands', () => {
     ['wait 2.5', 1000],
     ['wait 3', 3000],
     ['wait -2', 0],
+    // Longer than one timer can hold (about 24.8 days).
+    ['wait 3000000', 3_000_000_000],
   ])('%s waits %d ms', async (line, ms) => {
     let done = false;
     void a._debugCommand(line).then(() => {

@@ -3,6 +3,7 @@ import { Language } from '../core/languages';
 import type { AgeGroup, Gender, OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { UseMode } from '../state/settings';
+import type { SetupLink } from '../state/setup_link';
 import type { EngineId } from '../tts/tts_engine';
 import { type Choice, Dropdown, RadioList, SegmentedChoice, Switch } from './choices';
 import { BigButton } from './controls';
@@ -83,10 +84,11 @@ function Heading({ children }: { children: string }) {
 }
 
 /**
- * Every user setting on one scrolling page; each change is stored at once. Opened for `focus`
- * (a failed scan that needs a key), it puts focus on that field rather than on its title.
+ * Every user setting on one scrolling page; each change is stored at once. Opened by a setup link,
+ * its server card checks the link's server and code by itself; opened for `focus` (a failed scan
+ * that needs a key), it puts focus on that field rather than on its title.
  */
-export function SettingsScreen({ focus }: { focus?: SettingsField }) {
+export function SettingsScreen({ setup, focus }: { setup?: SetupLink; focus?: SettingsField }) {
   const { settings, app, nav, messages, platform } = useUi();
   const screen = useScreen();
   const column = useRef<HTMLDivElement>(null);
@@ -199,7 +201,7 @@ export function SettingsScreen({ focus }: { focus?: SettingsField }) {
         />
 
         <Heading>Tavilo server</Heading>
-        <ServerCard app={app} />
+        <ServerCard app={app} setup={setup} />
 
         <RadioList
           heading

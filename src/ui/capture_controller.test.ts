@@ -179,6 +179,16 @@ describe('live guidance', () => {
     expect(camera.pictures).toBe(2);
   });
 
+  it('waits for a voice that never ends for 10 s at most', async () => {
+    const camera = await open();
+    app.voice.speaking = true;
+    await show(camera, Frames.steady, 6); // ready on the sixth
+    await show(camera, Frames.steady, 49); // 9.8 s of it
+    expect(camera.pictures).toBe(0);
+    await show(camera, Frames.steady, 1);
+    expect(lines('[CAM] capture')).toEqual(['[CAM] capture {"reason":"auto-ready"}']);
+  });
+
   it('shoots a page that stays steady but never sharp enough after just over 4 s', async () => {
     const camera = await open();
     await show(camera, Frames.steady, 1);

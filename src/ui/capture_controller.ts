@@ -44,6 +44,11 @@ const GIVE_UP_MS = 25_000;
 const FRAME_LOG_MS = 2000;
 /** A hint that still holds is said again after this long (the interface voice drops repeats within 6 s). */
 const HINT_REPEAT_MS = 6500;
+/**
+ * The automatic shutter waits for the voice at most this long: a phone whose synthesiser never
+ * reports the end of a sentence would otherwise never take the photo.
+ */
+const VOICE_WAIT_MS = 10_000;
 
 export const CapturePhase = ['live', 'working', 'failed'] as const;
 export type CapturePhase = (typeof CapturePhase)[number];
@@ -80,6 +85,8 @@ export class CaptureController extends ChangeNotifier {
   private lastLog = LONG_AGO;
   private lastGuidance: Guidance | null = null;
   private readonly hints: GuidanceSpeaker;
+  /** Since when an automatic photo has been due but waited for the voice, or none. */
+  private dueSince: number | null = null;
   private cutOffWarned = false;
   private _photo: Uint8Array | null = null;
   private _outcome: ScanOutcome | null = null;
@@ -148,6 +155,7 @@ export class CaptureController extends ChangeNotifier {
     const camera = this.held.current;
     if (this.busy || !camera) return;
     this.busy = true;
+    this.dueSince = null;
     Dbg.log('CAM', 'capture', { reason });
     this.deps.haptics.pulse('strong');
     void this.deps.app.tones.shutter();
@@ -248,25 +256,32 @@ export class CaptureController extends ChangeNotifier {
     // The page found and coming to rest is one state to the ear: "Hold still.", said once.
     const found = guidance === 'holdStill' || guidance === 'ready';
     this.hints.see(found ? GUIDANCE_TEXT.holdStill : text, now, found);
-    const voiceFree = !this.deps.app.voice.speaking;
     if (guidance === 'ready') {
       if (report.cutOffRisk && !this.cutOffWarned) {
         this.cutOffWarned = true;
         void this.deps.app.voice.say(CUT_OFF, false);
-      } else if (voiceFree) {
+      } else if (this.voiceLetsShoot(now)) {
         void this.capture('auto-ready');
       }
       return;
     }
     const steady = report.motion < STEADY_MOTION && guidance !== 'tooDark' && guidance !== 'noPage';
     this.steadySince = steady ? (this.steadySince ?? now) : null;
-    if (!voiceFree) return;
-    if (this.steadySince !== null && now - this.steadySince > STEADY_MS) {
-      void this.capture('auto-steady-timeout');
-    } else if (now - this.liveSince > GIVE_UP_MS && guidance !== 'noPage' && guidance !== 'tooDark') {
-      // A photo of an empty or dark view would only fail.
-      void this.capture('auto-25s-timeout');
-    }
+    const reason =
+      this.steadySince !== null && now - this.steadySince > STEADY_MS
+        ? 'auto-steady-timeout'
+        : // A photo of an empty or dark view would only fail.
+          now - this.liveSince > GIVE_UP_MS && guidance !== 'noPage' && guidance !== 'tooDark'
+          ? 'auto-25s-timeout'
+          : null;
+    if (reason && this.voiceLetsShoot(now)) void this.capture(reason);
+  }
+
+  /** An automatic photo that is due waits while the voice speaks, up to its limit. */
+  private voiceLetsShoot(now: number): boolean {
+    if (!this.deps.app.voice.speaking) return true;
+    this.dueSince ??= now;
+    return now - this.dueSince >= VOICE_WAIT_MS;
   }
 
   private async process(bytes: Uint8Array): Promise<void> {

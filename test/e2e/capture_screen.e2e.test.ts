@@ -115,11 +115,10 @@ describe('scanning a page with the camera, heard in real time', () => {
       .toContain('It was a bright cold day in April.');
     const { spoken, log: timed } = await recorded();
     const texts = spoken.map((u) => u.text);
-    console.log(
-      heard(spoken)
-        .map((h) => `${h.start}-${h.end}${h.cut ? ' cut' : ''} ${h.text}`)
-        .join('\n'),
-    );
+    // What was heard, for the failure message: "start-end [cut] text".
+    const timeline = heard(spoken)
+      .map((h) => `${h.start}-${h.end}${h.cut ? ' cut' : ''} ${h.text}`)
+      .join('\n');
     expect(texts).not.toContain(LIGHT_COMING);
     expect(
       inOrder(texts, [
@@ -129,10 +128,11 @@ describe('scanning a page with the camera, heard in real time', () => {
         'Looking at the page',
         'Page read. Starting.',
       ]),
+      timeline,
     ).toBe(true);
     expect(texts.filter((t) => t === GUIDANCE_TEXT.holdStill)).toHaveLength(1);
     expect(texts.filter((t) => t === GUIDANCE_TEXT.ready)).toHaveLength(1);
-    expect(unsettledHints(spoken, timed)).toEqual([]);
+    expect(unsettledHints(spoken, timed), timeline).toEqual([]);
     const sounded = heard(spoken);
     const one = (text: string) => sounded.find((h) => h.text === text);
     // Heard to their ends: the opening, "Hold still." before the shutter, "Got it." before the scan speaks.
@@ -149,7 +149,10 @@ describe('scanning a page with the camera, heard in real time', () => {
     expect(one(GUIDANCE_TEXT.ready)!.end).toBeLessThanOrEqual(one('Looking at the page')!.start);
     // Nothing sounded over the opening: every other sentence began after it ended.
     const opening = one(CAMERA_READY)!;
-    expect(sounded.filter((h) => h !== opening && h.start < opening.end)).toEqual([]);
+    expect(
+      sounded.filter((h) => h !== opening && h.start < opening.end),
+      timeline,
+    ).toEqual([]);
     await context.close();
   }, 120_000);
 });

@@ -40,6 +40,9 @@ async function bench(page: Page, name: string, path: string, layout: string): Pr
       `  ${s.padEnd(15)} ${m.toFixed(0).padStart(6)} ms   first scan ${cold[s].toFixed(0).padStart(6)} ms${where}`,
     );
   }
+  console.log(
+    `  of the first utterance's wait, saving the book: ${median(rounds.map((r) => r.save)).toFixed(0)} ms`,
+  );
   const stages = Object.keys(rounds[0].stages)
     .map((k) => `${k} ${median(rounds.map((r) => r.stages[k as keyof WaitRound['stages']] ?? 0)).toFixed(0)}`)
     .join(', ');

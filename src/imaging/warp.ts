@@ -4,7 +4,6 @@ import type { Channels, RgbImage } from '../platform/image_codec';
 const OUTSIDE = 245;
 /** An opaque four-channel pixel is this word plus its red, green and blue bytes shifted in place. */
 const OPAQUE = 0xff000000;
-const OUTSIDE_WORD = (OPAQUE | (OUTSIDE << 16) | (OUTSIDE << 8) | OUTSIDE) >>> 0;
 
 /**
  * Source rows for a warp: rows `first` … of an image `width` × `height`, `channels` bytes a pixel.
@@ -33,125 +32,59 @@ export function warpRows(
   y1: number,
   out: Uint8Array,
 ): void {
-  if (src.channels === 4) warpRgba(src, inv, outW, y0, y1, out);
-  else warpRgb(src, inv, outW, y0, y1, out);
-}
-
-function warpRgb(
-  src: SourceRows,
-  inv: readonly number[],
-  outW: number,
-  y0: number,
-  y1: number,
-  out: Uint8Array,
-) {
   const [i0, i1, i2, i3, i4, i5, i6, i7, i8] = inv;
-  const { data, width, height } = src;
+  const { data, width, height, channels: c } = src;
+  // Four-channel pixels are written as one word each, with their opaque fourth byte.
+  const words = c === 4 ? new Uint32Array(out.buffer, out.byteOffset, out.length >> 2) : null;
   const maxX = width - 1;
   const maxY = height - 1;
-  const stride = width * 3;
+  const stride = width * c;
   const skip = src.first * stride;
   let o = 0;
   for (let y = y0; y < y1; y++) {
     const cx = i1 * y + i2;
     const cy = i4 * y + i5;
     const cw = i7 * y + i8;
-    for (let x = 0; x < outW; x++, o += 3) {
+    for (let x = 0; x < outW; x++, o += c) {
       const d = i6 * x + cw;
       const sx = (i0 * x + cx) / d;
       const sy = (i3 * x + cy) / d;
+      let r = OUTSIDE;
+      let g = OUTSIDE;
+      let b = OUTSIDE;
       // Written so that a NaN (a point at infinity) also counts as outside.
-      if (!(sx >= 0 && sy >= 0 && sx <= maxX && sy <= maxY)) {
-        out[o] = OUTSIDE;
-        out[o + 1] = OUTSIDE;
-        out[o + 2] = OUTSIDE;
-        continue;
+      if (sx >= 0 && sy >= 0 && sx <= maxX && sy <= maxY) {
+        // Both non-negative: truncation is the floor, and adding a half before it rounds to nearest.
+        const xa = sx | 0;
+        const ya = sy | 0;
+        const fx = sx - xa;
+        const fy = sy - ya;
+        const gx = 1 - fx;
+        const gy = 1 - fy;
+        const p00 = ya * stride + xa * c - skip;
+        const p10 = xa < maxX ? p00 + c : p00;
+        const dy = ya < maxY ? stride : 0;
+        const p01 = p00 + dy;
+        const p11 = p10 + dy;
+        r = ((data[p00] * gx + data[p10] * fx) * gy + (data[p01] * gx + data[p11] * fx) * fy + 0.5) | 0;
+        g =
+          ((data[p00 + 1] * gx + data[p10 + 1] * fx) * gy +
+            (data[p01 + 1] * gx + data[p11 + 1] * fx) * fy +
+            0.5) |
+          0;
+        b =
+          ((data[p00 + 2] * gx + data[p10 + 2] * fx) * gy +
+            (data[p01 + 2] * gx + data[p11 + 2] * fx) * fy +
+            0.5) |
+          0;
       }
-      // Both non-negative: truncation is the floor, and adding a half before it rounds to nearest.
-      const xa = sx | 0;
-      const ya = sy | 0;
-      const fx = sx - xa;
-      const fy = sy - ya;
-      const gx = 1 - fx;
-      const gy = 1 - fy;
-      const p00 = ya * stride + xa * 3 - skip;
-      const p10 = xa < maxX ? p00 + 3 : p00;
-      const dy = ya < maxY ? stride : 0;
-      const p01 = p00 + dy;
-      const p11 = p10 + dy;
-      out[o] = ((data[p00] * gx + data[p10] * fx) * gy + (data[p01] * gx + data[p11] * fx) * fy + 0.5) | 0;
-      out[o + 1] =
-        ((data[p00 + 1] * gx + data[p10 + 1] * fx) * gy +
-          (data[p01 + 1] * gx + data[p11 + 1] * fx) * fy +
-          0.5) |
-        0;
-      out[o + 2] =
-        ((data[p00 + 2] * gx + data[p10 + 2] * fx) * gy +
-          (data[p01 + 2] * gx + data[p11 + 2] * fx) * fy +
-          0.5) |
-        0;
-    }
-  }
-}
-
-/**
- * The same sampling on four-channel pixels read and written as 32-bit words: four loads and one
- * store a pixel instead of twelve and three, the channels taken apart from the words (red is the low
- * byte on the little-endian machines this runs on).
- */
-function warpRgba(
-  src: SourceRows,
-  inv: readonly number[],
-  outW: number,
-  y0: number,
-  y1: number,
-  out: Uint8Array,
-) {
-  const [i0, i1, i2, i3, i4, i5, i6, i7, i8] = inv;
-  const { width, height } = src;
-  const data = new Uint32Array(src.data.buffer, src.data.byteOffset, src.data.length >> 2);
-  const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
-  const maxX = width - 1;
-  const maxY = height - 1;
-  const skip = src.first * width;
-  let o = 0;
-  for (let y = y0; y < y1; y++) {
-    const cx = i1 * y + i2;
-    const cy = i4 * y + i5;
-    const cw = i7 * y + i8;
-    for (let x = 0; x < outW; x++, o++) {
-      const d = i6 * x + cw;
-      const sx = (i0 * x + cx) / d;
-      const sy = (i3 * x + cy) / d;
-      if (!(sx >= 0 && sy >= 0 && sx <= maxX && sy <= maxY)) {
-        words[o] = OUTSIDE_WORD;
-        continue;
+      if (words) {
+        words[o >> 2] = (OPAQUE | (b << 16) | (g << 8) | r) >>> 0;
+      } else {
+        out[o] = r;
+        out[o + 1] = g;
+        out[o + 2] = b;
       }
-      const xa = sx | 0;
-      const ya = sy | 0;
-      const fx = sx - xa;
-      const fy = sy - ya;
-      const gx = 1 - fx;
-      const gy = 1 - fy;
-      const p00 = ya * width + xa - skip;
-      const p10 = xa < maxX ? p00 + 1 : p00;
-      const dy = ya < maxY ? width : 0;
-      const a = data[p00];
-      const b = data[p10];
-      const c = data[p00 + dy];
-      const e = data[p10 + dy];
-      const red = (((a & 255) * gx + (b & 255) * fx) * gy + ((c & 255) * gx + (e & 255) * fx) * fy + 0.5) | 0;
-      const green =
-        ((((a >>> 8) & 255) * gx + ((b >>> 8) & 255) * fx) * gy +
-          (((c >>> 8) & 255) * gx + ((e >>> 8) & 255) * fx) * fy +
-          0.5) |
-        0;
-      const blue =
-        ((((a >>> 16) & 255) * gx + ((b >>> 16) & 255) * fx) * gy +
-          (((c >>> 16) & 255) * gx + ((e >>> 16) & 255) * fx) * fy +
-          0.5) |
-        0;
-      words[o] = (OPAQUE | (blue << 16) | (green << 8) | red) >>> 0;
     }
   }
 }

@@ -19,6 +19,8 @@ export interface WaitRound {
   readonly reading: number;
   readonly rebuild: number;
   readonly firstUtterance: number;
+  /** Of the first utterance's wait: saving the whole book. */
+  readonly save: number;
   readonly total: number;
   readonly stages: Partial<Record<SpreadStage, number>>;
   readonly pages: number;
@@ -74,10 +76,16 @@ async function startApp(): Promise<AppState> {
     clock.rebuilt = performance.now();
     clock.rebuild = clock.rebuilt - t;
   };
+  const persist = app._persist.bind(app);
+  app._persist = async () => {
+    const t = performance.now();
+    await persist();
+    clock.save = performance.now() - t;
+  };
   return app;
 }
 
-const clock = { imaging: 0, reading: 0, rebuild: 0, rebuilt: 0 };
+const clock = { imaging: 0, reading: 0, rebuild: 0, rebuilt: 0, save: 0 };
 const app = startApp();
 
 async function waitFor<T>(found: () => T | undefined, ms = 60_000): Promise<T> {
@@ -113,6 +121,7 @@ async function scanOnce(url: string, layout: PageLayout): Promise<WaitRound> {
     reading: clock.reading,
     rebuild: clock.rebuild,
     firstUtterance: first.at - clock.rebuilt,
+    save: clock.save,
     total: first.at - t0,
     stages,
     pages,

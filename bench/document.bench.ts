@@ -30,16 +30,22 @@ export async function run(): Promise<void> {
   }
   console.log(`  (${chars} characters of body text, ${segments} segments)`);
   for (const pages of [300, 3000]) {
-    // The book arrives capture by capture, each built on top of the book before it.
+    // The book arrives capture by capture, each built on top of the book before it, as the app
+    // builds it; the last 30 captures are timed.
     const views = longBook(pages);
-    let before = DocumentBuilder.update(undefined, [], options(false));
-    for (let v = 1; v < views.length; v++)
-      before = DocumentBuilder.update(before, views.slice(0, v), options(false));
-    const added = DocumentBuilder.update(before, views, options(false));
-    if (JSON.stringify(added.segments) !== JSON.stringify(DocumentBuilder.build(views, options(false))))
+    const lists = views.map((_, v) => views.slice(0, v + 1));
+    let built = DocumentBuilder.update(undefined, [], options(false));
+    const times: number[] = [];
+    for (const list of lists) {
+      const t = performance.now();
+      built = DocumentBuilder.update(built, list, options(false));
+      times.push(performance.now() - t);
+    }
+    if (JSON.stringify(built.segments) !== JSON.stringify(DocumentBuilder.build(views, options(false))))
       throw new Error(`The ${pages}-page book built capture by capture differs from its whole build.`);
-    const r = await measure(() => DocumentBuilder.update(before, views, options(false)), 30, 5);
-    report(`capture added to a ${pages}-page book`, r, '< 5 ms');
+    const last = times.slice(-30).sort((x, y) => x - y);
+    report(`capture added to a ${pages}-page book`, { median: last[15], min: last[0] }, '< 5 ms');
+    console.log(`  (slowest of the last 30: ${last[29].toFixed(3)} ms)`);
     report(
       `whole ${pages}-page book`,
       await measure(() => DocumentBuilder.build(views, options(false)), 5, 1),

@@ -33,6 +33,7 @@ function digest(pages: readonly Uint8Array[]): string {
 function print(name: string, rounds: readonly SpreadRound[], through?: number): void {
   const t = median(rounds.map((r) => r.total));
   const f = median(rounds.map((r) => r.floor));
+  const w = median(rounds.map((r) => r.workingFloor));
   console.log(`${name}: ${rounds[0].pages} page(s), median of ${ROUNDS} runs, pages ${rounds[0].digest}`);
   for (const s of SpreadStage)
     console.log(
@@ -42,10 +43,16 @@ function print(name: string, rounds: readonly SpreadRound[], through?: number): 
     );
   const via = through === undefined ? '' : `   (through the worker thread: ${through.toFixed(1)} ms)`;
   console.log(`  ${'total'.padEnd(9)} ${t.toFixed(1).padStart(7)} ms${via}`);
-  console.log(`  ${'floor'.padEnd(9)} ${f.toFixed(1).padStart(7)} ms   (decode + encode of the pages)`);
+  console.log(
+    `  ${'floor'.padEnd(9)} ${f.toFixed(1).padStart(7)} ms   (decode of the whole photo + encode of the pages)`,
+  );
   console.log(
     `  ratio     ${(t / f).toFixed(2).padStart(7)}      (goal: at most 2.00; estimate goal: under 60 ms)`,
   );
+  console.log(
+    `  ${'floor 2'.padEnd(9)} ${w.toFixed(1).padStart(7)} ms   (the decode stage itself, at 2400, + the same encode)`,
+  );
+  console.log(`  ratio 2   ${(t / w).toFixed(2).padStart(7)}`);
 }
 
 async function onNode(
@@ -76,12 +83,13 @@ async function onNode(
     });
     const pages = result?.pages ?? [];
     const images = await Promise.all(pages.map((p) => codec.decode(p)));
-    const floor =
-      (await timeAsync(() => codec.decode(photo))) +
-      (await timeAsync(() => Promise.all(images.map((img) => codec.encodeJpeg(img, 88)))));
+    const decoded = await timeAsync(() => codec.decode(photo));
+    const encoded = await timeAsync(() => Promise.all(images.map((img) => codec.encodeJpeg(img, 88))));
     const worked = await timeAsync(() => worker.process(photo, layout));
     if (i < WARMUP) continue;
-    rounds.push({ total, floor, stages, digest: digest(pages), pages: pages.length });
+    const floor = decoded + encoded;
+    const workingFloor = (stages.decode ?? 0) + encoded;
+    rounds.push({ total, floor, workingFloor, stages, digest: digest(pages), pages: pages.length });
     viaWorker.push(worked);
   }
   print(`Node, ${name}`, rounds, median(viaWorker));

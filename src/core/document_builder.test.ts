@@ -206,11 +206,16 @@ describe('DocumentBuilder.update', () => {
     expect(built.segments).toEqual(DocumentBuilder.build(book, reader));
   });
 
-  it('leaves the book it extends as it was', () => {
+  it('leaves the book it extends as it was, and can extend it again another way', () => {
     const before = DocumentBuilder.update(undefined, book.slice(0, 2), reader);
     const copy = [...before.segments];
-    DocumentBuilder.update(before, book.slice(0, 3), reader);
+    const later = DocumentBuilder.update(before, book.slice(0, 3), reader);
     expect(before.segments).toEqual(copy);
+    const other = [book[0], book[1], book[8]];
+    expect(DocumentBuilder.update(before, other, reader).segments).toEqual(
+      DocumentBuilder.build(other, reader),
+    );
+    expect(later.segments).toEqual(DocumentBuilder.build(book.slice(0, 3), reader));
   });
 
   it.each<[string, (views: ViewContent[]) => ViewContent[], Partial<BuildOptions>]>([

@@ -21,10 +21,6 @@ export interface BuildOptions {
 const ANNOUNCEMENT_PAUSE_MS = 450;
 const LETTER = /\p{L}/u;
 
-/**
- * A book's segments together with what the build of a further capture starts from, so that a new
- * capture costs the work of its own pages however long the book is.
- */
 /** What the build of one capture takes from the captures before it. */
 interface BuildState {
   /** The running page ordinal. */
@@ -35,17 +31,38 @@ interface BuildState {
   readonly previousLast: Segment | undefined;
 }
 
-export interface BuiltBook extends BuildState {
-  /** The captures built, in order; a later list that starts with these same captures extends them. */
-  readonly views: readonly ViewContent[];
-  readonly options: BuildOptions;
-  readonly segments: readonly Segment[];
+/**
+ * A book's segments together with what the build of a further capture starts from, so that a new
+ * capture costs the work of its own pages however long the book is. A book extended by a later
+ * capture shares its list of segments with the new book, which appends to it in place; the older
+ * book then reads its own segments as a copy of the start of that list.
+ */
+export class BuiltBook implements BuildState {
+  constructor(
+    /** The captures built, in order; a later list that starts with these same captures extends them. */
+    readonly views: readonly ViewContent[],
+    readonly options: BuildOptions,
+    private readonly list: Segment[],
+    private readonly count: number,
+    readonly ordinal: number,
+    readonly carry: boolean,
+    readonly previousLast: Segment | undefined,
+  ) {}
+
+  get segments(): readonly Segment[] {
+    return this._list();
+  }
+
+  /** The list to append further captures to: the shared one while no later book has grown it. */
+  _list(): Segment[] {
+    return this.list.length === this.count ? this.list : this.list.slice(0, this.count);
+  }
 }
 
 /** Turns the captures of a book into the flat list of segments the player reads. */
 export class DocumentBuilder {
   static build(views: readonly ViewContent[], options: BuildOptions): Segment[] {
-    return DocumentBuilder.update(undefined, views, options).segments as Segment[];
+    return DocumentBuilder.update(undefined, views, options)._list();
   }
 
   /**
@@ -59,12 +76,11 @@ export class DocumentBuilder {
     options: BuildOptions,
   ): BuiltBook {
     const from = before && DocumentBuilder._extends(before, views, options) ? before : undefined;
-    const out = from ? from.segments.slice() : [];
+    const out = from ? from._list() : [];
     let state: BuildState = from ?? { ordinal: 0, carry: false, previousLast: undefined };
     for (let v = from?.views.length ?? 0; v < views.length; v++)
       state = DocumentBuilder._addView(views[v], v, options, state, out);
-    const { ordinal, carry, previousLast } = state;
-    return { views, options, segments: out, ordinal, carry, previousLast };
+    return new BuiltBook(views, options, out, out.length, state.ordinal, state.carry, state.previousLast);
   }
 
   static _extends(before: BuiltBook, views: readonly ViewContent[], options: BuildOptions): boolean {

@@ -9,6 +9,8 @@ import { WebCodec } from '../../src/platform/web/web_codec';
 export interface SpreadRound {
   readonly total: number;
   readonly floor: number;
+  /** The stricter floor: the kernel's own decode, at the working size, and the same encoding. */
+  readonly workingFloor: number;
   readonly stages: Partial<Record<SpreadStage, number>>;
   /** SHA-256 of the pages, for telling that a change kept every output byte. */
   readonly digest: string;
@@ -66,8 +68,15 @@ async function spreadOnce(url: string, layout: PageLayout): Promise<SpreadRound>
   const decoded = performance.now() - t;
   t = performance.now();
   await Promise.all(images.map(encode));
-  const floor = decoded + performance.now() - t;
-  return { total, floor, stages, digest: await digest(result.pages), pages: result.pages.length };
+  const encoded = performance.now() - t;
+  return {
+    total,
+    floor: decoded + encoded,
+    workingFloor: (stages.decode ?? 0) + encoded,
+    stages,
+    digest: await digest(result.pages),
+    pages: result.pages.length,
+  };
 }
 
 (window as unknown as { spreadOnce: typeof spreadOnce }).spreadOnce = spreadOnce;

@@ -9,7 +9,7 @@ import type { PageLayout } from '../src/imaging/spread_result';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { launchChromium, startDevServer } from '../test/e2e/harness';
-import type { SpreadRound } from '../test/pages/spread_bench_page';
+import type { SpreadRound } from '../test/pages/bench_rounds';
 import { jpeg, pagePhoto, withNoise } from '../test/photos/photos';
 import { spreadPhoto } from '../test/photos/spread_photo';
 

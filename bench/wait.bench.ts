@@ -4,7 +4,7 @@
 // photo's bytes to the first spoken word of the new page.
 import type { Page } from 'playwright-core';
 import { launchChromium, startDevServer } from '../test/e2e/harness';
-import type { WaitRound } from '../test/pages/wait_bench_page';
+import type { WaitRound } from '../test/pages/bench_rounds';
 import { jpeg, pagePhoto, withNoise } from '../test/photos/photos';
 import { spreadPhoto } from '../test/photos/spread_photo';
 import { startSpeechDispatcher } from '../test/setup/speech_dispatcher';

@@ -5,17 +5,7 @@ import { SpreadKernel, type SpreadStage } from '../../src/imaging/spread_kernel'
 import type { PageLayout } from '../../src/imaging/spread_result';
 import { WebBackgroundWorker } from '../../src/platform/web/web_background';
 import { WebCodec } from '../../src/platform/web/web_codec';
-
-export interface SpreadRound {
-  readonly total: number;
-  readonly floor: number;
-  /** The stricter floor: the kernel's own decode, at the working size, and the same encoding. */
-  readonly workingFloor: number;
-  readonly stages: Partial<Record<SpreadStage, number>>;
-  /** SHA-256 of the pages, for telling that a change kept every output byte. */
-  readonly digest: string;
-  readonly pages: number;
-}
+import type { SpreadRound } from './bench_rounds';
 
 const codec = new WebCodec();
 let stages: Partial<Record<SpreadStage, number>> = {};

@@ -11,21 +11,7 @@ import { AppState } from '../../src/state/app_state';
 import { appDeps } from '../../src/state/compose';
 import { Settings } from '../../src/state/settings';
 import { longBook } from '../books/long_book';
-
-/** The times of one scan, in ms. */
-export interface WaitRound {
-  readonly decode: number;
-  readonly imaging: number;
-  readonly reading: number;
-  readonly rebuild: number;
-  readonly firstUtterance: number;
-  /** Of the first utterance's wait: saving the whole book. */
-  readonly save: number;
-  readonly total: number;
-  readonly stages: Partial<Record<SpreadStage, number>>;
-  readonly pages: number;
-  readonly firstWords: string;
-}
+import type { WaitRound } from './bench_rounds';
 
 const BOOK_PAGES = 300;
 

@@ -18,7 +18,7 @@ import './styles.css';
 /** The screens each screen can open. */
 export const SCREENS: Screens = {
   reader: () => <ReaderScreen />,
-  settings: () => <SettingsScreen />,
+  settings: (field) => <SettingsScreen focus={field} />,
   gallery: () => <GalleryImportScreen />,
   capture: () => <CaptureScreen />,
   stand: () => <StandScreen />,

@@ -61,7 +61,7 @@ async function settings(page: Page, change: () => Promise<void>): Promise<void> 
   await button(page, 'Settings').click();
   await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
   await change();
-  await button(page, 'Back').click();
+  await button(page, 'Go back').click();
 }
 
 async function readFromGallery(page: Page, jpeg: Uint8Array): Promise<void> {

@@ -15,6 +15,8 @@ export interface PhotoCase {
   readonly name: string;
   /** The photo file. */
   readonly photo: () => Promise<Uint8Array>;
+  /** The photo as it was taken: for the real ones, without the markers painted on. */
+  readonly untouched: () => Promise<Uint8Array>;
   /** What must come out. */
   readonly pages: 1 | 2;
   readonly sideways: boolean;
@@ -97,12 +99,14 @@ function generated(
   make: (page: RgbImage) => Promise<Uint8Array> | Uint8Array | Promise<RgbImage> | RgbImage,
   expected: { pages?: 1 | 2; sideways?: boolean } = {},
 ): PhotoCase {
+  const photo = async () => {
+    const made = await make(await renderPage(spec));
+    return made instanceof Uint8Array ? made : jpeg(made, 90);
+  };
   return {
     name,
-    photo: async () => {
-      const made = await make(await renderPage(spec));
-      return made instanceof Uint8Array ? made : jpeg(made, 90);
-    },
+    photo,
+    untouched: photo,
     pages: expected.pages ?? 1,
     sideways: expected.sideways ?? false,
     markers: 4,
@@ -119,10 +123,12 @@ function real(
   markers: readonly (readonly [number, number])[],
   expected: { sideways: boolean; orientation?: 6 },
 ): PhotoCase {
+  const untouched = async () => new Uint8Array(await readFile(new URL(file, REAL)));
   return {
     name,
+    untouched,
     photo: async () => {
-      const image = await new SharpCodec().decode(new Uint8Array(await readFile(new URL(file, REAL))));
+      const image = await new SharpCodec().decode(await untouched());
       const marked = markers.reduce((img, [x, y]) => fill(img, x - 12, y - 12, 24, 24, [220, 20, 20]), image);
       return jpeg(marked, 92, expected.orientation);
     },
@@ -133,9 +139,16 @@ function real(
   };
 }
 
-export const REAL_PHOTOS = ['boston_cooking_b.jpg', 'linguistics_thesis_b.jpg'] as const;
-
 const SPREAD: SpreadSpec = { width: 1500, height: 1000, gutter: 0.5, curl: 30, markers: true };
+
+async function spreadCase(): Promise<Uint8Array> {
+  const book = await renderSpread(SPREAD);
+  const photo = placeOnTable(book, quad(60, 50, 1560, 70, 1590, 1060, 40, 1050), 1640, 1110);
+  return jpeg(
+    lit(photo, (x) => 1.02 - 0.3 * (x / 1640)),
+    88,
+  );
+}
 
 /**
  * How many text-block markers an image holds: pieces of strong red (red well above green and
@@ -254,14 +267,8 @@ export const PHOTO_CASES: readonly PhotoCase[] = [
   ),
   {
     name: 'two pages meeting at a shaded gutter, curled, light from one side',
-    photo: async () => {
-      const book = await renderSpread(SPREAD);
-      const photo = placeOnTable(book, quad(60, 50, 1560, 70, 1590, 1060, 40, 1050), 1640, 1110);
-      return jpeg(
-        lit(photo, (x) => 1.02 - 0.3 * (x / 1640)),
-        88,
-      );
-    },
+    photo: spreadCase,
+    untouched: spreadCase,
     pages: 2,
     sideways: false,
     markers: 4,

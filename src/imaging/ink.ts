@@ -11,14 +11,16 @@ export interface InkMask {
 
 /**
  * Ink: pixels darker than 0.78 × the mean of the square around them (radius 4 % of the width, at
- * least 8), so uneven light across a page does not hide its print. Window means come from a
+ * least 8), so uneven light across a page does not hide its print. Window sums come from a
  * summed-area table.
  */
 export function inkMask(image: RgbImage): InkMask {
   const { width: w, height: h } = image;
   const lum = luminance(image);
   const sw = w + 1;
-  const sat = new Float64Array(sw * (h + 1));
+  // Whole sums, at most 255 · w · h: 32 bits hold them for any image up to 8 megapixels.
+  const cells = sw * (h + 1);
+  const sat = 255 * w * h < 2 ** 31 ? new Int32Array(cells) : new Float64Array(cells);
   for (let y = 0, p = 0; y < h; y++) {
     let run = 0;
     const above = y * sw + 1;
@@ -47,7 +49,8 @@ export function inkMask(image: RgbImage): InkMask {
       const x0 = left[x];
       const x1 = right[x];
       const sum = sat[bottom + x1] - sat[top + x1] - sat[bottom + x0] + sat[top + x0];
-      if ((0.78 * sum) / ((x1 - x0) * rows) > lum[p]) mask[p] = 1;
+      // 0.78 × the window's mean above the pixel, without a division per pixel.
+      if (0.78 * sum > lum[p] * (x1 - x0) * rows) mask[p] = 1;
     }
   }
   return { mask, width: w, height: h };

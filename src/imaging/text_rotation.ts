@@ -19,8 +19,9 @@ const FINE_STEP = 0.25;
 /** The sideways reading must beat the upright one by this factor to be believed. */
 const SIDEWAYS_MARGIN = 1.08;
 /**
- * ... and the words must be taller than wide (`inkRunRatio` at most this). Upright print of any
- * size measures 1.4 or more, print running top to bottom 0.45 or less.
+ * ... and the words must be taller than wide (`inkRunRatio` at most this). Measured: 1.9 or more
+ * on upright print of 8 to 56 pixels and on upright pages of real photos, 0.45 or less on the same
+ * turned a quarter.
  */
 const SIDEWAYS_RUNS = 0.75;
 
@@ -83,7 +84,7 @@ function chosen(upright: RotationCandidate, side: RotationCandidate, mask: InkMa
     if (runs <= SIDEWAYS_RUNS) {
       const e = side.deg;
       const r = e + 90 <= 90 ? e + 90 : e - 90;
-      return { angle: (-r * Math.PI) / 180, sideways: true, skewDeg: e, guard };
+      return { angle: (-r * Math.PI) / 180, sideways: true, skewDeg: e, guard: null };
     }
     guard = `text kept upright: sideways projection ${score} × upright, but ink runs ${runs.toFixed(2)} × longer along rows than columns`;
   }

@@ -20,6 +20,7 @@ describe('photos like real ones', () => {
       // Lines of print run across every page that comes out (words are wider than tall).
       for (const page of pages) expect(inkRunRatio(inkMask(page))).toBeGreaterThan(1.2);
       expect(pages.map(countMarkers)).toEqual(pages.map(() => c.markers));
+      if (c.guard) expect(r.guards.join('\n')).toMatch(c.guard);
     },
   );
 });

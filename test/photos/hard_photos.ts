@@ -22,6 +22,8 @@ export interface PhotoCase {
   readonly sideways: boolean;
   /** Text-block markers in the photo, per page; all of them must come through. */
   readonly markers: number;
+  /** The check that must overrule a first finding, and say so; undefined when none need. */
+  readonly guard?: RegExp;
   /** The words printed, in reading order (for word recall). */
   readonly text: () => Promise<string>;
 }
@@ -87,6 +89,9 @@ function curled(page: RgbImage, sag: number): RgbImage {
   return rgbImage(page.width, page.height, out);
 }
 
+const CUTS = /^outline at threshold \d+ refused: its \w+ side cuts through text/m;
+const UPRIGHT = /^text kept upright: sideways projection/m;
+
 const SPEC: PageSpec = { width: 620, height: 820, seed: 3, markers: true };
 /** A tall, narrow block of text, which a projection score alone takes for sideways most readily. */
 const NARROW: PageSpec = { ...SPEC, width: 470, fontSize: 15 };
@@ -97,7 +102,7 @@ function generated(
   name: string,
   spec: PageSpec,
   make: (page: RgbImage) => Promise<Uint8Array> | Uint8Array | Promise<RgbImage> | RgbImage,
-  expected: { pages?: 1 | 2; sideways?: boolean } = {},
+  expected: { pages?: 1 | 2; sideways?: boolean; guard?: RegExp } = {},
 ): PhotoCase {
   const photo = async () => {
     const made = await make(await renderPage(spec));
@@ -109,6 +114,7 @@ function generated(
     untouched: photo,
     pages: expected.pages ?? 1,
     sideways: expected.sideways ?? false,
+    guard: expected.guard,
     markers: 4,
     text: async () => pageText(spec),
   };
@@ -121,7 +127,7 @@ function real(
   name: string,
   file: string,
   markers: readonly (readonly [number, number])[],
-  expected: { sideways: boolean; orientation?: 6 },
+  expected: { sideways: boolean; orientation?: 6; guard?: RegExp },
 ): PhotoCase {
   const untouched = async () => new Uint8Array(await readFile(new URL(file, REAL)));
   return {
@@ -134,6 +140,7 @@ function real(
     },
     pages: 1,
     sideways: expected.sideways,
+    guard: expected.guard,
     markers: markers.length,
     text: () => readFile(new URL(`transcriptions/${file.replace('.jpg', '.txt')}`, REAL), 'utf8'),
   };
@@ -198,7 +205,7 @@ export const PHOTO_CASES: readonly PhotoCase[] = [
       [1937, 2829],
       [408, 3038],
     ],
-    { sideways: false, orientation: 6 },
+    { sideways: false, orientation: 6, guard: UPRIGHT },
   ),
   real(
     'thesis page with a table printed sideways, uneven light (real)',
@@ -210,17 +217,21 @@ export const PHOTO_CASES: readonly PhotoCase[] = [
       [864, 4032],
       [173, 4243],
     ],
-    { sideways: true },
+    { sideways: true, guard: CUTS },
   ),
   generated('a page in perspective on the table', SPEC, onTable),
   // From 195 down to 85 in grey across the paper, on a table of 60 to 75.
-  generated('light falling off across the page', SPEC, (page) =>
-    onTable(lit(page, (x) => 0.8 - 0.45 * (x / 620))),
+  generated(
+    'light falling off across the page',
+    SPEC,
+    (page) => onTable(lit(page, (x) => 0.8 - 0.45 * (x / 620))),
+    { guard: CUTS },
   ),
   generated(
     'a close-up whose page fills the frame, one edge running across it',
     { ...SPEC, width: 1300, height: 1700 },
     (page) => placeOnTable(page, quad(420, -40, 1240, -70, 1270, 1650, -220, 1640), 1200, 1600),
+    { guard: CUTS },
   ),
   generated('the book edge and the opposite page in view', SPEC, async (page) => {
     let photo = fill(rgbImage(1300, 980), 0, 0, 1300, 980, [74, 58, 46]);
@@ -239,15 +250,20 @@ export const PHOTO_CASES: readonly PhotoCase[] = [
       photo = fill(photo, x, 75 + (x - 930), 1, 820, x % 4 < 2 ? [205, 196, 180] : [120, 108, 92]);
     return photo;
   }),
-  generated('dark lines along the page edge', NARROW, (page) => {
-    let marked = page;
-    for (const at of [3, 12]) {
-      marked = fill(marked, at, 0, 5, page.height, [45, 40, 35]);
-      marked = fill(marked, page.width - at - 5, 0, 5, page.height, [45, 40, 35]);
-    }
-    return onTable(marked);
-  }),
-  generated('curled lines', NARROW, (page) => onTable(curled(page, 25))),
+  generated(
+    'dark lines along the page edge',
+    NARROW,
+    (page) => {
+      let marked = page;
+      for (const at of [3, 12]) {
+        marked = fill(marked, at, 0, 5, page.height, [45, 40, 35]);
+        marked = fill(marked, page.width - at - 5, 0, 5, page.height, [45, 40, 35]);
+      }
+      return onTable(marked);
+    },
+    { guard: UPRIGHT },
+  ),
+  generated('curled lines', NARROW, (page) => onTable(curled(page, 25)), { guard: UPRIGHT }),
   generated('sensor noise and a coarse JPEG', SPEC, (page) => jpeg(withNoise(onTable(page), 14), 30)),
   generated('a portrait page in a landscape frame', SPEC, (page) =>
     placeOnTable(page, quad(450, 40, 1000, 55, 1030, 860, 420, 850), 1500, 900),
@@ -256,6 +272,7 @@ export const PHOTO_CASES: readonly PhotoCase[] = [
     'a landscape close-up of one wide page',
     { width: 1400, height: 950, seed: 4, skewDeg: 1, markers: true },
     (page) => page,
+    { guard: /^one page: no gutter valley/m },
   ),
   generated('a page photographed sideways', SPEC, async (page) => turned(onTable(page), 90), {
     sideways: true,

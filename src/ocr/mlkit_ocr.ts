@@ -1,12 +1,23 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
+import { Dbg } from '../debug/dbg';
 import { type Files, joinPath } from '../platform/files';
 import type { RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
 import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
-import { mayBeUpsideDown, type Reading, turnedIsBetter } from './upside_down';
+import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
 const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
+
+/** What the half-turn judgement went by, for the log. */
+function figures(first: Reading, turned: Reading) {
+  const [a, b] = [shape(first), shape(turned)];
+  return {
+    letters: [first.letters, turned.letters],
+    sure: [a.sure, b.sure],
+    guessed: [a.guessedShare.toFixed(2), b.guessedShare.toFixed(2)],
+  };
+}
 
 /** Microseconds since the epoch, for unique temporary file names. */
 function nowMicros(): number {
@@ -41,7 +52,9 @@ export class MlKitOcr extends OcrEngine {
     if (mayBeUpsideDown(first)) {
       const [turned] = await this.turn([jpeg]);
       const second = await this._run(turned);
-      if (turnedIsBetter(first, second)) return new OcrPageResult(MlKitOcr._page(second.text), true);
+      const better = turnedIsBetter(first, second);
+      Dbg.log('OCR', 'half turn tried', { kept: better ? 'turned' : 'first', ...figures(first, second) });
+      if (better) return new OcrPageResult(MlKitOcr._page(second.text), true);
     }
     return new OcrPageResult(MlKitOcr._page(first.text));
   }

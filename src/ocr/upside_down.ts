@@ -17,7 +17,7 @@ const GUESSED_SHARE = 0.5;
 const BETTER = 1.5;
 
 /** Letters in the words the recogniser was sure of, and the share of words it only guessed. */
-function shape(reading: Reading): { sure: number; guessedShare: number } {
+export function shape(reading: Reading): { sure: number; guessedShare: number } {
   const words = reading.text.split(/\s+/u).filter((w) => w !== '');
   const guessed = words.filter((w) => w.startsWith('⟦'));
   const guessedLetters = guessed.join('').match(/\p{L}/gu)?.length ?? 0;

@@ -72,10 +72,13 @@ export interface FlatPage {
 /** The first half of `estimate`: the page outline and the transform that flattens it. */
 export function flattenPage(image: RgbImage): FlatPage {
   const { quad, guard } = findPageOutline(image);
-  if (!quad) return { outline: false, m: Mat3.identity, width: image.width, height: image.height, guard };
+  const whole = { outline: false, m: Mat3.identity, width: image.width, height: image.height, guard };
+  if (!quad) return whole;
   const [tl, tr, br, bl] = quad;
   const a = roundHalfAwayFromZero((tl.distanceTo(tr) + bl.distanceTo(br)) / 2);
   const b = roundHalfAwayFromZero((tl.distanceTo(bl) + tr.distanceTo(br)) / 2);
+  // An outline a pixel across (only in a photo a few pixels wide) has no page to straighten.
+  if (a < 2 || b < 2) return whole;
   const m = Mat3.homography(quad, [new Pt(0, 0), new Pt(a - 1, 0), new Pt(a - 1, b - 1), new Pt(0, b - 1)]);
   return { outline: true, m, width: a, height: b, guard };
 }

@@ -8,13 +8,17 @@ import { PageLayout } from './spread_result';
 const codec = new MemoryCodec();
 const kernel = new SpreadKernel(codec);
 
-/** Small photos of any shape down to a single pixel, with any pixels. */
+/** Small photos of any shape down to a single pixel, with any pixels, in either layout. */
 const photo = fc
-  .tuple(fc.integer({ min: 1, max: 24 }), fc.integer({ min: 1, max: 24 }))
-  .chain(([width, height]) =>
+  .tuple(
+    fc.integer({ min: 1, max: 24 }),
+    fc.integer({ min: 1, max: 24 }),
+    fc.constantFrom(3 as const, 4 as const),
+  )
+  .chain(([width, height, channels]) =>
     fc
-      .uint8Array({ minLength: width * height * 3, maxLength: width * height * 3 })
-      .map((data) => ({ width, height, data })),
+      .uint8Array({ minLength: width * height * channels, maxLength: width * height * channels })
+      .map((data) => ({ width, height, channels, data })),
   );
 
 describe('SpreadKernel._run on any decodable photo', () => {

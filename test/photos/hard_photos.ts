@@ -162,10 +162,10 @@ async function spreadCase(): Promise<Uint8Array> {
  * blue, so light falling off keeps them) of at least a few pixels.
  */
 export function countMarkers(image: RgbImage): number {
-  const { width: w, height: h, data } = image;
+  const { width: w, height: h, data, channels: c } = image;
   const red = new Uint8Array(w * h);
   for (let p = 0; p < w * h; p++) {
-    const [r, g, b] = [data[3 * p], data[3 * p + 1], data[3 * p + 2]];
+    const [r, g, b] = [data[c * p], data[c * p + 1], data[c * p + 2]];
     red[p] = r > 2 * g && r > 2 * b && r - Math.max(g, b) > 40 ? 1 : 0;
   }
   let count = 0;

@@ -71,7 +71,36 @@ describe('MlKitOcr', () => {
     expect(recognizers.created).toBe(2);
   });
 
-  it('never turns a page with 25 letters or more', async () => {
+  // Words written with a leading "~" are read with a low confidence: guesses.
+  it.each([
+    [
+      'turns a page read mostly as guesses whose turned reading is surer',
+      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+      'the hen sat on her eggs all day long',
+      true,
+      2,
+    ],
+    [
+      'keeps a page read mostly as guesses when the turned reading is no surer',
+      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+      '~ghjk ~tyui ~bnmv ~asdf ~wert and then ~poiu sat',
+      false,
+      2,
+    ],
+    [
+      'never turns a page with less than half its words guessed',
+      'the hen ~sat on her ~eggs all day long',
+      'a'.repeat(200),
+      false,
+      1,
+    ],
+  ])('%s', async (_, first, second, upsideDown, readings) => {
+    sees({ page: first, 'turned:page': second }, (w) => (w.startsWith('~') ? 0.3 : 0.9));
+    const r = await ocr.recognize(image('page'), Language.english);
+    expect([r.upsideDown, recognizers.created]).toEqual([upsideDown, readings]);
+  });
+
+  it('never turns a page with 25 letters or more and few guesses', async () => {
     sees({ page: 'abcdefghij klmnopqrst uvwxy', 'turned:page': 'a'.repeat(200) });
     const r = await ocr.recognize(image('page'), Language.english);
     expect([r.upsideDown, recognizers.created]).toEqual([false, 1]);

@@ -1,17 +1,22 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
+import { Dbg } from '../debug/dbg';
 import { type Files, joinPath } from '../platform/files';
 import type { RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
 import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
+import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
-/** Below this many letters a reading may be of an upside-down page. */
-const FEW_LETTERS = 25;
 const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
 
-export interface Reading {
-  readonly letters: number;
-  readonly text: string;
+/** What the half-turn judgement went by, for the log. */
+function figures(first: Reading, turned: Reading) {
+  const [a, b] = [shape(first), shape(turned)];
+  return {
+    letters: [first.letters, turned.letters],
+    sure: [a.sure, b.sure],
+    guessed: [a.guessedShare.toFixed(2), b.guessedShare.toFixed(2)],
+  };
 }
 
 /** Microseconds since the epoch, for unique temporary file names. */
@@ -21,7 +26,8 @@ function nowMicros(): number {
 
 /**
  * Reads a Latin-script page on the device, without a network. Low-confidence words become guesses,
- * a lone page number is kept apart, and a reading with almost no letters is tried again turned.
+ * a lone page number is kept apart, and a reading with almost no letters, or mostly
+ * of guesses, is tried again turned.
  */
 export class MlKitOcr extends OcrEngine {
   readonly id = 'mlkit';
@@ -43,10 +49,12 @@ export class MlKitOcr extends OcrEngine {
       );
     }
     const first = await this._run(jpeg);
-    if (first.letters < FEW_LETTERS) {
+    if (mayBeUpsideDown(first)) {
       const [turned] = await this.turn([jpeg]);
       const second = await this._run(turned);
-      if (first.letters * 1.5 < second.letters) return new OcrPageResult(MlKitOcr._page(second.text), true);
+      const better = turnedIsBetter(first, second);
+      Dbg.log('OCR', 'half turn tried', { kept: better ? 'turned' : 'first', ...figures(first, second) });
+      if (better) return new OcrPageResult(MlKitOcr._page(second.text), true);
     }
     return new OcrPageResult(MlKitOcr._page(first.text));
   }

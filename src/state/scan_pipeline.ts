@@ -123,6 +123,7 @@ export class ScanPipeline {
       outline: spread.outline,
       sideways: spread.sideways,
       skewDeg: spread.skewDeg.toFixed(1),
+      guards: spread.guards,
     });
     spread.pages.forEach((page, i) => void Dbg.saveBytes(session, `page_${i + 1}.jpg`, page));
     this._say(spread.spread ? 'Found two facing pages' : 'Found one page');

@@ -84,6 +84,7 @@ export class ScriptedScanner implements Scanner {
       outline: true,
       sideways: false,
       skewDeg: 0.4,
+      guards: [],
     };
   }
 

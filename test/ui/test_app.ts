@@ -62,6 +62,7 @@ export class TestApp {
           outline: true,
           sideways: false,
           skewDeg: 0,
+          guards: [],
         }),
         read: async (_config, pages) => {
           const read = await this.readPhoto(pages[0], this.reads++);

@@ -44,6 +44,7 @@ export async function openNodeApp(dataDir: string | undefined, { inbox = false }
       await app.player.pause();
       await Dbg.flush();
       await platform.worker.close();
+      await platform.textRecognizers.release();
     },
   };
 }

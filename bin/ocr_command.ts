@@ -88,6 +88,7 @@ async function readPage(path: string, values: { engine?: string; book?: string }
     return 1;
   } finally {
     await worker.close();
+    await platform.textRecognizers.release();
     await Dbg.flush();
   }
 }

@@ -1,5 +1,7 @@
 import { SpreadProcessor } from '../imaging/spread_processor';
-import { OcrService } from '../ocr/ocr_service';
+import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
+import { type CaptureOcr, OcrService } from '../ocr/ocr_service';
+import { preparePage } from '../ocr/page_preparation';
 import type { BackgroundWorker } from '../platform/background_worker';
 import type { Platform } from '../platform/platform';
 import { GeminiClient } from '../services/gemini_client';
@@ -20,6 +22,7 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
   const { files, audio } = platform;
   const gate = SpeechGate.instance(platform.speech);
   const spread = new SpreadProcessor(platform.worker);
+  let phoneNoticeDue = true;
   return {
     settings,
     files,
@@ -33,17 +36,29 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
     },
     scanner: {
       process: (bytes, layout) => spread.process(bytes, layout),
-      read: (config, pages, bookLanguage, say) =>
-        new OcrService({
+      read: async (config, pages, bookLanguage, say): Promise<CaptureOcr> => {
+        const read = await new OcrService({
           ocrModel: config.geminiModel,
           geminiRoute: config.geminiRoute,
           sarvamRoute: config.sarvamRoute,
           ocrProvider: config.provider,
           preferCloud: config.preferCloud,
           describeLanguage: config.pictureLanguage,
-          device: { recognizers: platform.textRecognizers, files },
+          device: {
+            recognizers: platform.textRecognizers,
+            files,
+            anyScript: config.phoneAnyScript,
+            data: platform.readingData,
+            prepare: (jpeg) => preparePage(platform.codec, jpeg),
+          },
           turn: (images) => spread._rotate180(images),
-        }).recognizeCapture(pages, bookLanguage, say),
+        }).recognizeCapture(pages, bookLanguage, say);
+        // Once a run: the reader hears why a page of their script may sound rougher than usual.
+        if (!phoneNoticeDue || bookLanguage.script === 'latin' || !read.engines.includes('mlkit'))
+          return read;
+        phoneNoticeDue = false;
+        return { ...read, notice: PHONE_READ_NOTICE };
+      },
     },
   };
 }

@@ -21,6 +21,8 @@ export interface OcrConfig {
   readonly provider: Settings['ocrProvider'];
   readonly preferCloud: boolean;
   readonly pictureLanguage: Language | null;
+  /** Read pages of any script on the phone when no cloud reader is at hand. */
+  readonly phoneAnyScript: boolean;
 }
 
 /** The pixel work and the page reading, supplied by the entry point. */
@@ -63,6 +65,8 @@ interface CaptureOptions {
   readonly cutOff?: boolean;
   readonly dedupe?: boolean;
   readonly interrupt?: boolean;
+  /** Said with the summary, after what was read. */
+  readonly notice?: string;
 }
 
 const DUPLICATE = 0.85;
@@ -138,6 +142,7 @@ export class ScanPipeline {
     });
     const outcome = await this._addCapture(read.pages, {
       cutOff: read.cutOff,
+      notice: read.notice,
       interrupt: o.interrupt,
       dedupe: o.dedupe,
       autoPlay: o.autoPlay,
@@ -155,7 +160,7 @@ export class ScanPipeline {
   }
 
   async _addCapture(pages: readonly PageContent[], options: CaptureOptions = {}): Promise<ScanOutcome> {
-    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true } = options;
+    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true, notice } = options;
     const app = this.app;
     const player = app.player;
     if (pages.every((p) => p.body.trim() === '')) {
@@ -200,6 +205,7 @@ export class ScanPipeline {
       if (!autoPlay) return new ScanOutcome(true, 'added');
       const summary =
         (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
+        (notice ? `${notice} ` : '') +
         (guesses > 0 ? 'A few words were hard to read. You will hear a soft tone before each guess. ' : '') +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
@@ -293,6 +299,7 @@ export class ScanPipeline {
       provider: s.ocrProvider,
       preferCloud: s.preferCloudOcr,
       pictureLanguage: s.announcerLanguage,
+      phoneAnyScript: s.phoneOcr,
     };
   }
 }

@@ -8,6 +8,7 @@ import { type Choice, Dropdown, RadioList, SegmentedChoice, Switch } from './cho
 import { BigButton } from './controls';
 import { DeveloperTools } from './developer_tools';
 import { deleteIcon, voiceIcon } from './icons';
+import { PhoneReadingSwitch } from './phone_reading_switch';
 import { KeyField } from './secret_field';
 import { ServerCard } from './server_card';
 import { SpeedSlider } from './speed_slider';
@@ -216,6 +217,7 @@ export function SettingsScreen() {
           on={settings.preferCloudOcr}
           onChange={(on) => settings.setPreferCloudOcr(on)}
         />
+        <PhoneReadingSwitch />
 
         <Heading>Developer log</Heading>
         <Switch

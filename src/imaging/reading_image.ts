@@ -1,4 +1,4 @@
-import type { RgbImage } from '../platform/image_codec';
+import type { ImageCodec, RgbImage } from '../platform/image_codec';
 import { luminance, rgbImage } from './pixels';
 
 /** A grey image, one byte a pixel, row-major. */
@@ -18,6 +18,13 @@ const DOWNSCALED_TEXT = 24;
 const MOST_PIXELS = 12_000_000;
 /** Ink is darker than this, once the light is flat. */
 const INK = 128;
+/** Near-lossless: the recogniser reads the strokes' edges. */
+const PREPARED_QUALITY = 95;
+
+/** A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`). */
+export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<Uint8Array> {
+  return codec.encodeJpeg(prepareForReading(await codec.decode(jpeg)), PREPARED_QUALITY);
+}
 
 /**
  * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
@@ -44,30 +51,39 @@ export function flattenLight(image: GreyImage, cell = cellSize(image)): GreyImag
   const { width: w, height: h, data } = image;
   const cw = Math.ceil(w / cell);
   const ch = Math.ceil(h / cell);
+  // Which cell each column falls in, and how each column blends its two nearest cell centres.
+  const cellOf = new Int32Array(w);
+  const left = new Int32Array(w);
+  const right = new Int32Array(w);
+  const along = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    cellOf[x] = Math.floor(x / cell);
+    const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    left[x] = Math.floor(fx);
+    right[x] = Math.min(cw - 1, left[x] + 1);
+    along[x] = fx - left[x];
+  }
   let paper: Float32Array = new Float32Array(cw * ch);
   for (let y = 0; y < h; y++) {
     const row = Math.floor(y / cell) * cw;
     for (let x = 0, p = y * w; x < w; x++, p++) {
-      const c = row + Math.floor(x / cell);
+      const c = row + cellOf[x];
       if (data[p] > paper[c]) paper[c] = data[p];
     }
   }
   paper = boxBlur(boxBlur(paper, cw, ch, 2), cw, ch, 2);
   const out = new Uint8Array(w * h);
+  const rowPaper = new Float32Array(cw);
   for (let y = 0; y < h; y++) {
     const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.floor(fy);
     const y1 = Math.min(ch - 1, y0 + 1);
     const ty = fy - y0;
+    for (let c = 0; c < cw; c++) rowPaper[c] = paper[y0 * cw + c] * (1 - ty) + paper[y1 * cw + c] * ty;
     for (let x = 0, p = y * w; x < w; x++, p++) {
-      const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(cw - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = paper[y0 * cw + x0] * (1 - tx) + paper[y0 * cw + x1] * tx;
-      const bottom = paper[y1 * cw + x0] * (1 - tx) + paper[y1 * cw + x1] * tx;
-      const bright = Math.max(1, top * (1 - ty) + bottom * ty);
-      out[p] = Math.min(255, Math.round((255 * data[p]) / bright));
+      const bright = rowPaper[left[x]] * (1 - along[x]) + rowPaper[right[x]] * along[x];
+      const v = (255 * data[p]) / Math.max(1, bright) + 0.5;
+      out[p] = v > 255 ? 255 : v | 0;
     }
   }
   return { width: w, height: h, data: out };

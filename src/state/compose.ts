@@ -1,7 +1,6 @@
 import { SpreadProcessor } from '../imaging/spread_processor';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
 import { type CaptureOcr, OcrService } from '../ocr/ocr_service';
-import { preparePage } from '../ocr/page_preparation';
 import type { BackgroundWorker } from '../platform/background_worker';
 import type { Platform } from '../platform/platform';
 import { GeminiClient } from '../services/gemini_client';
@@ -49,7 +48,7 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
             files,
             anyScript: config.phoneAnyScript,
             data: platform.readingData,
-            prepare: (jpeg) => preparePage(platform.codec, jpeg),
+            prepare: (jpeg) => spread.prepareForReading(jpeg),
           },
           turn: (images) => spread._rotate180(images),
         }).recognizeCapture(pages, bookLanguage, say);

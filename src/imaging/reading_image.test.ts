@@ -22,7 +22,9 @@ function page(w: number, h: number, size: number, dim = 240): GreyImage {
 
 function rgb(grey: GreyImage) {
   const out = new Uint8Array(grey.data.length * 3);
-  grey.data.forEach((v, i) => out.fill(v, i * 3, i * 3 + 3));
+  grey.data.forEach((v, i) => {
+    out.fill(v, i * 3, i * 3 + 3);
+  });
   return rgbImage(grey.width, grey.height, out);
 }
 

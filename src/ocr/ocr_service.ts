@@ -31,7 +31,7 @@ export interface CaptureOcr {
   readonly turned180: boolean;
   /** The id of each engine that answered, in order, from the last pass. */
   readonly engines: readonly string[];
-  /** A sentence to say with the capture's summary. */
+  /** A sentence to say once the pages are read, before anything else. */
   readonly notice?: string;
 }
 

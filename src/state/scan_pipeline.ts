@@ -65,8 +65,6 @@ interface CaptureOptions {
   readonly cutOff?: boolean;
   readonly dedupe?: boolean;
   readonly interrupt?: boolean;
-  /** Said with the summary, after what was read. */
-  readonly notice?: string;
 }
 
 const DUPLICATE = 0.85;
@@ -135,6 +133,7 @@ export class ScanPipeline {
       turned180: read.turned180,
       cutOff: read.cutOff,
     });
+    if (read.notice) await app.voice.say(read.notice, true, true);
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
       if (read.turned180 && read.images[i])
@@ -142,7 +141,6 @@ export class ScanPipeline {
     });
     const outcome = await this._addCapture(read.pages, {
       cutOff: read.cutOff,
-      notice: read.notice,
       interrupt: o.interrupt,
       dedupe: o.dedupe,
       autoPlay: o.autoPlay,
@@ -160,7 +158,7 @@ export class ScanPipeline {
   }
 
   async _addCapture(pages: readonly PageContent[], options: CaptureOptions = {}): Promise<ScanOutcome> {
-    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true, notice } = options;
+    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true } = options;
     const app = this.app;
     const player = app.player;
     if (pages.every((p) => p.body.trim() === '')) {
@@ -205,7 +203,6 @@ export class ScanPipeline {
       if (!autoPlay) return new ScanOutcome(true, 'added');
       const summary =
         (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
-        (notice ? `${notice} ` : '') +
         (guesses > 0 ? 'A few words were hard to read. You will hear a soft tone before each guess. ' : '') +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';

@@ -76,12 +76,14 @@ describe('a photo read end to end on Node', () => {
     expect(await new PhoneReading(a.settings, platform.readingData, () => {}).turnOn()).toBe(true);
     const photo = await new SharpCodec().encodeJpeg(await renderTeluguPage(), 90);
     const first = await a.processPhoto(photo);
-    expect(first.message).toMatch(/^Page read\. I read this page on the phone\. Some words may be wrong\. /);
+    expect(first.ok).toBe(true);
+    const notice = 'I read this page on the phone. Some words may be wrong.';
+    expect(voice.texts.filter((t) => t === notice)).toHaveLength(1);
     await a.player.pause();
     const text = a.player.segments.map((s) => s.text).join(' ');
     expect(recall(TELUGU_PARAGRAPHS.join(' '), text)).toBeGreaterThan(0.9);
-    const second = await a.processPhoto(photo, { dedupe: false });
-    expect(second.message).not.toContain('on the phone');
+    expect((await a.processPhoto(photo, { dedupe: false })).ok).toBe(true);
+    expect(voice.texts.filter((t) => t === notice)).toHaveLength(1);
     await a.player.pause();
   }, 90_000);
 

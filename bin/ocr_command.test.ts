@@ -93,7 +93,7 @@ describe('tavilo ocr', () => {
       'a refused key',
       { TAVILO_GEMINI_KEY: 'not-the-key' },
       ['--book', 'te'],
-      'Gemini failed. API key not valid. Please pass a valid API key.',
+      'Gemini rejected the key. Please check the key in settings.',
     ],
     [
       'no reader for the book',

@@ -89,7 +89,7 @@ describe('tavilo say', () => {
     expect(r.status).toBe(0);
     expect(new Uint8Array(await readFile(out))).toEqual(fake.sarvamSpeech.audio);
     expect(fake.cloud.requests('sarvam.tts')[0].json()).toMatchObject({
-      language_code: 'te-IN',
+      target_language_code: 'te-IN',
       speaker: 'ishita',
     });
   });

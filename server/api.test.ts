@@ -75,7 +75,7 @@ describe('forwarding', () => {
       headers: { 'x-tavilo-code': code },
       body: form,
     });
-    expect(submit.status).toBe(202);
+    expect(submit.status).toBe(201);
     const { job_id } = (await submit.json()) as { job_id: string };
     expect(h.clouds.sarvamDocs.jobs[0]).toMatchObject({
       language: 'te-IN',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TEXTLESS } from '../../test/properties/textless';
 import { FormatError, nonEmpty, PageContent, PictureInfo, ViewContent } from './document';
 
 describe('nonEmpty', () => {
@@ -72,6 +73,20 @@ describe('PageContent JSON', () => {
     ['a picture that is not an object', { pictures: ['a cat'] }],
     ['startsMidSentence that is not a boolean', { startsMidSentence: 'true' }],
   ])('refuses %s', (_name, json) => {
+    expect(() => PageContent.fromJson(json)).toThrow(FormatError);
+  });
+
+  it.each(
+    TEXTLESS.flatMap(([name, bad]) =>
+      [
+        ['pageNumber', { pageNumber: bad }],
+        ['heading', { heading: bad }],
+        ['body', { body: bad }],
+        ['a caption', { pictures: [{ caption: bad }] }],
+        ['a description', { pictures: [{ description: bad }] }],
+      ].map(([field, json]) => [`${name} as ${field}`, json] as const),
+    ),
+  )('refuses %s as the wrong form', (_name, json) => {
     expect(() => PageContent.fromJson(json)).toThrow(FormatError);
   });
 });

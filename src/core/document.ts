@@ -4,17 +4,24 @@ export class FormatError extends Error {
 }
 
 /**
+ * The text form of a JSON scalar, or "" for null and absent. Objects and lists have none: their
+ * own text form can fail or recurse without end (`{"toString":1}`, lists nested thousands deep),
+ * so a reply or file that puts one where text belongs is refused as being of the wrong form.
+ */
+export function textOf(value: unknown, what = 'A value'): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new FormatError(`${what} is not text.`);
+}
+
+/**
  * A JSON value as optional text: null, absent, blank and the word "null" (page readers write it
  * for "nothing here") all give undefined; anything else gives its trimmed text form.
  */
-export function nonEmpty(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = String(value).trim();
+export function nonEmpty(value: unknown, what = 'A value'): string | undefined {
+  const text = textOf(value, what).trim();
   return text === '' || text.toLowerCase() === 'null' ? undefined : text;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -41,7 +48,10 @@ export class PictureInfo {
 
   static fromJson(json: unknown): PictureInfo {
     if (!isObject(json)) throw new FormatError('A picture is not an object.');
-    return new PictureInfo(textOf(json.description), nonEmpty(json.caption));
+    return new PictureInfo(
+      textOf(json.description, 'A picture description'),
+      nonEmpty(json.caption, 'A caption'),
+    );
   }
 }
 
@@ -107,10 +117,10 @@ export class PageContent {
       throw new FormatError('A page says neither yes nor no to starting mid-sentence.');
     }
     return new PageContent({
-      pageNumber: nonEmpty(json.pageNumber),
-      heading: nonEmpty(json.heading),
+      pageNumber: nonEmpty(json.pageNumber, 'A page number'),
+      heading: nonEmpty(json.heading, 'A heading'),
       pictures: Array.isArray(pictures) ? pictures.map((p) => PictureInfo.fromJson(p)) : [],
-      body: textOf(json.body),
+      body: textOf(json.body, 'A page body'),
       startsMidSentence: mid ?? undefined,
     });
   }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeClouds, startFakeCloud } from '../../test/fake_cloud';
+import { type FakeClouds, geminiReply, startFakeCloud } from '../../test/fake_cloud';
+import { TEXTLESS, withTextless } from '../../test/properties/textless';
 import { FormatError } from '../core/document';
 import { Language } from '../core/languages';
+import { ApiException } from '../services/api_exception';
 import { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
 import { GeminiOcr } from './gemini_ocr';
@@ -68,6 +70,26 @@ describe('GeminiOcr.parse', () => {
   it('fails on JSON that is not of the page form', () => {
     expect(() => GeminiOcr.parse(page({ pictures: 'a fox' }))).toThrow(FormatError);
   });
+
+  it.each(
+    TEXTLESS.flatMap(([name, bad]) =>
+      [
+        { page_number: 'BAD', body: 'x' },
+        { heading: 'BAD', body: 'x' },
+        { body: 'BAD' },
+        { body: 'x', pictures: [{ description: 'A fox.', caption: 'BAD' }] },
+      ].map((template) => [`${name} in ${Object.keys(template)[0]}`, withTextless(template, bad)] as const),
+    ),
+  )('refuses %s as the wrong form', (_, reply) => {
+    expect(() => GeminiOcr.parse(reply)).toThrow(FormatError);
+  });
+
+  it('strips the closing fence of a reply that is mostly white space', () => {
+    // 300,000 line feeds inside the JSON: the backtracking pattern retried the closing fence from
+    // each of them, about a minute on this reply.
+    const reply = `\`\`\`json\n{"body":${'\n'.repeat(300_000)}"Hi."}\n\`\`\``;
+    expect(GeminiOcr.parse(reply).page.body).toBe('Hi.');
+  });
 });
 
 describe('GeminiOcr.prompt', () => {
@@ -124,5 +146,19 @@ describe('GeminiOcr.recognize', () => {
       'page_cut_off',
     ]);
     expect(body.generationConfig.responseSchema.required).toEqual(['body']);
+  });
+
+  it('fails a reply that loops like one cut off by its token limit', async () => {
+    const loop = 'And the rain fell on the roof of the house.\n'.repeat(40);
+    fake.cloud.script('gemini.generate', geminiReply([JSON.stringify({ body: `It was late.\n${loop}` })]));
+    const client = new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url));
+    const e = await new GeminiOcr(client)
+      .recognize(new Uint8Array([0xff, 0xd8]), Language.english)
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.message, e.spoken]).toEqual([
+      'The reply repeats itself.',
+      'Gemini stopped before the end of the page.',
+    ]);
   });
 });

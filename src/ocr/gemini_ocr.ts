@@ -1,9 +1,11 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
-import type { GeminiClient } from '../services/gemini_client';
+import { ApiException } from '../services/api_exception';
+import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { GEMINI_PAGE_SCHEMA, geminiPrompt } from './gemini_prompt';
 import { OcrEngine, OcrPageResult } from './ocr_engine';
+import { repeatsItself, unfence } from './reply_checks';
 
 export const DEFAULT_OCR_MODEL = 'gemini-3.5-flash-lite';
 
@@ -27,7 +29,12 @@ export class GeminiOcr extends OcrEngine {
 
   async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
     const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage));
-    return GeminiOcr.parse(text);
+    const result = GeminiOcr.parse(text);
+    // A looping model is cut off by its token limit sooner or later; either way the page is lost.
+    if (repeatsItself(result.page.body)) {
+      throw new ApiException('Gemini', undefined, 'The reply repeats itself.', STOPPED_EARLY);
+    }
+    return result;
   }
 
   body(jpeg: Uint8Array, bookLanguage: Language): JsonObject {
@@ -54,11 +61,9 @@ export class GeminiOcr extends OcrEngine {
    */
   static parse(text: string): OcrPageResult {
     const trimmed = text.trim();
-    let json = trimmed;
-    if (json.startsWith('```')) json = json.replace(/^```[a-zA-Z]*\s*/, '').replace(/\s*```$/, '');
     let reply: unknown;
     try {
-      reply = JSON.parse(json);
+      reply = JSON.parse(unfence(trimmed));
     } catch {
       reply = undefined;
     }

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeClouds, sarvamError, startFakeCloud } from '../../test/fake_cloud';
+import {
+  type FakeClouds,
+  sarvamContentResults,
+  sarvamError,
+  sarvamProblem,
+  startFakeCloud,
+} from '../../test/fake_cloud';
 import { Language } from '../core/languages';
 import { ApiException } from '../services/api_exception';
 import { ApiRoute } from '../services/api_route';
@@ -82,6 +88,27 @@ describe('SarvamOcr job', () => {
     expect(fake.cloud.requests('sarvam.results')).toHaveLength(0);
   });
 
+  it('backs off when a status poll meets the rate limit, and still reads the page', async () => {
+    fake.sarvamDocs.rate = { requests: 2, perMs: 150 };
+    fake.sarvamDocs.states = ['pending', 'running', 'running', 'running', 'completed'];
+    const r = await engine().recognize(JPEG, Language.telugu);
+    expect(r.page.body).toBe('The rain had stopped.');
+    expect(fake.cloud.requests('sarvam.status').length).toBeGreaterThan(fake.sarvamDocs.jobs[0].polls);
+  });
+
+  it('gives up when the rate limit lasts past the deadline', async () => {
+    fake.sarvamDocs.rate = { requests: 1, perMs: 60_000 };
+    fake.sarvamDocs.states = ['pending'];
+    const e = await failure(engine({ pollIntervalMs: 5, maxWaitMs: 150 }).recognize(JPEG, Language.telugu));
+    expect([e.status, e.message]).toEqual([undefined, 'Reading the page took too long.']);
+  });
+
+  it('reads results that give the page as one content', async () => {
+    fake.sarvamDocs.results = sarvamContentResults('## Chapter 2\n\nThe rain had stopped.');
+    const r = await engine().recognize(JPEG, Language.telugu);
+    expect([r.page.heading, r.page.body]).toEqual(['Chapter 2', 'The rain had stopped.']);
+  });
+
   it('needs a job id', async () => {
     fake.cloud.script('sarvam.parse', { status: 202, json: { status: 'pending' } });
     const e = await failure(engine().recognize(JPEG, Language.telugu));
@@ -127,6 +154,15 @@ describe('SarvamOcr transport', () => {
         : engine({}, key || fake.sarvamDocs.key);
     const e = await failure(ocr.recognize(JPEG, Language.telugu));
     expect([e.status, e.spoken]).toEqual([status, spoken]);
+  });
+
+  it('speaks the detail of a refusal in the problem form, not its JSON', async () => {
+    fake.cloud.script(
+      'sarvam.parse',
+      sarvamProblem(422, 'Unprocessable Entity', 'The file is not an image.'),
+    );
+    const e = await failure(engine().recognize(JPEG, Language.telugu));
+    expect(e.spoken).toBe('Sarvam failed. The file is not an image.');
   });
 
   it('cuts a long error body to 200 characters', async () => {

@@ -1,5 +1,6 @@
+import { FormatError } from '../core/document';
 import type { Language } from '../core/languages';
-import { ApiException } from '../services/api_exception';
+import { ApiException, refusalMessage } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
 import { HttpClient, type HttpReply, type HttpRequest, utf8 } from '../services/http_client';
 import { isJsonObject, type JsonObject } from '../services/json';
@@ -61,11 +62,22 @@ export class SarvamOcr extends OcrEngine {
     const id = job.job_id;
     let state = typeof job.status === 'string' ? job.status : 'pending';
     const deadline = Date.now() + this.timing.maxWaitMs;
+    let pause = this.timing.pollIntervalMs;
     while (!FINISHED.includes(state)) {
       if (Date.now() > deadline)
         throw new ApiException('Sarvam', undefined, 'Reading the page took too long.');
-      await wait(this.timing.pollIntervalMs);
-      const status = (await this._get(`${this.base}/${id}/status`)).status;
+      await wait(Math.min(pause, Math.max(0, deadline - Date.now()) + 1));
+      let status: unknown;
+      try {
+        status = (await this._get(`${this.base}/${id}/status`)).status;
+        pause = this.timing.pollIntervalMs;
+      } catch (e) {
+        // The service allows about ten requests a minute: a long job is polled past that, and
+        // is asked again less often until the deadline rather than losing the page.
+        if (!(e instanceof ApiException && e.status === 429)) throw e;
+        pause *= 2;
+        continue;
+      }
       if (typeof status === 'string') state = status;
     }
     if (state === 'failed' || state === 'rejected') {
@@ -94,15 +106,16 @@ export class SarvamOcr extends OcrEngine {
 
   /**
    * A 2xx reply as its JSON object; any other status is a refusal carrying the start of the body.
-   * A 2xx that is not a JSON object is a broken reply and fails as a plain error.
+   * A 2xx that is not a JSON object is a broken reply and fails as the wrong form.
    */
   _decode(reply: HttpReply): JsonObject {
     const text = utf8(reply.bytes);
     if (reply.status < 200 || reply.status > 299) {
-      throw new ApiException('Sarvam', reply.status, text.length > 200 ? text.slice(0, 200) : text);
+      const message = refusalMessage(text);
+      throw new ApiException('Sarvam', reply.status, message.length > 200 ? message.slice(0, 200) : message);
     }
     const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json)) throw new TypeError('The Sarvam reply is not a JSON object.');
+    if (!isJsonObject(json)) throw new FormatError('The Sarvam reply is not a JSON object.');
     return json;
   }
 }

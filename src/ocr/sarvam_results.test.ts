@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sarvamResults } from '../../test/fake_cloud';
+import { sarvamContentResults, sarvamResults } from '../../test/fake_cloud';
+import { TEXTLESS } from '../../test/properties/textless';
+import { FormatError } from '../core/document';
 import { SarvamOcr } from './sarvam_ocr';
 
 const block = (layout_tag: string | undefined, text: string | undefined, reading_order?: unknown) => ({
@@ -77,6 +79,54 @@ describe('SarvamOcr.parseResults', () => {
     );
     expect(r.page).toMatchObject({ body: 'Plain.', heading: undefined, startsMidSentence: undefined });
     expect([r.upsideDown, r.cutOff]).toEqual([false, false]);
+  });
+});
+
+describe('SarvamOcr.parseResults, the other shapes', () => {
+  it('never takes a running head for the page heading, nor reads it', () => {
+    const page = parse(
+      block('header', 'THE JUNGLE BOOK', 1),
+      block('page-header', '12   MOWGLI', 2),
+      block('section_header', "Kaa's Hunting", 3),
+      block('text', 'Body.', 4),
+    );
+    expect([page.heading, page.body]).toEqual(["Kaa's Hunting", 'Body.']);
+  });
+
+  it('reads a page given as one Markdown content', () => {
+    const page = SarvamOcr.parseResults(
+      sarvamContentResults('# The Fox\n\nThe fox ran\nthrough the wood.\n\n## The Hen\n\nShe saw him.'),
+    ).page;
+    expect([page.heading, page.body]).toEqual([
+      'The Fox',
+      'The fox ran through the wood.\n\nThe Hen\n\nShe saw him.',
+    ]);
+  });
+
+  it.each(
+    TEXTLESS.flatMap(([name, bad]) =>
+      [
+        ['a layout tag', sarvamResults([{ layout_tag: bad, text: 'x' }])],
+        ['a block text', sarvamResults([{ layout_tag: 'text', text: bad }])],
+        [
+          'a reading order',
+          sarvamResults([
+            { text: 'x', reading_order: bad },
+            { text: 'y', reading_order: 1 },
+          ]),
+        ],
+        ['a page content', sarvamContentResults(bad)],
+      ].map(([field, reply]) => [`${name} as ${field}`, reply] as const),
+    ),
+  )('refuses %s as the wrong form', (_, reply) => {
+    expect(() => SarvamOcr.parseResults(reply as Record<string, unknown>)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['documents that are not a list', { documents: 'x' }],
+    ['a page that is not an object', { documents: [{ pages: [7] }] }],
+  ])('refuses %s as the wrong form', (_, reply) => {
+    expect(() => SarvamOcr.parseResults(reply)).toThrow(FormatError);
   });
 });
 

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeClouds, geminiError, geminiText, startFakeCloud } from '../../test/fake_cloud';
+import {
+  type FakeClouds,
+  geminiBlocked,
+  geminiError,
+  geminiReply,
+  geminiText,
+  startFakeCloud,
+} from '../../test/fake_cloud';
+import { TEXTLESS, withTextless } from '../../test/properties/textless';
+import { FormatError } from '../core/document';
 import { ApiException } from './api_exception';
 import { ApiRoute } from './api_route';
 import { GeminiClient } from './gemini_client';
@@ -46,9 +55,9 @@ describe('GeminiClient', () => {
   it.each([
     ['a refused access code', 'server', 'Gemini rejected the key. Please check the key in settings.'],
     [
-      'a wrong key (400 with a message)',
+      'a wrong key (400 INVALID_ARGUMENT, API_KEY_INVALID)',
       'wrong',
-      'Gemini failed. API key not valid. Please pass a valid API key.',
+      'Gemini rejected the key. Please check the key in settings.',
     ],
   ])('speaks %s', async (_, kind, spoken) => {
     const client =
@@ -86,12 +95,70 @@ describe('GeminiClient', () => {
 
   it.each([
     ['no parts', { json: { candidates: [{ content: { role: 'model' } }] } }],
-    ['no candidates', { json: { promptFeedback: { blockReason: 'OTHER' } } }],
+    ['no candidates', { json: { usageMetadata: { promptTokenCount: 3 } } }],
+    ['only a thought', geminiReply([{ text: 'Looking at the page.', thought: true }])],
     ['blank text', geminiText('  ', '\n')],
   ])('fails with an empty reply on %s', async (_, reply) => {
     fake.cloud.script('gemini.generate', reply);
     const e = await failure(direct().generateText('m', BODY));
     expect([e.status, e.message]).toEqual([undefined, 'The reply was empty.']);
+  });
+
+  it.each([
+    ['MAX_TOKENS', 'Gemini stopped before the end of the page.'],
+    ['SAFETY', 'Gemini stopped before the end of the page.'],
+    ['OTHER', 'Gemini stopped before the end of the page.'],
+    ['RECITATION', 'Gemini declined to copy this page.'],
+  ])('fails a reply that ended with %s, whatever text it holds', async (reason, spoken) => {
+    fake.cloud.script(
+      'gemini.generate',
+      geminiReply(['{"page_number":"7","body":"It was a bright cold day in Apr'], reason),
+    );
+    const e = await failure(direct().generateText('m', BODY));
+    expect([e.status, e.message, e.spoken]).toEqual([
+      undefined,
+      `The reply stopped early (${reason}).`,
+      spoken,
+    ]);
+  });
+
+  it('fails a blocked prompt with its own sentence', async () => {
+    fake.cloud.script('gemini.generate', geminiBlocked('PROHIBITED_CONTENT'));
+    const e = await failure(direct().generateText('m', BODY));
+    expect([e.message, e.spoken]).toEqual([
+      'The request was blocked (PROHIBITED_CONTENT).',
+      'Gemini refused to read this page.',
+    ]);
+  });
+
+  it('leaves the thought parts out of the text', async () => {
+    fake.gemini.thoughts = true;
+    expect(await direct().generateText('m', BODY)).toBe(fake.gemini.answer);
+  });
+
+  it.each(TEXTLESS)('refuses %s as a part text as the wrong form', async (_, bad) => {
+    fake.cloud.script('gemini.generate', {
+      body: withTextless(
+        { candidates: [{ content: { parts: [{ text: 'BAD' }] }, finishReason: 'STOP' }] },
+        bad,
+      ),
+      contentType: 'application/json',
+    });
+    await expect(direct().generateText('m', BODY)).rejects.toThrow(FormatError);
+  });
+
+  it.each([
+    ['an unknown member', { contents: BODY.contents, languageCode: 'te' }, 'Unknown name "languageCode"'],
+    [
+      'a misspelt config member',
+      { ...BODY, generationConfig: { temprature: 0.1 } },
+      'Unknown name "temprature" at \'generation_config\'',
+    ],
+    ['no contents', { generationConfig: { temperature: 0.1 } }, 'contents is not specified'],
+  ])('is refused by the service for %s, as the service words it', async (_, body, words) => {
+    const e = await failure(direct().generateText('m', body));
+    expect(e.status).toBe(400);
+    expect(e.message).toContain(words);
   });
 
   it('times out on a slow reply', async () => {

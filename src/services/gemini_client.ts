@@ -1,9 +1,13 @@
-import { ApiException } from './api_exception';
+import { textOf } from '../core/document';
+import { ApiException, refusalMessage, rejectedKey } from './api_exception';
 import type { ApiRoute } from './api_route';
 import { HttpClient, type HttpReply, utf8 } from './http_client';
 import { isJsonObject, type JsonObject } from './json';
 
 export const GEMINI_LIMIT_MS = 90_000;
+
+/** What the reader hears when the model ended its reply before the page was done. */
+export const STOPPED_EARLY = 'Gemini stopped before the end of the page.';
 
 /** JSON over HTTP to the Gemini API on one route, with an HTTP session of its own. */
 export class GeminiClient {
@@ -27,35 +31,59 @@ export class GeminiClient {
       throw ApiException.fromTransport('Gemini', e);
     }
     const text = utf8(reply.bytes);
-    if (reply.status !== 200) throw new ApiException('Gemini', reply.status, errorMessage(text));
+    if (reply.status !== 200) throw refusal(reply.status, text);
     // A 200 that is not a JSON object is a broken reply, not a refusal: the caller's own failure.
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new Error('The Gemini reply is not a JSON object.');
     return json;
   }
 
-  /** The text parts of the first candidate, joined; an empty reply is a failure. */
+  /** The page text of the first candidate; a blocked, cut short or empty reply is a failure. */
   async generateText(model: string, body: JsonObject): Promise<string> {
-    const reply = await this.postJson(`/v1beta/models/${model}:generateContent`, body);
+    return GeminiClient.replyText(await this.postJson(`/v1beta/models/${model}:generateContent`, body));
+  }
+
+  /**
+   * The text parts of a generateContent reply's first candidate, joined. The model's thoughts are
+   * not page text, and a reply that did not end with STOP is not the whole page: its text is
+   * cut off mid-word or mid-JSON, so it fails rather than reaching the reader.
+   */
+  static replyText(reply: JsonObject): string {
+    const feedback = reply.promptFeedback;
+    if (isJsonObject(feedback) && typeof feedback.blockReason === 'string') {
+      const why = `The request was blocked (${feedback.blockReason}).`;
+      throw new ApiException('Gemini', undefined, why, 'Gemini refused to read this page.');
+    }
     const candidates = reply.candidates;
     const first = Array.isArray(candidates) ? candidates[0] : undefined;
+    const finish = isJsonObject(first) ? first.finishReason : undefined;
+    if (typeof finish === 'string' && finish !== 'STOP') {
+      const why = `The reply stopped early (${finish}).`;
+      throw new ApiException(
+        'Gemini',
+        undefined,
+        why,
+        finish === 'RECITATION' ? 'Gemini declined to copy this page.' : STOPPED_EARLY,
+      );
+    }
     const content = isJsonObject(first) ? first.content : undefined;
     const parts = isJsonObject(content) && Array.isArray(content.parts) ? content.parts : [];
-    const text = parts.map((p) => (isJsonObject(p) && p.text != null ? String(p.text) : '')).join('');
+    const text = parts
+      .filter((p) => isJsonObject(p) && p.thought !== true)
+      .map((p) => textOf((p as JsonObject).text, 'The text of a Gemini reply part'))
+      .join('');
     if (text.trim() === '') throw new ApiException('Gemini', undefined, 'The reply was empty.');
     return text;
   }
 }
 
-/** The service's own explanation, else the raw body. */
-function errorMessage(body: string): string {
-  try {
-    const json: unknown = JSON.parse(body);
-    if (isJsonObject(json) && isJsonObject(json.error) && json.error.message != null) {
-      return String(json.error.message);
-    }
-  } catch {
-    // Not JSON: an HTML error page or plain text, shown as it came.
-  }
-  return body;
+/**
+ * A refused request. Gemini answers a key it does not know with 400 INVALID_ARGUMENT ("API key not
+ * valid", reason API_KEY_INVALID) rather than 401, which is still a rejected key to the user.
+ */
+function refusal(status: number, body: string): ApiException {
+  const message = refusalMessage(body);
+  const badKey =
+    status === 400 && (/API key not (valid|found)/i.test(message) || body.includes('API_KEY_INVALID'));
+  return new ApiException('Gemini', status, message, badKey ? rejectedKey('Gemini') : undefined);
 }

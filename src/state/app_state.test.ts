@@ -195,4 +195,29 @@ describe('the other app operations', () => {
     expect([a.settings.serverHasSarvam, a.settings.serverHasGemini]).toEqual([false, true]);
     expect(lines('[APP] server check')[0]).toContain('"ok":true,"sarvam":false,"gemini":true');
   });
+
+  it.each([
+    ['an accepted code', 'good-code', ['https://srv.example'], 'Connected.', 'good-code'],
+    [
+      'a refused code',
+      'old-code',
+      ['https://srv.example'],
+      'The server did not accept that access code.',
+      '',
+    ],
+    ['a code that cannot be one', null, [], 'The server did not accept that access code.', ''],
+  ])('pairs with a setup link server only for %s', async (_what, code, asked, message, kept) => {
+    const a = await rig.app({
+      checkStatus: async (url, c) => {
+        checks.push(url);
+        return c === 'good-code'
+          ? new ServerStatus(true, false, true, 1, 50, 'Connected.')
+          : ServerStatus.parse(401, '');
+      },
+    });
+    const status = await a.pairServer('https://srv.example', code);
+    expect([status.message, checks]).toEqual([message, asked]);
+    expect([a.settings.serverCode, (await p.secure.read('server_code')) ?? '']).toEqual([kept, kept]);
+    expect(a.settings.serverUrl).toBe(kept ? 'https://srv.example' : '');
+  });
 });

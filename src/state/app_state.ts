@@ -316,15 +316,33 @@ export class AppState extends ChangeNotifier {
   }
 
   async checkServer(): Promise<ServerStatus> {
-    const check = this.deps.checkStatus ?? ((url: string, code: string) => ServerStatus.check(url, code));
-    const status = await check(this.settings.serverUrl, this.settings.serverCode);
+    const status = await this._askServer(this.settings.serverUrl, this.settings.serverCode);
+    await this.settings.applyServerStatus(status);
+    return status;
+  }
+
+  /**
+   * A setup link's server and code, kept only once the server accepts the code: a code that cannot
+   * be one (null) gets the refusal without asking, and a refused one leaves the settings as they were.
+   */
+  async pairServer(url: string, code: string | null): Promise<ServerStatus> {
+    const status = code === null ? ServerStatus.parse(401, '') : await this._askServer(url, code);
+    if (status.ok && code !== null) {
+      await this.settings.setServer(url, code);
+      await this.settings.applyServerStatus(status);
+    }
+    return status;
+  }
+
+  private async _askServer(url: string, code: string): Promise<ServerStatus> {
+    const check = this.deps.checkStatus ?? ((u: string, c: string) => ServerStatus.check(u, c));
+    const status = await check(url, code);
     Dbg.log('APP', 'server check', {
       ok: status.ok,
       sarvam: status.sarvam,
       gemini: status.gemini,
       msg: status.message,
     });
-    await this.settings.applyServerStatus(status);
     return status;
   }
 

@@ -5,6 +5,7 @@ import {
   fakeWav,
   geminiError,
   interactionReply,
+  pcmAudio,
   startFakeCloud,
 } from '../../test/fake_cloud';
 import { request } from '../../test/tts/requests';
@@ -17,6 +18,7 @@ import { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
 import { GeminiTts } from './gemini_tts';
 import { TtsException, type VoiceRole } from './tts_engine';
+import { pcmOfWav } from './wav';
 
 const MODEL = 'gemini-3.8-flash-tts';
 const READER = 'a warm, clear, unhurried book reader';
@@ -122,7 +124,7 @@ describe('GeminiTts voices and styles', () => {
             ],
           },
         ],
-        response_format: { type: 'audio' },
+        response_format: { type: 'audio', mime_type: 'audio/wav' },
         generation_config: { speech_config: [{ voice: 'Sulafat' }] },
       }),
     );
@@ -133,6 +135,22 @@ describe('GeminiTts.decodeAudio', () => {
   it('takes the last audio of the model output', () => {
     const reply = interactionReply(fakeWav(10), fakeWav(20)).json as Record<string, unknown>;
     expect(GeminiTts.decodeAudio(reply)).toEqual(fakeWav(20));
+  });
+
+  it.each([
+    ['audio/L16;codec=pcm;rate=24000', {}, 24000, 1],
+    ['audio/l16', { sample_rate: 16000, channels: 2 }, 16000, 2],
+    ['', {}, 24000, 1],
+  ])('wraps raw PCM of type %j in a WAV header', (mime, extra, rate, channels) => {
+    const pcm = pcmAudio(fakeWav(10)).bytes;
+    const item = {
+      type: 'audio',
+      data: Buffer.from(pcm).toString('base64'),
+      ...(mime ? { mime_type: mime } : {}),
+      ...extra,
+    };
+    const wav = pcmOfWav(GeminiTts.decodeAudio({ steps: [{ type: 'model_output', content: [item] }] }));
+    expect(wav).toEqual({ samples: pcm, rate, channels });
   });
 
   it.each([
@@ -163,6 +181,14 @@ describe('GeminiTts against the service', () => {
     const file = `${files.tempDir}/tts_gemini/${name}`;
     expect(new Uint8Array(await readFile(file))).toEqual(fake.geminiSpeech.audio);
     expect(players.created[0].played).toEqual([{ path: file, speed: 1.0 }]);
+  });
+
+  it('stores a playable WAV from a speech model that answers with raw PCM', async () => {
+    const client = new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url));
+    await new GeminiTts(client, 'gemini-3.8-pro-tts', files, players).speak(request());
+    const [name] = await cached();
+    const stored = new Uint8Array(await readFile(`${files.tempDir}/tts_gemini/${name}`));
+    expect(pcmOfWav(stored)).toEqual(pcmOfWav(fake.geminiSpeech.audio));
   });
 
   it('asks again only when the rate changes what is sent', async () => {

@@ -8,8 +8,11 @@ import { fromBase64 } from './base64';
 import { CloudTts } from './cloud_tts';
 import { geminiStyle, geminiVoice } from './gemini_style';
 import { TtsException, type TtsRequest } from './tts_engine';
+import { isWav, wavFromPcm } from './wav';
 
 const INTERACTIONS = '/v1beta/interactions';
+/** The rate of the speech models' raw audio when the reply does not say. */
+const PCM_RATE = 24000;
 
 /**
  * The most expressive voice: one of eleven Gemini voices by age, gender and role, styled by an
@@ -48,23 +51,37 @@ export class GeminiTts extends CloudTts {
           ],
         },
       ],
-      response_format: { type: 'audio' },
+      response_format: { type: 'audio', mime_type: 'audio/wav' },
       generation_config: { speech_config: [{ voice: geminiVoice(request.voice) }] },
     };
   }
 
-  /** The last audio item of the reply's model output, as the service sent it. */
+  /**
+   * The last audio item of the reply's model output, as a WAV file. Some speech models send raw
+   * 16-bit PCM ("audio/L16;codec=pcm;rate=24000") whatever format is asked for; the audio player
+   * cannot play that without a header, so it gets one from the item's rate and channel count.
+   */
   static decodeAudio(reply: JsonObject): Uint8Array {
-    let data: string | null = null;
+    let item: JsonObject | null = null;
     const steps = Array.isArray(reply.steps) ? reply.steps : [];
     for (const step of steps) {
       if (!isJsonObject(step) || step.type !== 'model_output') continue;
-      for (const item of Array.isArray(step.content) ? step.content : []) {
-        if (isJsonObject(item) && item.type === 'audio' && typeof item.data === 'string') data = item.data;
+      for (const c of Array.isArray(step.content) ? step.content : []) {
+        if (isJsonObject(c) && c.type === 'audio' && typeof c.data === 'string') item = c;
       }
     }
-    if (data === null) throw new ApiException('Gemini', undefined, 'The reply had no audio.');
-    return fromBase64(data);
+    if (item === null) throw new ApiException('Gemini', undefined, 'The reply had no audio.');
+    const bytes = fromBase64(item.data as string);
+    const mime = typeof item.mime_type === 'string' ? item.mime_type.toLowerCase() : '';
+    const raw = /^audio\/(l16|pcm)\b/.test(mime) || (mime === '' && !isWav(bytes));
+    if (!raw) return bytes;
+    const rate = Number(/rate=(\d+)/.exec(mime)?.[1] ?? item.sample_rate ?? PCM_RATE);
+    const channels = Number(item.channels ?? 1);
+    return wavFromPcm({
+      samples: bytes,
+      rate: Number.isInteger(rate) && rate > 0 ? rate : PCM_RATE,
+      channels: Number.isInteger(channels) && channels > 0 ? channels : 1,
+    });
   }
 
   _file(request: TtsRequest): Promise<string> {

@@ -7,8 +7,9 @@ import { Language } from '../core/languages';
 import { MemoryAudioPlayers } from '../platform/memory/memory_audio_player';
 import type { NodeFiles } from '../platform/node/node_files';
 import { ApiRoute } from '../services/api_route';
-import { SarvamTts } from './sarvam_tts';
+import { SARVAM_MAX_CHARS, SarvamTts, speechPieces } from './sarvam_tts';
 import { TtsException } from './tts_engine';
+import { pcmOfWav } from './wav';
 
 let fake: FakeClouds;
 let files: NodeFiles;
@@ -46,7 +47,7 @@ describe('SarvamTts.buildBody', () => {
       'shubh',
     );
     expect(JSON.stringify(body)).toBe(
-      '{"text":"Hello.","language_code":"en-IN","speaker":"shubh","model":"bulbul:v3","pace":1,"speech_sample_rate":24000}',
+      '{"text":"Hello.","target_language_code":"en-IN","speaker":"shubh","model":"bulbul:v3","pace":1,"speech_sample_rate":24000}',
     );
   });
 });
@@ -107,6 +108,11 @@ describe('SarvamTts against the service', () => {
       'Sarvam failed. Speaker x is not compatible.',
     ],
     [
+      'a bad request in the service error form',
+      sarvamError(400, 'text must be at most 2500 characters long'),
+      'Sarvam failed. text must be at most 2500 characters long',
+    ],
+    [
       'a reply without audio',
       { json: { request_id: 'r', audios: [] } },
       'Sarvam failed. The reply had no audio.',
@@ -122,6 +128,21 @@ describe('SarvamTts against the service', () => {
     expect(await cached()).toHaveLength(1);
   });
 
+  it('speaks a text longer than one request takes in pieces, joined into one file', async () => {
+    const sentence = 'The boat drifted slowly down the wide brown river. ';
+    const text = sentence.repeat(120).trim();
+    await engine().speak(request({ text }));
+    const texts = sent().map((b) => b.text as string);
+    expect(texts.length).toBe(3);
+    expect(texts.every((t) => t.length <= SARVAM_MAX_CHARS && t.endsWith('river.'))).toBe(true);
+    expect(texts.join(' ')).toBe(text);
+    const [name] = await cached();
+    const joined = pcmOfWav(new Uint8Array(await readFile(`${files.tempDir}/tts_sarvam/${name}`)));
+    const one = pcmOfWav(fake.sarvamSpeech.audio);
+    expect(joined?.samples.length).toBe(3 * (one?.samples.length ?? 0));
+    expect(joined?.rate).toBe(one?.rate);
+  });
+
   it('cannot reach an address that does not parse', async () => {
     const tts = engine(ApiRoute.sarvamKey('k', 'not a url'));
     await expect(tts.speak(request())).rejects.toThrow(
@@ -133,5 +154,17 @@ describe('SarvamTts against the service', () => {
     fake.cloud.script('sarvam.tts', { json: { audios: [42] } }, { body: 'not json' });
     await expect(engine().speak(request())).rejects.toThrow(TypeError);
     await expect(engine().speak(request())).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('speechPieces', () => {
+  it.each([
+    ['a short text', 'One. Two.', 20, ['One. Two.']],
+    ['at the last sentence end', 'One two. Three four five.', 12, ['One two.', 'Three four', 'five.']],
+    ['at a space without a late sentence end', 'Aa. bbbbbb cccccc', 12, ['Aa. bbbbbb', 'cccccc']],
+    ['one endless word', 'abcdefghij', 4, ['abcd', 'efgh', 'ij']],
+    ['never inside a character', '\u{1F600}\u{1F600}\u{1F600}', 3, ['\u{1F600}', '\u{1F600}', '\u{1F600}']],
+  ])('cuts %s', (_, text, max, pieces) => {
+    expect(speechPieces(text, max)).toEqual(pieces);
   });
 });

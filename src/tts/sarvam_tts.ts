@@ -1,6 +1,6 @@
 import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
-import { ApiException } from '../services/api_exception';
+import { ApiException, refusalMessage } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
 import { HttpClient, type HttpReply, utf8 } from '../services/http_client';
 import { isJsonObject, type JsonObject } from '../services/json';
@@ -8,8 +8,11 @@ import { AudioCache } from './audio_cache';
 import { fromBase64 } from './base64';
 import { CloudTts } from './cloud_tts';
 import { TtsException, type TtsRequest } from './tts_engine';
+import { pcmOfWav, wavFromPcm } from './wav';
 
 export const SARVAM_SPEECH_LIMIT_MS = 45_000;
+/** The most text the service takes in one request. */
+export const SARVAM_MAX_CHARS = 2500;
 const UNREACHABLE = 'Could not reach Sarvam. Check the internet connection.';
 
 /**
@@ -41,7 +44,7 @@ export class SarvamTts extends CloudTts {
     const pace = request.voice.rate * (request.guess ? 0.9 : 1);
     return {
       text: request.text,
-      language_code: request.language.locale,
+      target_language_code: request.language.locale,
       speaker,
       model,
       pace: Math.max(0.5, Math.min(2.0, pace)),
@@ -66,7 +69,27 @@ export class SarvamTts extends CloudTts {
       request.language.locale,
       request.text,
     ]);
-    return this.cache.get(key, () => this.synth(body));
+    return this.cache.get(key, () => this.synthAll(body));
+  }
+
+  /** Text longer than one request takes is spoken in pieces whose audio is joined into one file. */
+  private async synthAll(body: JsonObject): Promise<Uint8Array> {
+    const pieces = speechPieces(body.text as string, SARVAM_MAX_CHARS);
+    if (pieces.length === 1) return this.synth(body);
+    const audios: Uint8Array[] = [];
+    for (const text of pieces) audios.push(await this.synth({ ...body, text }));
+    const pcms = audios.map(pcmOfWav);
+    const first = pcms[0];
+    if (pcms.some((p) => p === null || p.rate !== first?.rate || p.channels !== first?.channels) || !first) {
+      throw new TtsException(new ApiException('Sarvam', undefined, 'The audio could not be joined.').spoken);
+    }
+    const samples = new Uint8Array(pcms.reduce((n, p) => n + (p?.samples.length ?? 0), 0));
+    let at = 0;
+    for (const p of pcms) {
+      samples.set(p?.samples ?? [], at);
+      at += p?.samples.length ?? 0;
+    }
+    return wavFromPcm({ samples, rate: first.rate, channels: first.channels });
   }
 
   private async synth(body: JsonObject): Promise<Uint8Array> {
@@ -82,7 +105,8 @@ export class SarvamTts extends CloudTts {
       throw new TtsException(UNREACHABLE);
     }
     if (reply.status !== 200) {
-      throw new TtsException(new ApiException('Sarvam', reply.status, utf8(reply.bytes)).spoken);
+      const message = refusalMessage(utf8(reply.bytes));
+      throw new TtsException(new ApiException('Sarvam', reply.status, message).spoken);
     }
     const json: unknown = JSON.parse(utf8(reply.bytes));
     if (!isJsonObject(json)) throw new Error('The Sarvam reply is not a JSON object.');
@@ -93,4 +117,25 @@ export class SarvamTts extends CloudTts {
       throw e;
     }
   }
+}
+
+/**
+ * `text` cut into pieces of at most `max` characters, each ending at a sentence end where one
+ * falls in the last half of the piece, else at a space, else (one endless word) at `max`.
+ */
+export function speechPieces(text: string, max: number): string[] {
+  const pieces: string[] = [];
+  let rest = text;
+  while (rest.length > max) {
+    const window = rest.slice(0, max + 1);
+    const sentence = Math.max(...['. ', '! ', '? ', '। '].map((end) => window.lastIndexOf(end)));
+    const space = window.lastIndexOf(' ');
+    let cut = sentence >= max / 2 ? sentence + 1 : space > 0 ? space : max;
+    // Never between the two halves of a character outside the Basic Multilingual Plane.
+    if (cut === max && /[\ud800-\udbff]/.test(rest[cut - 1])) cut--;
+    pieces.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  pieces.push(rest);
+  return pieces;
 }

@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
+import { wavFromPcm } from './wav';
 
 /** One note of a cue: peak amplitude (0..1 of full scale), frequency (0 is noise) and length. */
 export interface Tone {
@@ -8,7 +9,6 @@ export interface Tone {
 }
 
 const RATE = 22050;
-const HEADER_BYTES = 44;
 /** A 10 ms rise and a 40 ms fall, in samples at RATE. */
 const RISE = 220.5;
 const FALL = 882;
@@ -73,27 +73,10 @@ export class Tones {
 
 /** A 16-bit mono PCM WAV file of `samples`. */
 export function pcmWav(samples: readonly number[], rate: number): Uint8Array {
-  const dataSize = 2 * samples.length;
-  const out = new Uint8Array(HEADER_BYTES + dataSize);
-  const view = new DataView(out.buffer);
-  const ascii = (at: number, text: string) => {
-    for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + dataSize, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, dataSize, true);
-  for (let i = 0; i < samples.length; i++) view.setInt16(HEADER_BYTES + 2 * i, samples[i], true);
-  return out;
+  const bytes = new Uint8Array(2 * samples.length);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples.length; i++) view.setInt16(2 * i, samples[i], true);
+  return wavFromPcm({ samples: bytes, rate, channels: 1 });
 }
 
 /**

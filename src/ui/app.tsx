@@ -1,5 +1,7 @@
 import { type RefObject, render } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { Dbg } from '../debug/dbg';
+import { INSECURE_SETUP_LINK } from '../state/setup_link';
 import { CaptureScreen } from './capture_screen';
 import { GalleryImportScreen } from './gallery_import_screen';
 import { HomeScreen } from './home_screen';
@@ -47,6 +49,7 @@ export function TaviloApp({
     [],
   );
   useEffect(() => () => ui.nav.dispose(), []);
+  useEffect(() => openSetupLink(ui), []);
   useNotifier(ui.nav);
   const stack = ui.nav.stack;
   const top = ui.nav.top;
@@ -105,6 +108,22 @@ function useScreenFocus(
     const key = target?.closest?.('[data-screen]')?.getAttribute('data-screen');
     if (target && key) focused.current.set(Number(key), target);
   };
+}
+
+/**
+ * A setup link opens the settings, whose server card checks the link's server and code by itself;
+ * a link opened over plain HTTP uses nothing and says what to do instead.
+ */
+function openSetupLink(ui: Ui): void {
+  const link = ui.setupLink;
+  if (!link) return;
+  if (!link.secure) {
+    Dbg.log('UI', 'setup link', { secure: false });
+    ui.messages.show(INSECURE_SETUP_LINK, 10_000);
+    void ui.app.voice.say(INSECURE_SETUP_LINK);
+    return;
+  }
+  void ui.nav.push('settings', () => <SettingsScreen setup={link} />);
 }
 
 /** The screen stack of a run, with the home screen at its bottom. */

@@ -3,6 +3,7 @@ import { Language } from '../core/languages';
 import type { AgeGroup, Gender, OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { UseMode } from '../state/settings';
+import type { SetupLink } from '../state/setup_link';
 import type { EngineId } from '../tts/tts_engine';
 import { type Choice, Dropdown, RadioList, SegmentedChoice, Switch } from './choices';
 import { BigButton } from './controls';
@@ -82,8 +83,11 @@ function Heading({ children }: { children: string }) {
   return <h2 class="section-heading">{children}</h2>;
 }
 
-/** Every user setting on one scrolling page; each change is stored at once. */
-export function SettingsScreen() {
+/**
+ * Every user setting on one scrolling page; each change is stored at once. Opened by a setup link,
+ * its server card checks the link's server and code by itself.
+ */
+export function SettingsScreen({ setup }: { setup?: SetupLink }) {
   const { settings, app, nav, messages, platform } = useUi();
   const screen = useScreen();
   useNotifier(settings);
@@ -185,7 +189,7 @@ export function SettingsScreen() {
         />
 
         <Heading>Tavilo server</Heading>
-        <ServerCard app={app} />
+        <ServerCard app={app} setup={setup} />
 
         <Heading>Voice engine</Heading>
         <RadioList

@@ -4,6 +4,7 @@ import { useContext } from 'preact/hooks';
 import type { ScreenPlatform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import type { Settings } from '../state/settings';
+import type { SetupLink } from '../state/setup_link';
 import type { MessageBars } from './message_bar';
 import type { Navigator } from './navigator';
 
@@ -12,6 +13,8 @@ export interface UiDeps {
   readonly settings: Settings;
   readonly app: AppState;
   readonly platform: ScreenPlatform;
+  /** The setup link the app was opened with, its code already gone from the address. */
+  readonly setupLink?: SetupLink | null;
 }
 
 /** The screens other screens open. The camera screens join when they exist; until then their buttons are off. */

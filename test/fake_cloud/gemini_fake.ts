@@ -1,24 +1,172 @@
+/*
+ * Gemini generateContent, as the service answers it. Formats checked against:
+ * - googleapis/js-genai src/types.ts: GenerateContentResponse (candidates[].content.parts[],
+ *   finishReason, promptFeedback.blockReason), Part.thought, and the FinishReason and
+ *   BlockedReason values (STOP, MAX_TOKENS, SAFETY, RECITATION, LANGUAGE, OTHER, BLOCKLIST,
+ *   PROHIBITED_CONTENT, SPII, ...).
+ * - Error bodies as the service sends them (google.rpc.Status: error.code, error.message,
+ *   error.status, error.details), seen in public bug reports of the SDKs and clients: a wrong key
+ *   is 400 INVALID_ARGUMENT "API key not valid. Please pass a valid API key." with reason
+ *   API_KEY_INVALID; a call with no key is 403 PERMISSION_DENIED; an unknown member name is
+ *   400 INVALID_ARGUMENT "Invalid JSON payload received. Unknown name ...: Cannot find field."
+ *   (proto JSON accepts both lowerCamel and snake_case names).
+ */
 import type { FakeReply, FakeRequest, FakeService } from './fake_cloud';
 
-/** A Gemini reply whose first candidate holds these text parts. */
-export function geminiText(...texts: string[]): FakeReply {
+export interface GeminiPart {
+  readonly text: string;
+  readonly thought?: boolean;
+}
+
+/** A generateContent reply whose first candidate holds these parts and ended for `finishReason`. */
+export function geminiReply(parts: readonly (string | GeminiPart)[], finishReason = 'STOP'): FakeReply {
   return {
     json: {
       candidates: [
         {
-          content: { role: 'model', parts: texts.map((text) => ({ text })) },
-          finishReason: 'STOP',
+          content: { role: 'model', parts: parts.map((p) => (typeof p === 'string' ? { text: p } : p)) },
+          finishReason,
           index: 0,
         },
       ],
       usageMetadata: { promptTokenCount: 1290, candidatesTokenCount: 210, totalTokenCount: 1500 },
+      modelVersion: 'gemini-3.5-flash-lite',
+    },
+  };
+}
+
+/** A reply whose first candidate holds these text parts and ended normally. */
+export function geminiText(...texts: string[]): FakeReply {
+  return geminiReply(texts);
+}
+
+/** The answer to a prompt the service blocked: no candidates, only the reason. */
+export function geminiBlocked(blockReason = 'OTHER'): FakeReply {
+  return {
+    json: {
+      promptFeedback: { blockReason },
+      usageMetadata: { promptTokenCount: 1290, totalTokenCount: 1290 },
     },
   };
 }
 
 /** A Gemini refusal in the service's own error form. */
-export function geminiError(status: number, message: string, reason = 'INVALID_ARGUMENT'): FakeReply {
-  return { status, json: { error: { code: status, message, status: reason } } };
+export function geminiError(
+  status: number,
+  message: string,
+  reason = 'INVALID_ARGUMENT',
+  details: unknown[] = [],
+): FakeReply {
+  const error = { code: status, message, status: reason, ...(details.length > 0 ? { details } : {}) };
+  return { status, json: { error } };
+}
+
+const BAD_KEY = geminiError(400, 'API key not valid. Please pass a valid API key.', 'INVALID_ARGUMENT', [
+  {
+    '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+    reason: 'API_KEY_INVALID',
+    domain: 'googleapis.com',
+    metadata: { service: 'generativelanguage.googleapis.com' },
+  },
+]);
+
+const NO_KEY = geminiError(
+  403,
+  "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.",
+  'PERMISSION_DENIED',
+);
+
+/** Member names the request messages know, in either spelling proto JSON accepts. */
+const KNOWN: Record<string, readonly string[]> = {
+  request: [
+    'contents',
+    'generationConfig',
+    'safetySettings',
+    'systemInstruction',
+    'tools',
+    'toolConfig',
+    'cachedContent',
+  ],
+  content: ['role', 'parts'],
+  part: ['text', 'inlineData', 'fileData', 'thought', 'thoughtSignature', 'functionCall', 'functionResponse'],
+  inlineData: ['mimeType', 'data'],
+  generationConfig: [
+    'temperature',
+    'topP',
+    'topK',
+    'candidateCount',
+    'maxOutputTokens',
+    'stopSequences',
+    'responseMimeType',
+    'responseSchema',
+    'responseJsonSchema',
+    'thinkingConfig',
+    'seed',
+  ],
+};
+
+const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+/** The first member of `value` that `kind` does not know, as the service reports it. */
+function unknownName(value: unknown, kind: string, at: string): FakeReply | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const known = KNOWN[kind];
+  for (const name of Object.keys(value)) {
+    if (!known.includes(name) && !known.map(snake).includes(name)) {
+      const where = at === '' ? '' : ` at '${at}'`;
+      return geminiError(
+        400,
+        `Invalid JSON payload received. Unknown name "${name}"${where}: Cannot find field.`,
+      );
+    }
+  }
+  return null;
+}
+
+function member(value: Record<string, unknown>, name: string): unknown {
+  return value[name] ?? value[snake(name)];
+}
+
+/** Checks a generateContent body the way the service does; gives the refusal, or null. */
+export function checkGenerateBody(body: unknown): FakeReply | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return geminiError(400, 'Invalid JSON payload received. Expected an object.');
+  }
+  const request = body as Record<string, unknown>;
+  const contents = request.contents;
+  const problem =
+    unknownName(request, 'request', '') ??
+    unknownName(member(request, 'generationConfig'), 'generationConfig', 'generation_config');
+  if (problem) return problem;
+  if (!Array.isArray(contents) || contents.length === 0) {
+    return geminiError(400, '* GenerateContentRequest.contents: contents is not specified\n');
+  }
+  for (const [i, content] of contents.entries()) {
+    const bad = unknownName(content, 'content', `contents[${i}]`);
+    if (bad) return bad;
+    const parts = (content as Record<string, unknown>).parts;
+    if (!Array.isArray(parts) || parts.length === 0) {
+      return geminiError(
+        400,
+        `* GenerateContentRequest.contents[${i}].parts: contents.parts must not be empty.\n`,
+      );
+    }
+    for (const [j, part] of parts.entries()) {
+      const at = `contents[${i}].parts[${j}]`;
+      const badPart = unknownName(part, 'part', at);
+      if (badPart) return badPart;
+      const inline = member(part as Record<string, unknown>, 'inlineData');
+      const badInline = unknownName(inline, 'inlineData', `${at}.inline_data`);
+      if (badInline) return badInline;
+      if (inline !== undefined && typeof member(inline as Record<string, unknown>, 'mimeType') !== 'string') {
+        return geminiError(
+          400,
+          `* GenerateContentRequest.${at}.inline_data.mime_type: mime_type is required.\n`,
+        );
+      }
+    }
+  }
+  return null;
 }
 
 const DEFAULT_KEY = 'gemini-test-key';
@@ -34,16 +182,19 @@ const DEFAULT_ANSWER = JSON.stringify({
 
 /**
  * Gemini's generateContent. It checks the key (unless the app server forwarded the call) and the
- * request's form, and answers with `answer`, a page reply by default.
+ * request's member names, and answers with `answer`, a page reply by default. Thinking models
+ * send their thought summary as a first part marked `thought: true` when `thoughts` is set.
  */
 export class FakeGemini implements FakeService {
   key = DEFAULT_KEY;
   /** The model's answer text, or a function of the request body that makes it. */
   answer: string | ((body: Record<string, unknown>) => string) = DEFAULT_ANSWER;
+  thoughts = false;
 
   reset(): void {
     this.key = DEFAULT_KEY;
     this.answer = DEFAULT_ANSWER;
+    this.thoughts = false;
   }
 
   readonly routes = [
@@ -59,10 +210,8 @@ export class FakeGemini implements FakeService {
   refusal(req: FakeRequest): FakeReply | null {
     if (req.viaServer) return null;
     const key = req.headers['x-goog-api-key'];
-    if (key === undefined) {
-      return geminiError(403, "Method doesn't allow unregistered callers.", 'PERMISSION_DENIED');
-    }
-    if (key !== this.key) return geminiError(400, 'API key not valid. Please pass a valid API key.');
+    if (key === undefined) return NO_KEY;
+    if (key !== this.key) return BAD_KEY;
     return null;
   }
 
@@ -78,12 +227,11 @@ export class FakeGemini implements FakeService {
     } catch {
       return geminiError(400, 'Invalid JSON payload received.');
     }
-    const contents = (body as { contents?: unknown }).contents;
-    if (!Array.isArray(contents) || contents.length === 0) {
-      return geminiError(400, '* GenerateContentRequest.contents: contents is not specified');
-    }
+    const problem = checkGenerateBody(body);
+    if (problem) return problem;
     const answer =
       typeof this.answer === 'function' ? this.answer(body as Record<string, unknown>) : this.answer;
-    return geminiText(answer);
+    const thought = { text: '**Reading the page**\n\nOne column of printed text.', thought: true };
+    return geminiReply(this.thoughts ? [thought, answer] : [answer]);
   }
 }

@@ -1,3 +1,19 @@
+/*
+ * Sarvam's Document AI job, as the service answers it. Formats checked against docs.sarvam.ai:
+ * - api-reference/doc-ai/job/parse: POST /doc-ai/v1/job/parse, multipart/form-data with the
+ *   photo as `file` (exactly one of `file` and `upload_ids`); the job starts at once; poll the
+ *   status until a terminal one (`completed`, `partially_completed`, `failed`, `rejected`); JSON
+ *   results hold blocks with text, tag and bounding box.
+ * - api-reference/doc-ai/job/status: GET .../{job_id}/status answers `job_id`, `status`,
+ *   `pipeline`, `usage`, `created_at`, `updated_at`; an unknown job is 404 in the problem form
+ *   (`type`, default about:blank, `title`, `status`, `detail`).
+ * - api-reference/doc-ai/job/results: GET .../{job_id}/results answers `job_id`, `type`,
+ *   `status`, `usage`, `documents`, and 409 before the job reaches a terminal status.
+ * Not found in the pages reached and taken from what the service is known to do: a submit is
+ * answered 201 Created; the rate limit is about 10 requests a minute a key, past which the answer
+ * is 429; a page's text comes either as `blocks` (`layout_tag`, `text`, `reading_order`) or as one
+ * Markdown `content`. The `language` form field name is the app's and is not confirmed.
+ */
 import type { FakeReply, FakeRequest, FakeService } from './fake_cloud';
 
 /** What a submitted job carried. */
@@ -10,13 +26,38 @@ export interface SubmittedJob {
   polls: number;
 }
 
+/** A refusal of the speech endpoint: `{"error": {"message", "code"}}`. */
 export function sarvamError(status: number, message: string, code = 'invalid_request_error'): FakeReply {
   return { status, json: { error: { message, code } } };
 }
 
+/** A refusal of the Document AI endpoints, in the problem form they document. */
+export function sarvamProblem(status: number, title: string, detail: string): FakeReply {
+  return {
+    status,
+    json: { type: 'about:blank', title, status, detail },
+    contentType: 'application/problem+json',
+  };
+}
+
 /** A results reply with one document of one page holding these blocks. */
 export function sarvamResults(blocks: ReadonlyArray<Record<string, unknown>>): Record<string, unknown> {
-  return { job_id: 'job', documents: [{ pages: [{ page_number: 1, blocks }] }] };
+  return {
+    job_id: 'job',
+    type: 'digitise',
+    status: 'completed',
+    documents: [{ pages: [{ page_number: 1, blocks }] }],
+  };
+}
+
+/** A results reply whose one page comes as one Markdown content. */
+export function sarvamContentResults(content: unknown): Record<string, unknown> {
+  return {
+    job_id: 'job',
+    type: 'digitise',
+    status: 'completed',
+    documents: [{ pages: [{ page_number: 1, content }] }],
+  };
 }
 
 const DEFAULT_KEY = 'sarvam-test-key';
@@ -24,22 +65,28 @@ const DEFAULT_STATES = ['pending', 'running', 'completed'];
 const DEFAULT_RESULTS = sarvamResults([
   { layout_tag: 'paragraph', text: 'The rain had stopped.', reading_order: 1 },
 ]);
+const TERMINAL = ['completed', 'partially_completed', 'failed', 'rejected'];
+const DEFAULT_RATE = { requests: 10, perMs: 60_000 };
 
 /**
- * Sarvam's document job: a multipart submit, status polls and the results. Each poll moves the job
- * one step along `states` (it stays on the last one).
+ * The job protocol: a multipart submit, status polls and the results. Each poll moves the job one
+ * step along `states` (it stays on the last one). Polls past `rate` in its window get 429.
  */
 export class FakeSarvamDocs implements FakeService {
   key = DEFAULT_KEY;
   states: string[] = [...DEFAULT_STATES];
   results: unknown = DEFAULT_RESULTS;
+  rate = { ...DEFAULT_RATE };
   readonly jobs: SubmittedJob[] = [];
+  private polledAt: number[] = [];
 
   reset(): void {
     this.key = DEFAULT_KEY;
     this.states = [...DEFAULT_STATES];
     this.results = DEFAULT_RESULTS;
+    this.rate = { ...DEFAULT_RATE };
     this.jobs.length = 0;
+    this.polledAt = [];
   }
 
   readonly routes = [
@@ -59,7 +106,12 @@ export class FakeSarvamDocs implements FakeService {
       name: 'sarvam.results',
       method: 'GET' as const,
       path: /^\/doc-ai\/v1\/job\/([^/]+)\/results$/,
-      handle: (req: FakeRequest, [id]: string[]) => this.withJob(req, id, () => ({ json: this.results })),
+      handle: (req: FakeRequest, [id]: string[]) =>
+        this.withJob(req, id, (job) =>
+          TERMINAL.includes(this.stateAt(job.polls))
+            ? { json: this.results }
+            : sarvamProblem(409, 'Conflict', `Job ${id} has not finished yet.`),
+        ),
     },
   ];
 
@@ -76,19 +128,20 @@ export class FakeSarvamDocs implements FakeService {
     const refused = this.refusal(req);
     if (refused) return refused;
     if (!req.headers['content-type']?.startsWith('multipart/form-data')) {
-      return sarvamError(415, 'Expected a multipart/form-data body.');
+      return sarvamProblem(415, 'Unsupported Media Type', 'Expected a multipart/form-data body.');
     }
     let form: FormData;
     try {
       form = await req.form();
     } catch {
-      return sarvamError(400, 'The multipart body could not be parsed.');
+      return sarvamProblem(400, 'Bad Request', 'The multipart body could not be parsed.');
     }
     const language = form.get('language');
     const file = form.get('file');
     if (typeof language !== 'string' || language === '')
-      return sarvamError(422, 'Field "language" is required.');
-    if (!(file instanceof File)) return sarvamError(422, 'File part "file" is required.');
+      return sarvamProblem(422, 'Unprocessable Entity', 'Field "language" is required.');
+    if (!(file instanceof File))
+      return sarvamProblem(422, 'Unprocessable Entity', 'Exactly one of file and upload_ids must be given.');
     const job: SubmittedJob = {
       id: `job-${this.jobs.length + 1}`,
       language,
@@ -98,13 +151,19 @@ export class FakeSarvamDocs implements FakeService {
       polls: 0,
     };
     this.jobs.push(job);
-    return { status: 202, json: { job_id: job.id, status: this.stateAt(0) } };
+    return { status: 201, json: { job_id: job.id, status: this.stateAt(0), pipeline: 'digitise' } };
   }
 
   private status(req: FakeRequest, id: string): FakeReply {
     return this.withJob(req, id, (job) => {
+      const now = Date.now();
+      this.polledAt = this.polledAt.filter((t) => now - t < this.rate.perMs);
+      if (this.polledAt.length >= this.rate.requests) {
+        return sarvamError(429, 'Rate limit exceeded. Please slow down.', 'rate_limit_exceeded_error');
+      }
+      this.polledAt.push(now);
       job.polls++;
-      return { json: { job_id: job.id, status: this.stateAt(job.polls) } };
+      return { json: { job_id: job.id, status: this.stateAt(job.polls), pipeline: 'digitise' } };
     });
   }
 
@@ -112,7 +171,7 @@ export class FakeSarvamDocs implements FakeService {
     const refused = this.refusal(req);
     if (refused) return refused;
     const job = this.jobs.find((j) => j.id === id);
-    return job ? answer(job) : sarvamError(404, `Job ${id} not found.`, 'not_found_error');
+    return job ? answer(job) : sarvamProblem(404, 'Not Found', `Job ${id} not found.`);
   }
 
   private stateAt(i: number): string {

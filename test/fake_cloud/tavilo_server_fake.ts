@@ -1,3 +1,8 @@
+/*
+ * The app's own server, checked against server/api.ts and server/forward_routes.ts in this
+ * repository: `/api/status` with `x-tavilo-code`, 401 for an unknown code, and the forwarding
+ * prefixes that pass the services' paths, statuses and bodies through unchanged.
+ */
 import type { FakeCloud, FakeReply, FakeRequest, FakeService } from './fake_cloud';
 
 const DEFAULT_CODE = 'letmein';

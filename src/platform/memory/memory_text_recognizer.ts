@@ -1,5 +1,11 @@
 import type { Files } from '../files';
-import type { ReadingData, RecognizedBlock, TextRecognizer, TextRecognizers } from '../text_recognizer';
+import {
+  type ReadingData,
+  type RecognizedBlock,
+  TESSERACT_LANGUAGES,
+  type TextRecognizer,
+  type TextRecognizers,
+} from '../text_recognizer';
 import { Faults } from './faults';
 
 /** What the scripted recogniser sees in an image: the file's bytes, its path and the language. */
@@ -74,7 +80,8 @@ export class MemoryTextRecognizers implements TextRecognizers {
 
 /**
  * Reading data kept in memory: English is always there; `keep` stores the languages it is given
- * after reporting `bytesPerLanguage` each. `faults` fails "keep" and "has" by language.
+ * after reporting `bytesPerLanguage` each; a language without recogniser data is refused. `faults`
+ * fails "keep" and "has" by language.
  */
 export class MemoryReadingData implements ReadingData {
   readonly faults = new Faults();
@@ -87,6 +94,8 @@ export class MemoryReadingData implements ReadingData {
   }
 
   async keep(languages: readonly string[], sized: (bytes: number) => void): Promise<void> {
+    const unknown = languages.find((l) => !TESSERACT_LANGUAGES[l]);
+    if (unknown) throw new RangeError(`No recogniser data for language ${unknown}`);
     const wanted = languages.filter((l) => l !== 'en');
     sized(wanted.length * this.bytesPerLanguage);
     for (const l of wanted) this.faults.check('keep', l);

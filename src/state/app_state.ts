@@ -77,6 +77,7 @@ export class AppState extends ChangeNotifier {
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
+  private inboxTicking = false;
   private readonly scan: ScanPipeline;
   private readonly inbox: DebugInbox;
 
@@ -99,7 +100,8 @@ export class AppState extends ChangeNotifier {
     this.inbox = new DebugInbox(this, deps.files);
     this.settings.listen(() => this._onSettings());
     this.player.listen(() => this._onPlayer());
-    if (this.settings.serverConfigured) void this.checkServer().catch(() => {});
+    if (this.settings.serverConfigured)
+      void this.checkServer().catch((e) => Dbg.failed('checking the server', e));
   }
 
   get views(): readonly ViewContent[] {
@@ -236,7 +238,7 @@ export class AppState extends ChangeNotifier {
     const now = this.deps.now?.() ?? Date.now();
     if (this._views.length > 0 && now - this.lastPositionSave > POSITION_SAVE_MS) {
       this.lastPositionSave = now;
-      this.settings.savePosition(this.player.index).catch(() => {});
+      this.settings.savePosition(this.player.index).catch((e) => Dbg.failed('saving the position', e));
     }
   }
 
@@ -351,10 +353,21 @@ export class AppState extends ChangeNotifier {
    * checks only the log switch and `busy` at its start. A failing tick is logged like any other
    * failure nobody waits for.
    */
+  /**
+   * Polls the inbox. A tick that comes while the previous one still runs is skipped: ticks run
+   * one after another, so a photo cannot start while a command's summary is still being spoken.
+   */
   startDebugInbox(): void {
     if (this.inboxTimer !== null) clearInterval(this.inboxTimer);
     this.inboxTimer = setInterval(() => {
-      this.inbox.tick().catch((e: unknown) => logUnhandled(e));
+      if (this.inboxTicking) return;
+      this.inboxTicking = true;
+      this.inbox
+        .tick()
+        .catch((e: unknown) => logUnhandled(e))
+        .finally(() => {
+          this.inboxTicking = false;
+        });
     }, INBOX_MS);
   }
 

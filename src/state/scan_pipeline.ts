@@ -6,6 +6,7 @@ import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
+import { ImageFormatError } from '../platform/failures';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
 import type { PlayerController } from './player';
@@ -151,8 +152,7 @@ export class ScanPipeline {
 
   private failure(e: unknown): ScanOutcome {
     if (e instanceof OcrException) return this._fail(e.message, e.needsKey);
-    if ((e as { name?: string } | null)?.name === 'FormatError')
-      return this._fail('I could not open that photo.');
+    if (e instanceof ImageFormatError) return this._fail('I could not open that photo.');
     Dbg.log('ERR', 'scan crashed', { err: errorText(e), stack: stackLines(e, 5) });
     return this._fail('Something went wrong while reading the page.');
   }
@@ -273,7 +273,7 @@ export class ScanPipeline {
     const app = this.app;
     app._setStatus(message);
     Dbg.log('APP', 'scan failed', { message, needsKey });
-    void app.tones.warn().catch(() => {});
+    void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
     app._changed();
     return new ScanOutcome(false, message, needsKey);

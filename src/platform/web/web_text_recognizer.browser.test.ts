@@ -25,12 +25,14 @@ describe('web reading data (the page cache, filled from our own origin)', () => 
 describe('web text recogniser (tesseract in web workers, from our own origin)', () => {
   textRecognizerContract(async () => {
     const files = new WebFiles();
-    await files.mkdirs(files.tempDir);
+    // Its own folder: other tests of this origin expect the temporary folder empty.
+    const dir = `/test/recognizer-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    await files.mkdirs(dir);
     const writePage = async (name: string) => {
-      const path = `${files.tempDir}/${name}`;
+      const path = `${dir}/${name}`;
       await files.writeBytes(path, await pageJpeg());
       return path;
     };
-    return { recognizers: new WebTextRecognizers(files), writePage, missing: `${files.tempDir}/none.jpg` };
+    return { recognizers: new WebTextRecognizers(files), writePage, missing: `${dir}/none.jpg` };
   });
 });

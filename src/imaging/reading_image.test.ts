@@ -54,6 +54,17 @@ describe('page preparation for the recogniser', () => {
     expect(out.width).toBe(Math.round(960 * scale));
   });
 
+  it('keeps the four-channel layout of browser pixels, opaque', () => {
+    const grey = page(200, 200, 16);
+    const rgba = new Uint8Array(200 * 200 * 4);
+    grey.data.forEach((v, i) => {
+      rgba.fill(v, i * 4, i * 4 + 3);
+      rgba[i * 4 + 3] = 255;
+    });
+    const out = prepareForReading(rgbImage(200, 200, rgba, 4));
+    expect([out.channels, out.data[3], out.data[out.data.length - 1]]).toEqual([4, 255, 255]);
+  });
+
   it('resizes by averaging when it shrinks, so thin strokes are not lost', () => {
     const lines = page(400, 400, 4);
     const half = resizeGrey(lines, 0.5);

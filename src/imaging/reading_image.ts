@@ -1,5 +1,5 @@
-import type { ImageCodec, RgbImage } from '../platform/image_codec';
-import { luminance, rgbImage } from './pixels';
+import type { Channels, ImageCodec, RgbImage } from '../platform/image_codec';
+import { blankImage, luminance } from './pixels';
 
 /** A grey image, one byte a pixel, row-major. */
 export interface GreyImage {
@@ -39,7 +39,7 @@ export function prepareForReading(image: RgbImage): RgbImage {
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
   const out = scale === 1 ? flat : resizeGrey(flat, scale);
-  return greyToRgb(out);
+  return greyToRgb(out, image.channels);
 }
 
 /**
@@ -195,12 +195,14 @@ export function resizeGrey(image: GreyImage, scale: number): GreyImage {
   return { width: nw, height: nh, data: out };
 }
 
-function greyToRgb(image: GreyImage): RgbImage {
-  const out = new Uint8Array(image.width * image.height * 3);
-  for (let p = 0, q = 0; p < image.data.length; p++, q += 3) {
-    out[q] = image.data[p];
-    out[q + 1] = image.data[p];
-    out[q + 2] = image.data[p];
+/** In the layout the page came in, so the codec encodes it without repacking. */
+function greyToRgb(image: GreyImage, channels: Channels): RgbImage {
+  const out = blankImage(image.width, image.height, channels);
+  const data = out.data;
+  for (let p = 0, q = 0; p < image.data.length; p++, q += channels) {
+    data[q] = image.data[p];
+    data[q + 1] = image.data[p];
+    data[q + 2] = image.data[p];
   }
-  return rgbImage(image.width, image.height, out);
+  return out;
 }

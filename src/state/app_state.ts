@@ -1,5 +1,5 @@
 import { ViewContent } from '../core/document';
-import { type BuildOptions, DocumentBuilder } from '../core/document_builder';
+import { type BuildOptions, type BuiltBook, DocumentBuilder } from '../core/document_builder';
 import type { Language } from '../core/languages';
 import { Speaker, SpeechUnit } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -7,10 +7,11 @@ import type { Files } from '../platform/files';
 import type { ApiRoute } from '../services/api_route';
 import { ServerStatus } from '../services/server_status';
 import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
+import { BookMoves, END_OF_BOOK } from './book_moves';
 import { ChangeNotifier } from './change_notifier';
 import { DebugInbox } from './debug_inbox';
 import { errorText, logUnhandled } from './failures';
-import { PlayerController } from './player';
+import { PlayerController, type PlayState } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import { type Scanner, ScanPipeline } from './scan_pipeline';
 import type { Settings } from './settings';
@@ -34,7 +35,9 @@ export interface AppTones {
 
 /** What the interface voice offers the app state. */
 export interface AppVoice {
-  say(text: string, force?: boolean, wait?: boolean): Promise<void>;
+  say(text: string, force?: boolean, wait?: boolean, locale?: string): Promise<void>;
+  /** The phone voice is saying something, or has a message waiting for it. */
+  readonly speaking: boolean;
 }
 
 export interface AppDeps {
@@ -70,12 +73,18 @@ export class AppState extends ChangeNotifier {
   readonly tones: AppTones;
   readonly voice: AppVoice;
   readonly player: PlayerController;
+  /** The moves of the reader's controls, telling where they landed when nothing is read. */
+  readonly moves: BookMoves;
   private _views: readonly ViewContent[] = [];
   private _busy = false;
   private _status = '';
+  private _statusFailed = false;
+  /** The last build, which a capture added to the same book extends instead of building it again. */
+  private built: BuiltBook | undefined;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
+  private lastPlayState: PlayState = 'idle';
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
   private inboxTicking = false;
   private readonly scan: ScanPipeline;
@@ -92,6 +101,12 @@ export class AppState extends ChangeNotifier {
       this.settings,
       this.tones,
       this.voice,
+    );
+    this.moves = new BookMoves(
+      this.player,
+      this.voice,
+      () => this._views,
+      () => this.settings.bookLanguage,
     );
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
@@ -113,6 +128,10 @@ export class AppState extends ChangeNotifier {
   get status(): string {
     return this._status;
   }
+  /** The status sentence tells of a failure. */
+  get statusFailed(): boolean {
+    return this._statusFailed;
+  }
   get hasBook(): boolean {
     return this._views.length > 0;
   }
@@ -124,8 +143,9 @@ export class AppState extends ChangeNotifier {
   _setBusy(busy: boolean): void {
     this._busy = busy;
   }
-  _setStatus(text: string): void {
+  _setStatus(text: string, failed = false): void {
     this._status = text;
+    this._statusFailed = failed;
   }
   _changed(): void {
     this.notify();
@@ -158,7 +178,10 @@ export class AppState extends ChangeNotifier {
       const json: unknown = JSON.parse(saved);
       if (!Array.isArray(json)) throw new Error('The saved book is not a list of captures.');
       this._views = json.map((v) => ViewContent.fromJson(v));
-      this.rebuild(this.settings.savedIndex);
+      // A book read to its end was saved with the position past its last segment: it starts over.
+      const at = this.settings.savedIndex;
+      const segments = DocumentBuilder.build(this._views, this.options);
+      this.player.setSegments(segments, at >= segments.length ? 0 : at);
       Dbg.log('APP', 'restored saved book', {
         views: this._views.length,
         segments: this.player.segments.length,
@@ -173,11 +196,18 @@ export class AppState extends ChangeNotifier {
 
   _persist(): Promise<void> {
     const json = JSON.stringify(this._views.map((v) => v.toJson()));
-    return this.settings.saveSession(json, this.player.index);
+    return this.settings.saveSession(json, this.position);
+  }
+
+  /** The position to save: past the last segment once the book was read to its end. */
+  private get position(): number {
+    const player = this.player;
+    return player.state === 'finished' ? player.segments.length : player.index;
   }
 
   rebuild(startAt?: number): void {
-    this.player.setSegments(DocumentBuilder.build(this._views, this.options), startAt);
+    this.built = DocumentBuilder.update(this.built, this._views, this.options);
+    this.player.setSegments(this.built.segments, startAt);
   }
 
   get options(): BuildOptions {
@@ -234,12 +264,17 @@ export class AppState extends ChangeNotifier {
   }
 
   private _onPlayer(): void {
+    const state = this.player.state;
+    const finished = state === 'finished' && this.lastPlayState !== 'finished';
+    this.lastPlayState = state;
     this.notify();
     const now = this.deps.now?.() ?? Date.now();
-    if (this._views.length > 0 && now - this.lastPositionSave > POSITION_SAVE_MS) {
+    // The end is saved at once, so a restart soon after it begins the book again.
+    if (this._views.length > 0 && (finished || now - this.lastPositionSave > POSITION_SAVE_MS)) {
       this.lastPositionSave = now;
-      this.settings.savePosition(this.player.index).catch((e) => Dbg.failed('saving the position', e));
+      this.settings.savePosition(this.position).catch((e) => Dbg.failed('saving the position', e));
     }
+    if (finished) void this.voice.say(END_OF_BOOK, true);
   }
 
   _makeEngine(): TtsEngine {

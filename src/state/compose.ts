@@ -1,6 +1,5 @@
 import { SpreadProcessor } from '../imaging/spread_processor';
-import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { type CaptureOcr, OcrService } from '../ocr/ocr_service';
+import { OcrService } from '../ocr/ocr_service';
 import type { BackgroundWorker } from '../platform/background_worker';
 import type { Platform } from '../platform/platform';
 import { GeminiClient } from '../services/gemini_client';
@@ -21,7 +20,6 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
   const { files, audio } = platform;
   const gate = SpeechGate.instance(platform.speech);
   const spread = new SpreadProcessor(platform.worker);
-  let phoneNoticeDue = true;
   return {
     settings,
     files,
@@ -35,8 +33,8 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
     },
     scanner: {
       process: (bytes, layout) => spread.process(bytes, layout),
-      read: async (config, pages, bookLanguage, say): Promise<CaptureOcr> => {
-        const read = await new OcrService({
+      read: (config, pages, bookLanguage, say) =>
+        new OcrService({
           ocrModel: config.geminiModel,
           geminiRoute: config.geminiRoute,
           sarvamRoute: config.sarvamRoute,
@@ -51,13 +49,7 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
             prepare: (jpeg) => spread.prepareForReading(jpeg),
           },
           turn: (images) => spread._rotate180(images),
-        }).recognizeCapture(pages, bookLanguage, say);
-        // Once a run: the reader hears why a page of their script may sound rougher than usual.
-        if (!phoneNoticeDue || bookLanguage.script === 'latin' || !read.engines.includes('mlkit'))
-          return read;
-        phoneNoticeDue = false;
-        return { ...read, notice: PHONE_READ_NOTICE };
-      },
+        }).recognizeCapture(pages, bookLanguage, say),
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Language } from '../core/languages';
 import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
+import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
 import { OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
 import { ImageFormatError } from '../platform/failures';
@@ -47,7 +48,8 @@ export interface ScanHost {
   readonly busy: boolean;
   _setViews(views: readonly ViewContent[]): void;
   _setBusy(busy: boolean): void;
-  _setStatus(text: string): void;
+  /** `failed` marks a sentence that tells of a failure. */
+  _setStatus(text: string, failed?: boolean): void;
   _changed(): void;
   rebuild(startAt?: number): void;
   _persist(): Promise<void>;
@@ -73,6 +75,11 @@ const GUESS_MARK = '\u27e6';
 
 /** From a photo to a capture in the book, with every step spoken and kept for the developer. */
 export class ScanPipeline {
+  /** The services whose refused key the user has been told of. */
+  private readonly refusalTold = new Set<string>();
+  /** The first page of a script other than Latin read on the phone says so, once a run. */
+  private phoneReadTold = false;
+
   constructor(
     private readonly app: ScanHost,
     private readonly scanner: Scanner,
@@ -125,7 +132,8 @@ export class ScanPipeline {
     spread.pages.forEach((page, i) => void Dbg.saveBytes(session, `page_${i + 1}.jpg`, page));
     this._say(spread.spread ? 'Found two facing pages' : 'Found one page');
     t = performance.now();
-    const read = await this.scanner.read(this.ocrConfig(), spread.pages, app.settings.bookLanguage, (text) =>
+    const bookLanguage = app.settings.bookLanguage;
+    const read = await this.scanner.read(this.ocrConfig(), spread.pages, bookLanguage, (text) =>
       this._say(text),
     );
     Dbg.log('OCR', 'capture read', {
@@ -134,7 +142,14 @@ export class ScanPipeline {
       turned180: read.turned180,
       cutOff: read.cutOff,
     });
-    if (read.notice) await app.voice.say(read.notice, true, true);
+    // The phone's own reader stood in: without a word the user would wonder where the headings went.
+    if (read.engines.includes('mlkit')) {
+      await this.tellRefusedKeys(read.refused ?? []);
+      if (bookLanguage.script !== 'latin' && !this.phoneReadTold) {
+        this.phoneReadTold = true;
+        await app.voice.say(PHONE_READ_NOTICE, true, true);
+      }
+    }
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
       if (read.turned180 && read.images[i])
@@ -148,6 +163,19 @@ export class ScanPipeline {
     });
     Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
     return outcome;
+  }
+
+  /**
+   * A refused key is said once a run for each service: the page was read all the same, by the
+   * phone, and the user would otherwise never learn why headings and pictures went missing.
+   */
+  private async tellRefusedKeys(services: readonly string[]): Promise<void> {
+    for (const service of services) {
+      if (this.refusalTold.has(service)) continue;
+      this.refusalTold.add(service);
+      Dbg.log('OCR', 'key refused, read on the phone', { service });
+      await this.app.voice.say(`${service} refused the key, so the phone read the page instead.`, true, true);
+    }
   }
 
   private failure(e: unknown): ScanOutcome {
@@ -271,7 +299,7 @@ export class ScanPipeline {
 
   _fail(message: string, needsKey = false): ScanOutcome {
     const app = this.app;
-    app._setStatus(message);
+    app._setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);

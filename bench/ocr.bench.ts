@@ -80,7 +80,11 @@ type TimePages = (
   rounds: number,
 ) => Promise<{ times: number[]; body: string }>;
 
-/** The same in Chromium, as it runs and with the processor slowed four times, as on a phone. */
+/**
+ * The same in Chromium, as it runs and with the processor slowed four times. Chromium slows only
+ * the page's own thread (it answers "only supported for pages" for workers): there the page
+ * preparation runs, while the recogniser's worker keeps its full speed.
+ */
 async function browserReader(pages: Record<string, Uint8Array>): Promise<void> {
   const { url, server } = await startDevServer();
   const browser = await launchChromium();

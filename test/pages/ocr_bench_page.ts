@@ -1,5 +1,6 @@
-// Times the on-device reader in the page, as the app runs it: page preparation, then tesseract in
-// a web worker from our own assets. Cold: a recogniser started for the page; warm: the one kept.
+// Times the on-device reader in the page: page preparation (here on the page's own thread, which
+// the bench can slow; the app runs it on the imaging worker), then tesseract in a web worker from
+// our own assets. Cold: a recogniser started for the page; warm: the one kept.
 import { Language } from '../../src/core/languages';
 import { preparePage } from '../../src/imaging/reading_image';
 import { MlKitOcr } from '../../src/ocr/mlkit_ocr';

@@ -12,7 +12,7 @@ import type { Preferences } from './preferences';
 import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
 import type { SpeechSynth } from './speech_synth';
-import type { TextRecognizers } from './text_recognizer';
+import type { ReadingData, TextRecognizers } from './text_recognizer';
 import type { WakeLock } from './wake_lock';
 
 /**
@@ -33,8 +33,10 @@ export interface Platform {
   readonly screenReader: ScreenReader;
   /** Each owner of sound (the speech cache of a cloud voice, the cue tones) makes its own player. */
   readonly audio: AudioPlayers;
-  /** The on-device Latin-script text recogniser; it reads image files of `files`. */
+  /** The on-device text recogniser; it reads image files of `files`. */
   readonly textRecognizers: TextRecognizers;
+  /** The recogniser's data for languages other than English, kept on the phone on demand. */
+  readonly readingData: ReadingData;
   readonly photoPicker: PhotoPicker;
   readonly haptics: Haptics;
   /** Decodes photos and encodes page images on the calling thread. */

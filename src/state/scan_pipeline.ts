@@ -4,6 +4,7 @@ import type { Language } from '../core/languages';
 import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
+import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
 import { OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
 import { ImageFormatError } from '../platform/failures';
@@ -22,6 +23,8 @@ export interface OcrConfig {
   readonly provider: Settings['ocrProvider'];
   readonly preferCloud: boolean;
   readonly pictureLanguage: Language | null;
+  /** Read pages of any script on the phone when no cloud reader is at hand. */
+  readonly phoneAnyScript: boolean;
 }
 
 /** The pixel work and the page reading, supplied by the entry point. */
@@ -74,6 +77,8 @@ const GUESS_MARK = '\u27e6';
 export class ScanPipeline {
   /** The services whose refused key the user has been told of. */
   private readonly refusalTold = new Set<string>();
+  /** The first page of a script other than Latin read on the phone says so, once a run. */
+  private phoneReadTold = false;
 
   constructor(
     private readonly app: ScanHost,
@@ -128,7 +133,8 @@ export class ScanPipeline {
     spread.pages.forEach((page, i) => void Dbg.saveBytes(session, `page_${i + 1}.jpg`, page));
     this._say(spread.spread ? 'Found two facing pages' : 'Found one page');
     t = performance.now();
-    const read = await this.scanner.read(this.ocrConfig(), spread.pages, app.settings.bookLanguage, (text) =>
+    const bookLanguage = app.settings.bookLanguage;
+    const read = await this.scanner.read(this.ocrConfig(), spread.pages, bookLanguage, (text) =>
       this._say(text),
     );
     Dbg.log('OCR', 'capture read', {
@@ -138,7 +144,13 @@ export class ScanPipeline {
       cutOff: read.cutOff,
     });
     // The phone's own reader stood in: without a word the user would wonder where the headings went.
-    if (read.engines.includes('mlkit')) await this.tellRefusedKeys(read.refused ?? []);
+    if (read.engines.includes('mlkit')) {
+      await this.tellRefusedKeys(read.refused ?? []);
+      if (bookLanguage.script !== 'latin' && !this.phoneReadTold) {
+        this.phoneReadTold = true;
+        await app.voice.say(PHONE_READ_NOTICE, true, true);
+      }
+    }
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
       if (read.turned180 && read.images[i])
@@ -313,6 +325,7 @@ export class ScanPipeline {
       provider: s.ocrProvider,
       preferCloud: s.preferCloudOcr,
       pictureLanguage: s.announcerLanguage,
+      phoneAnyScript: s.phoneOcr,
     };
   }
 }

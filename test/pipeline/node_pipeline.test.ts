@@ -5,13 +5,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Language } from '../../src/core/languages';
 import { Dbg } from '../../src/debug/dbg';
 import { NodePlatform } from '../../src/platform/node/node_platform';
+import { SharpCodec } from '../../src/platform/node/sharp_codec';
 import { Endpoints } from '../../src/services/endpoints';
 import { AppState } from '../../src/state/app_state';
 import { appDeps } from '../../src/state/compose';
+import { PhoneReading } from '../../src/state/phone_reading';
 import { Settings } from '../../src/state/settings';
 import { type FakeClouds, startFakeCloud } from '../fake_cloud';
 import { RecordingEngines, RecordingVoice } from '../fakes/app_fakes';
 import { renderEnglishPage } from '../ocr/english_page';
+import { recall, renderTeluguPage, TELUGU_PARAGRAPHS } from '../ocr/reading_pages';
 import { jpeg } from '../photos/photos';
 import { spreadPhoto } from '../photos/spread_photo';
 
@@ -33,6 +36,7 @@ afterAll(async () => {
 afterEach(async () => {
   Dbg._reset();
   await platform.worker.close();
+  await platform.textRecognizers.release();
 });
 
 async function app(): Promise<AppState> {
@@ -66,6 +70,22 @@ describe('a photo read end to end on Node', () => {
     const log = await readFile(join(platform.files.appDir, 'tavilo_logs', 'debug_console.txt'), 'utf8');
     expect(log).toMatch(/\[OCR\] capture read \{"ms":\d+,"engines":\["mlkit"\]/);
   }, 60_000);
+
+  it('reads a printed Telugu page on the phone once asked to, and says so with the first page', async () => {
+    const a = await app();
+    expect(await new PhoneReading(a.settings, platform.readingData, () => {}).turnOn()).toBe(true);
+    const photo = await new SharpCodec().encodeJpeg(await renderTeluguPage(), 90);
+    const first = await a.processPhoto(photo);
+    expect(first.ok).toBe(true);
+    const notice = 'I read this page on the phone. Some words may be wrong.';
+    expect(voice.texts.filter((t) => t === notice)).toHaveLength(1);
+    await a.player.pause();
+    const text = a.player.segments.map((s) => s.text).join(' ');
+    expect(recall(TELUGU_PARAGRAPHS.join(' '), text)).toBeGreaterThan(0.9);
+    expect((await a.processPhoto(photo, { dedupe: false })).ok).toBe(true);
+    expect(voice.texts.filter((t) => t === notice)).toHaveLength(1);
+    await a.player.pause();
+  }, 90_000);
 
   it('reads a Telugu two-page spread through the Gemini route', async () => {
     const a = await app();

@@ -13,7 +13,7 @@ import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySpeechSynth } from './memory_speech_synth';
-import { MemoryTextRecognizers } from './memory_text_recognizer';
+import { MemoryReadingData, MemoryTextRecognizers } from './memory_text_recognizer';
 import { MemoryWakeLock } from './memory_wake_lock';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
@@ -31,6 +31,7 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly screenReader = new MemoryScreenReader();
   readonly audio = new MemoryAudioPlayers(this.files);
   readonly textRecognizers = new MemoryTextRecognizers(this.files);
+  readonly readingData = new MemoryReadingData();
   readonly photoPicker = new MemoryPhotoPicker();
   readonly haptics = new MemoryHaptics();
   readonly history = new MemoryHistory();

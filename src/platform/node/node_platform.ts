@@ -11,7 +11,7 @@ import { NodePreferences } from './node_preferences';
 import { NodeScreenReader } from './node_screen_reader';
 import { NodeSecureStore } from './node_secure_store';
 import { NodeSpeechSynth } from './node_speech_synth';
-import { NodeTextRecognizers } from './node_text_recognizer';
+import { NodeReadingData, NodeTextRecognizers } from './node_text_recognizer';
 import { SharpCodec } from './sharp_codec';
 
 /** Where the Node platform keeps its data: TAVILO_HOME, else the user's data folder. */
@@ -29,6 +29,7 @@ export class NodePlatform implements Platform {
   readonly audio = new NodeAudioPlayers();
   readonly screenReader = new NodeScreenReader();
   readonly textRecognizers = new NodeTextRecognizers();
+  readonly readingData = new NodeReadingData();
   readonly photoPicker = new NodePhotoPicker();
   readonly haptics = new NodeHaptics();
   readonly codec = new SharpCodec();

@@ -7,6 +7,7 @@ import type { Camera } from './camera';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
 import type { ImageCodec } from './image_codec';
+import type { PdfFiles } from './pdf_files';
 import type { PhotoPicker } from './photo_picker';
 import type { Preferences } from './preferences';
 import type { ScreenReader } from './screen_reader';
@@ -36,6 +37,8 @@ export interface Platform {
   /** The on-device Latin-script text recogniser; it reads image files of `files`. */
   readonly textRecognizers: TextRecognizers;
   readonly photoPicker: PhotoPicker;
+  /** Opens PDF files chosen in the gallery or shared to the app. */
+  readonly pdf: PdfFiles;
   readonly haptics: Haptics;
   /** Decodes photos and encodes page images on the calling thread. */
   readonly codec: ImageCodec;

@@ -1,3 +1,4 @@
+import { legacyPdfFiles } from '../pdfjs_legacy';
 import type { ScreenPlatform } from '../platform';
 import { MemoryBackgroundWorker } from './in_process_worker';
 import { MemoryAppStorage } from './memory_app_storage';
@@ -40,4 +41,5 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);
+  readonly pdf = legacyPdfFiles(this.codec);
 }

@@ -8,6 +8,7 @@ import { WebFiles } from './web_files';
 import { WebHaptics } from './web_haptics';
 import { WebHistory } from './web_history';
 import { WebLifecycle } from './web_lifecycle';
+import { webPdfFiles } from './web_pdf_files';
 import { WebPhotoPicker } from './web_photo_picker';
 import { WebPreferences } from './web_preferences';
 import { WebScreenReader } from './web_screen_reader';
@@ -38,4 +39,5 @@ export class WebPlatform implements ScreenPlatform {
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker();
+  readonly pdf = webPdfFiles(this.codec);
 }

@@ -18,7 +18,7 @@ const MIN_LETTERS = 12;
  * has glyphs without meaning: its text cannot be read out, so the page is read from its picture.
  */
 const MAX_UNMAPPED_SHARE = 0.1;
-/** A gap between lines this much wider than the usual line spacing ends a paragraph. */
+/** A gap between lines this much wider than the line spacing ends a paragraph. */
 const PARAGRAPH_GAP = 1.5;
 /** The longer side of a rendered page: the size of a phone photo's page after straightening. */
 const RENDER_LONG_SIDE = 2000;
@@ -40,12 +40,12 @@ export function hasTextLayer(runs: readonly PdfTextRun[]): boolean {
  */
 export function pageBody(runs: readonly PdfTextRun[]): string {
   const lines = toLines(runs);
+  // The closest lines show the text's own line spacing; a heading or a paragraph stands further off.
   const spacings = lines
     .slice(1)
     .map((line, i) => lines[i].y - line.y)
-    .filter((d) => d > 0)
-    .sort((a, b) => a - b);
-  const usual = spacings.length === 0 ? 0 : spacings[Math.floor(spacings.length / 2)];
+    .filter((d, i) => d > lines[i + 1].size / 2);
+  const usual = spacings.length === 0 ? 0 : Math.min(...spacings);
   let body = '';
   lines.forEach((line, i) => {
     const text = line.text.trim();
@@ -65,6 +65,7 @@ export function pageBody(runs: readonly PdfTextRun[]): string {
 interface Line {
   text: string;
   y: number;
+  size: number;
   end: number;
 }
 
@@ -81,7 +82,7 @@ function toLines(runs: readonly PdfTextRun[]): Line[] {
       line.text += (!spaced && gap > run.size * 0.2 ? ' ' : '') + run.text;
       line.end = run.x + run.width;
     } else if (run.text.trim() !== '' || run.endsLine) {
-      lines.push({ text: run.text, y: run.y, end: run.x + run.width });
+      lines.push({ text: run.text, y: run.y, size: run.size, end: run.x + run.width });
     }
     open = !run.endsLine;
   }

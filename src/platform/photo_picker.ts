@@ -4,6 +4,6 @@ export interface PickedPhoto {
 }
 
 export interface PhotoPicker {
-  /** The photos the user chose, in their order; empty when the user cancelled. */
+  /** The photos (and PDF files) the user chose, in their order; empty when the user cancelled. */
   pick(multiple: boolean): Promise<PickedPhoto[]>;
 }

@@ -51,7 +51,7 @@ describe('web photo picker', () => {
 
   it('gives the chosen photos with their bytes, in order, and removes its input', async () => {
     const picking = new WebPhotoPicker().pick(true);
-    expect([input().accept, input().multiple]).toEqual(['image/*', true]);
+    expect([input().accept, input().multiple]).toEqual(['image/*,application/pdf', true]);
     await userEvent.upload(input(), [
       new File([new Uint8Array([1, 2])], 'a.jpg', { type: 'image/jpeg' }),
       new File([new Uint8Array([3])], 'b.jpg', { type: 'image/jpeg' }),

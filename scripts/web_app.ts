@@ -5,6 +5,7 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_COLORS, APP_ICONS, appIcons } from './app_icons';
+import { SHARE_ROUTE, SHARE_TARGET } from './share_target';
 
 /** The worker's script under the app's base; the page registers it. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -46,6 +47,7 @@ export function webApp(): PluginOption[] {
           type: 'image/png',
           purpose: i.purpose,
         })),
+        share_target: SHARE_TARGET,
       },
       workbox: {
         globPatterns: PRECACHED,
@@ -62,6 +64,7 @@ export function webApp(): PluginOption[] {
         // certificate a phone installs are the server's, never the app shell.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/tavilo-ca\.crt$/],
+        runtimeCaching: [SHARE_ROUTE],
       },
     }),
   ];

@@ -12,6 +12,7 @@ import type { PhotoPicker } from './photo_picker';
 import type { Preferences } from './preferences';
 import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
+import type { SharedFiles } from './shared_files';
 import type { SpeechSynth } from './speech_synth';
 import type { TextRecognizers } from './text_recognizer';
 import type { WakeLock } from './wake_lock';
@@ -55,4 +56,6 @@ export interface ScreenPlatform extends Platform {
   /** Held only while the stand screen watches the book. */
   readonly wakeLock: WakeLock;
   readonly lifecycle: AppLifecycle;
+  /** The files of a share from another app that opened this one. */
+  readonly sharedFiles: SharedFiles;
 }

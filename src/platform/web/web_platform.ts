@@ -13,6 +13,7 @@ import { WebPhotoPicker } from './web_photo_picker';
 import { WebPreferences } from './web_preferences';
 import { WebScreenReader } from './web_screen_reader';
 import { WebSecureStore } from './web_secure_store';
+import { WebSharedFiles } from './web_shared_files';
 import { WebSpeechSynth } from './web_speech_synth';
 import { WebTextRecognizers } from './web_text_recognizer';
 import { WebWakeLock } from './web_wake_lock';
@@ -36,6 +37,7 @@ export class WebPlatform implements ScreenPlatform {
   readonly camera = new WebCamera();
   readonly wakeLock = new WebWakeLock();
   readonly lifecycle = new WebLifecycle();
+  readonly sharedFiles = new WebSharedFiles();
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker();

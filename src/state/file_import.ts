@@ -203,6 +203,7 @@ export class FileImport extends ChangeNotifier {
     Dbg.log('APP', 'pdf opened', { pages: count, numbers: numbers.slice(0, 3) });
     if (count > 1) {
       const notice = longFile(count);
+      Dbg.log('APP', 'status', { text: notice });
       this.host._setStatus(notice);
       this.host._changed();
       await this.host.voice.say(notice, true, true);

@@ -26,17 +26,22 @@ export function writePdf(pages: readonly PdfPage[], options: PdfOptions = {}): U
   const pageTree = add();
   const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   const kids: number[] = [];
+  // Pages that show the same picture share one image object, as scanned files of one page repeated do.
+  const images = new Map<PdfPage['jpeg'], number>();
   for (const page of pages) {
     let content = '';
     const resources: string[] = [`/Font << /F1 ${font} 0 R >>`];
     if (page.jpeg) {
       const { bytes, width, height } = page.jpeg;
-      const image = add(
-        `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB ` +
-          `/BitsPerComponent 8 /Filter /DCTDecode /Length ${bytes.length} >>\nstream\n`,
-        bytes,
-        '\nendstream',
-      );
+      const image =
+        images.get(page.jpeg) ??
+        add(
+          `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB ` +
+            `/BitsPerComponent 8 /Filter /DCTDecode /Length ${bytes.length} >>\nstream\n`,
+          bytes,
+          '\nendstream',
+        );
+      images.set(page.jpeg, image);
       resources.push(`/XObject << /Im1 ${image} 0 R >>`);
       content += `q ${A5.width} 0 0 ${A5.height} 0 0 cm /Im1 Do Q\n`;
     }

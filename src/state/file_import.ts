@@ -202,6 +202,7 @@ export class FileImport extends ChangeNotifier {
     const numbers = pageNumbers(await doc.pageLabels(), count);
     Dbg.log('APP', 'pdf opened', { pages: count, numbers: numbers.slice(0, 3) });
     if (count > 1) {
+      if (!run.started) await this.host.player.pause();
       const notice = longFile(count);
       Dbg.log('APP', 'status', { text: notice });
       this.host._setStatus(notice);

@@ -166,6 +166,10 @@ export class AppState extends ChangeNotifier {
       get views() {
         return app.views;
       },
+      get busy() {
+        return app.busy;
+      },
+      listen: (listener) => this.listen(listener),
       voice: this.voice,
       player: this.player,
       processPhoto: (bytes, options) => scan.processPhoto(bytes, options),

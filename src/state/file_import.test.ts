@@ -106,6 +106,29 @@ describe('reading files in order', () => {
     await a.player.pause();
   });
 
+  it('lets a camera scan made meanwhile finish before the next drawn page is read', async () => {
+    const a = await rig.app();
+    await a.importFiles([pdf('scan.pdf', writePdf([scan, scan, scan]))], () => {});
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const process = rig.scanner.process.bind(rig.scanner);
+    rig.scanner.process = async (bytes, layout) => {
+      await held;
+      return process(bytes, layout);
+    };
+    const camera = a.processPhoto(PHOTO.bytes, { interrupt: false });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    release();
+    const o = await camera;
+    expect(o.message).toBe('queued');
+    await importEnded(a);
+    expect(a.views).toHaveLength(4);
+    expect(rig.lines('Already working on a page')).toEqual([]);
+    await a.player.pause();
+  });
+
   it.each([
     ['a damaged PDF', [pdf('broken.pdf', damagedPdf())], DAMAGED_PDF],
     [

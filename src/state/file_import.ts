@@ -43,6 +43,9 @@ export interface ImportProgress {
 /** What the import needs of the app state and its scan pipeline. */
 export interface ImportHost {
   readonly views: readonly ViewContent[];
+  /** A scan is running; the next drawn page waits for it. */
+  readonly busy: boolean;
+  listen(listener: () => void): () => void;
   readonly voice: { say(text: string, force?: boolean, wait?: boolean): Promise<void> };
   readonly player: { pause(): Promise<void> };
   processPhoto(bytes: Uint8Array, options: PhotoOptions): Promise<ScanOutcome>;
@@ -254,7 +257,21 @@ export class FileImport extends ChangeNotifier {
       Dbg.log('ERR', 'pdf page unreadable', { page: p + 1, err: errorText(e) });
       return this.host._fail(damagedPage(p + 1));
     }
+    // In the background the reader may scan a page with the camera meanwhile; the file waits.
+    await this.idle();
     return this.host.processPhoto(jpeg, { source: 'pdf', autoPlay: false, interrupt, straighten: false });
+  }
+
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.host.busy) return;
+        stop();
+        resolve();
+      };
+      const stop = this.host.listen(check);
+      check();
+    });
   }
 
   private setProgress(progress: ImportProgress): void {

@@ -43,8 +43,8 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
     async () => {
       r.t.readPhoto = () => new Promise(() => {});
       r.platform.photoPicker.next.push([
-        { name: 'a', bytes: new Uint8Array([1]) },
-        { name: 'b', bytes: new Uint8Array([2]) },
+        { name: 'a', bytes: new Uint8Array([0xff, 0xd8, 1]) },
+        { name: 'b', bytes: new Uint8Array([0xff, 0xd8, 2]) },
       ]);
       void r.nav.push('gallery', SCREENS.gallery);
       await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
@@ -54,7 +54,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
     'gallery, failed',
     async () => {
       r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
-      r.platform.photoPicker.next.push([{ name: 'a', bytes: new Uint8Array([1]) }]);
+      r.platform.photoPicker.next.push([{ name: 'a', bytes: new Uint8Array([0xff, 0xd8, 1]) }]);
       void r.nav.push('gallery', SCREENS.gallery);
       await expect.element(page.getByRole('alert')).toBeVisible();
     },

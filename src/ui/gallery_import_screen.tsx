@@ -68,7 +68,7 @@ export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[]
     void (async () => {
       const picked =
         shared ??
-        (await platform.photoPicker.pick(true).catch((e: unknown) => {
+        (await platform.photoPicker.pick(true, true).catch((e: unknown) => {
           Dbg.log('ERR', 'gallery picker', { err: e instanceof Error ? e.message : String(e) });
           return [];
         }));

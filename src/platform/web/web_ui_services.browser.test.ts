@@ -51,7 +51,7 @@ describe('web photo picker', () => {
 
   it('gives the chosen photos with their bytes, in order, and removes its input', async () => {
     const picking = new WebPhotoPicker().pick(true);
-    expect([input().accept, input().multiple]).toEqual(['image/*,application/pdf', true]);
+    expect([input().accept, input().multiple]).toEqual(['image/*', true]);
     await userEvent.upload(input(), [
       new File([new Uint8Array([1, 2])], 'a.jpg', { type: 'image/jpeg' }),
       new File([new Uint8Array([3])], 'b.jpg', { type: 'image/jpeg' }),
@@ -64,9 +64,9 @@ describe('web photo picker', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it('gives nothing when the picker is closed without a choice', async () => {
-    const picking = new WebPhotoPicker().pick(false);
-    expect(input().multiple).toBe(false);
+  it('gives nothing when the picker, here offering PDF files too, is closed without a choice', async () => {
+    const picking = new WebPhotoPicker().pick(false, true);
+    expect([input().accept, input().multiple]).toEqual(['image/*,application/pdf', false]);
     input().dispatchEvent(new Event('cancel'));
     expect(await picking).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { CHROMIUM_ARGS, chromiumEnv, findChromium } from './scripts/chromium.ts';
 import { tesseractAssets } from './scripts/tesseract_assets.ts';
 
 const chromium = findChromium();
@@ -54,6 +54,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromium ?? undefined,
+                env: chromiumEnv(),
                 // Chromium's own moving test picture stands in for the camera.
                 args: [
                   ...CHROMIUM_ARGS,

@@ -1,7 +1,7 @@
 import { Dbg } from '../src/debug/dbg';
 import { NodePlatform } from '../src/platform/node/node_platform';
 import type { AppState } from '../src/state/app_state';
-import { logUnhandled } from '../src/state/failures';
+import { logPlatformFailure, logUnhandled } from '../src/state/failures';
 import type { Settings } from '../src/state/settings';
 import { startApp } from '../src/state/startup';
 
@@ -18,8 +18,7 @@ export interface NodeApp {
  * echoes to the terminal what a listener would hear: each status sentence and each sentence read.
  */
 export async function openNodeApp(dataDir: string | undefined, { inbox = false } = {}): Promise<NodeApp> {
-  process.on('unhandledRejection', logUnhandled);
-  process.on('uncaughtException', (e) => Dbg.log('ERR', `platform: ${e.message}`, { stack: e.stack ?? '' }));
+  installCrashHooks(process);
   const platform = await NodePlatform.create(dataDir);
   const { settings, app } = await startApp(platform, { inbox });
   let status = '';
@@ -46,6 +45,12 @@ export async function openNodeApp(dataDir: string | undefined, { inbox = false }
       await platform.worker.close();
     },
   };
+}
+
+/** Failures nothing caught become one "ERR" line each, and the run goes on. */
+export function installCrashHooks(events: Pick<NodeJS.EventEmitter, 'on'>): void {
+  events.on('unhandledRejection', logUnhandled);
+  events.on('uncaughtException', logPlatformFailure);
 }
 
 /** Resolves on Ctrl-C (or a termination signal), once. */

@@ -46,8 +46,38 @@ describe('tavilo server', () => {
     expect((await server('list-codes')).out).toContain('No access codes.');
   });
 
+  it('prints a setup link with the code in its fragment only, drawn as a QR code too', async () => {
+    const added = await server(
+      'add-code',
+      '--name',
+      'Asha',
+      '--limit',
+      '5',
+      '--address',
+      'https://tavilo.lan:4443/',
+    );
+    const code = /^ {4}(\S+)$/m.exec(added.out)?.[1];
+    const link = /^ {4}(https:\S+)$/m.exec(added.out)?.[1];
+    expect(link).toBe(`https://tavilo.lan:4443/#code=${code}`);
+    expect(new URL(link!).search).toBe('');
+    // Two rows of modules a line: the QR code of so long a link is at least 29 modules square.
+    expect(added.out.split('\n').filter((l) => /^[█▀▄ ]{29,}$/.test(l)).length).toBeGreaterThan(14);
+  });
+
+  it("makes the link for this computer's network address, or says why there is none", async () => {
+    const [ip] = lanAddresses();
+    const out = (await server('add-code', '--name', 'Asha', '--limit', '5')).out;
+    if (ip) expect(out).toMatch(new RegExp(`^ {4}https://${ip.replace(/\./g, '\\.')}:4443/#code=\\S+$`, 'm'));
+    else expect(out).toContain('This computer has no network address for a phone');
+  });
+
   it.each([
     [['add-code', '--limit', '5'], 2, '--name is required.'],
+    [
+      ['add-code', '--name', 'Asha', '--limit', '5', '--address', 'http://tavilo.lan:4173/'],
+      2,
+      '--address must be the server\'s https:// address; "http://tavilo.lan:4173/" is not.',
+    ],
     [
       ['add-code', '--name', 'Asha', '--limit', 'many'],
       2,
@@ -85,6 +115,12 @@ describe('tavilo server', () => {
       expect(out).toMatch(/https:\/\/localhost:\d+\//);
       for (const ip of lanAddresses())
         expect(out).toMatch(new RegExp(`On this network: +https://${ip}:\\d+/`));
+      const [ip] = lanAddresses();
+      if (ip) {
+        expect(out).toMatch(new RegExp(`certificate at https://${ip}:\\d+/tavilo-ca\\.crt`));
+        expect(out).toContain('Next, on the phone: install that certificate, then open the setup link');
+      }
+      expect(out).not.toContain('<');
       expect(out).toContain('Service keys held: Gemini yes, Sarvam no.');
       expect(out).not.toContain('secret-gemini-key');
       child.kill('SIGTERM');

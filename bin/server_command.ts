@@ -3,16 +3,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CodeStore, dayOf } from '../server/code_store';
-import { loadConfig } from '../server/config';
+import { loadConfig, type ServerConfig } from '../server/config';
 import { lanAddresses } from '../server/network';
 import { type RunningServer, startServer } from '../server/server';
+import { networkAddress, setupLinkText } from '../server/setup_link';
 import { CA_CERT_PATH } from '../server/static_site';
 import { defaultRoot } from '../src/platform/node/node_platform';
 import { type Command, UsageError } from './commands';
 
 const USAGE = [
   'tavilo server [start] [--port N] [--https-port N|off] [--data DIR]',
-  'tavilo server add-code --name NAME --limit PAGES_A_DAY [--data DIR]',
+  'tavilo server add-code --name NAME --limit PAGES_A_DAY [--address https://HOST:PORT/] [--data DIR]',
   'tavilo server list-codes [--data DIR]',
   'tavilo server revoke-code --name NAME [--data DIR]',
 ].join('\n       ');
@@ -23,6 +24,7 @@ const OPTIONS = {
   'https-port': { type: 'string' },
   name: { type: 'string' },
   limit: { type: 'string' },
+  address: { type: 'string' },
 } as const;
 
 type Values = Partial<Record<keyof typeof OPTIONS, string>>;
@@ -54,10 +56,33 @@ function addCode(values: Values): number {
   if (!Number.isSafeInteger(limit))
     throw new UsageError(`--limit must be a whole number of pages; "${limitText}" is not.`);
   const name = required(values, 'name');
+  const link = setupLinkFor(values);
   const code = withStore(values, (store) => store.add(name, limit));
   console.log(`Access code for "${name.trim()}" (${limit} pages a day):\n\n    ${code}\n`);
   console.log('It is shown only this once: the server keeps only a hash of it.');
+  console.log(link(code));
   return 0;
+}
+
+/**
+ * The setup link's text for a code, at the address phones use: `--address`, else this computer's
+ * network address. Checked before the code is made, so a mistyped address loses no code.
+ */
+function setupLinkFor(values: Values): (code: string) => string {
+  const httpsPort = serverConfig(values).httpsPort;
+  const address = values.address !== undefined ? checkedAddress(values.address) : networkAddress(httpsPort);
+  return (code) => setupLinkText(address, code, httpsPort === null);
+}
+
+function checkedAddress(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (url?.protocol !== 'https:')
+    throw new UsageError(`--address must be the server's https:// address; "${text}" is not.`);
+  return url.href;
+}
+
+function serverConfig(values: Values, env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return loadConfig(dataDir(values), fileURLToPath(new URL('../dist', import.meta.url)), env);
 }
 
 function listCodes(values: Values): number {
@@ -87,16 +112,22 @@ function revokeCode(values: Values): number {
 
 function describe(running: RunningServer, keys: { gemini: boolean; sarvam: boolean }): string {
   const lines = ['Tavilo server is running.', `  On this computer:   ${running.httpUrl}/`];
+  const phoneAddress = networkAddress(running.httpsPort);
   if (running.httpsPort !== null) {
     lines.push(`                      ${running.httpsUrl}/`);
     for (const ip of lanAddresses()) lines.push(`  On this network:    https://${ip}:${running.httpsPort}/`);
-    if (running.caCert !== null) {
+    if (running.caCert !== null && phoneAddress !== null) {
       lines.push(
-        `  A phone trusts the server once it installs the certificate at https://<address>:${running.httpsPort}${CA_CERT_PATH}`,
+        `  A phone trusts the server once it installs the certificate at ${new URL(CA_CERT_PATH, phoneAddress).href}`,
         '  (Android: Settings, Security, Install a certificate, CA certificate).',
       );
     }
   }
+  lines.push(
+    phoneAddress === null
+      ? '  Phones need HTTPS on a network address; this server has none, so a phone cannot use it yet.'
+      : `  Next, on the phone: ${running.caCert !== null ? 'install that certificate, then ' : ''}open the setup link that "tavilo server add-code" prints.`,
+  );
   if (!running.hasApp) lines.push('  The app is not built: run "npm run build" (npm start builds it first).');
   const held = (on: boolean) => (on ? 'yes' : 'no');
   lines.push(
@@ -110,8 +141,7 @@ async function start(values: Values): Promise<number> {
   const env = { ...process.env };
   if (values.port !== undefined) env.PORT = values.port;
   if (values['https-port'] !== undefined) env.HTTPS_PORT = values['https-port'];
-  const distDir = fileURLToPath(new URL('../dist', import.meta.url));
-  const config = loadConfig(dataDir(values), distDir, env);
+  const config = serverConfig(values, env);
   const running = await startServer(config);
   console.log(
     describe(running, { gemini: config.keys.gemini !== null, sarvam: config.keys.sarvam !== null }),

@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Launch arguments measured to work headless here; speech and camera tests add their own. */
 export const CHROMIUM_ARGS = [
@@ -28,4 +29,24 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     }
   }
   return null;
+}
+
+/** The fonts Chromium may use in tests (Noto only, as on a phone), whatever the machine has. */
+export const TEST_FONTS = fileURLToPath(new URL('../test/setup/fonts.conf', import.meta.url));
+
+/**
+ * The environment Chromium starts with in tests: this process's, with the test fonts and `extra`,
+ * read when Chromium starts rather than now (the browser tier's global set-up adds the speech
+ * daemon's address after the configuration that holds this object is read).
+ */
+export function chromiumEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const now = (): NodeJS.ProcessEnv => ({ ...process.env, FONTCONFIG_FILE: TEST_FONTS, ...extra });
+  return new Proxy<NodeJS.ProcessEnv>(
+    {},
+    {
+      get: (_, key) => Reflect.get(now(), key),
+      ownKeys: () => Reflect.ownKeys(now()),
+      getOwnPropertyDescriptor: (_, key) => Reflect.getOwnPropertyDescriptor(now(), key),
+    },
+  );
 }

@@ -3,15 +3,22 @@ import { startOfflineApp } from './platform/web/offline_app';
 import { WebPlatform } from './platform/web/web_platform';
 import { Endpoints } from './services/endpoints';
 import { errorText, logUnhandled, stackLines } from './state/failures';
+import { readSetupLink, withoutFragment } from './state/setup_link';
 import { startApp } from './state/startup';
 import { mountApp } from './ui/app';
 
+// A setup link's code leaves the address bar and this history entry before anything else runs,
+// so no later entry, log line or screenshot of the address holds it.
+const setupLink = readSetupLink(location.href);
+if (setupLink) history.replaceState(history.state, '', withoutFragment(location.href));
+
 // The browser entry: the web platform, the start-up sequence, then the screens. The cloud
-// addresses are build-time configuration (VITE_* variables); blank values keep the defaults.
+// addresses are build-time configuration (VITE_* variables); blank values keep the defaults. A
+// production build is served by a Tavilo server, so that server is the default one.
 Endpoints.configure({
   gemini: import.meta.env.VITE_TAVILO_GEMINI_BASE,
   sarvam: import.meta.env.VITE_TAVILO_SARVAM_BASE,
-  server: import.meta.env.VITE_TAVILO_SERVER,
+  server: import.meta.env.VITE_TAVILO_SERVER || (import.meta.env.PROD ? location.origin : ''),
 });
 
 const platform = new WebPlatform();
@@ -29,7 +36,7 @@ try {
   const { settings, app } = await startApp(platform);
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
-  mountApp(root, { settings, app, platform });
+  mountApp(root, { settings, app, platform, setupLink });
   void startOfflineApp(platform.storage, (message, fields) => Dbg.log('APP', message, fields));
 } catch (e) {
   logUnhandled(e);

@@ -71,6 +71,22 @@ describe('line format', () => {
   ])('fields %o → %s', (fields, want) => {
     expect(Dbg._json(fields)).toBe(want);
   });
+
+  const selfMap: Record<string, unknown> = { name: 'page' };
+  selfMap.self = selfMap;
+  const selfList: unknown[] = [1];
+  selfList.push(selfList);
+  const deep = Array.from({ length: 20_000 }).reduce<unknown[]>((inner) => [inner], []);
+  it.each([
+    ['refers to itself', { view: selfMap }, '{view: {name: page, self: [circular]}}'],
+    ['holds a list that holds itself', { list: selfList }, '{list: [1, [circular]]}'],
+    ['is nested 20,000 deep', { deep }, `{deep: ${'['.repeat(31)}…${']'.repeat(31)}}`],
+  ])('keeps the line when a field %s', async (_what, fields, want) => {
+    await Dbg.init(p);
+    Dbg.log('DOC', 'odd fields', fields);
+    expect(p.printed.at(-1)).toMatch(/\[DOC\] odd fields /);
+    expect(p.printed.at(-1)?.split('[DOC] odd fields ')[1]).toBe(want);
+  });
 });
 
 describe('file writing', () => {
@@ -171,6 +187,15 @@ describe('sessions', () => {
     expect(await p.files.readText(`${LOGS}/sessions/s1/notes.txt`)).toBe('second');
     expect([...(await p.files.readBytes(`${LOGS}/sessions/s1/capture.jpg`))]).toEqual([0xff, 0xd8]);
   });
+
+  it('skips a session file that cannot be written, with a log line', async () => {
+    await Dbg.init(p);
+    p.files.faults.failNext('write');
+    await expect(Dbg.saveText('s1', 'notes.txt', 'x')).resolves.toBeUndefined();
+    expect(p.printed.at(-1)).toMatch(
+      /\[ERR\] saving notes.txt of session s1 failed \{"err":"scripted failure/,
+    );
+  });
 });
 
 describe('inbox', () => {
@@ -196,6 +221,7 @@ describe('inbox', () => {
     await Dbg.markInboxDone(`${LOGS}/inbox/a.png`);
     expect(await Dbg.inbox()).toEqual([]);
     expect(await p.files.exists(`${LOGS}/inbox_done/a.png`)).toBe(false);
+    expect(p.printed.filter((l) => l.includes('[ERR] moving a.png to inbox_done failed'))).toHaveLength(1);
   });
 
   it('gives an empty list before init or when listing fails', async () => {

@@ -36,8 +36,9 @@ export class Dbg {
     Dbg.host = host;
     try {
       Dbg.enabled = host.prefs.getBool(DEBUG_MODE_KEY) ?? true;
-    } catch {
+    } catch (e) {
       // An unreadable store keeps the built-in value: on.
+      Dbg.safePrint(`TAVILO reading ${DEBUG_MODE_KEY} failed: ${errorText(e)}`);
     }
     try {
       const dir = joinPath(host.files.appDir, 'tavilo_logs');
@@ -69,9 +70,18 @@ export class Dbg {
       if (!Dbg.enabled || !Dbg.ready) return;
       Dbg.buf.push(line);
       Dbg.timer ??= setTimeout(() => void Dbg.flush(), FLUSH_MS);
-    } catch {
-      // Logging must never disturb the caller.
+    } catch (e) {
+      // Logging must never disturb the caller; the console still shows what was meant.
+      Dbg.safePrint(`TAVILO [${tag}] ${message} (line not written: ${errorText(e)})`);
     }
+  }
+
+  /**
+   * For a failure dropped on purpose, because the work goes on without it: one "ERR" line, so
+   * that it is not lost. Use as `.catch((e) => Dbg.failed('saving the position', e))`.
+   */
+  static failed(what: string, e: unknown): void {
+    Dbg.log('ERR', `${what} failed`, { err: errorText(e) });
   }
 
   /** Formats one line; the clock starts at the first line of the run. */
@@ -92,8 +102,12 @@ export class Dbg {
     Dbg.buf = [];
     try {
       await host.files.appendText(joinPath(Dbg.logDir, LOG_FILE), text);
-    } catch {
-      // That batch is lost; the next one is written as usual.
+    } catch (e) {
+      // That batch is lost; the next one is written as usual. Said on the console only: a line
+      // about it in the file would be one more batch to fail, every 700 ms.
+      Dbg.safePrint(
+        `TAVILO writing the log failed, ${text.split('\n').length - 1} lines lost: ${errorText(e)}`,
+      );
     }
   }
 
@@ -101,8 +115,9 @@ export class Dbg {
     Dbg.enabled = on;
     try {
       await Dbg.host?.prefs.setBool(DEBUG_MODE_KEY, on);
-    } catch {
+    } catch (e) {
       // The switch still holds for this run.
+      Dbg.failed(`storing ${DEBUG_MODE_KEY}`, e);
     }
     Dbg.log('APP', `debug mode ${on ? 'on' : 'off'}`);
   }
@@ -127,7 +142,8 @@ export class Dbg {
     try {
       await host.files.mkdirs(dir);
       return dir;
-    } catch {
+    } catch (e) {
+      Dbg.failed(`making the session folder ${id}`, e);
       return null;
     }
   }
@@ -144,8 +160,9 @@ export class Dbg {
     try {
       const dir = await Dbg.sessionDir(id);
       if (dir !== null && Dbg.host) await write(Dbg.host.files, joinPath(dir, name));
-    } catch {
+    } catch (e) {
       // Session files are for the developer; a failed one is skipped.
+      Dbg.failed(`saving ${name} of session ${id}`, e);
     }
   }
 
@@ -159,7 +176,8 @@ export class Dbg {
         .filter((e) => e.kind === 'file' && PHOTO.test(e.path))
         .map((e) => e.path)
         .sort(compareCodeUnits);
-    } catch {
+    } catch (e) {
+      Dbg.failed('listing the inbox', e);
       return [];
     }
   }
@@ -173,8 +191,11 @@ export class Dbg {
       const done = joinPath(Dbg.logDir, 'inbox_done');
       await host.files.mkdirs(done);
       await host.files.rename(file, joinPath(done, baseName(file)));
-    } catch {
-      await host.files.delete(file).catch(() => {});
+    } catch (e) {
+      Dbg.failed(`moving ${baseName(file)} to inbox_done`, e);
+      await host.files
+        .delete(file)
+        .catch((e2) => Dbg.failed(`deleting ${baseName(file)} from the inbox`, e2));
     }
   }
 
@@ -234,14 +255,23 @@ function jsonable(value: unknown): unknown {
   return String(value);
 }
 
-/** The plain text form of a map: {key: value, key: value}. */
-function display(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(display).join(', ')}]`;
-  if (value !== null && typeof value === 'object' && !(value instanceof Error)) {
-    const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
-    return `{${entries.map(([k, v]) => `${k}: ${display(v)}`).join(', ')}}`;
-  }
-  return value instanceof Error ? value.message : String(value);
+/** Deeper than this, the plain text form writes "…": a line must stay a line. */
+const MAX_DEPTH = 32;
+
+/**
+ * The plain text form of a map: {key: value, key: value}. It is the fallback for what JSON cannot
+ * write, a map that holds itself among them, so it must not fail on that: a value already being
+ * written further up is "[circular]".
+ */
+function display(value: unknown, above: readonly unknown[] = []): string {
+  if (value instanceof Error) return value.message;
+  if (value === null || typeof value !== 'object') return String(value);
+  if (above.includes(value)) return '[circular]';
+  if (above.length >= MAX_DEPTH) return '…';
+  const inner = [...above, value];
+  if (Array.isArray(value)) return `[${value.map((v) => display(v, inner)).join(', ')}]`;
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  return `{${entries.map(([k, v]) => `${String(k)}: ${display(v, inner)}`).join(', ')}}`;
 }
 
 function errorText(e: unknown): string {

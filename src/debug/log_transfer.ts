@@ -1,6 +1,7 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { PickedFile } from '../platform/app_storage';
 import { baseName, type Files, joinPath } from '../platform/files';
+import { Dbg } from './dbg';
 
 /** Already compressed: stored as they are, since deflating them again only costs time. */
 const PACKED = /\.(jpe?g|png|webp|gz|zip)$/i;
@@ -28,7 +29,9 @@ export async function zipFolder(files: Files, dir: string): Promise<LogArchive> 
     let bytes: Uint8Array;
     try {
       bytes = await files.readBytes(path);
-    } catch {
+    } catch (e) {
+      // One unreadable file leaves the others worth sending.
+      Dbg.failed(`reading ${path} for the log archive`, e);
       continue;
     }
     const name = `${baseName(dir)}${path.slice(dir.length)}`;

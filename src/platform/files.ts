@@ -18,6 +18,7 @@ export interface Files {
   /** The entries directly inside a folder, in no particular order. */
   list(dir: string): Promise<FileEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** UTF-8 text; a leading byte-order mark is not part of it. */
   readText(path: string): Promise<string>;
   /** Replaces the file's content; complete means flushed to storage. The parent folder must exist. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

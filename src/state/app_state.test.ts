@@ -46,17 +46,35 @@ describe('restoring the saved book', () => {
     expect(lines('restored saved book')).toHaveLength(0);
   });
 
-  it('restores what an earlier run saved, at the saved index clamped to the list', async () => {
+  it.each([
+    [1, 1],
+    // Past the last segment: the book had been read to its end, so it begins again.
+    [999, 0],
+  ])('restores what an earlier run saved, saved at %i, at %i', async (saved, at) => {
     const first = await app();
     await first.settings.saveSession(
       JSON.stringify([view('One. Two.').toJson(), view('Three.').toJson()]),
-      999,
+      saved,
     );
     const a = await app();
     await a.restore();
-    expect(a.views).toHaveLength(2);
-    expect(a.player.index).toBe(a.player.segments.length - 1);
+    expect([a.views.length, a.player.index]).toEqual([2, at]);
     expect(lines('restored saved book')[0]).toMatch(/"views":2,"segments":\d+/);
+  });
+
+  it('says the end of a book read to its end, and a restart reads it again from its beginning', async () => {
+    const first = await app();
+    await first.addSample();
+    for (let s = 0; s < 300 && first.player.state !== 'finished'; s++)
+      await vi.advanceTimersByTimeAsync(1000);
+    expect(first.player.state).toBe('finished');
+    expect(voice.said.filter((s) => s.text === 'End of the book.')).toEqual([
+      { text: 'End of the book.', force: true, wait: false },
+    ]);
+    expect(p.prefs.getInt('sessionIndex')).toBe(first.player.segments.length);
+    const again = await app();
+    await again.restore();
+    expect(again.player.index).toBe(0);
   });
 
   it.each([
@@ -194,5 +212,30 @@ describe('the other app operations', () => {
     expect(checks).toEqual(['https://srv.example']);
     expect([a.settings.serverHasSarvam, a.settings.serverHasGemini]).toEqual([false, true]);
     expect(lines('[APP] server check')[0]).toContain('"ok":true,"sarvam":false,"gemini":true');
+  });
+
+  it.each([
+    ['an accepted code', 'good-code', ['https://srv.example'], 'Connected.', 'good-code'],
+    [
+      'a refused code',
+      'old-code',
+      ['https://srv.example'],
+      'The server did not accept that access code.',
+      '',
+    ],
+    ['a code that cannot be one', null, [], 'The server did not accept that access code.', ''],
+  ])('pairs with a setup link server only for %s', async (_what, code, asked, message, kept) => {
+    const a = await rig.app({
+      checkStatus: async (url, c) => {
+        checks.push(url);
+        return c === 'good-code'
+          ? new ServerStatus(true, false, true, 1, 50, 'Connected.')
+          : ServerStatus.parse(401, '');
+      },
+    });
+    const status = await a.pairServer('https://srv.example', code);
+    expect([status.message, checks]).toEqual([message, asked]);
+    expect([a.settings.serverCode, (await p.secure.read('server_code')) ?? '']).toEqual([kept, kept]);
+    expect(a.settings.serverUrl).toBe(kept ? 'https://srv.example' : '');
   });
 });

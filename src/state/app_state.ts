@@ -9,11 +9,12 @@ import type { PdfFiles } from '../platform/pdf_files';
 import type { ApiRoute } from '../services/api_route';
 import { ServerStatus } from '../services/server_status';
 import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
+import { BookMoves, END_OF_BOOK } from './book_moves';
 import { ChangeNotifier } from './change_notifier';
 import { DebugInbox } from './debug_inbox';
 import { errorText, logUnhandled } from './failures';
 import { FileImport, type ImportHost } from './file_import';
-import { PlayerController } from './player';
+import { PlayerController, type PlayState } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import { type Scanner, ScanPipeline } from './scan_pipeline';
 import type { Settings } from './settings';
@@ -37,7 +38,9 @@ export interface AppTones {
 
 /** What the interface voice offers the app state. */
 export interface AppVoice {
-  say(text: string, force?: boolean, wait?: boolean): Promise<void>;
+  say(text: string, force?: boolean, wait?: boolean, locale?: string): Promise<void>;
+  /** The phone voice is saying something, or has a message waiting for it. */
+  readonly speaking: boolean;
 }
 
 export interface AppDeps {
@@ -77,13 +80,18 @@ export class AppState extends ChangeNotifier {
   readonly player: PlayerController;
   /** Files from the gallery or shared to the app, read in order; a long PDF in the background. */
   readonly imports: FileImport;
+  /** The moves of the reader's controls, telling where they landed when nothing is read. */
+  readonly moves: BookMoves;
   private _views: readonly ViewContent[] = [];
   private _busy = false;
   private _status = '';
+  private _statusFailed = false;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
+  private lastPlayState: PlayState = 'idle';
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
+  private inboxTicking = false;
   private readonly scan: ScanPipeline;
   private readonly inbox: DebugInbox;
 
@@ -99,6 +107,12 @@ export class AppState extends ChangeNotifier {
       this.tones,
       this.voice,
     );
+    this.moves = new BookMoves(
+      this.player,
+      this.voice,
+      () => this._views,
+      () => this.settings.bookLanguage,
+    );
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
@@ -107,7 +121,8 @@ export class AppState extends ChangeNotifier {
     this.inbox = new DebugInbox(this, deps.files);
     this.settings.listen(() => this._onSettings());
     this.player.listen(() => this._onPlayer());
-    if (this.settings.serverConfigured) void this.checkServer().catch(() => {});
+    if (this.settings.serverConfigured)
+      void this.checkServer().catch((e) => Dbg.failed('checking the server', e));
   }
 
   get views(): readonly ViewContent[] {
@@ -118,6 +133,10 @@ export class AppState extends ChangeNotifier {
   }
   get status(): string {
     return this._status;
+  }
+  /** The status sentence tells of a failure. */
+  get statusFailed(): boolean {
+    return this._statusFailed;
   }
   get hasBook(): boolean {
     return this._views.length > 0;
@@ -130,8 +149,9 @@ export class AppState extends ChangeNotifier {
   _setBusy(busy: boolean): void {
     this._busy = busy;
   }
-  _setStatus(text: string): void {
+  _setStatus(text: string, failed = false): void {
     this._status = text;
+    this._statusFailed = failed;
   }
   _changed(): void {
     this.notify();
@@ -195,7 +215,10 @@ export class AppState extends ChangeNotifier {
       const json: unknown = JSON.parse(saved);
       if (!Array.isArray(json)) throw new Error('The saved book is not a list of captures.');
       this._views = json.map((v) => ViewContent.fromJson(v));
-      this.rebuild(this.settings.savedIndex);
+      // A book read to its end was saved with the position past its last segment: it starts over.
+      const at = this.settings.savedIndex;
+      const segments = DocumentBuilder.build(this._views, this.options);
+      this.player.setSegments(segments, at >= segments.length ? 0 : at);
       Dbg.log('APP', 'restored saved book', {
         views: this._views.length,
         segments: this.player.segments.length,
@@ -210,7 +233,13 @@ export class AppState extends ChangeNotifier {
 
   _persist(): Promise<void> {
     const json = JSON.stringify(this._views.map((v) => v.toJson()));
-    return this.settings.saveSession(json, this.player.index);
+    return this.settings.saveSession(json, this.position);
+  }
+
+  /** The position to save: past the last segment once the book was read to its end. */
+  private get position(): number {
+    const player = this.player;
+    return player.state === 'finished' ? player.segments.length : player.index;
   }
 
   rebuild(startAt?: number): void {
@@ -271,12 +300,17 @@ export class AppState extends ChangeNotifier {
   }
 
   private _onPlayer(): void {
+    const state = this.player.state;
+    const finished = state === 'finished' && this.lastPlayState !== 'finished';
+    this.lastPlayState = state;
     this.notify();
     const now = this.deps.now?.() ?? Date.now();
-    if (this._views.length > 0 && now - this.lastPositionSave > POSITION_SAVE_MS) {
+    // The end is saved at once, so a restart soon after it begins the book again.
+    if (this._views.length > 0 && (finished || now - this.lastPositionSave > POSITION_SAVE_MS)) {
       this.lastPositionSave = now;
-      this.settings.savePosition(this.player.index).catch(() => {});
+      this.settings.savePosition(this.position).catch((e) => Dbg.failed('saving the position', e));
     }
+    if (finished) void this.voice.say(END_OF_BOOK, true);
   }
 
   _makeEngine(): TtsEngine {
@@ -356,15 +390,33 @@ export class AppState extends ChangeNotifier {
   }
 
   async checkServer(): Promise<ServerStatus> {
-    const check = this.deps.checkStatus ?? ((url: string, code: string) => ServerStatus.check(url, code));
-    const status = await check(this.settings.serverUrl, this.settings.serverCode);
+    const status = await this._askServer(this.settings.serverUrl, this.settings.serverCode);
+    await this.settings.applyServerStatus(status);
+    return status;
+  }
+
+  /**
+   * A setup link's server and code, kept only once the server accepts the code: a code that cannot
+   * be one (null) gets the refusal without asking, and a refused one leaves the settings as they were.
+   */
+  async pairServer(url: string, code: string | null): Promise<ServerStatus> {
+    const status = code === null ? ServerStatus.parse(401, '') : await this._askServer(url, code);
+    if (status.ok && code !== null) {
+      await this.settings.setServer(url, code);
+      await this.settings.applyServerStatus(status);
+    }
+    return status;
+  }
+
+  private async _askServer(url: string, code: string): Promise<ServerStatus> {
+    const check = this.deps.checkStatus ?? ((u: string, c: string) => ServerStatus.check(u, c));
+    const status = await check(url, code);
     Dbg.log('APP', 'server check', {
       ok: status.ok,
       sarvam: status.sarvam,
       gemini: status.gemini,
       msg: status.message,
     });
-    await this.settings.applyServerStatus(status);
     return status;
   }
 
@@ -373,10 +425,21 @@ export class AppState extends ChangeNotifier {
    * checks only the log switch and `busy` at its start. A failing tick is logged like any other
    * failure nobody waits for.
    */
+  /**
+   * Polls the inbox. A tick that comes while the previous one still runs is skipped: ticks run
+   * one after another, so a photo cannot start while a command's summary is still being spoken.
+   */
   startDebugInbox(): void {
     if (this.inboxTimer !== null) clearInterval(this.inboxTimer);
     this.inboxTimer = setInterval(() => {
-      this.inbox.tick().catch((e: unknown) => logUnhandled(e));
+      if (this.inboxTicking) return;
+      this.inboxTicking = true;
+      this.inbox
+        .tick()
+        .catch((e: unknown) => logUnhandled(e))
+        .finally(() => {
+          this.inboxTicking = false;
+        });
     }, INBOX_MS);
   }
 

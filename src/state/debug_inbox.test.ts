@@ -49,6 +49,8 @@ describe('debug commands', () => {
     ['wait 2.5', 1000],
     ['wait 3', 3000],
     ['wait -2', 0],
+    // Longer than one timer can hold (about 24.8 days).
+    ['wait 3000000', 3_000_000_000],
   ])('%s waits %d ms', async (line, ms) => {
     let done = false;
     void a._debugCommand(line).then(() => {
@@ -100,12 +102,32 @@ describe('the inbox poll', () => {
     expect(await p.files.exists(`${INBOX}/c.txt`)).toBe(true);
   });
 
-  it('says so when a keys file holds nothing usable', async () => {
-    await p.files.writeText(`${INBOX}/keys.json`, '{"gemini":42}');
+  it('says so when a keys file holds nothing usable, and logs which member was wrong', async () => {
+    await p.files.writeText(`${INBOX}/keys.json`, '{"sarvam":"s","gemini":42}');
     a.startDebugInbox();
     await vi.advanceTimersByTimeAsync(3000);
     expect(voice.texts).toEqual(['No keys found in the file.']);
     expect(await p.files.exists(`${INBOX}/keys.json`)).toBe(false);
+    expect(lines('[ERR] keys import stopped')[0]).toContain(
+      '{"err":"The keys file member \\"gemini\\" is a number, not a string.","imported":[]}',
+    );
+  });
+
+  it('runs ticks one after another, so a photo waits for the summary of a command', async () => {
+    // The summary of "sample" takes 5 s to say; the ticks at 6 s and 9 s come while it is said.
+    vi.spyOn(voice, 'say').mockImplementation(async (text, force = false, wait = false) => {
+      voice.said.push({ text, force, wait });
+      if (wait) await new Promise((resolve) => setTimeout(resolve, 5000));
+    });
+    await p.files.writeText(`${INBOX}/cmd.txt`, 'sample');
+    await p.files.writeBytes(`${INBOX}/a.png`, new Uint8Array([4, 5, 6]));
+    a.startDebugInbox();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(lines('[APP] inbox photo')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lines('[APP] inbox photo')).toHaveLength(1);
+    expect(voice.texts.slice(0, 2)).toEqual([expect.stringMatching(/^Page read\./), 'Looking at the page']);
+    await a.player.pause();
   });
 
   it('does nothing while the developer log is off', async () => {

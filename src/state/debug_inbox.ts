@@ -3,6 +3,7 @@ import { Dbg } from '../debug/dbg';
 import type { Files } from '../platform/files';
 import { joinPath } from '../platform/files';
 import { EngineId } from '../tts/tts_engine';
+import { parseCommand, parseCommandFile, waitSeconds } from './command_file';
 import type { PlayerController } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import type { PhotoOptions } from './scan_pipeline';
@@ -21,7 +22,14 @@ export interface InboxHost {
   clearBook(): Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A timer longer than this fires at once instead, so a longer wait is slept in pieces. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+async function sleep(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= MAX_TIMER_MS) {
+    await new Promise<void>((resolve) => setTimeout(resolve, Math.min(left, MAX_TIMER_MS)));
+  }
+}
 
 /**
  * The developer's remote control: a keys file, a command file or a photo dropped into the log's
@@ -49,10 +57,7 @@ export class DebugInbox {
     }
     const cmd = joinPath(inbox, 'cmd.txt');
     if (await this.files.exists(cmd)) {
-      const lines = (await this.files.readText(cmd))
-        .split('\n')
-        .map((l) => l.trim())
-        .filter((l) => l !== '');
+      const lines = parseCommandFile(await this.files.readText(cmd));
       // Deleted before running, so a slow list is never started twice by a later tick.
       await this.files.delete(cmd);
       for (const line of lines) await this.command(line);
@@ -70,9 +75,7 @@ export class DebugInbox {
 
   /** Runs one command line: the first word (any case) names it, the rest is its argument. */
   async command(line: string): Promise<void> {
-    const [word = '', ...rest] = line.trim().split(/\s+/u);
-    const name = word.toLowerCase();
-    const arg = rest.join(' ');
+    const { name, arg } = parseCommand(line);
     const { settings, player } = this.app;
     Dbg.log('APP', 'debug command', { cmd: line });
     switch (name) {
@@ -127,10 +130,4 @@ export class DebugInbox {
         Dbg.log('APP', 'unknown debug command', { cmd: line });
     }
   }
-}
-
-/** A whole number of seconds; 1 when missing or not whole, none for a negative number. */
-function waitSeconds(arg: string): number {
-  if (!/^[+-]?\d+$/.test(arg)) return 1;
-  return Math.max(0, Number.parseInt(arg, 10));
 }

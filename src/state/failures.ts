@@ -15,3 +15,8 @@ export function stackLines(e: unknown, lines: number): string {
 export function logUnhandled(e: unknown): void {
   Dbg.log('ERR', `zone: ${errorText(e)}`, { stack: stackLines(e, 6) });
 }
+
+/** The platform's error hook: a failure thrown from a callback of the platform itself. */
+export function logPlatformFailure(e: unknown): void {
+  Dbg.log('ERR', `platform: ${errorText(e)}`, { stack: stackLines(e, 6) });
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingEngine, RecordingTones } from '../../test/fakes/recording_engine';
+import { type EngineDelays, RecordingEngine, RecordingTones } from '../../test/fakes/recording_engine';
 import { PageContent, ViewContent } from '../core/document';
 import { DocumentBuilder } from '../core/document_builder';
 import { Language } from '../core/languages';
@@ -7,7 +7,7 @@ import { Segment, type SegmentKind, Speaker, TextPart } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { TtsException } from '../tts/tts_engine';
-import { PlayerController } from './player';
+import { PlayerController, type PlayState } from './player';
 import { Settings } from './settings';
 
 interface Spec {
@@ -142,6 +142,49 @@ describe('reading a book', () => {
     await vi.runAllTimersAsync();
     expect(p.prefs.getInt('sessionIndex')).toBe(5);
   });
+
+  it('reads on when saving the position fails, and logs the failure', async () => {
+    const pc = await player(
+      book(Array.from({ length: 6 }, (_, i) => ({ text: `Sentence ${i}.`, pauseMs: 0 }))),
+    );
+    p.prefs.faults.failNext('write', 'sessionIndex');
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(pc.state).toBe('finished');
+    expect(logLines('[ERR] saving the position failed')).toHaveLength(1);
+  });
+});
+
+describe('units with nothing to say', () => {
+  it('sends the blank between two guessed words to no engine, yet cues and pauses as usual', async () => {
+    const segments = DocumentBuilder.build(
+      [new ViewContent([new PageContent({ body: 'He saw a ⟦big⟧ ⟦tiger⟧ there.' })])],
+      {
+        bookLanguage: Language.english,
+        announcerLanguage: undefined,
+        announcePages: false,
+        describePictures: false,
+        pauseScale: 1.0,
+        storyVoices: false,
+      },
+    );
+    expect(segments.flatMap((s) => s.units.map((u) => u.text))).toContain('');
+    const startedAt: number[] = [];
+    const speak = engine.speak.bind(engine);
+    vi.spyOn(engine, 'speak').mockImplementation((r) => {
+      startedAt.push(performance.now());
+      return speak(r);
+    });
+    const pc = await player(segments);
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(pc.state).toBe('finished');
+    expect(engine.spoken.map((r) => r.text)).toEqual(['He saw a', 'big', 'tiger', 'there.']);
+    expect(engine.prefetched.map((r) => r.text)).toEqual(['big', 'tiger', 'there.']);
+    expect(tones.played.filter((t) => t === 'guess')).toHaveLength(2);
+    // From "big" to "tiger": its 150 ms of speech, its 80 ms pause, the blank's 80 ms, the cue's 200 ms.
+    expect(startedAt[2] - startedAt[1]).toBe(150 + 80 + 80 + 200);
+  });
 });
 
 describe('a book built from captures', () => {
@@ -254,6 +297,55 @@ describe('play and pause', () => {
   });
 });
 
+describe('presses that overlap a slow stop', () => {
+  // Each sentence speaks 850 ms; the engine takes 5 ms to fall silent. Every case starts with
+  // the first sentence being heard, then presses without waiting, a few ms apart.
+  const SENTENCES = book(Array.from({ length: 5 }, (_, i) => ({ text: `Sentence ${i} here.` })));
+  const S = (i: number) => `Sentence ${i} here.`;
+  type Press = 'next' | 'prev' | 'pause' | 'play' | 'toggle' | 'reset';
+
+  it.each<[string, (Press | number)[], EngineDelays, PlayState, number, number[]]>([
+    ['next, then pause', ['next', 1, 'pause'], {}, 'paused', 1, [0]],
+    ['next twice', ['next', 1, 'next'], {}, 'playing', 2, [0, 2, 3, 4]],
+    ['next three times at once', ['next', 'next', 'next'], {}, 'playing', 3, [0, 3, 4]],
+    ['next, then previous', ['next', 1, 'prev'], {}, 'playing', 0, [0, 0, 1, 2, 3, 4]],
+    ['pause, then play', ['pause', 1, 'play'], {}, 'playing', 0, [0, 0, 1, 2, 3, 4]],
+    ['pause, then next', ['pause', 1, 'next'], {}, 'paused', 1, [0]],
+    ['pause, play, pause', ['pause', 1, 'play', 1, 'pause'], {}, 'paused', 0, [0]],
+    ['toggle twice', ['toggle', 'toggle'], {}, 'playing', 0, [0, 0, 1, 2, 3, 4]],
+    ['next, pause, play', ['next', 1, 'pause', 1, 'play'], {}, 'playing', 1, [0, 1, 2, 3, 4]],
+    ['a new engine, then pause', ['reset', 1, 'pause'], {}, 'paused', 0, [0]],
+    ['next, then pause while the voice prepares', ['next', 10, 'pause'], { prepareMs: 30 }, 'paused', 1, [0]],
+  ])('%s: the last press wins', async (_what, presses, delays, state, index, heard) => {
+    const engines: RecordingEngine[] = [];
+    const pc = await player(SENTENCES, () => {
+      engines.push(new RecordingEngine('device', 50, { stopMs: 5, ...delays }));
+      return engines[engines.length - 1];
+    });
+    const press: Record<Press, () => Promise<void>> = {
+      next: () => pc.nextSentence(),
+      prev: () => pc.previousSentence(),
+      pause: () => pc.pause(),
+      play: () => pc.play(),
+      toggle: () => pc.toggle(),
+      reset: () => pc.resetEngine(),
+    };
+    await pc.play();
+    await vi.advanceTimersByTimeAsync(100);
+    for (const step of presses) {
+      if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else void press[step]();
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    const sounding = engines.map((e) => e.sounding).filter((t) => t !== null);
+    // What is heard is what the screen shows, and a pause is silent.
+    expect([pc.state, pc.index, sounding]).toEqual([state, index, state === 'playing' ? [S(index)] : []]);
+    await vi.runAllTimersAsync();
+    expect(engines.flatMap((e) => e.spoken.map((r) => r.text))).toEqual(heard.map(S));
+    expect(engines.reduce((n, e) => n + e.overlaps, 0)).toBe(0);
+  });
+});
+
 describe('failures', () => {
   it('replaces a failing cloud voice with the fallback and repeats the same request once', async () => {
     const cloud = new RecordingEngine('sarvam');
@@ -267,6 +359,19 @@ describe('failures', () => {
     expect(phone.spoken.map((r) => r.text)).toEqual(['Page 4.']);
     expect(pc.engine).toBe(phone);
     expect(pc.state).toBe('finished');
+  });
+
+  it('stays silent when paused while the fallback is being found, and keeps the replacement', async () => {
+    const cloud = new RecordingEngine('sarvam');
+    cloud.failWith = () => 'The online voice is busy.';
+    const phone = new RecordingEngine('device');
+    fallback.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(phone), 50)));
+    const pc = await player(book(THREE_VIEWS.slice(0, 1)), () => cloud);
+    await pc.play();
+    await vi.advanceTimersByTimeAsync(10);
+    await pc.pause();
+    await vi.runAllTimersAsync();
+    expect([pc.state, phone.spoken.length, pc.engine]).toEqual(['paused', 0, phone]);
   });
 
   it.each([

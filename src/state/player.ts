@@ -29,6 +29,14 @@ const LOG_TEXT = 40;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Whether a unit holds anything to say. The blank between two guessed words is a unit of its
+ * own; an engine given no words fails it (the phone voice) or is billed for silence (cloud voices).
+ */
+function speakable(text: string): boolean {
+  return /[\p{L}\p{N}]/u.test(text);
+}
+
+/**
  * Reads the book aloud, one segment after another. Every start and every halt adds one to the
  * run token; a loop re-checks it after each wait and, once stale, ends without touching the
  * state or the position. Nothing is locked: all of this runs on the one event loop.
@@ -41,6 +49,8 @@ export class PlayerController extends ChangeNotifier {
   private runToken = 0;
   private loopToken = -1;
   private held: TtsEngine | null = null;
+  /** While a stop or dispose is still running: settles when all asked for so far have finished. */
+  private quiet: Promise<unknown> | null = null;
   /** The reader was placed on a segment after the book finished: play starts there, not at the top. */
   private placedAfterFinish = false;
 
@@ -103,11 +113,15 @@ export class PlayerController extends ChangeNotifier {
     void this._loop(token);
   }
 
+  /**
+   * Pressed during a navigation or a restart, the pause still wins: the state changes at once, so
+   * a navigation that follows sees it, and the halt makes the restarted loop stale.
+   */
   async pause(): Promise<void> {
     if (this._state !== 'playing') return;
-    await this._halt();
     this._state = 'paused';
     Dbg.log('PLAY', 'pause', { index: this._index });
+    await this._halt();
     this.notify();
   }
 
@@ -153,37 +167,60 @@ export class PlayerController extends ChangeNotifier {
   /** Drops the engine after the voice settings changed; reading goes on with a fresh one. */
   async resetEngine(): Promise<void> {
     const wasPlaying = this._state === 'playing';
-    await this._halt();
     const old = this.held;
+    const halted = this._halt();
     this.held = null;
-    await old?.dispose();
+    const disposed = halted.then(() => old?.dispose());
+    this._quietAfter(disposed);
     if (wasPlaying) await this.play();
+    await disposed;
   }
 
+  /**
+   * The move and the restart happen at the press, from the position the previous press left, so
+   * quick presses each move one step and the screen shows what is read. The restarted loop waits
+   * for the halt's silence itself; a later press or a pause makes it stale before it speaks.
+   */
   private async _navigate(move: () => number, label: string): Promise<void> {
     const wasPlaying = this._state === 'playing';
     const from = this._index;
-    await this._halt();
+    const halted = this._halt();
     this._index = move();
     Dbg.log('PLAY', label, { from, to: this._index, wasPlaying });
-    if (wasPlaying) {
-      await this.play();
-      return;
+    if (wasPlaying) await this.play();
+    else {
+      if (this._state === 'finished') this._state = 'paused';
+      this.notify();
     }
-    if (this._state === 'finished') this._state = 'paused';
-    this.notify();
+    await halted;
   }
 
-  private async _halt(): Promise<void> {
+  /** Makes every running loop stale at once; completes when the tones and the engine are silent. */
+  private _halt(): Promise<void> {
     this.runToken++;
-    await this.tones.stop();
-    await this.held?.stop();
+    const engine = this.held;
+    const halted = (async () => {
+      await this.tones.stop();
+      await engine?.stop();
+    })();
+    this._quietAfter(halted);
+    return halted;
+  }
+
+  private _quietAfter(work: Promise<unknown>): void {
+    const all = Promise.allSettled([this.quiet, work]);
+    this.quiet = all;
+    void all.then(() => {
+      if (this.quiet === all) this.quiet = null;
+    });
   }
 
   private async _loop(token: number): Promise<void> {
     this.loopToken = token;
     const live = () => this.runToken === token;
     try {
+      // An engine still stopping for an earlier halt would cut this loop's first words short.
+      if (this.quiet) await this.quiet;
       while (live() && this._index < this._segments.length) {
         const segment = this._segments[this._index];
         this.notify();
@@ -195,13 +232,16 @@ export class PlayerController extends ChangeNotifier {
             await this.tones.guess();
           }
           if (!live()) return;
-          await this._speakLogged(segment, unit, live);
-          if (!live()) return;
+          if (speakable(unit.text)) {
+            await this._speakLogged(segment, unit, live);
+            if (!live()) return;
+          }
           await this._wait(unit.pauseMs, token);
         }
         if (!live()) return;
         this._index++;
-        if (this._index % 5 === 0) this.settings.savePosition(this._index).catch(() => {});
+        if (this._index % 5 === 0)
+          this.settings.savePosition(this._index).catch((e) => Dbg.failed('saving the position', e));
       }
       if (live()) {
         Dbg.log('PLAY', 'finished');
@@ -236,7 +276,7 @@ export class PlayerController extends ChangeNotifier {
       text: chars > LOG_TEXT ? `${unit.text.slice(0, LOG_TEXT)}…` : unit.text,
       repeat: segment.isRepeat,
     });
-    await this._speakUnit(unit);
+    await this._speakUnit(unit, live);
     const ms = Math.floor(performance.now() - started);
     const msPerChar = chars === 0 ? 99 : ms / chars;
     // Speech far faster than a voice can talk means the engine skipped the text.
@@ -249,18 +289,23 @@ export class PlayerController extends ChangeNotifier {
     });
   }
 
-  private async _speakUnit(unit: SpeechUnit): Promise<void> {
+  /** Speaks nothing once the run is stale: a pause during `prepare` or the fallback stays silent. */
+  private async _speakUnit(unit: SpeechUnit, live: () => boolean): Promise<void> {
     const request = this._request(unit);
+    const speakOn = async (engine: TtsEngine) => {
+      await engine.prepare(request.language);
+      if (live()) await engine.speak(request);
+    };
+    const first = this.engine;
     try {
-      await this.engine.prepare(request.language);
-      await this.engine.speak(request);
+      await speakOn(first);
     } catch (e) {
       if (!(e instanceof TtsException)) throw e;
       const replacement = await this.fallback(e);
       if (!replacement) throw e;
-      this.held = replacement;
-      await replacement.prepare(request.language);
-      await replacement.speak(request);
+      // A reset meanwhile has dropped the failing engine already; its successor stays.
+      if (this.held === first) this.held = replacement;
+      if (live()) await speakOn(replacement);
     }
   }
 
@@ -281,6 +326,7 @@ export class PlayerController extends ChangeNotifier {
     for (let i = start; i < this._segments.length && budget > 0; i++) {
       const units = this._segments[i].units;
       for (let u = i === start ? 1 : 0; u < units.length && budget > 0; u++) {
+        if (!speakable(units[u].text)) continue;
         void this.engine.prefetch(this._request(units[u]));
         budget--;
       }

@@ -7,7 +7,6 @@ import {
   type ScriptedScan,
   type ScriptedScanner,
 } from '../../test/fakes/app_fakes';
-import { FormatError } from '../core/document';
 import { Dbg } from '../debug/dbg';
 import { OcrException } from '../ocr/ocr_engine';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -96,30 +95,23 @@ describe('processPhoto', () => {
   it.each([
     [
       'a reading failure',
-      new OcrException('Add a Gemini key in the settings.', true),
-      'read',
+      { fail: { at: 'read', error: new OcrException('Add a Gemini key in the settings.', true) } },
       'Add a Gemini key in the settings.',
       true,
     ],
-    [
-      'an undecodable photo',
-      new FormatError('Could not decode image'),
-      'process',
-      'I could not open that photo.',
-      false,
-    ],
+    // The photo's bytes are no image: the platform's codec refuses them on the worker.
+    ['an undecodable photo', { decode: true }, 'I could not open that photo.', false],
     [
       'a crash',
-      new RangeError('index out of range'),
-      'read',
+      { fail: { at: 'read', error: new RangeError('index out of range') } },
       'Something went wrong while reading the page.',
       false,
     ],
   ] as const)(
     'turns %s into one spoken sentence and leaves the book alone',
-    async (_what, error, at, sentence, needsKey) => {
+    async (what, scan, sentence, needsKey) => {
       const a = await app();
-      script({ fail: { at, error } });
+      script(scan);
       const outcome = await a.processPhoto(PHOTO);
       expect([outcome.ok, outcome.message, outcome.needsKey, a.busy, a.views.length]).toEqual([
         false,
@@ -130,9 +122,22 @@ describe('processPhoto', () => {
       ]);
       expect(cues.played).toContain('warn');
       expect(voice.texts.at(-1)).toBe(sentence);
-      expect(lines('scan crashed')).toHaveLength(error instanceof RangeError ? 1 : 0);
+      expect(lines('scan crashed')).toHaveLength(what === 'a crash' ? 1 : 0);
     },
   );
+
+  it('says once, heard to its end, that a refused key left the page to the phone', async () => {
+    const a = await app();
+    const refused = { engine: 'mlkit', refused: ['Gemini'] };
+    script({ bodies: ['One page here.'], ...refused }, { bodies: ['Two pages here.'], ...refused });
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    const notice = 'Gemini refused the key, so the phone read the page instead.';
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    expect(voice.texts.indexOf(notice)).toBeLessThan(voice.texts.indexOf('Page read. Starting.'));
+  });
 
   it('refuses a second photo while one is being read, without touching busy', async () => {
     const a = await app();
@@ -208,11 +213,7 @@ describe('gallery batches', () => {
   ])('stops at the failing photo %d (%s) and starts what was added', async (failing, _what, kept) => {
     const a = await app();
     for (let i = 1; i <= 3; i++) {
-      script(
-        i === failing
-          ? { fail: { at: 'process', error: new FormatError('Could not decode image') } }
-          : { bodies: [`Photo number ${i} text.`] },
-      );
+      script(i === failing ? { decode: true } : { bodies: [`Photo number ${i} text.`] });
     }
     const progress: string[] = [];
     const outcome = await a.processPhotos([PHOTO, PHOTO, PHOTO], (d, n) => progress.push(`${d}/${n}`));

@@ -6,6 +6,7 @@ import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
+import { ImageFormatError } from '../platform/failures';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
 import type { PlayerController } from './player';
@@ -44,7 +45,8 @@ export interface ScanHost {
   readonly busy: boolean;
   _setViews(views: readonly ViewContent[]): void;
   _setBusy(busy: boolean): void;
-  _setStatus(text: string): void;
+  /** `failed` marks a sentence that tells of a failure. */
+  _setStatus(text: string, failed?: boolean): void;
   _changed(): void;
   rebuild(startAt?: number): void;
   _persist(): Promise<void>;
@@ -72,6 +74,9 @@ const GUESS_MARK = '\u27e6';
 
 /** From a photo to a capture in the book, with every step spoken and kept for the developer. */
 export class ScanPipeline {
+  /** The services whose refused key the user has been told of. */
+  private readonly refusalTold = new Set<string>();
+
   constructor(
     private readonly app: ScanHost,
     private readonly scanner: Scanner,
@@ -126,6 +131,8 @@ export class ScanPipeline {
       turned180: read.turned180,
       cutOff: read.cutOff,
     });
+    // The phone's own reader stood in: without a word the user would wonder where the headings went.
+    if (read.engines.includes('mlkit')) await this.tellRefusedKeys(read.refused ?? []);
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
       if (read.turned180 && read.images[i])
@@ -165,10 +172,22 @@ export class ScanPipeline {
     return spread.pages;
   }
 
+  /**
+   * A refused key is said once a run for each service: the page was read all the same, by the
+   * phone, and the user would otherwise never learn why headings and pictures went missing.
+   */
+  private async tellRefusedKeys(services: readonly string[]): Promise<void> {
+    for (const service of services) {
+      if (this.refusalTold.has(service)) continue;
+      this.refusalTold.add(service);
+      Dbg.log('OCR', 'key refused, read on the phone', { service });
+      await this.app.voice.say(`${service} refused the key, so the phone read the page instead.`, true, true);
+    }
+  }
+
   private failure(e: unknown): ScanOutcome {
     if (e instanceof OcrException) return this._fail(e.message, e.needsKey);
-    if ((e as { name?: string } | null)?.name === 'FormatError')
-      return this._fail('I could not open that photo.');
+    if (e instanceof ImageFormatError) return this._fail('I could not open that photo.');
     Dbg.log('ERR', 'scan crashed', { err: errorText(e), stack: stackLines(e, 5) });
     return this._fail('Something went wrong while reading the page.');
   }
@@ -263,9 +282,9 @@ export class ScanPipeline {
 
   _fail(message: string, needsKey = false): ScanOutcome {
     const app = this.app;
-    app._setStatus(message);
+    app._setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
-    void app.tones.warn().catch(() => {});
+    void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
     app._changed();
     return new ScanOutcome(false, message, needsKey);

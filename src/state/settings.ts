@@ -1,5 +1,6 @@
 import { Language } from '../core/languages';
 import { AgeGroup, Gender, OcrProvider } from '../core/models';
+import { Dbg } from '../debug/dbg';
 import type { Files } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
@@ -8,6 +9,7 @@ import { Endpoints } from '../services/endpoints';
 import type { ServerStatus } from '../services/server_status';
 import { EngineId } from '../tts/tts_engine';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from './failures';
 import { parseKeysFile } from './keys_file';
 
 /** How pages are captured. Stored by position: never reorder. */
@@ -54,8 +56,9 @@ export class Settings extends ChangeNotifier {
       for (const [i, key] of [GEMINI_KEY, SARVAM_KEY, SERVER_CODE].entries()) {
         secrets[i] = (await stores.secure.read(key))?.trim() || null;
       }
-    } catch {
+    } catch (e) {
       // That secret and the ones after it stay unset; the app works without them.
+      Dbg.failed('reading the secure key store', e);
     }
     return new Settings(stores.prefs, stores.secure, stores.files, secrets[0], secrets[1], secrets[2]);
   }
@@ -252,10 +255,11 @@ export class Settings extends ChangeNotifier {
         await this.setServer(keys.server || this.serverUrl, keys.code);
         names.push('Server code');
       }
-    } catch {
-      // The names gathered so far are the answer.
+    } catch (e) {
+      // The names gathered so far are the answer; the log says why the rest was not imported.
+      Dbg.log('ERR', 'keys import stopped', { err: errorText(e), imported: names });
     } finally {
-      await this.files.delete(path).catch(() => {});
+      await this.files.delete(path).catch((e) => Dbg.failed('deleting the keys file', e));
     }
     return names;
   }
@@ -308,8 +312,9 @@ export class Settings extends ChangeNotifier {
     try {
       if (value === '') await this.secure.delete(key);
       else await this.secure.write(key, value);
-    } catch {
+    } catch (e) {
       // The in-memory value still changes; it is lost at the next start only.
+      Dbg.failed(`storing ${key}`, e);
     }
     return value === '' ? null : value;
   }

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dbg } from '../debug/dbg';
 import { MemoryAudioPlayers } from '../platform/memory/memory_audio_player';
 import { MemoryFiles } from '../platform/memory/memory_files';
+import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { Tones } from '../tts/tones';
 import { TonePlayer } from './tone_player';
 
@@ -48,12 +50,16 @@ describe('TonePlayer', () => {
   });
 
   it.each([
-    ['writing', () => files.faults.failNext('write')],
-    ['playing', () => players.created[0].faults.failNext('play')],
-    ['stopping', () => players.created[0].faults.failNext('stop')],
-  ])('swallows a failure of %s', async (_case, fail) => {
+    ['writing', () => files.faults.failNext('write'), '[ERR] the warn tone failed'],
+    ['playing', () => players.created[0].faults.failNext('play'), '[ERR] the warn tone failed'],
+    ['stopping', () => players.created[0].faults.failNext('stop'), '[ERR] stopping the tone failed'],
+  ])('swallows a failure of %s, with a log line', async (_case, fail, line) => {
+    const p = new MemoryPlatform();
+    await Dbg.init(p);
     fail();
     await expect(tones.warn()).resolves.toBeUndefined();
     await expect(tones.stop()).resolves.toBeUndefined();
+    expect(p.printed.filter((l) => l.includes(line))).toHaveLength(1);
+    Dbg._reset();
   });
 });

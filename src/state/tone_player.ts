@@ -1,3 +1,4 @@
+import { Dbg } from '../debug/dbg';
 import type { AudioPlayer, AudioPlayers } from '../platform/audio_player';
 import { type Files, joinPath } from '../platform/files';
 import { Tones } from '../tts/tones';
@@ -38,15 +39,16 @@ export class TonePlayer {
 
   /** Ends the sounding tone; its caller's wait ends with it. */
   async stop(): Promise<void> {
-    await this.player.stop().catch(() => {});
+    await this.player.stop().catch((e) => Dbg.failed('stopping the tone', e));
   }
 
   /** Completes when the sound has finished, or another sound or a stop cut it short. */
   async _play(name: ToneName, make: () => Uint8Array): Promise<void> {
     try {
       await this.player.play(await this._file(name, make), 1.0);
-    } catch {
+    } catch (e) {
       // Cues are never worth a failure: the caller goes on without the sound.
+      Dbg.failed(`the ${name} tone`, e);
     }
   }
 

@@ -1,3 +1,4 @@
+import { Dbg } from '../debug/dbg';
 import type { AudioPlayer, AudioPlayers } from '../platform/audio_player';
 import { type Files, joinPath } from '../platform/files';
 
@@ -86,7 +87,7 @@ export class AudioCache {
       await this.files.writeBytes(file, bytes);
     } catch (e) {
       // A half-written file would later pass for a whole one.
-      await this.files.delete(file).catch(() => {});
+      await this.files.delete(file).catch((e2) => Dbg.failed(`deleting the half-written ${file}`, e2));
       throw e;
     }
     return file;

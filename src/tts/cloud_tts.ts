@@ -1,4 +1,5 @@
 import type { Language } from '../core/languages';
+import { Dbg } from '../debug/dbg';
 import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
 import { AudioCache } from './audio_cache';
@@ -26,7 +27,7 @@ export abstract class CloudTts extends TtsEngine {
   }
 
   async prefetch(request: TtsRequest): Promise<void> {
-    await this._file(request).catch(() => {});
+    await this._file(request).catch((e) => Dbg.failed('prefetching speech', e));
   }
 
   stop(): Promise<void> {

@@ -1,6 +1,7 @@
 import { type RefObject, render } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { Dbg } from '../debug/dbg';
+import { INSECURE_SETUP_LINK } from '../state/setup_link';
 import { CaptureScreen } from './capture_screen';
 import { GalleryImportScreen } from './gallery_import_screen';
 import { HomeScreen } from './home_screen';
@@ -19,7 +20,7 @@ const ROOT_CLASS = 'tavilo';
 /** The screens each screen can open. */
 export const SCREENS: Screens = {
   reader: () => <ReaderScreen />,
-  settings: () => <SettingsScreen />,
+  settings: (field) => <SettingsScreen focus={field} />,
   gallery: () => <GalleryImportScreen />,
   capture: () => <CaptureScreen />,
   stand: () => <StandScreen />,
@@ -48,6 +49,7 @@ export function TaviloApp({
     [],
   );
   useEffect(() => () => ui.nav.dispose(), []);
+  useEffect(() => openSetupLink(ui), []);
   useEffect(() => {
     // Opened by a share from another app: its files are read as a gallery import reads them.
     deps.platform.sharedFiles.take().then(
@@ -115,6 +117,22 @@ function useScreenFocus(
     const key = target?.closest?.('[data-screen]')?.getAttribute('data-screen');
     if (target && key) focused.current.set(Number(key), target);
   };
+}
+
+/**
+ * A setup link opens the settings, whose server card checks the link's server and code by itself;
+ * a link opened over plain HTTP uses nothing and says what to do instead.
+ */
+function openSetupLink(ui: Ui): void {
+  const link = ui.setupLink;
+  if (!link) return;
+  if (!link.secure) {
+    Dbg.log('UI', 'setup link', { secure: false });
+    ui.messages.show(INSECURE_SETUP_LINK, 10_000);
+    void ui.app.voice.say(INSECURE_SETUP_LINK);
+    return;
+  }
+  void ui.nav.push('settings', () => <SettingsScreen setup={link} />);
 }
 
 /** The screen stack of a run, with the home screen at its bottom. */

@@ -5,6 +5,7 @@ import { fileKind, type ImportProgress } from '../state/file_import';
 import type { ScanOutcome } from '../state/scan_outcome';
 import { READER_ROUTE } from './navigator';
 import { ScanFailedView, ScanWorkingView } from './scan_views';
+import { neededField } from './settings_fields';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
@@ -27,7 +28,7 @@ function workingTitle(at: ImportProgress | null, current: number, count: number)
  * shows why, with the ways on.
  */
 export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[] }) {
-  const { app, nav, screens, platform } = useUi();
+  const { app, settings, nav, screens, platform } = useUi();
   const screen = useScreen();
   useNotifier(app, app.imports);
   const [files, setFiles] = useState<readonly PickedFile[]>([]);
@@ -94,7 +95,7 @@ export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[]
           outcome={outcome}
           photo={photo}
           onSettings={async () => {
-            await nav.push('settings', screens.settings);
+            await nav.push('settings', () => screens.settings(neededField(settings)));
             await run(files);
           }}
           onRetry={files.length > 0 ? () => run(files) : null}
@@ -107,6 +108,7 @@ export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[]
             status={app.status}
             seconds={Math.floor((Date.now() - started.current) / 1000)}
             title={workingTitle(app.imports.progress, current, files.length)}
+            failed={app.statusFailed}
           />
         )
       )}

@@ -58,13 +58,20 @@ export function ReaderScreen() {
       </TitleBar>
       <BookArea
         player={player}
+        moves={app.moves}
+        screenReader={platform.screenReader.on}
         views={app.views}
         haptics={platform.haptics}
         position={position}
         lang={settings.bookLanguage.code}
       />
       <ImportBar imports={app.imports} />
-      <PlayerControls player={player} playing={player.state === 'playing'} speed={settings.rate} />
+      <PlayerControls
+        player={player}
+        moves={app.moves}
+        playing={player.state === 'playing'}
+        speed={settings.rate}
+      />
     </div>
   );
 }

@@ -40,6 +40,13 @@ export function filesContract(make: () => Promise<FilesSubject>): void {
     expect([...(await files.readBytes(b))]).toEqual([9, 8]);
   });
 
+  it('reads text saved with a byte-order mark (as Windows editors save it) without the mark', async () => {
+    const { files, root } = await make();
+    const t = joinPath(root, 'keys.json');
+    await files.writeBytes(t, new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"a":"ఒక"}')]));
+    expect(await files.readText(t)).toBe('{"a":"ఒక"}');
+  });
+
   it('keeps concurrent appends to one file, in order', async () => {
     const { files, root } = await make();
     const t = joinPath(root, 'many.txt');

@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import type { ServerConfig } from '../../server/config';
+import type { ServerOptions } from '../../server/server';
 import { type ServerHarness, startServerHarness } from '../server_harness';
 
 export interface BuiltApp {
@@ -16,12 +18,16 @@ export interface BuiltApp {
 
 /**
  * The app as a phone gets it: built for production (with its manifest and service worker) into a
- * fresh folder and served by the Tavilo server on 127.0.0.1, which a browser counts as secure.
+ * fresh folder and served by the Tavilo server on 127.0.0.1, which a browser counts as secure;
+ * `overrides` and `options` go to the server (HTTPS, for one).
  */
-export async function startBuiltApp(): Promise<BuiltApp> {
+export async function startBuiltApp(
+  overrides: Partial<ServerConfig> = {},
+  options: ServerOptions = {},
+): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'tavilo-dist-'));
   await buildInto(outDir, {});
-  const server = await startServerHarness({ distDir: outDir });
+  const server = await startServerHarness({ ...overrides, distDir: outDir }, options);
   return {
     url: `http://127.0.0.1:${server.server.port}/`,
     server,

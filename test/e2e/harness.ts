@@ -1,6 +1,6 @@
 import { type Browser, chromium } from 'playwright-core';
 import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium';
+import { CHROMIUM_ARGS, chromiumEnv, findChromium } from '../../scripts/chromium';
 
 /**
  * The app's sources served by Vite on a free localhost port, as the browser sees them; `extra`
@@ -23,7 +23,7 @@ export async function startDevServer(
 
 /**
  * Debian's Chromium, headless, with the flags that work on this machine plus `extraArgs`, and
- * this process's environment plus `env` (such as the speech daemon's address).
+ * this process's environment with the test fonts plus `env` (such as the speech daemon's address).
  */
 export function launchChromium(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<Browser> {
   const executablePath = findChromium();
@@ -32,6 +32,6 @@ export function launchChromium(extraArgs: string[] = [], env: Record<string, str
     executablePath,
     headless: true,
     args: [...CHROMIUM_ARGS, ...extraArgs],
-    env: { ...process.env, ...env },
+    env: chromiumEnv(env),
   });
 }

@@ -1,8 +1,10 @@
 import { PageContent } from '../../src/core/document';
 import type { Language } from '../../src/core/languages';
 import { Dbg } from '../../src/debug/dbg';
+import { SpreadProcessor } from '../../src/imaging/spread_processor';
 import type { PageLayout, SpreadResult } from '../../src/imaging/spread_result';
 import type { CaptureOcr } from '../../src/ocr/ocr_service';
+import type { BackgroundWorker } from '../../src/platform/background_worker';
 import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { type AppDeps, AppState } from '../../src/state/app_state';
 import type { OcrConfig, Scanner } from '../../src/state/scan_pipeline';
@@ -12,6 +14,8 @@ import { RecordingEngine } from './recording_engine';
 /** The interface voice, recording what it was asked to say. */
 export class RecordingVoice {
   readonly said: Array<{ text: string; force: boolean; wait: boolean }> = [];
+  /** Set by a test to stand for a voice still sounding. */
+  speaking = false;
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });
@@ -32,12 +36,21 @@ export class RecordingCues {
   stop = async () => void this.played.push('stop');
 }
 
-/** One scripted scan: pages by body text, or a failure thrown from the named stage. */
+/**
+ * One scripted scan: pages by body text, or a failure thrown from the named stage. With `decode`,
+ * the photo goes through the real spread processor on the platform's worker and codec instead,
+ * so a photo the codec cannot open fails as it would in the app.
+ */
 export interface ScriptedScan {
+  decode?: boolean;
   bodies?: string[];
   headings?: string[];
   cutOff?: boolean;
   turned180?: boolean;
+  /** The engine that read each page, Gemini by default. */
+  engine?: string;
+  /** Services that refused their key before that engine read the page. */
+  refused?: string[];
   fail?: { at: 'process' | 'read'; error: unknown };
 }
 
@@ -46,9 +59,18 @@ export class ScriptedScanner implements Scanner {
   readonly queue: ScriptedScan[] = [];
   readonly configs: OcrConfig[] = [];
   readonly spoken: string[] = [];
+  private readonly spread: SpreadProcessor;
 
-  async process(bytes: Uint8Array, _layout: PageLayout): Promise<SpreadResult> {
+  constructor(worker: BackgroundWorker) {
+    this.spread = new SpreadProcessor(worker);
+  }
+
+  async process(bytes: Uint8Array, layout: PageLayout): Promise<SpreadResult> {
     const next = this.queue[0];
+    if (next?.decode) {
+      this.queue.shift();
+      return this.spread.process(bytes, layout);
+    }
     if (next?.fail?.at === 'process') {
       this.queue.shift();
       throw next.fail.error;
@@ -82,7 +104,8 @@ export class ScriptedScanner implements Scanner {
       images: pages,
       cutOff: next.cutOff ?? false,
       turned180: next.turned180 ?? false,
-      engines: pages.map(() => 'gemini'),
+      engines: pages.map(() => next.engine ?? 'gemini'),
+      refused: next.refused,
     };
   }
 }
@@ -121,7 +144,7 @@ export async function appRig(): Promise<AppRig> {
     voice: new RecordingVoice(),
     cues: new RecordingCues(),
     engines: new RecordingEngines(),
-    scanner: new ScriptedScanner(),
+    scanner: new ScriptedScanner(p.worker),
     lines: (match: string) => p.printed.filter((l) => l.includes(match)),
     app: async (extra: Partial<AppDeps> = {}) =>
       new AppState({

@@ -102,6 +102,19 @@ describe('a photo read end to end on Node', () => {
     ]);
     expect(platform.prefs.getString('session')).toContain('చిలుక');
   }, 60_000);
+
+  it.each([
+    ['bytes that are no image', new TextEncoder().encode('not a photo at all')],
+    ['a JPEG cut off after its header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])],
+  ])('says it could not open %s, after sharp refused them on the worker thread', async (_what, bytes) => {
+    const a = await app();
+    const outcome = await a.processPhoto(bytes);
+    expect([outcome.ok, outcome.message, a.views.length]).toEqual([false, 'I could not open that photo.', 0]);
+    expect(voice.texts.at(-1)).toBe('I could not open that photo.');
+    await Dbg.flush();
+    const log = await readFile(join(platform.files.appDir, 'tavilo_logs', 'debug_console.txt'), 'utf8');
+    expect(log).not.toContain('scan crashed');
+  });
 });
 
 describe('a PDF file read end to end on Node', () => {

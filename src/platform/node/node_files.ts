@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import type { FileEntry, FileStat, Files } from '../files';
 import { PathQueue } from '../path_queue';
 
+const utf8 = new TextDecoder();
+
 /** The real file system; paths are the operating system's absolute paths. */
 export class NodeFiles implements Files {
   private readonly queue = new PathQueue();
@@ -48,8 +50,9 @@ export class NodeFiles implements Files {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
-  readText(path: string): Promise<string> {
-    return readFile(path, 'utf8');
+  /** Drops a leading byte-order mark, as the browser's and the memory platform's decoders do. */
+  async readText(path: string): Promise<string> {
+    return utf8.decode(await readFile(path));
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {

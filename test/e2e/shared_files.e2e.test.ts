@@ -59,7 +59,7 @@ async function englishVisit(): Promise<Visit> {
   });
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('radio', { name: 'English book', exact: true }).click();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Go back', exact: true }).click();
   return { page, log };
 }
 

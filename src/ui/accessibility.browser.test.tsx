@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { textPage } from '../../test/ui/pages';
+import { scannedPdf } from '../../test/ui/scanned_pdf';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { PictureInfo, ViewContent } from '../core/document';
 import { OcrException } from '../ocr/ocr_engine';
@@ -30,6 +31,16 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
       r.t.setBook([book()], 3);
       void r.nav.push(READER_ROUTE, SCREENS.reader);
       await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+    },
+  ],
+  [
+    'reader, reading a long file',
+    async () => {
+      r.t.readPhoto = (_, n) =>
+        n === 0 ? Promise.resolve([textPage(['The first page.'])]) : new Promise(() => {});
+      r.platform.photoPicker.next.push([{ name: 'book.pdf', bytes: await scannedPdf(3) }]);
+      void r.nav.push('gallery', SCREENS.gallery);
+      await expect.element(page.getByText('Reading the file: page 2 of 3')).toBeVisible();
     },
   ],
   [

@@ -366,7 +366,7 @@ export class AppState extends ChangeNotifier {
 
   async clearBook(): Promise<void> {
     Dbg.log('UI', 'clear book');
-    this.imports.stop();
+    await this.imports.stop();
     await this.player.pause();
     this._views = [];
     this.player.setSegments([], 0);

@@ -106,6 +106,15 @@ describe('reading files in order', () => {
     await a.player.pause();
   });
 
+  it('clears the book during a long file only once the page being read is in, so the book stays empty', async () => {
+    const a = await rig.app();
+    await a.importFiles([pdf('scan.pdf', writePdf([scan, scan, scan, scan]))], () => {});
+    await a.clearBook();
+    expect([a.views.length, a.imports.progress]).toEqual([0, null]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(a.views).toHaveLength(0);
+  });
+
   it('lets a camera scan made meanwhile finish before the next drawn page is read', async () => {
     const a = await rig.app();
     await a.importFiles([pdf('scan.pdf', writePdf([scan, scan, scan]))], () => {});

@@ -78,6 +78,7 @@ export class FileImport extends ChangeNotifier {
   private token = 0;
   private _progress: ImportProgress | null = null;
   private _background = false;
+  private ended: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: ImportHost,
@@ -110,7 +111,7 @@ export class FileImport extends ChangeNotifier {
         added: 0,
         settle,
       };
-      this.work(files, progress, run)
+      this.ended = this.work(files, progress, run)
         .catch((e: unknown) => {
           Dbg.log('ERR', 'file import crashed', { err: errorText(e) });
           settle(this.host._fail('Something went wrong while reading the page.'));
@@ -123,14 +124,18 @@ export class FileImport extends ChangeNotifier {
     });
   }
 
-  /** Stops a running import after the page being read; what was read stays in the book. */
-  stop(): void {
-    if (!this._progress) return;
+  /**
+   * Stops a running import after the page being read, which still joins the book; completes
+   * when that page is in, so a caller that clears the book clears it too.
+   */
+  stop(): Promise<void> {
+    if (!this._progress) return Promise.resolve();
     this.token++;
     Dbg.log('APP', 'file import stopped', { ...this._progress });
     this.host._setStatus(STOPPED);
     this.host._changed();
     void this.host.voice.say(STOPPED, true);
+    return this.ended;
   }
 
   private stopped(run: Run): boolean {

@@ -15,7 +15,7 @@ export function ImportBar({ imports }: { imports: FileImport }) {
         icon={stopIcon}
         label="Stop reading the file"
         hint="The pages read so far stay in the book."
-        action={() => imports.stop()}
+        action={() => void imports.stop()}
         filled={false}
         height={56}
       />

@@ -87,13 +87,8 @@ class PdfJsDocument implements PdfDocument {
         background: 'white',
       }).promise;
       const rgba = canvas.pixels();
-      const rgb = new Uint8Array(width * height * 3);
-      for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) {
-        rgb[j] = rgba[i];
-        rgb[j + 1] = rgba[i + 1];
-        rgb[j + 2] = rgba[i + 2];
-      }
-      return await this.codec.encodeJpeg({ width, height, data: rgb }, JPEG_QUALITY);
+      const data = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
+      return await this.codec.encodeJpeg({ width, height, channels: 4, data }, JPEG_QUALITY);
     } finally {
       canvas.release();
       proxy.cleanup();

@@ -1,5 +1,5 @@
 import { ViewContent } from '../core/document';
-import { type BuildOptions, DocumentBuilder } from '../core/document_builder';
+import { type BuildOptions, type BuiltBook, DocumentBuilder } from '../core/document_builder';
 import type { Language } from '../core/languages';
 import { Speaker, SpeechUnit } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -86,6 +86,8 @@ export class AppState extends ChangeNotifier {
   private _busy = false;
   private _status = '';
   private _statusFailed = false;
+  /** The last build, which a capture added to the same book extends instead of building it again. */
+  private built: BuiltBook | undefined;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
@@ -243,7 +245,8 @@ export class AppState extends ChangeNotifier {
   }
 
   rebuild(startAt?: number): void {
-    this.player.setSegments(DocumentBuilder.build(this._views, this.options), startAt);
+    this.built = DocumentBuilder.update(this.built, this._views, this.options);
+    this.player.setSegments(this.built.segments, startAt);
   }
 
   get options(): BuildOptions {

@@ -15,7 +15,7 @@ async function scannedPage(codec: ImageCodec) {
   const height = 200;
   const data = new Uint8Array(width * height * 3).fill(235);
   for (let y = 60; y < 76; y++) data.fill(20, (y * width + 20) * 3, (y * width + 120) * 3);
-  return { bytes: await codec.encodeJpeg({ width, height, data }, 95), width, height };
+  return { bytes: await codec.encodeJpeg({ width, height, channels: 3, data }, 95), width, height };
 }
 
 /** What every PDF service does, on files written here. */
@@ -60,7 +60,8 @@ export function pdfFilesContract(make: () => Promise<PdfSubject>): void {
     try {
       const image = await codec.decode(await doc.renderPage(0, renderScale(420, 595)));
       expect([image.width, image.height]).toEqual([1412, 2000]);
-      const grey = (x: number, y: number) => image.data[(Math.round(y) * image.width + Math.round(x)) * 3];
+      const grey = (x: number, y: number) =>
+        image.data[(Math.round(y) * image.width + Math.round(x)) * image.channels];
       // The bar spans rows 60..76 of 200 and columns 20..120 of 140.
       expect(grey(image.width * 0.5, image.height * 0.34)).toBeLessThan(80);
       expect(grey(image.width * 0.5, image.height * 0.6)).toBeGreaterThan(200);

@@ -5,6 +5,10 @@ import { writePdf } from '../pdf/pdf_writer';
 export async function scannedPdf(n: number): Promise<Uint8Array> {
   const [width, height] = [60, 80];
   const data = new Uint8Array(width * height * 3).fill(200);
-  const jpeg = { bytes: await new WebCodec().encodeJpeg({ width, height, data }, 90), width, height };
+  const jpeg = {
+    bytes: await new WebCodec().encodeJpeg({ width, height, channels: 3, data }, 90),
+    width,
+    height,
+  };
   return writePdf(Array.from({ length: n }, () => ({ jpeg })));
 }

@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
   const plain = async (photo: Uint8Array) => {
     const path = join(dir, 'photo.jpg');
     await writeFile(path, photo);
-    const recognizer = recognizers.create();
+    const recognizer = recognizers.create('en');
     try {
       const blocks = await recognizer.recognize(path);
       return blocks.flatMap((b) => b.lines.flatMap((l) => l.elements.map((e) => e.text))).join(' ');

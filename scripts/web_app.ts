@@ -6,6 +6,7 @@ import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { READING_DATA_CACHE, READING_DATA_URL } from '../src/platform/web/reading_data_cache';
 import { APP_COLORS, APP_ICONS, appIcons } from './app_icons';
+import { SHARE_ROUTE, SHARE_TARGET } from './share_target';
 
 /** The worker's script under the app's base; the page registers it. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -53,6 +54,7 @@ export function webApp(): PluginOption[] {
           type: 'image/png',
           purpose: i.purpose,
         })),
+        share_target: SHARE_TARGET,
       },
       workbox: {
         globPatterns: PRECACHED,
@@ -69,9 +71,10 @@ export function webApp(): PluginOption[] {
         // certificate a phone installs are the server's, never the app shell.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/tavilo-ca\.crt$/],
-        // Other languages' data, from the cache the page fills when reading on the phone is
-        // turned on; without it, from our own server.
+        // Files shared with the installed app; and other languages' reading data, from the cache
+        // the page fills when reading on the phone is turned on, else from our own server.
         runtimeCaching: [
+          SHARE_ROUTE,
           { urlPattern: READING_DATA_URL, handler: 'CacheFirst', options: { cacheName: READING_DATA_CACHE } },
         ],
       },

@@ -23,6 +23,7 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
   return {
     settings,
     files,
+    pdf: platform.pdf,
     voice: new UiVoice(gate, platform.screenReader),
     tones: new TonePlayer(files, audio),
     pulse: () => platform.haptics.pulse('medium'),

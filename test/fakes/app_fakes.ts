@@ -155,6 +155,7 @@ export async function appRig(): Promise<AppRig> {
         voice: rig.voice,
         scanner: rig.scanner,
         files: p.files,
+        pdf: p.pdf,
         ...extra,
       }),
   };

@@ -15,6 +15,7 @@ import { type FakeClouds, startFakeCloud } from '../fake_cloud';
 import { RecordingEngines, RecordingVoice } from '../fakes/app_fakes';
 import { renderEnglishPage } from '../ocr/english_page';
 import { recall, renderTeluguPage, TELUGU_PARAGRAPHS } from '../ocr/reading_pages';
+import { writePdf } from '../pdf/pdf_writer';
 import { jpeg } from '../photos/photos';
 import { spreadPhoto } from '../photos/spread_photo';
 
@@ -134,4 +135,35 @@ describe('a photo read end to end on Node', () => {
     const log = await readFile(join(platform.files.appDir, 'tavilo_logs', 'debug_console.txt'), 'utf8');
     expect(log).not.toContain('scan crashed');
   });
+});
+
+describe('a PDF file read end to end on Node', () => {
+  it('reads a text page from its text and a scanned page drawn by pdf.js with the on-device reader', async () => {
+    const a = await app();
+    await a.settings.setBookLanguage(Language.english);
+    const scan = await renderEnglishPage();
+    const file = writePdf(
+      [
+        { paragraphs: [['The first page of the file has its own text layer.']] },
+        { jpeg: { bytes: scan, width: 1600, height: 2200 } },
+      ],
+      { labels: [{ from: 0, style: 'D', start: 5 }] },
+    );
+    const outcome = await a.importFiles([{ name: 'book.pdf', bytes: file }], () => {});
+    expect([outcome.ok, outcome.message]).toEqual([true, 'reading']);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (a.imports.progress !== null) return;
+        stop();
+        resolve();
+      };
+      const stop = a.imports.listen(check);
+      check();
+    });
+    await a.player.pause();
+    expect(a.views.map((v) => v.pages[0].pageNumber)).toEqual(['5', '12']);
+    expect(a.views[0].pages[0].body).toBe('The first page of the file has its own text layer.');
+    expect(a.views[1].pages[0].body).toContain('travellers came down from the hills');
+    expect(voice.texts).not.toContain('Looking at the page');
+  }, 60_000);
 });

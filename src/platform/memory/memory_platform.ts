@@ -1,3 +1,4 @@
+import { legacyPdfFiles } from '../pdfjs_legacy';
 import type { ScreenPlatform } from '../platform';
 import { MemoryBackgroundWorker } from './in_process_worker';
 import { MemoryAppStorage } from './memory_app_storage';
@@ -12,6 +13,7 @@ import { MemoryPhotoPicker } from './memory_photo_picker';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
+import { MemorySharedFiles } from './memory_shared_files';
 import { MemorySpeechSynth } from './memory_speech_synth';
 import { MemoryReadingData, MemoryTextRecognizers } from './memory_text_recognizer';
 import { MemoryWakeLock } from './memory_wake_lock';
@@ -38,7 +40,9 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly camera = new MemoryCamera();
   readonly wakeLock = new MemoryWakeLock();
   readonly lifecycle = new MemoryLifecycle();
+  readonly sharedFiles = new MemorySharedFiles();
   readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);
+  readonly pdf = legacyPdfFiles(this.codec);
 }

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir, release, type } from 'node:os';
 import { join } from 'node:path';
+import { legacyPdfFiles } from '../pdfjs_legacy';
 import type { Platform } from '../platform';
 import { NodeAudioPlayers } from './node_audio_player';
 import { NodeBackgroundWorker } from './node_background';
@@ -34,6 +35,7 @@ export class NodePlatform implements Platform {
   readonly haptics = new NodeHaptics();
   readonly codec = new SharpCodec();
   readonly worker = new NodeBackgroundWorker();
+  readonly pdf = legacyPdfFiles(this.codec);
   readonly speech: NodeSpeechSynth;
 
   private constructor(

@@ -8,11 +8,13 @@ import { WebFiles } from './web_files';
 import { WebHaptics } from './web_haptics';
 import { WebHistory } from './web_history';
 import { WebLifecycle } from './web_lifecycle';
+import { webPdfFiles } from './web_pdf_files';
 import { WebPhotoPicker } from './web_photo_picker';
 import { WebPreferences } from './web_preferences';
 import { WebReadingData } from './web_reading_data';
 import { WebScreenReader } from './web_screen_reader';
 import { WebSecureStore } from './web_secure_store';
+import { WebSharedFiles } from './web_shared_files';
 import { WebSpeechSynth } from './web_speech_synth';
 import { WebTextRecognizers } from './web_text_recognizer';
 import { WebWakeLock } from './web_wake_lock';
@@ -37,7 +39,9 @@ export class WebPlatform implements ScreenPlatform {
   readonly lifecycle = new WebLifecycle();
   readonly textRecognizers = new WebTextRecognizers(this.files, undefined, this.lifecycle);
   readonly readingData = new WebReadingData();
+  readonly sharedFiles = new WebSharedFiles();
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker();
+  readonly pdf = webPdfFiles(this.codec);
 }

@@ -6,37 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
+import { preparePage } from '../src/imaging/reading_image';
 import { SpreadKernel } from '../src/imaging/spread_kernel';
 import { OcrService } from '../src/ocr/ocr_service';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
+import { recall as wordRecall } from '../test/ocr/reading_pages';
 import { PHOTO_CASES } from '../test/photos/hard_photos';
-
-/** Words as the reader says them: lower case, letters and digits only, guess marks dropped. */
-function words(text: string): string[] {
-  return text
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w !== '');
-}
-
-/** The share of the printed words (each as often as printed) that the reading holds. */
-function wordRecall(printed: string, read: string): number {
-  const found = new Map<string, number>();
-  for (const w of words(read)) found.set(w, (found.get(w) ?? 0) + 1);
-  const expected = words(printed);
-  let hits = 0;
-  for (const w of expected) {
-    const left = found.get(w) ?? 0;
-    if (left > 0) {
-      hits++;
-      found.set(w, left - 1);
-    }
-  }
-  return expected.length === 0 ? 1 : hits / expected.length;
-}
 
 const percent = (x: number) => `${(100 * x).toFixed(0)} %`.padStart(5);
 
@@ -44,12 +22,13 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-pages-'));
   // The reading service's log lines would bury the table.
   await Dbg.init({ ...new MemoryPlatform(), print: () => undefined });
-  const kernel = new SpreadKernel(new SharpCodec());
+  const codec = new SharpCodec();
+  const kernel = new SpreadKernel(codec);
   const recognizers = new NodeTextRecognizers();
   const ocr = new OcrService({
     ocrProvider: 'device',
     preferCloud: false,
-    device: { recognizers, files: new NodeFiles(dir, dir) },
+    device: { recognizers, files: new NodeFiles(dir, dir), prepare: (jpeg) => preparePage(codec, jpeg) },
     turn: (pages) => kernel._rotate180(pages),
   });
   /** Tesseract, as the app sets it up, on the photo file as it is. */

@@ -2,6 +2,7 @@ import type { BackgroundWorker } from '../platform/background_worker';
 import type { RgbImage } from '../platform/image_codec';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import type { Mat3 } from './mat3';
+import { findPageOutlineWith, outlineGlyphs } from './page_outline';
 import {
   estimateTextRotationWith,
   type InkPoints,
@@ -13,6 +14,7 @@ import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './wa
 /** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
 export const READY_JOB = 'ready';
 export const SIDEWAYS_JOB = 'sideways';
+export const GLYPHS_JOB = 'glyphs';
 export const WARP_BAND_JOB = 'warpBand';
 export const RIGHT_PAGE_JOB = 'rightPage';
 
@@ -49,13 +51,18 @@ export class HelperPool {
   }
 
   /**
-   * `Geometry.estimate`, with the helpers when any are up: the page's flattening warp shared out
-   * in bands, and the sideways text search on a helper while the upright one runs here.
+   * `Geometry.estimate`, with the helpers when any are up: the print that an outline may not cut
+   * found on one (the last) while the outline is sought here, the page's flattening warp shared
+   * out in bands, and the sideways text search on a helper while the upright one runs here.
    */
   async estimate(image: RgbImage): Promise<PageGeometry> {
-    const [helper] = this.ready();
+    const helpers = this.ready();
+    const [helper] = helpers;
     if (!helper) return Geometry.estimate(image);
-    const flat = flattenPage(image);
+    const glyphs = helpers[helpers.length - 1]
+      .run<RgbImage, Uint8Array>(GLYPHS_JOB, image)
+      .catch(() => outlineGlyphs(image));
+    const flat = flattenPage(image, await findPageOutlineWith(image, glyphs));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
     const rotation = await estimateTextRotationWith(measured, (ink) => {
       const pts = ink.pts.slice(0, 2 * ink.count);

@@ -1,6 +1,7 @@
 import type { BackgroundWorker, JobTable } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
-import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
+import { GLYPHS_JOB, READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
+import { outlineGlyphs } from './page_outline';
 import { preparePage } from './reading_image';
 import { SpreadKernel, type StageTimer } from './spread_kernel';
 import type { _Args } from './spread_result';
@@ -27,6 +28,7 @@ export function imagingJobs(
     [ROTATE_JOB]: (pages: Uint8Array[]) => kernel._rotate180(pages),
     [PREPARE_JOB]: (jpeg: Uint8Array) => preparePage(codec, jpeg),
     [READY_JOB]: async () => null,
+    [GLYPHS_JOB]: async (image: RgbImage) => outlineGlyphs(image),
     [SIDEWAYS_JOB]: async (ink: InkPoints) => searchAngles(ink, true),
     [WARP_BAND_JOB]: async (band: WarpBand) => warpBandRows(band),
     [RIGHT_PAGE_JOB]: (half: RgbImage) => kernel._rightPage(half),

@@ -22,12 +22,49 @@ const SIDES = ['top', 'right', 'bottom', 'left'] as const;
  * that splits the darker values, and when that fails too there is no outline (the whole frame).
  */
 export function findPageOutline(image: RgbImage): PageOutline {
+  const found = firstOutline(image);
+  return found.first ? judged(found, outlineGlyphs(image)) : NO_OUTLINE;
+}
+
+/**
+ * The same, with the glyph mask (`outlineGlyphs` of the image) made elsewhere, such as on another
+ * thread while the first outline is sought here.
+ */
+export async function findPageOutlineWith(
+  image: RgbImage,
+  glyphs: Promise<Uint8Array>,
+): Promise<PageOutline> {
+  const found = firstOutline(image);
+  return found.first ? judged(found, await glyphs) : NO_OUTLINE;
+}
+
+/** The ink that could be print, as the outline check sees it: 1 a pixel, row-major. */
+export function outlineGlyphs(image: RgbImage): Uint8Array {
+  const { width: w, height: h } = image;
+  return glyphMask(inkMask(image), Math.max(4, roundHalfAwayFromZero(0.06 * Math.min(w, h))));
+}
+
+const NO_OUTLINE: PageOutline = { quad: null, guard: null };
+
+/** The luminance, its Otsu threshold and the outline found at that threshold. */
+interface FirstOutline {
+  readonly lum: Uint8Array;
+  readonly w: number;
+  readonly h: number;
+  readonly t: number;
+  readonly first: Quad | null;
+}
+
+function firstOutline(image: RgbImage): FirstOutline {
   const { width: w, height: h } = image;
   const lum = luminance(image);
   const t = otsu(lum);
-  const first = quadAt(lum, w, h, t);
-  if (!first) return { quad: null, guard: null };
-  const glyphs = glyphMask(inkMask(image), Math.max(4, roundHalfAwayFromZero(0.06 * Math.min(w, h))));
+  return { lum, w, h, t, first: quadAt(lum, w, h, t) };
+}
+
+/** The first outline, or the one at the second threshold, or none, as they cut through `glyphs`. */
+function judged({ lum, w, h, t, first }: FirstOutline, glyphs: Uint8Array): PageOutline {
+  if (!first) return NO_OUTLINE;
   const cut = cutSide(first, glyphs, w, h);
   if (cut === null) return { quad: first, guard: null };
   const refused = `outline at threshold ${t} refused: its ${cut} side cuts through text`;

@@ -92,20 +92,11 @@ function quadAt(lum: Uint8Array, w: number, h: number, t: number): Quad | null {
   for (let p = 0; p < n; p++) bright[p] = lum[p] > t ? 1 : 0;
 
   const dilated = dilate(bright, w, h, Math.max(2, roundHalfAwayFromZero(0.02 * w)));
-  const { labels, stride, best, count } = largestComponent(dilated, bright, w, h);
-  if (best === 0 || count < 0.15 * n) return null;
+  const region = largestComponent(dilated, bright, w, h);
+  const { count } = region;
+  if (count === 0 || count < 0.15 * n) return null;
 
-  const xs = new Int32Array(count);
-  const ys = new Int32Array(count);
-  for (let y = 0, p = 0, k = 0; y < h; y++) {
-    const row = (y + 1) * stride + 1;
-    for (let x = 0; x < w; x++, p++) {
-      if (bright[p] && labels[row + x] === best) {
-        xs[k] = x;
-        ys[k++] = y;
-      }
-    }
-  }
+  const { xs, ys } = region.pixels();
   const c = corners(xs, ys, w + h);
 
   const area = quadArea(c);

@@ -3,7 +3,7 @@ import type { RgbImage } from '../platform/image_codec';
 import { largestComponent } from './components';
 import { glyphMask, inkMask } from './ink';
 import { Pt, type Quad } from './mat3';
-import { otsu } from './otsu';
+import { histogram, otsuOfHistogram } from './otsu';
 import { luminance } from './pixels';
 
 /** A page outline, or none, with why a first outline was refused (null when none was). */
@@ -49,6 +49,8 @@ const NO_OUTLINE: PageOutline = { quad: null, guard: null };
 /** The luminance, its Otsu threshold and the outline found at that threshold. */
 interface FirstOutline {
   readonly lum: Uint8Array;
+  /** How many pixels have each luminance. */
+  readonly hist: Float64Array;
   readonly w: number;
   readonly h: number;
   readonly t: number;
@@ -58,18 +60,20 @@ interface FirstOutline {
 function firstOutline(image: RgbImage): FirstOutline {
   const { width: w, height: h } = image;
   const lum = luminance(image);
-  const t = otsu(lum);
-  return { lum, w, h, t, first: quadAt(lum, w, h, t) };
+  const hist = histogram(lum);
+  const t = otsuOfHistogram(hist);
+  return { lum, hist, w, h, t, first: quadAt(lum, w, h, t) };
 }
 
 /** The first outline, or the one at the second threshold, or none, as they cut through `glyphs`. */
-function judged({ lum, w, h, t, first }: FirstOutline, glyphs: Uint8Array): PageOutline {
+function judged({ lum, hist, w, h, t, first }: FirstOutline, glyphs: Uint8Array): PageOutline {
   if (!first) return NO_OUTLINE;
   const cut = cutSide(first, glyphs, w, h);
   if (cut === null) return { quad: first, guard: null };
   const refused = `outline at threshold ${t} refused: its ${cut} side cuts through text`;
-  const darker = lum.filter((v) => v <= t);
-  const t2 = darker.length > 0 ? otsu(darker) : t;
+  // The darker values are those at most t: their histogram is the first t + 1 counts.
+  const darker = hist.map((count, v) => (v <= t ? count : 0));
+  const t2 = darker.some((count) => count > 0) ? otsuOfHistogram(darker) : t;
   const second = t2 < t ? quadAt(lum, w, h, t2) : null;
   const cut2 = second && cutSide(second, glyphs, w, h);
   if (second && cut2 === null) return { quad: second, guard: `${refused}; outline found at threshold ${t2}` };

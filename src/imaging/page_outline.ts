@@ -215,10 +215,13 @@ function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
   for (let i = 0; i < n; i++) {
     const x = xs[i];
     const y = ys[i];
-    hist[range - x - y]++;
     hist[size + range + x - y]++;
     hist[2 * size + range + x + y]++;
-    hist[3 * size + range - x + y]++;
+  }
+  // The scores of the first and last corners are those of the third and second negated.
+  for (let at = 0; at < size; at++) {
+    hist[at] = hist[3 * size - 1 - at];
+    hist[3 * size + at] = hist[2 * size - 1 - at];
   }
   const cut = new Int32Array(4);
   const ties = new Int32Array(4);

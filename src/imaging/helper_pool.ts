@@ -65,7 +65,7 @@ export class HelperPool {
     const flat = flattenPage(image, await findPageOutlineWith(image, glyphs));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
     const rotation = await estimateTextRotationWith(measured, (ink) => {
-      const pts = ink.pts.slice(0, 2 * ink.count);
+      const pts = ink.pts.slice();
       return helper
         .run<InkPoints, RotationCandidate>(SIDEWAYS_JOB, { ...ink, pts }, [pts.buffer])
         .catch(() => searchAngles(ink, true));

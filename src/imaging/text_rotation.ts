@@ -169,8 +169,10 @@ function projectionScore(
 function inkPoints(ink: InkMask): InkPoints {
   const { mask, width: w, height: h } = ink;
   // x, y pairs side by side: the projection loop then reads one array in order.
-  const pts = new Float64Array(2 * w * h);
   let count = 0;
+  for (let p = 0; p < w * h; p++) count += mask[p];
+  const pts = new Float64Array(2 * count);
+  count = 0;
   for (let y = 0, p = 0; y < h; y++) {
     const cy = y - h / 2;
     for (let x = 0; x < w; x++, p++) {

@@ -3,20 +3,21 @@ import type { RgbImage } from '../platform/image_codec';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import type { Mat3 } from './mat3';
 import { findPageOutlineWith, outlineGlyphs } from './page_outline';
-import {
-  estimateTextRotationWith,
-  type InkPoints,
-  type RotationCandidate,
-  searchAngles,
-} from './text_rotation';
+import { type AnglePiece, coarseScores, estimateTextRotationWith, type InkPoints } from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
 
 /** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
 export const READY_JOB = 'ready';
-export const SIDEWAYS_JOB = 'sideways';
+export const ANGLES_JOB = 'angles';
 export const GLYPHS_JOB = 'glyphs';
 export const WARP_BAND_JOB = 'warpBand';
 export const RIGHT_PAGE_JOB = 'rightPage';
+
+/** Coarse angles of the text search for a helper to score. */
+export interface AnglesWork {
+  readonly ink: InkPoints;
+  readonly pieces: AnglePiece[];
+}
 
 /** A page of a spread as JPEG, with the curl angle it was flattened by. */
 export interface FlatPageJpeg {
@@ -53,7 +54,7 @@ export class HelperPool {
   /**
    * `Geometry.estimate`, with the helpers when any are up: the print that an outline may not cut
    * found on one (the last) while the outline is sought here, the page's flattening warp shared
-   * out in bands, and the sideways text search on a helper while the upright one runs here.
+   * out in bands, and the text search's coarse angles shared out too.
    */
   async estimate(image: RgbImage): Promise<PageGeometry> {
     const helpers = this.ready();
@@ -64,11 +65,11 @@ export class HelperPool {
       .catch(() => outlineGlyphs(image));
     const flat = flattenPage(image, await findPageOutlineWith(image, glyphs));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
-    const rotation = await estimateTextRotationWith(measured, (ink) => {
+    const rotation = await estimateTextRotationWith(measured, helpers.length, (ink, pieces, i) => {
       const pts = ink.pts.slice();
-      return helper
-        .run<InkPoints, RotationCandidate>(SIDEWAYS_JOB, { ...ink, pts }, [pts.buffer])
-        .catch(() => searchAngles(ink, true));
+      return helpers[i]
+        .run<AnglesWork, Float64Array[]>(ANGLES_JOB, { ink: { ...ink, pts }, pieces }, [pts.buffer])
+        .catch(() => coarseScores(ink, pieces));
     });
     return straighten(flat, rotation);
   }

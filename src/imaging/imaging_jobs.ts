@@ -1,11 +1,18 @@
 import type { BackgroundWorker, JobTable } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
-import { GLYPHS_JOB, READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
+import {
+  ANGLES_JOB,
+  type AnglesWork,
+  GLYPHS_JOB,
+  READY_JOB,
+  RIGHT_PAGE_JOB,
+  WARP_BAND_JOB,
+} from './helper_pool';
 import { outlineGlyphs } from './page_outline';
 import { preparePage } from './reading_image';
 import { SpreadKernel, type StageTimer } from './spread_kernel';
 import type { _Args } from './spread_result';
-import { type InkPoints, searchAngles } from './text_rotation';
+import { coarseScores } from './text_rotation';
 import { type WarpBand, warpBandRows } from './warp';
 
 export const SPREAD_JOB = 'spread';
@@ -29,7 +36,7 @@ export function imagingJobs(
     [PREPARE_JOB]: (jpeg: Uint8Array) => preparePage(codec, jpeg),
     [READY_JOB]: async () => null,
     [GLYPHS_JOB]: async (image: RgbImage) => outlineGlyphs(image),
-    [SIDEWAYS_JOB]: async (ink: InkPoints) => searchAngles(ink, true),
+    [ANGLES_JOB]: async ({ ink, pieces }: AnglesWork) => coarseScores(ink, pieces),
     [WARP_BAND_JOB]: async (band: WarpBand) => warpBandRows(band),
     [RIGHT_PAGE_JOB]: (half: RgbImage) => kernel._rightPage(half),
   };

@@ -5,7 +5,7 @@ import type { BackgroundWorker } from '../platform/background_worker';
 import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
-import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
+import { ANGLES_JOB, READY_JOB, RIGHT_PAGE_JOB, WARP_BAND_JOB } from './helper_pool';
 import { Mat3 } from './mat3';
 import { rgbImage } from './pixels';
 import { SpreadKernel } from './spread_kernel';
@@ -33,7 +33,7 @@ describe('a photo shared with a helper thread', () => {
       const given = new Set<string>();
       helper.faults.when = (_op, job) => given.add(job) && false;
       expect(await run([helper, new MemoryBackgroundWorker(codec)])).toEqual(want);
-      const work = [SIDEWAYS_JOB, WARP_BAND_JOB, ...(want.spread ? [RIGHT_PAGE_JOB] : [])];
+      const work = [ANGLES_JOB, WARP_BAND_JOB, ...(want.spread ? [RIGHT_PAGE_JOB] : [])];
       expect(given).toEqual(new Set([READY_JOB, ...work]));
 
       // Up, but failing every piece of work it is given.

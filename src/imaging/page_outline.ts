@@ -101,7 +101,7 @@ function quadAt(lum: Uint8Array, w: number, h: number, t: number): Quad | null {
   if (count === 0 || count < 0.15 * n) return null;
 
   const { xs, ys } = region.pixels();
-  const c = corners(xs, ys, w + h);
+  const c = corners(xs, ys, w, h);
 
   const area = quadArea(c);
   if (area < 0.2 * n) return null;
@@ -204,10 +204,10 @@ function dilate(bright: Uint8Array, w: number, h: number, r: number): Uint8Array
  * scores are −(x + y), x − y, x + y and y − x. Each corner is the mean position of the k pixels
  * that score highest for it,
  * k = max(10, 0.05 % of them). Scores are integers within ±range, so a counting pass finds the k
- * best without sorting; pixels that tie at the cut are taken in row-major order. The four corners
- * share their two passes over the pixels.
+ * best without sorting; pixels that tie at the cut are taken in row-major order.
  */
-function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
+function corners(xs: Int32Array, ys: Int32Array, w: number, h: number): Quad {
+  const range = w + h;
   const n = xs.length;
   const k = Math.min(n, Math.max(10, roundHalfAwayFromZero(0.0005 * n)));
   const size = 2 * range + 1;
@@ -232,42 +232,47 @@ function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
     cut[c] = at;
     ties[c] = k - above;
   }
-  // Pixels above a corner's cut all count; of those at the cut, the first ones in order.
-  const [c0, c1, c2, c3] = cut;
-  let [t0, t1, t2, t3] = ties;
-  let x0 = 0;
-  let y0 = 0;
-  let x1 = 0;
-  let y1 = 0;
-  let x2 = 0;
-  let y2 = 0;
-  let x3 = 0;
-  let y3 = 0;
-  for (let i = 0; i < n; i++) {
-    const x = xs[i];
-    const y = ys[i];
-    const s0 = range - x - y;
-    if (s0 > c0 || (s0 === c0 && t0-- > 0)) {
-      x0 += x;
-      y0 += y;
+  // Pixels above a corner's cut all count; of those at the cut, the first ones in order. The
+  // pixels come row by row, and a corner's score bounds the rows its pixels can lie in, so each
+  // looks only at those rows.
+  const corner = (c: number): Pt => {
+    const [sx, sy] = CORNER_SIGNS[c];
+    const reach = sx > 0 ? w - 1 : 0;
+    const from = sy > 0 ? firstAtLeast(ys, cut[c] - range - reach) : 0;
+    const to = sy > 0 ? n : firstAtLeast(ys, range - cut[c] + reach + 1);
+    let left = ties[c];
+    let sumX = 0;
+    let sumY = 0;
+    for (let i = from; i < to; i++) {
+      const s = range + sx * xs[i] + sy * ys[i];
+      if (s > cut[c] || (s === cut[c] && left-- > 0)) {
+        sumX += xs[i];
+        sumY += ys[i];
+      }
     }
-    const s1 = range + x - y;
-    if (s1 > c1 || (s1 === c1 && t1-- > 0)) {
-      x1 += x;
-      y1 += y;
-    }
-    const s2 = range + x + y;
-    if (s2 > c2 || (s2 === c2 && t2-- > 0)) {
-      x2 += x;
-      y2 += y;
-    }
-    const s3 = range - x + y;
-    if (s3 > c3 || (s3 === c3 && t3-- > 0)) {
-      x3 += x;
-      y3 += y;
-    }
+    return new Pt(sumX / k, sumY / k);
+  };
+  return [corner(0), corner(1), corner(2), corner(3)];
+}
+
+/** Each corner's score as range + sx·x + sy·y. */
+const CORNER_SIGNS = [
+  [-1, -1],
+  [1, -1],
+  [1, 1],
+  [-1, 1],
+] as const;
+
+/** The first index of the ascending list whose value is at least v (its length if none is). */
+function firstAtLeast(values: Int32Array, v: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] < v) lo = mid + 1;
+    else hi = mid;
   }
-  return [new Pt(x0 / k, y0 / k), new Pt(x1 / k, y1 / k), new Pt(x2 / k, y2 / k), new Pt(x3 / k, y3 / k)];
+  return lo;
 }
 
 /** Shoelace area of the quad. */

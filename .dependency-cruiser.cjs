@@ -46,7 +46,14 @@ module.exports = {
       severity: 'error',
       comment: 'The platform seam knows nothing of the app above it; worker entry files are the exception.',
       from: { path: '^src/platform/', pathNot: '(\\.test\\.tsx?|_worker\\.ts)$' },
-      to: { path: '^src/(core|imaging|services|ocr|tts|state|ui|debug)/' },
+      to: { path: '^src/(core|services|ocr|tts|state|ui|debug)/' },
+    },
+    {
+      name: 'no-platform-into-imaging',
+      severity: 'error',
+      comment: 'The platform names the job table its background worker runs, by type only.',
+      from: { path: '^src/platform/', pathNot: '(\\.test\\.tsx?|_worker\\.ts)$' },
+      to: { path: '^src/imaging/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-app-into-entries',

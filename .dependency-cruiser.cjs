@@ -56,6 +56,13 @@ module.exports = {
       to: { path: '^src/imaging/', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'no-server-into-app',
+      severity: 'error',
+      comment: 'The server forwards to the cloud: it shares the wire formats, routes and log, never the app.',
+      from: { path: '^server/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(imaging|ocr|tts|state|ui|platform)/|^src/main\\.tsx?$|^bin/' },
+    },
+    {
       name: 'no-app-into-entries',
       severity: 'error',
       comment: 'Nothing in src imports an entry point (main, bin, server, scripts).',

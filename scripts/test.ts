@@ -8,6 +8,7 @@ const TSCONFIGS = [
   'tsconfig.pure.json',
   'tsconfig.app.json',
   'tsconfig.web.json',
+  'tsconfig.worker.json',
   'tsconfig.node.json',
   'tsconfig.json',
 ];

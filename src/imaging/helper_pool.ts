@@ -1,7 +1,7 @@
 import type { BackgroundWorker } from '../platform/background_worker';
-import type { RgbImage } from '../platform/image_codec';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import type { Mat3 } from './mat3';
+import type { RgbImage } from './rgb_image';
 import { estimateTextRotationWith, type InkPoints, searchAngles } from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
 

@@ -1,9 +1,9 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { RgbImage } from '../platform/image_codec';
 import { largestComponent } from './components';
 import { Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
 import { luminance } from './pixels';
+import type { RgbImage } from './rgb_image';
 
 /**
  * The outline of the bright page in a photo: the largest bright region (after closing small gaps

@@ -1,11 +1,12 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { ImageCodec, RgbImage } from '../platform/image_codec';
+import type { ImageCodec } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { _gray, detectGutter } from './gutter';
 import { type FlatPageJpeg, type Helper, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
 import { crop, rotate180 } from './pixels';
 import { limitLongerSide, longerSide } from './resize';
+import type { RgbImage } from './rgb_image';
 import type { _Args, SpreadResult } from './spread_result';
 
 /** The stages of one photo, in order, as timed for benchmarks. */

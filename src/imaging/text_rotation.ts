@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { RgbImage } from '../platform/image_codec';
 import { luminance } from './pixels';
+import type { RgbImage } from './rgb_image';
 
 /** How to turn an image so its text lines run level. */
 export interface TextRotation {

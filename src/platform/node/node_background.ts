@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { BackgroundWorker, JobRequest, JobResult, JobTable } from '../background_worker';
 import { PendingJobs, type ReplyMessage } from '../worker_protocol';
 
-const IMAGING_ENTRY = new URL('./imaging_worker.ts', import.meta.url);
+export const IMAGING_ENTRY = new URL('../../workers/node_imaging_worker.ts', import.meta.url);
 
 /** The ES module form of tsx's loader API (resolving from here would pick its CommonJS form). */
 function tsxApi(): string {
@@ -33,7 +33,11 @@ export class NodeBackgroundWorker<J extends JobTable> implements BackgroundWorke
   private thread: Worker | null = null;
   private readonly pending = new PendingJobs();
 
-  constructor(private readonly entry: URL = IMAGING_ENTRY) {}
+  /** `data` reaches the entry as its `workerData`. */
+  constructor(
+    private readonly entry: URL = IMAGING_ENTRY,
+    private readonly data?: unknown,
+  ) {}
 
   run<K extends keyof J & string>(
     job: K,
@@ -58,7 +62,7 @@ export class NodeBackgroundWorker<J extends JobTable> implements BackgroundWorke
 
   private start(): Worker {
     if (this.thread) return this.thread;
-    const thread = new Worker(bootstrap(this.entry), { eval: true });
+    const thread = new Worker(bootstrap(this.entry), { eval: true, workerData: this.data });
     thread.on('message', (reply: ReplyMessage) => this.pending.settle(reply));
     const lost = (e: Error) => {
       if (this.thread === thread) this.thread = null;

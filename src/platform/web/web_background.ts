@@ -1,7 +1,16 @@
 import type { BackgroundWorker, JobRequest, JobResult, JobTable } from '../background_worker';
 import { PendingJobs, type ReplyMessage } from '../worker_protocol';
 
-const imagingWorker = () => new Worker(new URL('./imaging_worker.ts', import.meta.url), { type: 'module' });
+/** The name a helper of the imaging worker starts under; it tells the entry to start no helpers of its own. */
+export const IMAGING_HELPER = 'imaging helper';
+const imagingWorker = () =>
+  new Worker(new URL('../../workers/imaging_worker.ts', import.meta.url), { type: 'module' });
+// The bundler reads worker options literally, so the name is spelled out again here.
+export const imagingHelper = () =>
+  new Worker(new URL('../../workers/imaging_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'imaging helper',
+  });
 
 /**
  * The background worker in the browser: one module `Worker`, started on first use. When the

@@ -82,9 +82,14 @@ module.exports = {
     {
       name: 'no-server-into-app',
       severity: 'error',
-      comment: 'The server forwards to the cloud: it shares the wire formats, routes and log, never the app.',
+      comment:
+        'The server forwards to the cloud: it shares the wire formats, routes and log, never the app; ' +
+        'of the screens only the theme, whose inline style text its content policy allows by hash.',
       from: { path: '^server/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(imaging|ocr|tts|state|ui|platform)/|^src/main\\.tsx?$|^bin/' },
+      to: {
+        path: '^src/(imaging|ocr|tts|state|ui|platform)/|^src/main\\.tsx?$|^bin/',
+        pathNot: '^src/ui/theme\\.ts$',
+      },
     },
     {
       name: 'no-app-into-entries',

@@ -1,6 +1,7 @@
 import type { BackgroundWorker } from '../platform/background_worker';
 import type { ImageCodec } from '../platform/image_codec';
 import { type Helper, helperJobs } from './helper_pool';
+import { preparePage } from './reading_image';
 import { SpreadKernel, type StageTimer } from './spread_kernel';
 import type { _Args } from './spread_result';
 
@@ -18,6 +19,7 @@ export function imagingJobs(
   return {
     spread: (args: _Args) => kernel._run(args),
     rotate180: (pages: Uint8Array[]) => kernel._rotate180(pages),
+    prepareForReading: (jpeg: Uint8Array) => preparePage(codec, jpeg),
     ...helperJobs((half) => kernel._rightPage(half)),
   };
 }

@@ -13,6 +13,11 @@ export class SpreadProcessor {
     return this.worker.run('spread', { bytes, layout });
   }
 
+  /** A page image made ready for the on-device recogniser: even light, letters of a size it reads well. */
+  prepareForReading(jpeg: Uint8Array): Promise<Uint8Array> {
+    return this.worker.run('prepareForReading', jpeg);
+  }
+
   /** Each page turned by 180°, in reverse order, as JPEG at quality 90. */
   _rotate180(pages: Uint8Array[]): Promise<Uint8Array[]> {
     return this.worker.run('rotate180', pages);

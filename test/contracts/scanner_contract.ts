@@ -24,6 +24,7 @@ const DEVICE_ONLY: OcrConfig = {
   provider: 'device',
   preferCloud: false,
   pictureLanguage: null,
+  phoneAnyScript: false,
 };
 
 /** What every scanner promises the scan pipeline: pages from a photo, text from the pages. */

@@ -1,6 +1,6 @@
 import { ViewContent } from '../core/document';
 import { type BuildOptions, DocumentBuilder } from '../core/document_builder';
-import type { Language } from '../core/languages';
+import { Language } from '../core/languages';
 import { Speaker, SpeechUnit } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { Files } from '../platform/files';
@@ -14,6 +14,8 @@ import { PlayerController } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import { type Scanner, ScanPipeline } from './scan_pipeline';
 import type { Settings } from './settings';
+import { type BookPosition, Shelf } from './shelf';
+import { ShelfStore, StorageFullError } from './shelf_store';
 import { UiVoice } from './ui_voice';
 
 /** Builds the speech engines; the entry point supplies the real ones, tests recording fakes. */
@@ -43,7 +45,7 @@ export interface AppDeps {
   readonly tones: AppTones;
   readonly voice: AppVoice;
   readonly scanner: Scanner;
-  /** The platform's files, for the developer inbox. */
+  /** The platform's files, for the shelf of books and the developer inbox. */
   readonly files: Files;
   /** A medium haptic pulse, where the platform has one. */
   readonly pulse?: () => void;
@@ -78,6 +80,7 @@ export class AppState extends ChangeNotifier {
   private lastPositionSave = new Date(2000, 0, 1).getTime();
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
   private inboxTicking = false;
+  readonly shelf: Shelf;
   private readonly scan: ScanPipeline;
   private readonly inbox: DebugInbox;
 
@@ -93,6 +96,7 @@ export class AppState extends ChangeNotifier {
       this.tones,
       this.voice,
     );
+    this.shelf = new Shelf(new ShelfStore(deps.files), this.settings, deps.now);
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
@@ -150,30 +154,132 @@ export class AppState extends ChangeNotifier {
     return this.scan.addSample();
   }
 
-  /** Restores the saved book; a book that cannot be read is logged and forgotten. */
+  /**
+   * Opens the shelf at its current book. A book kept whole in one preference by an earlier version
+   * joins the shelf first, as its current book; one that cannot be read is logged and forgotten.
+   */
   async restore(): Promise<void> {
+    await this._adoptSavedSession();
+    try {
+      const { setAside } = await this.shelf.load();
+      if (setAside.length > 0) {
+        Dbg.log('APP', 'book files set aside', { files: setAside });
+        void this.voice.say(
+          setAside.length === 1
+            ? 'One book could not be read and was put aside; the other books are here.'
+            : `${setAside.length} books could not be read and were put aside; the other books are here.`,
+        );
+      }
+    } catch (e) {
+      Dbg.failed('opening the shelf', e);
+    }
+    const book = this.shelf.current;
+    if (!book) return;
+    this._views = book.views;
+    this.rebuild(this.settings.savedIndex);
+    Dbg.log('APP', 'restored saved book', {
+      views: this._views.length,
+      segments: this.player.segments.length,
+    });
+    this.notify();
+  }
+
+  private async _adoptSavedSession(): Promise<void> {
     const saved = this.settings.savedSession;
     if (saved === null) return;
+    let views: ViewContent[];
     try {
       const json: unknown = JSON.parse(saved);
       if (!Array.isArray(json)) throw new Error('The saved book is not a list of captures.');
-      this._views = json.map((v) => ViewContent.fromJson(v));
-      this.rebuild(this.settings.savedIndex);
-      Dbg.log('APP', 'restored saved book', {
-        views: this._views.length,
-        segments: this.player.segments.length,
-      });
-      this.notify();
+      views = json.map((v) => ViewContent.fromJson(v));
     } catch (e) {
-      this._views = [];
       Dbg.log('ERR', 'restore failed', { err: errorText(e) });
       await this.settings.clearSession();
+      return;
+    }
+    const index = this.settings.savedIndex;
+    try {
+      await this.shelf.adopt(views, { index, page: 0, language: this.settings.bookLanguage.code });
+      await this.settings.dropSavedSession();
+    } catch (e) {
+      // The preference still holds the book: the next start tries again.
+      Dbg.failed('moving the saved book to the shelf', e);
     }
   }
 
-  _persist(): Promise<void> {
-    const json = JSON.stringify(this._views.map((v) => v.toJson()));
-    return this.settings.saveSession(json, this.player.index);
+  /**
+   * Saves the current book to its file, starting a book on the shelf when none is current. A full
+   * storage is said once in a sentence; the book's earlier file stays as it was.
+   */
+  async _persist(): Promise<void> {
+    try {
+      await this.shelf.keep(this._views, this._position());
+    } catch (e) {
+      if (e instanceof StorageFullError) {
+        this._status = e.message;
+        void this.tones.warn();
+        void this.voice.say(e.message, true);
+      }
+      throw e;
+    }
+    // Left by a start whose move to the shelf failed; the shelf's copy is newer now.
+    if (this.settings.savedSession !== null) await this.settings.dropSavedSession();
+    await this.settings.savePosition(this.player.index);
+  }
+
+  private _position(): BookPosition {
+    return {
+      index: this.player.index,
+      page: this.player.current?.page ?? 0,
+      language: this.settings.bookLanguage.code,
+    };
+  }
+
+  /** Keeps where the reader stands in the current book before another one is opened. */
+  private async _leaveCurrent(): Promise<void> {
+    if (!this.shelf.current || this._views.length === 0) return;
+    await this.shelf.keep(this._views, this._position()).catch((e) => Dbg.failed('saving the book', e));
+  }
+
+  /** Makes a book on the shelf the current one, at the place where the reader left it. */
+  async openBook(id: string): Promise<void> {
+    if (this.shelf.current?.id === id) return;
+    await this.player.pause();
+    await this._leaveCurrent();
+    const book = await this.shelf.choose(id);
+    if (!book) return;
+    Dbg.log('UI', 'open book', { id, views: book.views.length });
+    if (book.language !== this.settings.bookLanguage.code)
+      await this.settings.setBookLanguage(Language.byCode(book.language));
+    this._views = book.views;
+    this.rebuild(book.index);
+    await this.settings.savePosition(this.player.index);
+    this.notify();
+  }
+
+  /** Puts the current book back on the shelf: the next capture starts a new book. */
+  async newBook(): Promise<void> {
+    Dbg.log('UI', 'new book');
+    await this.player.pause();
+    await this._leaveCurrent();
+    await this.shelf.choose(null);
+    this._views = [];
+    this.player.setSegments([], 0);
+    await this.settings.savePosition(0);
+    this.notify();
+  }
+
+  async renameBook(id: string, title: string): Promise<void> {
+    await this.shelf.rename(id, title);
+    this.notify();
+  }
+
+  /** Deletes a book from the shelf; deleting the current one clears the book. */
+  async deleteBook(id: string): Promise<void> {
+    if (this.shelf.current?.id === id) return this.clearBook();
+    Dbg.log('UI', 'delete book', { id });
+    await this.shelf.remove(id);
+    this.notify();
   }
 
   rebuild(startAt?: number): void {
@@ -296,8 +402,10 @@ export class AppState extends ChangeNotifier {
   async clearBook(): Promise<void> {
     Dbg.log('UI', 'clear book');
     await this.player.pause();
+    const current = this.shelf.current;
     this._views = [];
     this.player.setSegments([], 0);
+    if (current) await this.shelf.remove(current.id);
     await this.settings.clearSession();
     this.notify();
   }

@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, startBuiltApp } from './built_app';
+import { launchChromium } from './harness';
+
+// The built app in Chromium keeps several books in its private files: three books, each read to
+// its own page, are all there after a reload, each at its place.
+
+const WAIT_MS = 30_000;
+const SAMPLE_TITLE = 'మబ్బుల్లో వెలుగు';
+
+let built: BuiltApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  built = await startBuiltApp();
+  browser = await launchChromium();
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await built?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function home(page: Page): Promise<void> {
+  while (!(await page.getByRole('heading', { name: 'Tavilo' }).isVisible())) await page.goBack();
+}
+
+/** A book of `pages` sample pages, read back to page `at` (1-based), renamed to `title`. */
+async function makeBook(page: Page, title: string, pages: number, at: number): Promise<void> {
+  for (let i = 0; i < pages; i++) {
+    await home(page);
+    await button(page, 'Try the sample Telugu page').click();
+    await page.getByRole('heading', { name: 'Reading', level: 1 }).waitFor({ timeout: WAIT_MS });
+  }
+  await button(page, 'Pause')
+    .click({ timeout: 1000 })
+    .catch(() => {});
+  for (let p = pages; p > at; p--) await button(page, 'Previous page').last().click();
+  await home(page);
+  await button(page, 'Books').click();
+  await button(page, `Rename ${SAMPLE_TITLE}`).click();
+  await page.getByRole('textbox', { name: 'New title' }).fill(title);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: title, level: 2 }).waitFor();
+}
+
+async function standings(page: Page): Promise<string[]> {
+  await page.getByRole('heading', { name: 'Books', level: 1 }).waitFor();
+  return page
+    .locator('[data-route="books"] section')
+    .evaluateAll((sections) =>
+      sections.map((s) => `${s.querySelector('h2')?.textContent}: ${s.querySelector('p')?.textContent}`),
+    );
+}
+
+describe('the shelf of books', () => {
+  it('keeps three books with their places across a reload', async () => {
+    const context = await browser.newContext();
+    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(built.url);
+    await page.getByRole('heading', { name: 'Tavilo' }).waitFor({ timeout: WAIT_MS });
+
+    await makeBook(page, 'Book A', 3, 2);
+    await button(page, 'Start a new book').click();
+    await makeBook(page, 'Book B', 2, 1);
+    await button(page, 'Start a new book').click();
+    await makeBook(page, 'Book C', 4, 3);
+    await button(page, 'Open Book A').click();
+    await page.getByRole('heading', { name: 'Reading', level: 1 }).waitFor();
+    await button(page, 'Pause')
+      .click({ timeout: 1000 })
+      .catch(() => {});
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tavilo' }).waitFor({ timeout: WAIT_MS });
+    await button(page, 'Books').click();
+    expect(await standings(page)).toEqual([
+      'Book C: Page 3 of 4',
+      'Book B: Page 1 of 2',
+      'Book A: Reading now, page 2 of 3',
+    ]);
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const books = await (await root.getDirectoryHandle('app')).getDirectoryHandle('books');
+      const names: string[] = [];
+      for await (const name of books.keys()) names.push(name);
+      return names;
+    });
+    expect(files.filter((n) => n.endsWith('.json'))).toHaveLength(3);
+    expect(files.filter((n) => !n.endsWith('.json'))).toEqual([]);
+
+    await button(page, 'Open Book C').click();
+    await page.getByRole('heading', { name: 'Reading', level: 1 }).waitFor();
+    await home(page);
+    await button(page, 'Books').click();
+    expect(await standings(page)).toContain('Book C: Reading now, page 3 of 4');
+    await context.close();
+  }, 120_000);
+});

@@ -1,3 +1,4 @@
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { textPage } from '../../test/ui/pages';
@@ -84,5 +85,39 @@ describe('the books screen', () => {
     expect(r.t.said).toContain('The next page you scan starts a new book. (forced)');
     expect([r.t.app.hasBook, r.t.app.shelf.books.length]).toEqual([false, 3]);
     await expect.element(button('Start a new book')).toBeDisabled();
+  });
+});
+
+describe('exporting a book', () => {
+  it('saves the EPUB as a download where files cannot be shared, and says so', async () => {
+    r = await renderApp();
+    await shelfOfThree();
+    await openBooks();
+    await button('Export Beta').click();
+    await expect
+      .element(page.getByRole('status').getByText('Beta was saved to your downloads as Beta.epub.'))
+      .toBeVisible();
+    const [saved] = r.platform.storage.saved;
+    expect([saved.name, saved.data.type]).toEqual(['Beta.epub', 'application/epub+zip']);
+    const files = unzipSync(new Uint8Array(await saved.data.arrayBuffer()));
+    expect(strFromU8(files['EPUB/capture-0001.xhtml'])).toContain(
+      '<h2 id="heading-1" lang="en" xml:lang="en">Beta</h2>',
+    );
+    expect(r.t.said).toContain('Beta was saved to your downloads as Beta.epub. (forced)');
+  });
+
+  it('offers it to the share sheet where the phone can share files', async () => {
+    r = await renderApp();
+    r.platform.storage.shareAnswer = 'shared';
+    await shelfOfThree();
+    await openBooks();
+    await button('Export Alpha').click();
+    await expect
+      .element(page.getByRole('status').getByText('Alpha was shared as an EPUB file.'))
+      .toBeVisible();
+    expect([r.platform.storage.shared.map((s) => s.name), r.platform.storage.saved]).toEqual([
+      ['Alpha.epub'],
+      [],
+    ]);
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Dbg } from '../debug/dbg';
 import type { BookRecord } from '../state/book_record';
+import { exportBook } from './book_export';
 import { BigButton } from './controls';
-import { backIcon, bookIcon, deleteIcon, newBookIcon, renameIcon } from './icons';
+import { backIcon, bookIcon, deleteIcon, newBookIcon, renameIcon, shareIcon } from './icons';
 import { READER_ROUTE } from './navigator';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
@@ -13,11 +14,11 @@ type Asking = { readonly id: string; readonly what: 'rename' | 'delete' } | null
 
 /**
  * The books kept on the phone, newest first, each with where the reader stands in it; the reader
- * opens, renames or deletes one. Every change is said aloud as well as shown.
+ * opens, renames, exports or deletes one. Every change is said aloud as well as shown.
  */
 export function BooksScreen() {
   const ui = useUi();
-  const { app, nav, screens, messages } = ui;
+  const { app, nav, screens, messages, platform } = ui;
   const screen = useScreen();
   useNotifier(app);
   const [asking, setAsking] = useState<Asking>(null);
@@ -102,6 +103,14 @@ export function BooksScreen() {
                     icon={renameIcon}
                     label={`Rename ${title}`}
                     action={() => setAsking({ id: book.id, what: 'rename' })}
+                    filled={false}
+                    height={64}
+                  />
+                  <BigButton
+                    icon={shareIcon}
+                    label={`Export ${title}`}
+                    hint="Makes an EPUB file of this book, to share or to keep"
+                    action={async () => tell(await exportBook(book, platform.storage))}
                     filled={false}
                     height={64}
                   />

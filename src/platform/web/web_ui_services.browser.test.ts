@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { WebAppStorage } from './web_app_storage';
 import { WebHaptics } from './web_haptics';
 import { WebHistory } from './web_history';
 import { WebPhotoPicker } from './web_photo_picker';
@@ -91,5 +92,35 @@ describe('web haptics and screen reader setting', () => {
     expect(new WebScreenReader(document, new WebPreferences()).on).toBe(false);
     await new WebScreenReader(document, new WebPreferences()).setOn(true);
     expect(new WebScreenReader(document, new WebPreferences()).on).toBe(true);
+  });
+});
+
+describe('web sharing of a file', () => {
+  const fails = (name: string) => async (): Promise<void> => {
+    throw new DOMException('no', name);
+  };
+  const takes = async (): Promise<void> => {};
+  it.each([
+    ['the browser cannot share files', false, takes, 'unavailable'],
+    ['the share sheet takes it', true, takes, 'shared'],
+    ['the reader closes the share sheet', true, fails('AbortError'), 'cancelled'],
+    ['the press that asked is too long ago', true, fails('NotAllowedError'), 'unavailable'],
+  ] as const)('answers when %s', async (_what, can, share, expected) => {
+    const offered: File[][] = [];
+    const sharer = {
+      canShare: can
+        ? (data?: ShareData): boolean => {
+            offered.push(data?.files ?? []);
+            return true;
+          }
+        : undefined,
+      share,
+    } as unknown as Navigator;
+    const storage = new WebAppStorage(undefined, document, sharer);
+    const result = await storage.shareFile('Book.epub', new Blob(['PK'], { type: 'application/epub+zip' }));
+    expect(result).toBe(expected);
+    expect(offered.map((files) => files.map((f) => `${f.name} ${f.type}`))).toEqual(
+      can ? [['Book.epub application/epub+zip']] : [],
+    );
   });
 });

@@ -1,24 +1,31 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { epubcheck, epubcheckCommand } from '../epub/epubcheck';
 import { type BuiltApp, startBuiltApp } from './built_app';
 import { launchChromium } from './harness';
 
 // The built app in Chromium keeps several books in its private files: three books, each read to
-// its own page, are all there after a reload, each at its place.
+// its own page, are all there after a reload, each at its place; a book exported from the shelf is
+// an EPUB file that epubcheck passes.
 
 const WAIT_MS = 30_000;
 const SAMPLE_TITLE = 'మబ్బుల్లో వెలుగు';
 
 let built: BuiltApp;
 let browser: Browser;
+let dir: string;
 
 beforeAll(async () => {
-  built = await startBuiltApp();
+  [built, dir] = await Promise.all([startBuiltApp(), mkdtemp(join(tmpdir(), 'tavilo-shelf-'))]);
   browser = await launchChromium();
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
   await built?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -97,6 +104,23 @@ describe('the shelf of books', () => {
     await home(page);
     await button(page, 'Books').click();
     expect(await standings(page)).toContain('Book C: Reading now, page 3 of 4');
+
+    // Headless Chromium on Linux cannot share files, so the book leaves as a download.
+    const download = page.waitForEvent('download');
+    await button(page, 'Export Book B').click();
+    const file = join(dir, 'exported.epub');
+    await (await download).saveAs(file);
+    expect((await download).suggestedFilename()).toBe('Book B.epub');
+    await page.getByRole('status').getByText('Book B was saved to your downloads as Book B.epub.').waitFor();
     await context.close();
-  }, 120_000);
+
+    const command = epubcheckCommand();
+    if (!command) {
+      if (process.env.CI) throw new Error('epubcheck is needed: install the Debian package epubcheck');
+      console.warn('Skipping the epubcheck run: the Debian package epubcheck is not installed.');
+      return;
+    }
+    const result = await epubcheck(command, file);
+    expect(result.output).toContain('No errors or warnings detected');
+  }, 180_000);
 });

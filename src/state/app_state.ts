@@ -75,6 +75,8 @@ export class AppState extends ChangeNotifier {
   private _views: readonly ViewContent[] = [];
   private _busy = false;
   private _status = '';
+  /** The name of the file the next new book comes from, until that book is started. */
+  private _sourceName: string | null = null;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
@@ -213,7 +215,9 @@ export class AppState extends ChangeNotifier {
    */
   async _persist(): Promise<void> {
     try {
-      await this.shelf.keep(this._views, this._position());
+      const name = this._sourceName;
+      this._sourceName = null;
+      await this.shelf.keep(this._views, this._position(), name);
     } catch (e) {
       if (e instanceof StorageFullError) {
         this._status = e.message;
@@ -239,6 +243,11 @@ export class AppState extends ChangeNotifier {
   private async _leaveCurrent(): Promise<void> {
     if (!this.shelf.current || this._views.length === 0) return;
     await this.shelf.keep(this._views, this._position()).catch((e) => Dbg.failed('saving the book', e));
+  }
+
+  /** A book started by the coming pages is titled by this file's name when it has no heading. */
+  nameNextBook(fileName: string): void {
+    this._sourceName = this.shelf.current ? null : fileName;
   }
 
   /** Makes a book on the shelf the current one, at the place where the reader left it. */

@@ -100,6 +100,18 @@ describe('several books', () => {
     expect([b.settings.bookLanguage.code, b.player.current?.text]).toEqual(['en', 'Beta four.']);
   });
 
+  it('titles a new book by the file it came from, until a heading is read', async () => {
+    const a = await start();
+    a.nameNextBook('Moon stories.pdf');
+    await capture(a, { bodies: ['No heading here.'] });
+    a.nameNextBook('other.jpg');
+    await capture(a, { bodies: ['Still none.'], headings: ['The Moon'] });
+    await a.newBook();
+    await capture(a, { bodies: ['Camera page.'] });
+    expect(a.shelf.books.map((b) => b.displayTitle)).toEqual(['Untitled book', 'The Moon']);
+    expect(a.shelf.books[1].fileName).toBe('Moon stories.pdf');
+  });
+
   it('renames a book, deletes another, and clears only the current one', async () => {
     const a = await start();
     await capture(a, { bodies: ['First book.'] });

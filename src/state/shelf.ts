@@ -60,14 +60,27 @@ export class Shelf {
     await this.pref.setCurrentBook(book.id);
   }
 
-  /** Saves the current book, starting a new one on the shelf when none is current. */
-  async keep(views: readonly ViewContent[], at: BookPosition): Promise<BookRecord> {
+  /** Saves the current book, starting a new one on the shelf (from the named file) when none is current. */
+  async keep(
+    views: readonly ViewContent[],
+    at: BookPosition,
+    fileName: string | null = null,
+  ): Promise<BookRecord> {
     const before = this.current;
     // Books started within one clock tick still list in the order they were started.
     const created = Math.max(this.now(), (this._books[0]?.created ?? -1) + 1);
     const book = before
       ? before.with({ views, ...at })
-      : new BookRecord(BookRecord.newId(created), views, at.language, created, at.index, at.page);
+      : new BookRecord(
+          BookRecord.newId(created),
+          views,
+          at.language,
+          created,
+          at.index,
+          at.page,
+          null,
+          fileName,
+        );
     this.put(book);
     this._currentId = book.id;
     await this.store.save(book);

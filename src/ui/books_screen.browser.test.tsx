@@ -1,12 +1,15 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { ViewContent } from '../core/document';
 
 let r: Rendered;
-afterEach(() => r?.unmount());
+afterEach(() => {
+  r?.unmount();
+  vi.unstubAllGlobals();
+});
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -56,6 +59,36 @@ describe('the books screen', () => {
     await expect.element(page.getByRole('heading', { name: 'Stories for Ravi' })).toBeVisible();
     expect(r.t.said).toContain('Renamed to Stories for Ravi. (forced)');
     expect(r.t.app.shelf.books.map((b) => b.displayTitle)).toEqual(['Gamma', 'Stories for Ravi', 'Alpha']);
+  });
+
+  it('renames a book by voice where the browser has a recogniser, in the book’s language', async () => {
+    const langs: string[] = [];
+    class FakeRecognition {
+      lang = '';
+      interimResults = true;
+      maxAlternatives = 5;
+      onresult: ((e: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      onerror = null;
+      start() {
+        langs.push(this.lang);
+        setTimeout(() => {
+          this.onresult?.({ results: [[{ transcript: ' Moon tales ' }]] });
+          this.onend?.();
+        }, 10);
+      }
+    }
+    vi.stubGlobal('SpeechRecognition', FakeRecognition);
+    r = await renderApp();
+    await shelfOfThree();
+    await openBooks();
+    await button('Rename Beta').click();
+    await button('Say the title').click();
+    await expect.element(page.getByRole('textbox', { name: 'New title' })).toHaveValue('Moon tales');
+    expect(r.t.said).toContain('I heard Moon tales. Press Save the title to keep it. (forced)');
+    await button('Save the title').click();
+    await expect.element(page.getByRole('heading', { name: 'Moon tales' })).toBeVisible();
+    expect(langs).toEqual(['te-IN']);
   });
 
   it('asks once before deleting, keeps the book when told to, and says what it did', async () => {

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { BookRecord } from '../state/book_record';
 import { exportBook } from './book_export';
 import { BigButton } from './controls';
-import { backIcon, bookIcon, deleteIcon, newBookIcon, renameIcon, shareIcon } from './icons';
+import { backIcon, bookIcon, deleteIcon, micIcon, newBookIcon, renameIcon, shareIcon } from './icons';
 import { READER_ROUTE } from './navigator';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
+import { listenOnce, voiceInputAvailable } from './voice_input';
 
 /** Which book, if any, is asking to be renamed or deleted. */
 type Asking = { readonly id: string; readonly what: 'rename' | 'delete' } | null;
@@ -138,8 +140,12 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-/** Typing the new title; the phone's keyboard offers its own voice typing in the field. */
+/**
+ * Typing the new title (the phone's keyboard offers its own voice typing in the field), or saying
+ * it where the browser has a speech recogniser.
+ */
 function RenameForm({ book, done }: { book: BookRecord; done: (name: string | null) => unknown }) {
+  const { app } = useUi();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     field.current?.focus();
@@ -149,6 +155,18 @@ function RenameForm({ book, done }: { book: BookRecord; done: (name: string | nu
     e.preventDefault();
     Dbg.log('UI', 'rename book', { id: book.id });
     void done(field.current?.value ?? '');
+  };
+  const listen = async () => {
+    const heard = await listenOnce(Language.byCode(book.language).locale);
+    Dbg.log('UI', 'title said', { heard: heard !== null });
+    if (!field.current) return;
+    if (heard === null) {
+      void app.voice.say('I did not catch that. Say it again, or type the title.', true);
+      return;
+    }
+    field.current.value = heard;
+    field.current.focus();
+    void app.voice.say(`I heard ${heard}. Press Save the title to keep it.`, true);
   };
   return (
     <form class="card rename" onSubmit={submit}>
@@ -160,6 +178,9 @@ function RenameForm({ book, done }: { book: BookRecord; done: (name: string | nu
         <button type="submit" class="big-button filled" style={{ minHeight: '4rem' }}>
           <span class="big-button-label">Save the title</span>
         </button>
+        {voiceInputAvailable() && (
+          <BigButton icon={micIcon} label="Say the title" action={listen} filled={false} height={64} />
+        )}
         <BigButton icon={backIcon} label="Cancel" action={() => done(null)} filled={false} height={64} />
       </div>
     </form>

@@ -1,21 +1,20 @@
-import { ViewContent } from '../core/document';
+import type { ViewContent } from '../core/document';
 import { type BuildOptions, DocumentBuilder } from '../core/document_builder';
-import { Language } from '../core/languages';
+import type { Language } from '../core/languages';
 import { Speaker, SpeechUnit } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { Files } from '../platform/files';
 import type { ApiRoute } from '../services/api_route';
 import { ServerStatus } from '../services/server_status';
 import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
+import { BookKeeper } from './book_keeper';
 import { ChangeNotifier } from './change_notifier';
 import { DebugInbox } from './debug_inbox';
-import { errorText, logUnhandled } from './failures';
+import { logUnhandled } from './failures';
 import { PlayerController } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import { type Scanner, ScanPipeline } from './scan_pipeline';
 import type { Settings } from './settings';
-import { type BookPosition, Shelf } from './shelf';
-import { ShelfStore, StorageFullError } from './shelf_store';
 import { UiVoice } from './ui_voice';
 
 /** Builds the speech engines; the entry point supplies the real ones, tests recording fakes. */
@@ -75,14 +74,13 @@ export class AppState extends ChangeNotifier {
   private _views: readonly ViewContent[] = [];
   private _busy = false;
   private _status = '';
-  /** The name of the file the next new book comes from, until that book is started. */
-  private _sourceName: string | null = null;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
   private inboxTicking = false;
-  readonly shelf: Shelf;
+  /** The books on the phone, and the current one's saving. */
+  readonly books: BookKeeper;
   private readonly scan: ScanPipeline;
   private readonly inbox: DebugInbox;
 
@@ -98,7 +96,7 @@ export class AppState extends ChangeNotifier {
       this.tones,
       this.voice,
     );
-    this.shelf = new Shelf(new ShelfStore(deps.files), this.settings, deps.now);
+    this.books = new BookKeeper(this, deps.files, deps.now);
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
@@ -156,139 +154,14 @@ export class AppState extends ChangeNotifier {
     return this.scan.addSample();
   }
 
-  /**
-   * Opens the shelf at its current book. A book kept whole in one preference by an earlier version
-   * joins the shelf first, as its current book; one that cannot be read is logged and forgotten.
-   */
-  async restore(): Promise<void> {
-    await this._adoptSavedSession();
-    try {
-      const { setAside } = await this.shelf.load();
-      if (setAside.length > 0) {
-        Dbg.log('APP', 'book files set aside', { files: setAside });
-        void this.voice.say(
-          setAside.length === 1
-            ? 'One book could not be read and was put aside; the other books are here.'
-            : `${setAside.length} books could not be read and were put aside; the other books are here.`,
-        );
-      }
-    } catch (e) {
-      Dbg.failed('opening the shelf', e);
-    }
-    const book = this.shelf.current;
-    if (!book) return;
-    this._views = book.views;
-    this.rebuild(this.settings.savedIndex);
-    Dbg.log('APP', 'restored saved book', {
-      views: this._views.length,
-      segments: this.player.segments.length,
-    });
-    this.notify();
+  /** Opens the shelf at its current book, at the saved position. */
+  restore(): Promise<void> {
+    return this.books.restore();
   }
 
-  private async _adoptSavedSession(): Promise<void> {
-    const saved = this.settings.savedSession;
-    if (saved === null) return;
-    let views: ViewContent[];
-    try {
-      const json: unknown = JSON.parse(saved);
-      if (!Array.isArray(json)) throw new Error('The saved book is not a list of captures.');
-      views = json.map((v) => ViewContent.fromJson(v));
-    } catch (e) {
-      Dbg.log('ERR', 'restore failed', { err: errorText(e) });
-      await this.settings.clearSession();
-      return;
-    }
-    const index = this.settings.savedIndex;
-    try {
-      await this.shelf.adopt(views, { index, page: 0, language: this.settings.bookLanguage.code });
-      await this.settings.dropSavedSession();
-    } catch (e) {
-      // The preference still holds the book: the next start tries again.
-      Dbg.failed('moving the saved book to the shelf', e);
-    }
-  }
-
-  /**
-   * Saves the current book to its file, starting a book on the shelf when none is current. A full
-   * storage is said once in a sentence; the book's earlier file stays as it was.
-   */
-  async _persist(): Promise<void> {
-    try {
-      const name = this._sourceName;
-      this._sourceName = null;
-      await this.shelf.keep(this._views, this._position(), name);
-    } catch (e) {
-      if (e instanceof StorageFullError) {
-        this._status = e.message;
-        void this.tones.warn();
-        void this.voice.say(e.message, true);
-      }
-      throw e;
-    }
-    // Left by a start whose move to the shelf failed; the shelf's copy is newer now.
-    if (this.settings.savedSession !== null) await this.settings.dropSavedSession();
-    await this.settings.savePosition(this.player.index);
-  }
-
-  private _position(): BookPosition {
-    return {
-      index: this.player.index,
-      page: this.player.current?.page ?? 0,
-      language: this.settings.bookLanguage.code,
-    };
-  }
-
-  /** Keeps where the reader stands in the current book before another one is opened. */
-  private async _leaveCurrent(): Promise<void> {
-    if (!this.shelf.current || this._views.length === 0) return;
-    await this.shelf.keep(this._views, this._position()).catch((e) => Dbg.failed('saving the book', e));
-  }
-
-  /** A book started by the coming pages is titled by this file's name when it has no heading. */
-  nameNextBook(fileName: string): void {
-    this._sourceName = this.shelf.current ? null : fileName;
-  }
-
-  /** Makes a book on the shelf the current one, at the place where the reader left it. */
-  async openBook(id: string): Promise<void> {
-    if (this.shelf.current?.id === id) return;
-    await this.player.pause();
-    await this._leaveCurrent();
-    const book = await this.shelf.choose(id);
-    if (!book) return;
-    Dbg.log('UI', 'open book', { id, views: book.views.length });
-    if (book.language !== this.settings.bookLanguage.code)
-      await this.settings.setBookLanguage(Language.byCode(book.language));
-    this._views = book.views;
-    this.rebuild(book.index);
-    await this.settings.savePosition(this.player.index);
-    this.notify();
-  }
-
-  /** Puts the current book back on the shelf: the next capture starts a new book. */
-  async newBook(): Promise<void> {
-    Dbg.log('UI', 'new book');
-    await this.player.pause();
-    await this._leaveCurrent();
-    await this.shelf.choose(null);
-    this._views = [];
-    this.player.setSegments([], 0);
-    await this.settings.savePosition(0);
-    this.notify();
-  }
-
-  async renameBook(id: string, title: string): Promise<void> {
-    await this.shelf.rename(id, title);
-    this.notify();
-  }
-
-  /** Deletes a book from the shelf; deleting the current one clears the book. */
-  async deleteBook(id: string): Promise<void> {
-    if (this.shelf.current?.id === id) return this.clearBook();
-    Dbg.log('UI', 'delete book', { id });
-    await this.shelf.remove(id);
-    this.notify();
+  /** Saves the current book, starting a book on the shelf when none is current. */
+  _persist(): Promise<void> {
+    return this.books.save();
   }
 
   rebuild(startAt?: number): void {
@@ -411,11 +284,9 @@ export class AppState extends ChangeNotifier {
   async clearBook(): Promise<void> {
     Dbg.log('UI', 'clear book');
     await this.player.pause();
-    const current = this.shelf.current;
     this._views = [];
     this.player.setSegments([], 0);
-    if (current) await this.shelf.remove(current.id);
-    await this.settings.clearSession();
+    await this.books.forgetCurrent();
     this.notify();
   }
 

@@ -49,12 +49,12 @@ describe('a phone upgraded from the one saved book', () => {
     await p.prefs.setString('session', JSON.stringify(old.map((v) => v.toJson())));
     await p.prefs.setInt('sessionIndex', 3);
     const a = await start();
-    expect([a.views.length, a.player.index, a.shelf.current?.id]).toEqual([2, 3, SAVED_BOOK_ID]);
+    expect([a.views.length, a.player.index, a.books.shelf.current?.id]).toEqual([2, 3, SAVED_BOOK_ID]);
     expect(p.prefs.getString('session')).toBeUndefined();
     expect(await bookFiles()).toEqual([`${SAVED_BOOK_ID}.json`]);
 
     const again = await start();
-    expect([again.views.length, again.player.index, again.shelf.books.length]).toEqual([2, 3, 1]);
+    expect([again.views.length, again.player.index, again.books.shelf.books.length]).toEqual([2, 3, 1]);
   });
 
   it('tries again at the next start when the shelf could not take the book', async () => {
@@ -73,65 +73,65 @@ describe('several books', () => {
     await capture(a, { bodies: ['Alpha one. Alpha two. Alpha three.'], headings: ['Alpha'] });
     const three = a.player.segments.findIndex((s) => s.text === 'Alpha three.');
     await a.player.jumpTo(three);
-    await a.newBook();
+    await a.books.startNew();
     await a.settings.setBookLanguage(Language.byCode('en'));
     await capture(a, { bodies: ['Beta one. Beta two.', 'Beta three. Beta four.'] });
     const four = a.player.segments.findIndex((s) => s.text === 'Beta four.');
     await a.player.jumpTo(four);
-    await a.newBook();
+    await a.books.startNew();
     await capture(a, { bodies: ['Gamma one.'], headings: ['Gamma'] });
-    const alpha = a.shelf.books.find((b) => b.displayTitle === 'Alpha')!;
-    await a.openBook(alpha.id);
+    const alpha = a.books.shelf.books.find((b) => b.displayTitle === 'Alpha')!;
+    await a.books.open(alpha.id);
     expect([a.settings.bookLanguage.code, a.player.index]).toEqual(['te', three]);
 
     const b = await start();
-    expect(b.shelf.books.map((k) => [k.displayTitle, k.index, k.language, k.standing()])).toEqual([
+    expect(b.books.shelf.books.map((k) => [k.displayTitle, k.index, k.language, k.standing()])).toEqual([
       ['Gamma', 0, 'en', 'page 1 of 1'],
       ['Untitled book', four, 'en', 'page 2 of 2'],
       ['Alpha', three, 'te', 'page 1 of 1'],
     ]);
-    expect([b.shelf.current?.displayTitle, b.player.index, b.player.current?.text]).toEqual([
+    expect([b.books.shelf.current?.displayTitle, b.player.index, b.player.current?.text]).toEqual([
       'Alpha',
       three,
       'Alpha three.',
     ]);
-    const beta = b.shelf.books[1];
-    await b.openBook(beta.id);
+    const beta = b.books.shelf.books[1];
+    await b.books.open(beta.id);
     expect([b.settings.bookLanguage.code, b.player.current?.text]).toEqual(['en', 'Beta four.']);
   });
 
   it('titles a new book by the file it came from, until a heading is read', async () => {
     const a = await start();
-    a.nameNextBook('Moon stories.pdf');
+    a.books.nameNextBook('Moon stories.pdf');
     await capture(a, { bodies: ['No heading here.'] });
-    a.nameNextBook('other.jpg');
+    a.books.nameNextBook('other.jpg');
     await capture(a, { bodies: ['Still none.'], headings: ['The Moon'] });
-    await a.newBook();
+    await a.books.startNew();
     await capture(a, { bodies: ['Camera page.'] });
-    expect(a.shelf.books.map((b) => b.displayTitle)).toEqual(['Untitled book', 'The Moon']);
-    expect(a.shelf.books[1].fileName).toBe('Moon stories.pdf');
+    expect(a.books.shelf.books.map((b) => b.displayTitle)).toEqual(['Untitled book', 'The Moon']);
+    expect(a.books.shelf.books[1].fileName).toBe('Moon stories.pdf');
   });
 
   it('renames a book, deletes another, and clears only the current one', async () => {
     const a = await start();
     await capture(a, { bodies: ['First book.'] });
-    const first = a.shelf.current!.id;
-    await a.newBook();
+    const first = a.books.shelf.current!.id;
+    await a.books.startNew();
     await capture(a, { bodies: ['Second book.'] });
-    await a.newBook();
+    await a.books.startNew();
     await capture(a, { bodies: ['Third book.'] });
-    await a.renameBook(first, '  The   first\nbook ');
-    expect(a.shelf.books.find((b) => b.id === first)?.displayTitle).toBe('The first book');
-    await a.deleteBook(a.shelf.books[1].id);
-    expect([a.hasBook, a.shelf.books.length]).toEqual([true, 2]);
+    await a.books.rename(first, '  The   first\nbook ');
+    expect(a.books.shelf.books.find((b) => b.id === first)?.displayTitle).toBe('The first book');
+    await a.books.remove(a.books.shelf.books[1].id);
+    expect([a.hasBook, a.books.shelf.books.length]).toEqual([true, 2]);
     await a.clearBook();
-    expect([a.hasBook, a.shelf.current, a.shelf.books.map((b) => b.displayTitle)]).toEqual([
+    expect([a.hasBook, a.books.shelf.current, a.books.shelf.books.map((b) => b.displayTitle)]).toEqual([
       false,
       null,
       ['The first book'],
     ]);
     const b = await start();
-    expect([b.hasBook, b.shelf.books.length, await bookFiles()]).toEqual([false, 1, [`${first}.json`]]);
+    expect([b.hasBook, b.books.shelf.books.length, await bookFiles()]).toEqual([false, 1, [`${first}.json`]]);
   });
 });
 
@@ -143,7 +143,7 @@ describe('when storage fails', () => {
     await p.files.writeText('/app/books/bzzz-0001.json', 'not json');
     rig.voice.said.length = 0;
     const b = await start();
-    expect([b.hasBook, b.shelf.books.length]).toEqual([true, 1]);
+    expect([b.hasBook, b.books.shelf.books.length]).toEqual([true, 1]);
     expect((await bookFiles()).filter((n) => n.startsWith('bzzz'))).toEqual([
       'bzzz-0000.json.unreadable',
       'bzzz-0001.json.unreadable',
@@ -169,6 +169,29 @@ describe('when storage fails', () => {
     expect(rig.voice.said.filter((s) => s.text === STORAGE_FULL)).toHaveLength(1);
     expect([a.views.length, a.status]).toEqual([2, STORAGE_FULL]);
     expect([await bookFiles(), await p.files.readText(`/app/books/${file}`)]).toEqual([[file], before]);
+  });
+});
+
+describe('a change of the shelf that fails', () => {
+  it('is said in one sentence, keeps the book as it was, and answers false', async () => {
+    const a = await start();
+    await capture(a, { bodies: ['A book.'] });
+    const id = a.books.shelf.current!.id;
+    rig.voice.said.length = 0;
+    p.files.faults.failNext('rename');
+    expect(await a.books.rename(id, 'New name')).toBe(false);
+    p.files.faults.failNext('delete');
+    await a.books.startNew();
+    expect(await a.books.remove(id)).toBe(false);
+    expect(rig.voice.texts).toEqual([
+      'The books could not be changed. Please try again.',
+      'The books could not be changed. Please try again.',
+    ]);
+    expect([a.books.shelf.books.map((b) => b.displayTitle), a.status]).toEqual([
+      ['Untitled book'],
+      'The books could not be changed. Please try again.',
+    ]);
+    expect(rig.lines('[ERR] renaming a book failed')).toHaveLength(1);
   });
 });
 

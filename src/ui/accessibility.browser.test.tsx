@@ -92,7 +92,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
 async function openBooks(press?: string, shows?: string): Promise<void> {
   r.t.setBook([book()], 3);
   await r.t.app._persist();
-  await r.t.app.newBook();
+  await r.t.app.books.startNew();
   r.t.setBook([new ViewContent([textPage(['Another book.'])])]);
   await r.t.app._persist();
   void r.nav.push('books', SCREENS.books!);

@@ -17,7 +17,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 async function shelfOfThree(): Promise<void> {
   const app = r.t.app;
   for (const [i, heading] of ['Alpha', 'Beta', 'Gamma'].entries()) {
-    if (i > 0) await app.newBook();
+    if (i > 0) await app.books.startNew();
     const pages = [textPage(['One. Two.'], { heading }), textPage(['Three.'])];
     r.t.setBook([new ViewContent(pages.slice(0, 1)), new ViewContent(pages.slice(1))]);
     await app._persist();
@@ -43,7 +43,7 @@ describe('the books screen', () => {
 
     await button('Open Alpha').click();
     await expect.element(page.getByRole('heading', { name: 'Reading', level: 1 })).toBeVisible();
-    expect([r.t.app.shelf.current?.displayTitle, r.t.player.state]).toEqual(['Alpha', 'playing']);
+    expect([r.t.app.books.shelf.current?.displayTitle, r.t.player.state]).toEqual(['Alpha', 'playing']);
     expect(r.platform.history.entries).toEqual(['home', 'reader']);
   });
 
@@ -58,7 +58,11 @@ describe('the books screen', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('heading', { name: 'Stories for Ravi' })).toBeVisible();
     expect(r.t.said).toContain('Renamed to Stories for Ravi. (forced)');
-    expect(r.t.app.shelf.books.map((b) => b.displayTitle)).toEqual(['Gamma', 'Stories for Ravi', 'Alpha']);
+    expect(r.t.app.books.shelf.books.map((b) => b.displayTitle)).toEqual([
+      'Gamma',
+      'Stories for Ravi',
+      'Alpha',
+    ]);
   });
 
   it('renames a book by voice where the browser has a recogniser, in the book’s language', async () => {
@@ -98,16 +102,16 @@ describe('the books screen', () => {
     await button('Delete Alpha').click();
     expect(r.t.said).toContain('Delete Alpha? Press Yes, delete, to confirm. (forced)');
     await button('Keep Alpha').click();
-    expect(r.t.app.shelf.books).toHaveLength(3);
+    expect(r.t.app.books.shelf.books).toHaveLength(3);
     await button('Delete Alpha').click();
     await button('Yes, delete').click();
     await expect.element(page.getByRole('status').getByText('Alpha deleted.')).toBeVisible();
-    expect(r.t.app.shelf.books.map((b) => b.displayTitle)).toEqual(['Gamma', 'Beta']);
+    expect(r.t.app.books.shelf.books.map((b) => b.displayTitle)).toEqual(['Gamma', 'Beta']);
 
     await button('Delete Gamma').click();
     await button('Yes, delete').click();
     await expect.element(page.getByRole('heading', { name: 'Gamma' })).not.toBeInTheDocument();
-    expect([r.t.app.hasBook, r.t.app.shelf.current]).toEqual([false, null]);
+    expect([r.t.app.hasBook, r.t.app.books.shelf.current]).toEqual([false, null]);
   });
 
   it('puts the current book back on the shelf for a new one', async () => {
@@ -116,7 +120,7 @@ describe('the books screen', () => {
     await openBooks();
     await button('Start a new book').click();
     expect(r.t.said).toContain('The next page you scan starts a new book. (forced)');
-    expect([r.t.app.hasBook, r.t.app.shelf.books.length]).toEqual([false, 3]);
+    expect([r.t.app.hasBook, r.t.app.books.shelf.books.length]).toEqual([false, 3]);
     await expect.element(button('Start a new book')).toBeDisabled();
   });
 });

@@ -24,17 +24,21 @@ export function BooksScreen() {
   const screen = useScreen();
   useNotifier(app);
   const [asking, setAsking] = useState<Asking>(null);
-  const books = app.shelf.books;
-  const current = app.shelf.current;
+  const books = app.books.shelf.books;
+  const current = app.books.shelf.current;
 
   const tell = (text: string) => {
     if (!screen.isOpen()) return;
     messages.show(text);
     void app.voice.say(text, true);
   };
+  /** A change that failed has said why already; the message bar shows it too. */
+  const worked = (ok: boolean) => {
+    if (!ok && screen.isOpen()) messages.show(app.status);
+    return ok;
+  };
   const open = async (book: BookRecord) => {
-    await app.openBook(book.id);
-    if (!screen.isOpen()) return;
+    if (!worked(await app.books.open(book.id)) || !screen.isOpen()) return;
     void nav.replace(READER_ROUTE, screens.reader);
     void app.player.play();
   };
@@ -50,8 +54,7 @@ export function BooksScreen() {
           action={
             current
               ? async () => {
-                  await app.newBook();
-                  tell('The next page you scan starts a new book.');
+                  if (worked(await app.books.startNew())) tell('The next page you scan starts a new book.');
                 }
               : undefined
           }
@@ -75,9 +78,9 @@ export function BooksScreen() {
                   done={async (name) => {
                     setAsking(null);
                     if (name === null) return;
-                    await app.renameBook(book.id, name);
+                    if (!worked(await app.books.rename(book.id, name))) return;
                     tell(
-                      `Renamed to ${app.shelf.books.find((b) => b.id === book.id)?.displayTitle ?? name}.`,
+                      `Renamed to ${app.books.shelf.books.find((b) => b.id === book.id)?.displayTitle ?? name}.`,
                     );
                   }}
                 />
@@ -87,8 +90,7 @@ export function BooksScreen() {
                   done={async (yes) => {
                     setAsking(null);
                     if (!yes) return;
-                    await app.deleteBook(book.id);
-                    tell(`${title} deleted.`);
+                    if (worked(await app.books.remove(book.id))) tell(`${title} deleted.`);
                   }}
                 />
               ) : (

@@ -67,7 +67,7 @@ export function GalleryImportScreen() {
         return;
       }
       Dbg.log('UI', 'gallery photos chosen', { count: picked.length });
-      app.nameNextBook(picked[0].name);
+      app.books.nameNextBook(picked[0].name);
       const batch = picked.map((p) => p.bytes);
       setPhotos(batch);
       await run(batch);

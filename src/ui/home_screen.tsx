@@ -100,7 +100,7 @@ export function HomeScreen() {
           height={76}
         />
       )}
-      {app.shelf.books.length > 0 && screens.books && (
+      {app.books.shelf.books.length > 0 && screens.books && (
         <BigButton
           icon={shelfIcon}
           label="Books"

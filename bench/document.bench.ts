@@ -1,46 +1,10 @@
-import { PageContent, PictureInfo, ViewContent } from '../src/core/document';
 import { type BuildOptions, DocumentBuilder } from '../src/core/document_builder';
 import { Language } from '../src/core/languages';
-import { SamplePage } from '../src/core/sample_page';
 import { StoryParser } from '../src/core/story_parser';
+import { longBook } from '../test/books/long_book';
 import { measure, report } from './timing';
 
-// Pages built from the sample story and English prose, with dialogue in several quote styles, guessed
-// words, wrapped and hyphenated lines, and sentences cut at page ends: what a long picture book gives.
-const telugu = SamplePage.build(undefined).body.trimEnd().split('\n\n');
-const english = [
-  'The rain had not stopped for three days, and the river was rising. Mr. Rao walked to the bridge every ' +
-    'morning to look at the water.\nHe did not like what he saw. The old stones were wet and dark, and the ' +
-    'boats were tied up tight.',
-  '\u201cWill it hold?\u201d asked his daughter, pulling at his sleeve. \u201cI think so,\u201d he said, but his ' +
-    'voice was not sure. She looked at the ⟦swirling⟧ water and said nothing more.',
-  "''Come home now,'' her mother called from the door. ''The soup is getting cold, and your brother is " +
-    "hungry!'' They ran back through the puddles... laughing all the way?!",
-  'That night the wind came down from the hills. It rattled the win-\ndows and shook the roof, and nobody ' +
-    'slept very well. In the morning, the bridge was still there, grey and ⟦patient⟧ as ever.',
-];
-
-function page(n: number): PageContent {
-  const pool = n % 3 === 0 ? english : telugu;
-  const paragraphs = Array.from({ length: 4 }, (_, k) => pool[(n + k) % pool.length]);
-  // Every fifth page stops mid-sentence; the next one continues in lower case.
-  const body = `${paragraphs.join('\n\n')}${n % 5 === 4 ? '\n\nAnd then the old man turned to' : ''}\n`;
-  return new PageContent({
-    pageNumber: n % 7 === 0 ? undefined : String(n + 1),
-    heading: n % 20 === 0 ? 'Chapter of the River' : undefined,
-    pictures:
-      n % 4 === 0
-        ? [new PictureInfo('A bridge over a flooded river.', n % 8 === 0 ? 'The bridge' : undefined)]
-        : [],
-    body: n % 5 === 0 && n > 0 ? `slowly, and looked at the sky. ${body}` : body,
-    startsMidSentence: n % 10 === 5 ? true : undefined,
-  });
-}
-
-const book: ViewContent[] = Array.from(
-  { length: 150 },
-  (_, v) => new ViewContent([page(2 * v), page(2 * v + 1)]),
-);
+const book = longBook(300);
 
 const options = (story: boolean): BuildOptions => ({
   bookLanguage: Language.telugu,
@@ -65,6 +29,28 @@ export async function run(): Promise<void> {
     report(`300-page book, ${story ? 'story' : 'reader'} mode`, r, '< 30 ms');
   }
   console.log(`  (${chars} characters of body text, ${segments} segments)`);
+  for (const pages of [300, 3000]) {
+    // The book arrives capture by capture, each built on top of the book before it, as the app
+    // builds it; the last 30 captures are timed.
+    const views = longBook(pages);
+    const lists = views.map((_, v) => views.slice(0, v + 1));
+    let built = DocumentBuilder.update(undefined, [], options(false));
+    const times: number[] = [];
+    for (const list of lists) {
+      const t = performance.now();
+      built = DocumentBuilder.update(built, list, options(false));
+      times.push(performance.now() - t);
+    }
+    if (JSON.stringify(built.segments) !== JSON.stringify(DocumentBuilder.build(views, options(false))))
+      throw new Error(`The ${pages}-page book built capture by capture differs from its whole build.`);
+    const last = times.slice(-30).sort((x, y) => x - y);
+    report(`capture added to a ${pages}-page book`, { median: last[15], min: last[0] }, '< 5 ms');
+    console.log(`  (slowest of the last 30: ${last[29].toFixed(3)} ms)`);
+    report(
+      `whole ${pages}-page book`,
+      await measure(() => DocumentBuilder.build(views, options(false)), 5, 1),
+    );
+  }
   for (const size of [50_000, 200_000]) {
     const text = hostile(size);
     const r = await measure(() => StoryParser.parsePageCarry(text, 0, false, 1), 10, 2);

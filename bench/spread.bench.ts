@@ -1,10 +1,15 @@
 // The spread processor on a 4000 × 3000 camera photo, stage by stage, against the floor that no
-// implementation avoids: decoding the photo and encoding the pages with the same codec.
+// implementation avoids: decoding the photo and encoding the pages with the same codec. On Node
+// (sharp) and in Chromium (createImageBitmap and OffscreenCanvas), each with two helper threads.
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { SpreadKernel, SpreadStage } from '../src/imaging/spread_kernel';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
 import type { PageLayout } from '../src/imaging/spread_result';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
+import { launchChromium, startDevServer } from '../test/e2e/harness';
+import type { SpreadRound } from '../test/pages/bench_rounds';
 import { jpeg, pagePhoto, withNoise } from '../test/photos/photos';
 import { spreadPhoto } from '../test/photos/spread_photo';
 
@@ -18,7 +23,39 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
-async function bench(
+/** SHA-256 of the pages, for telling that a change kept every output byte. */
+function digest(pages: readonly Uint8Array[]): string {
+  const hash = createHash('sha256');
+  for (const p of pages) hash.update(p);
+  return hash.digest('hex').slice(0, 16);
+}
+
+function print(name: string, rounds: readonly SpreadRound[], through?: number): void {
+  const t = median(rounds.map((r) => r.total));
+  const f = median(rounds.map((r) => r.floor));
+  const w = median(rounds.map((r) => r.workingFloor));
+  console.log(`${name}: ${rounds[0].pages} page(s), median of ${ROUNDS} runs, pages ${rounds[0].digest}`);
+  for (const s of SpreadStage)
+    console.log(
+      `  ${s.padEnd(9)} ${median(rounds.map((r) => r.stages[s] ?? 0))
+        .toFixed(1)
+        .padStart(7)} ms`,
+    );
+  const via = through === undefined ? '' : `   (through the worker thread: ${through.toFixed(1)} ms)`;
+  console.log(`  ${'total'.padEnd(9)} ${t.toFixed(1).padStart(7)} ms${via}`);
+  console.log(
+    `  ${'floor'.padEnd(9)} ${f.toFixed(1).padStart(7)} ms   (decode of the whole photo + encode of the pages)`,
+  );
+  console.log(
+    `  ratio     ${(t / f).toFixed(2).padStart(7)}      (goal: at most 2.00; estimate goal: under 60 ms)`,
+  );
+  console.log(
+    `  ${'floor 2'.padEnd(9)} ${w.toFixed(1).padStart(7)} ms   (the decode stage itself, at 2400, + the same encode)`,
+  );
+  console.log(`  ratio 2   ${(t / w).toFixed(2).padStart(7)}`);
+}
+
+async function onNode(
   name: string,
   photo: Uint8Array,
   layout: PageLayout,
@@ -26,76 +63,87 @@ async function bench(
   helpers: NodeBackgroundWorker[],
 ): Promise<void> {
   const codec = new SharpCodec();
-  const stages = new Map<SpreadStage, number[]>(SpreadStage.map((s) => [s, []]));
-  const round = new Map<SpreadStage, number>();
+  let stages: SpreadRound['stages'] = {};
   // With helper threads, as the imaging worker runs it.
   const kernel = new SpreadKernel(
     codec,
-    { now: () => performance.now(), record: (stage, ms) => round.set(stage, (round.get(stage) ?? 0) + ms) },
+    {
+      now: () => performance.now(),
+      record: (stage, ms) => (stages = { ...stages, [stage]: (stages[stage] ?? 0) + ms }),
+    },
     helpers,
   );
-  const totals: number[] = [];
-  const floors: number[] = [];
+  const rounds: SpreadRound[] = [];
   const viaWorker: number[] = [];
-  let pages = 0;
   for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    round.clear();
+    stages = {};
     let result: Awaited<ReturnType<SpreadKernel['_run']>> | undefined;
     const total = await timeAsync(async () => {
       result = await kernel._run({ bytes: photo, layout });
     });
-    const images = await Promise.all(result!.pages.map((p) => codec.decode(p)));
-    const floor =
-      (await timeAsync(() => codec.decode(photo))) +
-      (await timeAsync(() => Promise.all(images.map((img) => codec.encodeJpeg(img, 88)))));
+    const pages = result?.pages ?? [];
+    const images = await Promise.all(pages.map((p) => codec.decode(p)));
+    const decoded = await timeAsync(() => codec.decode(photo));
+    const encoded = await timeAsync(() => Promise.all(images.map((img) => codec.encodeJpeg(img, 88))));
     const worked = await timeAsync(() => worker.process(photo, layout));
     if (i < WARMUP) continue;
-    totals.push(total);
-    floors.push(floor);
+    const floor = decoded + encoded;
+    const workingFloor = (stages.decode ?? 0) + encoded;
+    rounds.push({ total, floor, workingFloor, stages, digest: digest(pages), pages: pages.length });
     viaWorker.push(worked);
-    for (const s of SpreadStage) stages.get(s)!.push(round.get(s) ?? 0);
-    pages = images.length;
   }
-  const t = median(totals);
-  const f = median(floors);
-  console.log(`${name}: ${pages} page(s), median of ${ROUNDS} runs`);
-  for (const s of SpreadStage)
-    console.log(`  ${s.padEnd(9)} ${median(stages.get(s)!).toFixed(1).padStart(7)} ms`);
-  console.log(
-    `  ${'total'.padEnd(9)} ${t.toFixed(1).padStart(7)} ms   (through the worker thread: ${median(viaWorker).toFixed(1)} ms)`,
-  );
-  console.log(`  ${'floor'.padEnd(9)} ${f.toFixed(1).padStart(7)} ms   (decode + encode of the pages)`);
-  console.log(
-    `  ratio     ${(t / f).toFixed(2).padStart(7)}      (goal: at most 2.00; estimate goal: under 60 ms)`,
-  );
+  print(`Node, ${name}`, rounds, median(viaWorker));
+}
+
+async function inChromium(page: Page, name: string, path: string): Promise<void> {
+  const rounds: SpreadRound[] = [];
+  for (let i = 0; i < WARMUP + ROUNDS; i++) {
+    const r = await page.evaluate(
+      (url) =>
+        (window as unknown as { spreadOnce(u: string, l: string): Promise<SpreadRound> }).spreadOnce(
+          url,
+          'auto',
+        ),
+      path,
+    );
+    if (i >= WARMUP) rounds.push(r);
+  }
+  print(`Chromium, ${name}`, rounds);
 }
 
 export async function run(): Promise<void> {
   const page = (await pagePhoto({ skewDeg: 2, scale: 4000 / 1200 })).image;
   const book = (await spreadPhoto({ width: 3900, height: 2900, gutter: 0.48, curl: 40 }, 50)).image;
+  // Clean renderings, and the same with the sensor noise of a real camera photo, whose JPEG is
+  // larger and slower to decode.
+  const photos: [string, Uint8Array][] = [
+    ['one page, 4000 × 3000', await jpeg(page, 90)],
+    ['two-page spread, 4000 × 3000', await jpeg(book, 90)],
+    ['one page, 4000 × 3000, with noise', await jpeg(withNoise(page, 6), 90)],
+    ['two-page spread, 4000 × 3000, with noise', await jpeg(withNoise(book, 6), 90)],
+  ];
+
   const worker = new NodeBackgroundWorker();
   const helpers = [new NodeBackgroundWorker(), new NodeBackgroundWorker()];
   const spread = new SpreadProcessor(worker);
   try {
-    // Clean renderings, and the same with the sensor noise of a real camera photo, whose JPEG is
-    // larger and slower to decode.
-    await bench('one page, 4000 × 3000', await jpeg(page, 90), 'auto', spread, helpers);
-    await bench('two-page spread, 4000 × 3000', await jpeg(book, 90), 'auto', spread, helpers);
-    await bench(
-      'one page, 4000 × 3000, with noise',
-      await jpeg(withNoise(page, 6), 90),
-      'auto',
-      spread,
-      helpers,
-    );
-    await bench(
-      'two-page spread, 4000 × 3000, with noise',
-      await jpeg(withNoise(book, 6), 90),
-      'auto',
-      spread,
-      helpers,
-    );
+    for (const [name, photo] of photos) await onNode(name, photo, 'auto', spread, helpers);
   } finally {
     await Promise.all([worker, ...helpers].map((w) => w.close()));
+  }
+
+  const { url, server } = await startDevServer();
+  const browser = await launchChromium();
+  try {
+    const tab = await browser.newPage();
+    await tab.route(/\/spread-photo\/\d+$/, (route) =>
+      route.fulfill({ body: Buffer.from(photos[Number(route.request().url().split('/').pop())][1]) }),
+    );
+    await tab.goto(`${url}test/pages/spread_bench.html`);
+    await tab.waitForFunction(() => document.title === 'ready');
+    for (const [i, [name]] of photos.entries()) await inChromium(tab, name, `/spread-photo/${i}`);
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }

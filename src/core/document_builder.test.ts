@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { longBook } from '../../test/books/long_book';
 import { PageContent, PictureInfo, ViewContent } from './document';
 import { type BuildOptions, DocumentBuilder } from './document_builder';
 import { Language } from './languages';
@@ -187,6 +188,46 @@ describe('DocumentBuilder.build', () => {
   it('builds nothing from nothing', () => {
     expect(build([])).toEqual([]);
     expect(build([view()])).toEqual([]);
+  });
+});
+
+describe('DocumentBuilder.update', () => {
+  const book = longBook(300);
+  const reader = options({
+    bookLanguage: te,
+    announcerLanguage: undefined,
+    storyVoices: false,
+    pauseScale: 1.25,
+  });
+
+  it('builds a book capture by capture into exactly its whole build', () => {
+    let built = DocumentBuilder.update(undefined, [], reader);
+    for (let v = 1; v <= book.length; v++) built = DocumentBuilder.update(built, book.slice(0, v), reader);
+    expect(built.segments).toEqual(DocumentBuilder.build(book, reader));
+  });
+
+  it('leaves the book it extends as it was, and can extend it again another way', () => {
+    const before = DocumentBuilder.update(undefined, book.slice(0, 2), reader);
+    const copy = [...before.segments];
+    const later = DocumentBuilder.update(before, book.slice(0, 3), reader);
+    expect(before.segments).toEqual(copy);
+    const other = [book[0], book[1], book[8]];
+    expect(DocumentBuilder.update(before, other, reader).segments).toEqual(
+      DocumentBuilder.build(other, reader),
+    );
+    expect(later.segments).toEqual(DocumentBuilder.build(book.slice(0, 3), reader));
+  });
+
+  it.each<[string, (views: ViewContent[]) => ViewContent[], Partial<BuildOptions>]>([
+    ['a capture replaced', (views) => [views[0], book[9], views[2], book[3]], {}],
+    ['a capture removed', (views) => views.slice(0, 2), {}],
+    ['the book cleared and begun again', () => [book[7]], {}],
+    ['another setting', (views) => [...views, book[3]], { storyVoices: true }],
+  ])('builds from scratch after %s', (_, change, extra) => {
+    const before = DocumentBuilder.update(undefined, book.slice(0, 3), reader);
+    const views = change(book.slice(0, 3));
+    const after = DocumentBuilder.update(before, views, { ...reader, ...extra });
+    expect(after.segments).toEqual(DocumentBuilder.build(views, { ...reader, ...extra }));
   });
 });
 

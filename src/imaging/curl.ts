@@ -1,7 +1,9 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { RgbImage } from '../platform/image_codec';
-import type { _Gray } from './gutter';
+import { nearestSource } from '../platform/rgb_resize';
+import { type _Gray, GRAY_WIDTH } from './gutter';
 import { copyImage } from './pixels';
+import { heightAtWidth } from './resize';
 
 /** Strips of four grey columns are compared with the strip three further from the gutter. */
 const STRIP = 4;
@@ -143,29 +145,47 @@ export function dewarpAtLeftEdge(image: RgbImage, gray: _Gray): { image: RgbImag
 }
 
 /**
- * The left page of a spread, whose gutter is at its right edge: `mirrored` is the page mirrored
- * (gutter at the left) and `gray` its grey copy. Gives what mirroring back the `dewarpAtLeftEdge`
- * of `mirrored` gives, written straight into a copy of `page`, which spares two mirror passes.
+ * The left page of a spread, whose gutter is at its right edge: what mirroring back the
+ * `dewarpAtLeftEdge` of the mirrored page gives, with its profiles measured on the page as mirrored.
+ * The mirrored page is only ever read, so it is read straight from `page`, and never made.
  */
-export function dewarpAtRightEdge(
-  page: RgbImage,
-  mirrored: RgbImage,
-  gray: _Gray,
-): { image: RgbImage; theta: number } {
-  const shift = estimateShifts(mirrored.width, gray);
+export function dewarpAtRightEdge(page: RgbImage): { image: RgbImage; theta: number } {
+  const shift = estimateShifts(page.width, mirroredGray(page));
   if (shift.length < 8) return { image: page, theta: 0 };
   const out = copyImage(page);
-  return { image: out, theta: resample(mirrored, shift, out.data, true) };
+  return { image: out, theta: resample(page, shift, out.data, true) };
+}
+
+/**
+ * What `_gray` gives for the mirror image of `page`, read from `page` itself: the same
+ * nearest-neighbour samples (the codecs' resize) and luminance, column by column from the right.
+ */
+export function mirroredGray(page: RgbImage): _Gray {
+  const { width: w, data: src, channels: c } = page;
+  const width = Math.min(w, GRAY_WIDTH);
+  const height = width < w ? heightAtWidth(page, width) : page.height;
+  const cols = new Int32Array(width);
+  for (let x = 0; x < width; x++) cols[x] = (w - 1 - (width < w ? nearestSource(x, width, w) : x)) * c;
+  const data = new Uint8Array(width * height);
+  for (let y = 0, p = 0; y < height; y++) {
+    const row = (height < page.height ? nearestSource(y, height, page.height) : y) * w * c;
+    for (let x = 0; x < width; x++, p++) {
+      const q = row + cols[x];
+      data[p] = (0.299 * src[q] + 0.587 * src[q + 1] + 0.114 * src[q + 2] + 0.5) | 0;
+    }
+  }
+  return { data, width, height };
 }
 
 /**
  * Writes the first n = shift.length columns of the dewarped `image` into `out` (an image of the
- * same size), at column i or, when `mirror`, at column width − 1 − i; gives θ. Each pixel is the
- * bilinear sample of `sampleBilinear`, with the column terms worked out once per column.
+ * same size), at column i; gives θ. With `mirror`, `image` is read as its own mirror image and
+ * column i is written at column width − 1 − i. Each pixel is the bilinear sample of
+ * `sampleBilinear`, with the column terms worked out once per column.
  */
 function resample(image: RgbImage, shift: Float64Array, out: Uint8Array, mirror: boolean): number {
   const n = shift.length;
-  const { width: w, height: h, data: src } = image;
+  const { width: w, height: h, data: src, channels: c } = image;
   let most = 0;
   for (const s of shift) most = Math.max(most, Math.abs(s));
   const theta = Math.min(0.9, Math.max(0.35, (most / h) * 20 + 0.35));
@@ -178,12 +198,13 @@ function resample(image: RgbImage, shift: Float64Array, out: Uint8Array, mirror:
     const sx = (n * (sinT - Math.sin(theta * (1 - i / n)))) / sinT;
     // Non-negative: truncation is the floor.
     const x0 = sx | 0;
-    x0s[i] = x0 * 3;
-    right[i] = x0 < w - 1 ? 3 : 0;
+    // The neighbour to the right in the (mirrored) page is to the left in `image` when mirrored.
+    x0s[i] = (mirror ? w - 1 - x0 : x0) * c;
+    right[i] = x0 < w - 1 ? (mirror ? -c : c) : 0;
     fxs[i] = sx - x0;
-    at[i] = (mirror ? w - 1 - i : i) * 3;
+    at[i] = (mirror ? w - 1 - i : i) * c;
   }
-  const stride = w * 3;
+  const stride = w * c;
   // Row by row, so the output is written in memory order.
   for (let j = 0, row = 0; j < h; j++, row += stride) {
     for (let i = 0; i < n; i++) {

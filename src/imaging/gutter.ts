@@ -10,7 +10,7 @@ export interface _Gray {
   readonly height: number;
 }
 
-const GRAY_WIDTH = 640;
+export const GRAY_WIDTH = 640;
 
 export async function _gray(image: RgbImage, codec: ImageCodec): Promise<_Gray> {
   const small = image.width > GRAY_WIDTH ? await resizeToWidth(codec, image, GRAY_WIDTH) : image;

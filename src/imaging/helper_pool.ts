@@ -79,13 +79,14 @@ export class HelperPool {
         .run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [band.src.data.buffer as ArrayBuffer])
         .catch(() => warpBandRows(warpBand(image, inv, outW, edge(i + 1), edge(i + 2))));
     });
-    const out = new Uint8Array(outW * outH * 3);
+    const c = image.channels;
+    const out = new Uint8Array(outW * outH * c);
     warpRows({ ...image, first: 0 }, inv, outW, 0, edge(1), out);
     const bands = await Promise.all(theirs);
     bands.forEach((rows, i) => {
-      out.set(rows, edge(i + 1) * outW * 3);
+      out.set(rows, edge(i + 1) * outW * c);
     });
-    return { width: outW, height: outH, data: out };
+    return { width: outW, height: outH, channels: c, data: out };
   }
 
   /** `local` of the image that `half` makes, on a helper when one is up. */

@@ -1,7 +1,7 @@
 import type { BackgroundWorker, JobTable } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
 import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
-import { SpreadKernel } from './spread_kernel';
+import { SpreadKernel, type StageTimer } from './spread_kernel';
 import type { _Args } from './spread_result';
 import { type InkPoints, searchAngles } from './text_rotation';
 import { type WarpBand, warpBandRows } from './warp';
@@ -11,10 +11,15 @@ export const ROTATE_JOB = 'rotate180';
 
 /**
  * The jobs a background worker runs for page imaging, on that worker's own codec. With `helpers`
- * (workers of these same jobs), each photo shares its estimate, warp and pages with them.
+ * (workers of these same jobs), each photo shares its estimate, warp and pages with them; a
+ * `timer` receives each photo's stage times.
  */
-export function imagingJobs(codec: ImageCodec, helpers: readonly BackgroundWorker[] = []): JobTable {
-  const kernel = new SpreadKernel(codec, null, helpers);
+export function imagingJobs(
+  codec: ImageCodec,
+  helpers: readonly BackgroundWorker[] = [],
+  timer: StageTimer | null = null,
+): JobTable {
+  const kernel = new SpreadKernel(codec, timer, helpers);
   return {
     [SPREAD_JOB]: (args: _Args) => kernel._run(args),
     [ROTATE_JOB]: (pages: Uint8Array[]) => kernel._rotate180(pages),

@@ -5,10 +5,14 @@ export function longerSide(image: RgbImage): number {
   return Math.max(image.width, image.height);
 }
 
+/** The height of `image` resized to `width`, following the aspect ratio. */
+export function heightAtWidth(image: RgbImage, width: number): number {
+  return Math.max(1, roundHalfAwayFromZero((image.height * width) / image.width));
+}
+
 /** Nearest-neighbour resize to `width`, the height following the aspect ratio. */
 export function resizeToWidth(codec: ImageCodec, image: RgbImage, width: number): Promise<RgbImage> {
-  const height = Math.max(1, roundHalfAwayFromZero((image.height * width) / image.width));
-  return codec.resize(image, width, height);
+  return codec.resize(image, width, heightAtWidth(image, width));
 }
 
 /**

@@ -119,5 +119,5 @@ describe('_rotate180', () => {
 
 function stripes(width: number, height: number, base: number): RgbImage {
   const data = new Uint8Array(width * height * 3).map((_, i) => (base + i * 7) % 256);
-  return { width, height, data };
+  return { width, height, channels: 3, data };
 }

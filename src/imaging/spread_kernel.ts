@@ -5,7 +5,7 @@ import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { _gray, detectGutter } from './gutter';
 import { type FlatPageJpeg, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
-import { crop, mirror, rotate180 } from './pixels';
+import { crop, rotate180 } from './pixels';
 import { limitLongerSide, longerSide } from './resize';
 import type { _Args, SpreadResult } from './spread_result';
 
@@ -82,10 +82,7 @@ export class SpreadKernel {
       const half = () => crop(photo, u, 0, photo.width - u, photo.height);
       const right = this.helpers.rightPage(half, (image) => this._rightPage(image));
       right.catch(() => {});
-      // Mirrored, the left page has its gutter at the left edge too; its profiles are measured so.
-      const page = crop(photo, 0, 0, u, photo.height);
-      const mirrored = mirror(page);
-      return { left: dewarpAtRightEdge(page, mirrored, await _gray(mirrored, this.codec)), right };
+      return { left: dewarpAtRightEdge(crop(photo, 0, 0, u, photo.height)), right };
     });
     const [leftPage, r] = await this.timed('encode', () => Promise.all([this._encode(left.image), right]));
     return {

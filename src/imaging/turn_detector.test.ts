@@ -118,4 +118,14 @@ describe('TurnDetector', () => {
     const [first] = decisions(feed(d, rest(page(1)), t));
     expect(first).toMatchObject({ kind: 'capture', dist: 0 });
   });
+
+  it('takes a forgotten page again at its next rest, and still knows the pages before it', () => {
+    const { d, t } = photographed(page(1), page(2));
+    d.forget(1);
+    // Resting on, the forgotten page decides nothing new until something moves.
+    expect(decisions(feed(d, rest(page(2)), t))).toEqual([]);
+    expect(kinds(decisions(feed(d, [hand(page(2)), ...rest(page(2))], t + 2000)))).toEqual(['capture']);
+    const back = decisions(feed(d, [hand(page(1)), ...rest(page(1))], t + 4000));
+    expect(back.map((e) => [e.kind, e.shot])).toEqual([['back', 0]]);
+  });
 });

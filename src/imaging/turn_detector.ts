@@ -82,7 +82,10 @@ export class TurnDetector {
     this.decided = true;
     if (this.history.length === 0) return event('capture', 0, null, grid);
     const sig = this._normalize(grid);
-    const dist = this._dist(sig, this.history[this.current]);
+    // With no current page (its photo was forgotten) whatever is shown differs from it.
+    const none = this.current < 0;
+    const dist = none ? 0 : this._dist(sig, this.history[this.current]);
+    const away = none || dist > CHANGE;
     let match = -1;
     let matchDist = MATCH;
     for (let i = 0; i < this.history.length; i++) {
@@ -93,8 +96,8 @@ export class TurnDetector {
         matchDist = d;
       }
     }
-    if (match >= 0 && dist > CHANGE) return event('back', matchDist, match);
-    if (dist > BIG_CHANGE || (this.moved && dist > CHANGE)) return event('capture', dist, null, grid);
+    if (match >= 0 && away) return event('back', matchDist, match);
+    if (none || dist > BIG_CHANGE || (this.moved && away)) return event('capture', dist, null, grid);
     return event('same', dist);
   }
 
@@ -109,6 +112,17 @@ export class TurnDetector {
   markCurrent(index: number): void {
     this.current = index;
     this.moved = false;
+  }
+
+  /**
+   * The photo of history entry `index` came to nothing: its page counts as never seen, so the
+   * next still picture of it is photographed again.
+   */
+  forget(index: number): void {
+    if (index < 0 || index >= this.history.length) return;
+    this.history.splice(index, 1);
+    if (this.current === index) this.current = -1;
+    else if (this.current > index) this.current--;
   }
 
   /** Allows one more decision within the present still period. */

@@ -136,6 +136,12 @@ describe('OcrService.recognizeCapture', () => {
     ]);
   });
 
+  it('notes a service that refused its key while another engine read the page', async () => {
+    fake.cloud.script('gemini.generate', geminiError(403, 'API key not valid'));
+    const r = await read(service(), ['page']);
+    expect([r.engines, r.refused]).toEqual([['sarvam'], ['Gemini']]);
+  });
+
   it('logs a broken reply as a crash and goes on', async () => {
     fake.gemini.answer = '{"body": "x", "pictures": "none"}';
     const r = await read(service(), ['page']);

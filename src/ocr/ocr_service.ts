@@ -31,6 +31,8 @@ export interface CaptureOcr {
   readonly turned180: boolean;
   /** The id of each engine that answered, in order, from the last pass. */
   readonly engines: readonly string[];
+  /** The services ("Gemini") that refused their key while a later engine read the page instead. */
+  readonly refused?: readonly string[];
 }
 
 export interface OcrServiceConfig {
@@ -127,6 +129,7 @@ export class OcrService {
     for (;;) {
       const results: OcrPageResult[] = [];
       const engines: string[] = [];
+      const refused: string[] = [];
       for (const [i, image] of current.entries()) {
         say(
           current.length === 1
@@ -135,7 +138,7 @@ export class OcrService {
               ? 'Reading the left page'
               : 'Reading the right page',
         );
-        results.push(await this._recognizeOne(image, bookLanguage, engines));
+        results.push(await this._recognizeOne(image, bookLanguage, engines, refused));
       }
       const upsideDown = results.filter((r) => r.upsideDown).length;
       if (2 * upsideDown > current.length && !turned) {
@@ -151,12 +154,21 @@ export class OcrService {
         cutOff: results.some((r) => r.cutOff),
         turned180: turned,
         engines,
+        refused: [...new Set(refused)],
       };
     }
   }
 
-  /** Reads one image with the first engine that answers with text; the last failure wins. */
-  async _recognizeOne(image: Uint8Array, bookLanguage: Language, engines: string[]): Promise<OcrPageResult> {
+  /**
+   * Reads one image with the first engine that answers with text; the last failure wins. A
+   * service that refused its key is noted in `refused`, so the user can hear why another read it.
+   */
+  async _recognizeOne(
+    image: Uint8Array,
+    bookLanguage: Language,
+    engines: string[],
+    refused: string[] = [],
+  ): Promise<OcrPageResult> {
     const candidates = this.candidates(bookLanguage);
     let failure: unknown;
     for (const engine of candidates) {
@@ -180,6 +192,7 @@ export class OcrService {
         failure = new OcrException(`${id} found no text`);
       } catch (e) {
         failure = e;
+        if (e instanceof ApiException && (e.status === 401 || e.status === 403)) refused.push(e.service);
         if (e instanceof ApiException) Dbg.log('OCR', `engine ${id} failed`, { ms: ms(), err: String(e) });
         else if (e instanceof OcrException) Dbg.log('OCR', `engine ${id} failed`, { err: e.message });
         else Dbg.log('ERR', `engine ${id} crashed`, { err: String(e) });

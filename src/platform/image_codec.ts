@@ -1,8 +1,26 @@
-/** Packed 8-bit RGB pixels, row after row, three bytes a pixel. */
+/**
+ * 8-bit pixels, row after row, `channels` bytes a pixel: red, green and blue, then with four channels
+ * a fourth byte that is 255 (opaque). Four is the canvas's own layout, so browser pixels go from
+ * decoding to encoding without being repacked; three is packed RGB.
+ */
 export interface RgbImage {
   readonly width: number;
   readonly height: number;
+  readonly channels: Channels;
   readonly data: Uint8Array;
+}
+
+export type Channels = 3 | 4;
+
+/**
+ * The pixels of a four-channel image as 32-bit words, one a pixel, over the same bytes: whole-pixel
+ * copies then move one word instead of four bytes. Byte order is the platform's, which only matters
+ * to code that takes a word apart (little-endian everywhere this runs: red is the low byte).
+ */
+export function pixelWords(image: RgbImage): Uint32Array {
+  const { data } = image;
+  if (image.channels !== 4 || data.byteOffset % 4 !== 0) throw new RangeError('Not aligned RGBA pixels');
+  return new Uint32Array(data.buffer, data.byteOffset, data.length / 4);
 }
 
 /**
@@ -24,7 +42,8 @@ export function fitLongerSide(width: number, height: number, n: number): { width
 
 /**
  * Decoding and encoding of photos. Everything between decode and encode (crop, mirror, turn,
- * sampling) is the app's own pixel work on `RgbImage`.
+ * sampling) is the app's own pixel work on `RgbImage`, in the layout the codec decodes to; the codec
+ * encodes either layout.
  */
 export interface ImageCodec {
   /**

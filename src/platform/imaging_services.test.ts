@@ -14,12 +14,16 @@ const memoryBomb = Uint8Array.of(0x54, 0x56, 0x49, 0x4d, 0x30, 0x75, 0, 0, 0x30,
 
 describe.each<[string, boolean, () => Promise<CodecSubject>]>([
   ['memory', false, async () => ({ codec: new MemoryCodec(), bomb: memoryBomb })],
+  ['memory RGBA', false, async () => ({ codec: new MemoryCodec(4), bomb: memoryBomb })],
   [
     'node',
     true,
     async () => {
       const codec = new SharpCodec();
-      const small = await codec.encodeJpeg({ width: 8, height: 8, data: new Uint8Array(192) }, 90);
+      const small = await codec.encodeJpeg(
+        { width: 8, height: 8, channels: 3, data: new Uint8Array(192) },
+        90,
+      );
       return { codec, bomb: claimSize(small), orientedJpeg: (image) => jpeg(image, 95, 6) };
     },
   ],

@@ -1,21 +1,36 @@
-import type { RgbImage } from './image_codec';
+import { pixelWords, type RgbImage } from './image_codec';
+
+/** The source position under the centre of position `i` of `n`, resampling `from` positions. */
+export function nearestSource(i: number, n: number, from: number): number {
+  return Math.min(from - 1, Math.floor(((i + 0.5) * from) / n));
+}
 
 /** Nearest-neighbour resize: each output pixel copies the source pixel under its centre. */
 export function resizeNearest(image: RgbImage, width: number, height: number): RgbImage {
   if (width < 1 || height < 1) throw new RangeError('An image needs at least one pixel');
-  const { width: sw, height: sh, data: src } = image;
+  const { width: sw, height: sh, channels } = image;
   const cols = new Int32Array(width);
-  for (let x = 0; x < width; x++) cols[x] = Math.min(sw - 1, Math.floor(((x + 0.5) * sw) / width)) * 3;
-  const out = new Uint8Array(width * height * 3);
-  let o = 0;
-  for (let y = 0; y < height; y++) {
-    const row = Math.min(sh - 1, Math.floor(((y + 0.5) * sh) / height)) * sw * 3;
-    for (let x = 0; x < width; x++, o += 3) {
-      const s = row + cols[x];
-      out[o] = src[s];
-      out[o + 1] = src[s + 1];
-      out[o + 2] = src[s + 2];
+  for (let x = 0; x < width; x++) cols[x] = nearestSource(x, width, sw);
+  const rowOf = (y: number) => nearestSource(y, height, sh) * sw;
+  const data = new Uint8Array(width * height * channels);
+  if (channels === 4) {
+    const src = pixelWords(image);
+    const out = new Uint32Array(data.buffer);
+    for (let y = 0, o = 0; y < height; y++) {
+      const row = rowOf(y);
+      for (let x = 0; x < width; x++, o++) out[o] = src[row + cols[x]];
+    }
+  } else {
+    const src = image.data;
+    for (let y = 0, o = 0; y < height; y++) {
+      const row = rowOf(y) * 3;
+      for (let x = 0; x < width; x++, o += 3) {
+        const s = row + cols[x] * 3;
+        data[o] = src[s];
+        data[o + 1] = src[s + 1];
+        data[o + 2] = src[s + 2];
+      }
     }
   }
-  return { width, height, data: out };
+  return { width, height, channels, data };
 }

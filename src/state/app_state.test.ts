@@ -46,17 +46,35 @@ describe('restoring the saved book', () => {
     expect(lines('restored saved book')).toHaveLength(0);
   });
 
-  it('restores what an earlier run saved, at the saved index clamped to the list', async () => {
+  it.each([
+    [1, 1],
+    // Past the last segment: the book had been read to its end, so it begins again.
+    [999, 0],
+  ])('restores what an earlier run saved, saved at %i, at %i', async (saved, at) => {
     const first = await app();
     await first.settings.saveSession(
       JSON.stringify([view('One. Two.').toJson(), view('Three.').toJson()]),
-      999,
+      saved,
     );
     const a = await app();
     await a.restore();
-    expect(a.views).toHaveLength(2);
-    expect(a.player.index).toBe(a.player.segments.length - 1);
+    expect([a.views.length, a.player.index]).toEqual([2, at]);
     expect(lines('restored saved book')[0]).toMatch(/"views":2,"segments":\d+/);
+  });
+
+  it('says the end of a book read to its end, and a restart reads it again from its beginning', async () => {
+    const first = await app();
+    await first.addSample();
+    for (let s = 0; s < 300 && first.player.state !== 'finished'; s++)
+      await vi.advanceTimersByTimeAsync(1000);
+    expect(first.player.state).toBe('finished');
+    expect(voice.said.filter((s) => s.text === 'End of the book.')).toEqual([
+      { text: 'End of the book.', force: true, wait: false },
+    ]);
+    expect(p.prefs.getInt('sessionIndex')).toBe(first.player.segments.length);
+    const again = await app();
+    await again.restore();
+    expect(again.player.index).toBe(0);
   });
 
   it.each([
@@ -179,11 +197,12 @@ describe('the other app operations', () => {
     const a = await app();
     await a.addSample();
     await a.clearBook();
-    expect([a.hasBook, a.player.segments.length, p.prefs.getString('session')]).toEqual([
-      false,
-      0,
-      undefined,
-    ]);
+    expect([
+      a.hasBook,
+      a.player.segments.length,
+      a.books.shelf.books,
+      await p.files.list('/app/books'),
+    ]).toEqual([false, 0, [], []]);
   });
 
   it('checks a configured server at construction and applies its offers', async () => {

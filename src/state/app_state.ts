@@ -1,5 +1,5 @@
 import type { ViewContent } from '../core/document';
-import { type BuildOptions, DocumentBuilder } from '../core/document_builder';
+import { type BuildOptions, type BuiltBook, DocumentBuilder } from '../core/document_builder';
 import type { Language } from '../core/languages';
 import { Speaker, SpeechUnit } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -8,10 +8,11 @@ import type { ApiRoute } from '../services/api_route';
 import { ServerStatus } from '../services/server_status';
 import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
 import { BookKeeper } from './book_keeper';
+import { BookMoves, END_OF_BOOK } from './book_moves';
 import { ChangeNotifier } from './change_notifier';
 import { DebugInbox } from './debug_inbox';
 import { logUnhandled } from './failures';
-import { PlayerController } from './player';
+import { PlayerController, type PlayState } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import { type Scanner, ScanPipeline } from './scan_pipeline';
 import type { Settings } from './settings';
@@ -35,7 +36,9 @@ export interface AppTones {
 
 /** What the interface voice offers the app state. */
 export interface AppVoice {
-  say(text: string, force?: boolean, wait?: boolean): Promise<void>;
+  say(text: string, force?: boolean, wait?: boolean, locale?: string): Promise<void>;
+  /** The phone voice is saying something, or has a message waiting for it. */
+  readonly speaking: boolean;
 }
 
 export interface AppDeps {
@@ -71,12 +74,18 @@ export class AppState extends ChangeNotifier {
   readonly tones: AppTones;
   readonly voice: AppVoice;
   readonly player: PlayerController;
+  /** The moves of the reader's controls, telling where they landed when nothing is read. */
+  readonly moves: BookMoves;
   private _views: readonly ViewContent[] = [];
   private _busy = false;
   private _status = '';
+  private _statusFailed = false;
+  /** The last build, which a capture added to the same book extends instead of building it again. */
+  private built: BuiltBook | undefined;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
+  private lastPlayState: PlayState = 'idle';
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
   private inboxTicking = false;
   /** The books on the phone, and the current one's saving. */
@@ -95,6 +104,12 @@ export class AppState extends ChangeNotifier {
       this.settings,
       this.tones,
       this.voice,
+    );
+    this.moves = new BookMoves(
+      this.player,
+      this.voice,
+      () => this._views,
+      () => this.settings.bookLanguage,
     );
     this.books = new BookKeeper(this, deps.files, deps.now);
     UiVoice.readingAloud = () => this.player.state === 'playing';
@@ -117,6 +132,10 @@ export class AppState extends ChangeNotifier {
   get status(): string {
     return this._status;
   }
+  /** The status sentence tells of a failure. */
+  get statusFailed(): boolean {
+    return this._statusFailed;
+  }
   get hasBook(): boolean {
     return this._views.length > 0;
   }
@@ -128,8 +147,9 @@ export class AppState extends ChangeNotifier {
   _setBusy(busy: boolean): void {
     this._busy = busy;
   }
-  _setStatus(text: string): void {
+  _setStatus(text: string, failed = false): void {
     this._status = text;
+    this._statusFailed = failed;
   }
   _changed(): void {
     this.notify();
@@ -164,8 +184,23 @@ export class AppState extends ChangeNotifier {
     return this.books.save();
   }
 
+  /** The position to save: past the last segment once the book was read to its end. */
+  get position(): number {
+    const player = this.player;
+    return player.state === 'finished' ? player.segments.length : player.index;
+  }
+
   rebuild(startAt?: number): void {
-    this.player.setSegments(DocumentBuilder.build(this._views, this.options), startAt);
+    this.built = DocumentBuilder.update(this.built, this._views, this.options);
+    this.player.setSegments(this.built.segments, startAt);
+  }
+
+  /** Makes `views` the book, at segment `at`; a book saved as read to its end starts over. */
+  _open(views: readonly ViewContent[], at: number): void {
+    this._views = views;
+    this.built = DocumentBuilder.update(this.built, views, this.options);
+    const segments = this.built.segments;
+    this.player.setSegments(segments, at >= segments.length ? 0 : at);
   }
 
   get options(): BuildOptions {
@@ -222,12 +257,17 @@ export class AppState extends ChangeNotifier {
   }
 
   private _onPlayer(): void {
+    const state = this.player.state;
+    const finished = state === 'finished' && this.lastPlayState !== 'finished';
+    this.lastPlayState = state;
     this.notify();
     const now = this.deps.now?.() ?? Date.now();
-    if (this._views.length > 0 && now - this.lastPositionSave > POSITION_SAVE_MS) {
+    // The end is saved at once, so a restart soon after it begins the book again.
+    if (this._views.length > 0 && (finished || now - this.lastPositionSave > POSITION_SAVE_MS)) {
       this.lastPositionSave = now;
-      this.settings.savePosition(this.player.index).catch((e) => Dbg.failed('saving the position', e));
+      this.settings.savePosition(this.position).catch((e) => Dbg.failed('saving the position', e));
     }
+    if (finished) void this.voice.say(END_OF_BOOK, true);
   }
 
   _makeEngine(): TtsEngine {

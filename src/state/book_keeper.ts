@@ -15,10 +15,12 @@ export interface BookHost {
   readonly tones: { warn(): Promise<void> };
   readonly voice: { say(text: string, force?: boolean): Promise<void> };
   readonly views: readonly ViewContent[];
-  _setViews(views: readonly ViewContent[]): void;
+  /** The player's place to save: past the last segment once the book was read to its end. */
+  readonly position: number;
+  /** Makes `views` the book, at segment `at`; a book saved as read to its end starts over. */
+  _open(views: readonly ViewContent[], at: number): void;
   _setStatus(text: string): void;
   _changed(): void;
-  rebuild(startAt?: number): void;
   clearBook(): Promise<void>;
 }
 
@@ -64,8 +66,7 @@ export class BookKeeper {
     }
     const book = this.shelf.current;
     if (!book) return;
-    host._setViews(book.views);
-    host.rebuild(host.settings.savedIndex);
+    host._open(book.views, host.settings.savedIndex);
     Dbg.log('APP', 'restored saved book', {
       views: book.views.length,
       segments: host.player.segments.length,
@@ -113,7 +114,7 @@ export class BookKeeper {
     }
     // Left by a start whose move to the shelf failed; the shelf's copy is newer now.
     if (host.settings.savedSession !== null) await host.settings.dropSavedSession();
-    await host.settings.savePosition(host.player.index);
+    await host.settings.savePosition(host.position);
   }
 
   /** A book started by the coming pages is titled by this file's name when it has no heading. */
@@ -133,8 +134,7 @@ export class BookKeeper {
       Dbg.log('UI', 'open book', { id, views: book.views.length });
       if (book.language !== host.settings.bookLanguage.code)
         await host.settings.setBookLanguage(Language.byCode(book.language));
-      host._setViews(book.views);
-      host.rebuild(book.index);
+      host._open(book.views, book.index);
       await host.settings.savePosition(host.player.index);
     });
   }
@@ -147,8 +147,7 @@ export class BookKeeper {
       await host.player.pause();
       await this.leaveCurrent();
       await this.shelf.choose(null);
-      host._setViews([]);
-      host.player.setSegments([], 0);
+      host._open([], 0);
       await host.settings.savePosition(0);
     });
   }
@@ -174,8 +173,8 @@ export class BookKeeper {
   }
 
   private position(): BookPosition {
-    const { player, settings } = this.host;
-    return { index: player.index, page: player.current?.page ?? 0, language: settings.bookLanguage.code };
+    const { player, settings, position } = this.host;
+    return { index: position, page: player.current?.page ?? 0, language: settings.bookLanguage.code };
   }
 
   /** Keeps where the reader stands in the current book before it is put back on the shelf. */

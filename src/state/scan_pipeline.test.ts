@@ -127,6 +127,19 @@ describe('processPhoto', () => {
     },
   );
 
+  it('says once, heard to its end, that a refused key left the page to the phone', async () => {
+    const a = await app();
+    const refused = { engine: 'mlkit', refused: ['Gemini'] };
+    script({ bodies: ['One page here.'], ...refused }, { bodies: ['Two pages here.'], ...refused });
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    const notice = 'Gemini refused the key, so the phone read the page instead.';
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    expect(voice.texts.indexOf(notice)).toBeLessThan(voice.texts.indexOf('Page read. Starting.'));
+  });
+
   it('refuses a second photo while one is being read, without touching busy', async () => {
     const a = await app();
     script({ bodies: ['Some text.'] });

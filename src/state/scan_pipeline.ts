@@ -45,7 +45,8 @@ export interface ScanHost {
   readonly busy: boolean;
   _setViews(views: readonly ViewContent[]): void;
   _setBusy(busy: boolean): void;
-  _setStatus(text: string): void;
+  /** `failed` marks a sentence that tells of a failure. */
+  _setStatus(text: string, failed?: boolean): void;
   _changed(): void;
   rebuild(startAt?: number): void;
   _persist(): Promise<void>;
@@ -71,6 +72,9 @@ const GUESS_MARK = '\u27e6';
 
 /** From a photo to a capture in the book, with every step spoken and kept for the developer. */
 export class ScanPipeline {
+  /** The services whose refused key the user has been told of. */
+  private readonly refusalTold = new Set<string>();
+
   constructor(
     private readonly app: ScanHost,
     private readonly scanner: Scanner,
@@ -132,6 +136,8 @@ export class ScanPipeline {
       turned180: read.turned180,
       cutOff: read.cutOff,
     });
+    // The phone's own reader stood in: without a word the user would wonder where the headings went.
+    if (read.engines.includes('mlkit')) await this.tellRefusedKeys(read.refused ?? []);
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
       if (read.turned180 && read.images[i])
@@ -145,6 +151,19 @@ export class ScanPipeline {
     });
     Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
     return outcome;
+  }
+
+  /**
+   * A refused key is said once a run for each service: the page was read all the same, by the
+   * phone, and the user would otherwise never learn why headings and pictures went missing.
+   */
+  private async tellRefusedKeys(services: readonly string[]): Promise<void> {
+    for (const service of services) {
+      if (this.refusalTold.has(service)) continue;
+      this.refusalTold.add(service);
+      Dbg.log('OCR', 'key refused, read on the phone', { service });
+      await this.app.voice.say(`${service} refused the key, so the phone read the page instead.`, true, true);
+    }
   }
 
   private failure(e: unknown): ScanOutcome {
@@ -268,7 +287,7 @@ export class ScanPipeline {
 
   _fail(message: string, needsKey = false): ScanOutcome {
     const app = this.app;
-    app._setStatus(message);
+    app._setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);

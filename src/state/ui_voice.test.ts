@@ -80,4 +80,38 @@ describe('UiVoice', () => {
     await expect(voice.say('Hello', true)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('ERR', 'ui voice failed', { err: 'scripted failure: announce Hello' });
   });
+
+  it('never cuts a sounding sentence for a message that is not forced: the newest waiting one follows it', async () => {
+    synth.utterance = 'hold';
+    void voice.say('Camera ready. Hold the phone flat.', true);
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    const first = voice.say('It is too dark.', false, true);
+    const second = voice.say('Move a little closer.', false, true);
+    await first;
+    expect([spoken(), voice.speaking]).toEqual([['Camera ready. Hold the phone flat.'], true]);
+    synth.finish();
+    await vi.waitFor(() => expect(spoken()).toHaveLength(2));
+    expect(spoken()[1]).toBe('Move a little closer.');
+    synth.finish();
+    await second;
+    expect(voice.speaking).toBe(false);
+  });
+
+  it('lets a forced message take the voice at once and drop the one waiting', async () => {
+    synth.utterance = 'hold';
+    void voice.say('Hold still.', true);
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    const waiting = voice.say('Move a little closer.', false, true);
+    void voice.say('Got it.', true);
+    await waiting;
+    await vi.waitFor(() => expect(spoken()).toEqual(['Hold still.', 'Got it.']));
+    synth.finish();
+    await vi.waitFor(() => expect(voice.speaking).toBe(false));
+    expect(spoken()).toEqual(['Hold still.', 'Got it.']);
+  });
+
+  it('speaks a message in the language it is written in', async () => {
+    await voice.say('రంగమ్మకు', true, true, 'te-IN');
+    expect(synth.calls[0]).toBe('setLanguage te-IN');
+  });
 });

@@ -4,11 +4,20 @@ import type { SpeechGate } from '../tts/speech_gate';
 
 /** A repeat of the last message within this time is dropped unless forced. */
 const REPEAT_MS = 6000;
+const LOCALE = 'en-US';
+
+/** A message held until the phone voice is free, and the caller waiting for it. */
+interface Held {
+  readonly text: string;
+  readonly locale: string;
+  readonly heard: () => void;
+}
 
 /**
  * Speaks the app's short messages: status, hints, failures. It hands them to the screen reader
  * when that is on, so two voices never talk over each other, and it stays silent while the book
- * is being read aloud.
+ * is being read aloud. A forced message takes the phone voice at once; any other one never cuts
+ * a sentence short: it waits until the voice is free, and only the newest waiting one is spoken.
  */
 export class UiVoice {
   /** Set by the state layer: true while the reading loop plays. Shared by every instance. */
@@ -16,6 +25,7 @@ export class UiVoice {
 
   private lastText = '';
   private lastTime = new Date(2000, 0, 1).getTime();
+  private held: Held | null = null;
 
   constructor(
     private readonly gate: SpeechGate,
@@ -27,23 +37,80 @@ export class UiVoice {
     return this.screenReader.on;
   }
 
-  /** `force` skips the repeat filter; `wait` completes only when the phone voice has finished. Never fails. */
-  async say(text: string, force = false, wait = false): Promise<void> {
+  /** Whether the phone voice is saying something or has a message waiting for it. */
+  get speaking(): boolean {
+    return this.gate.sounding || this.held !== null;
+  }
+
+  /**
+   * `force` skips the repeat filter and takes the voice at once; `wait` completes only when the
+   * phone voice has finished (or a newer waiting message replaced this one). `locale` is the
+   * language the text is written in. Never fails.
+   */
+  async say(text: string, force = false, wait = false, locale = LOCALE): Promise<void> {
     try {
       const now = this.now();
       if (!force && text === this.lastText && now - this.lastTime < REPEAT_MS) return;
       this.lastText = text;
       this.lastTime = now;
-      // Even a forced message would cut the book's phone voice short through the shared gate.
-      if (UiVoice.readingAloud()) {
-        Dbg.log('UI', 'say skipped (book is being read)', { text });
+      if (this.skipped(text)) return;
+      const screenReader = this.screenReaderOn;
+      if (screenReader) {
+        Dbg.log('UI', 'say', { text, screenReader });
+        if (await this.screenReader.announce(text)) return;
+      }
+      if (!force && this.gate.sounding) {
+        const heard = this.hold(text, locale);
+        if (wait) await heard;
         return;
       }
-      const screenReader = this.screenReaderOn;
-      Dbg.log('UI', 'say', { text, screenReader });
-      if (screenReader && (await this.screenReader.announce(text))) return;
-      const outcome = this.gate.speak(text, 'en-US', 1.0, 0.5);
+      if (!screenReader) Dbg.log('UI', 'say', { text, screenReader });
+      this.dropHeld();
+      const outcome = this.gate.speak(text, locale, 1.0, 0.5);
       if (wait) await outcome;
+    } catch (e) {
+      Dbg.log('ERR', 'ui voice failed', { err: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  /** Even a forced message would cut the book's phone voice short through the shared gate. */
+  private skipped(text: string): boolean {
+    if (!UiVoice.readingAloud()) return false;
+    Dbg.log('UI', 'say skipped (book is being read)', { text });
+    return true;
+  }
+
+  /** Keeps `text` as the one message waiting for the voice; an older waiting one is dropped. */
+  private hold(text: string, locale: string): Promise<void> {
+    const waiting = this.held !== null;
+    this.dropHeld();
+    return new Promise<void>((heard) => {
+      this.held = { text, locale, heard };
+      if (!waiting) void this.speakWhenFree();
+    });
+  }
+
+  private dropHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    Dbg.log('UI', 'say dropped (newer message)', { text: held.text });
+    held.heard();
+  }
+
+  private async speakWhenFree(): Promise<void> {
+    try {
+      while (this.gate.sounding) await this.gate.whenIdle();
+      const held = this.held;
+      this.held = null;
+      if (!held) return;
+      try {
+        if (this.skipped(held.text)) return;
+        Dbg.log('UI', 'say', { text: held.text, screenReader: false });
+        await this.gate.speak(held.text, held.locale, 1.0, 0.5);
+      } finally {
+        held.heard();
+      }
     } catch (e) {
       Dbg.log('ERR', 'ui voice failed', { err: e instanceof Error ? e.message : String(e) });
     }

@@ -33,6 +33,8 @@ export class SpeechGate {
   private pending: Slot | null = null;
   private initialised = false;
   private serial = 0;
+  /** Callers waiting for the gate to fall idle. */
+  private idleWaiters: Array<() => void> = [];
 
   constructor(readonly synth: SpeechSynth) {}
 
@@ -40,6 +42,17 @@ export class SpeechGate {
   static instance(synth: SpeechSynth): SpeechGate {
     SpeechGate.shared ??= new SpeechGate(synth);
     return SpeechGate.shared;
+  }
+
+  /** Whether an utterance is sounding (or about to). */
+  get sounding(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Completes once no utterance is sounding: at once when idle. */
+  whenIdle(): Promise<void> {
+    if (!this.pending) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Speaks `text` and gives how it ended. Never fails: every failure becomes an outcome. */
@@ -104,10 +117,18 @@ export class SpeechGate {
     const slot = this.pending;
     this.pending = null;
     slot?.complete(outcome);
+    this.wakeIdle();
   }
 
   private release(slot: Slot): void {
-    if (this.pending === slot) this.pending = null;
+    if (this.pending !== slot) return;
+    this.pending = null;
+    this.wakeIdle();
+  }
+
+  private wakeIdle(): void {
+    if (this.pending) return;
+    for (const wake of this.idleWaiters.splice(0)) wake();
   }
 }
 

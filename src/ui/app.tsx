@@ -21,7 +21,7 @@ const ROOT_CLASS = 'tavilo';
 /** The screens each screen can open. */
 export const SCREENS: Screens = {
   reader: () => <ReaderScreen />,
-  settings: () => <SettingsScreen />,
+  settings: (field) => <SettingsScreen focus={field} />,
   gallery: () => <GalleryImportScreen />,
   capture: () => <CaptureScreen />,
   stand: () => <StandScreen />,

@@ -2,29 +2,30 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { ViewContent } from '../core/document';
 import { Dbg } from '../debug/dbg';
 import type { Haptics } from '../platform/haptics';
+import type { BookMoves } from '../state/book_moves';
 import type { PlayerController } from '../state/player';
 import { BookSpread } from './book_page';
 import { SWIPE_MIN_SPEED, SwipeTracker } from './gestures';
 
 export const BOOK_LABEL =
   'Book. Tap to play or pause. Swipe right or left for the previous or next sentence.';
-
-/** The book area's named moves; the web has no custom actions, so each is a button of its own. */
-const ACTIONS: ReadonlyArray<readonly [string, (p: PlayerController) => Promise<void>]> = [
-  ['Next sentence', (p) => p.nextSentence()],
-  ['Previous sentence', (p) => p.previousSentence()],
-  ['Next page', (p) => p.nextPage()],
-  ['Previous page', (p) => p.previousPage()],
-  ['Repeat sentence', (p) => p.repeatSentence()],
-];
+/**
+ * For a screen-reader user, whose swipes move the screen reader: the web has no custom actions,
+ * so the moves are the player controls below the book.
+ */
+export const BOOK_LABEL_SCREEN_READER = 'Book. Double-tap to play or pause.';
 
 interface Props {
   readonly player: PlayerController;
+  /** Each move by sentence, with where it landed told when paused. */
+  readonly moves: BookMoves;
   readonly views: readonly ViewContent[];
   readonly haptics: Haptics;
   /** The capture the pager shows; changing it slides the pager there. */
   readonly position: number;
   readonly lang: string;
+  /** The user's screen reader is on: the label speaks of its gestures. */
+  readonly screenReader: boolean;
 }
 
 /**
@@ -32,8 +33,9 @@ interface Props {
  * quick horizontal swipe moves by one sentence. The pager itself never follows a swipe: only the
  * reading moves it. To the screen reader the area is one labelled region with its moves beside it.
  */
-export function BookArea({ player, views, haptics, position, lang }: Props) {
+export function BookArea({ player, moves, views, haptics, position, lang, screenReader }: Props) {
   const tracker = useRef(new SwipeTracker());
+  const area = useRef<HTMLElement>(null);
   const ignoreClick = useRef(false);
   const current = player.current?.index ?? null;
 
@@ -59,13 +61,13 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
     ignoreClick.current = gesture.kind !== 'tap';
     if (gesture.kind !== 'swipe' || Math.abs(gesture.speed) < SWIPE_MIN_SPEED) return;
     haptics.pulse('selection');
-    void (gesture.speed < 0 ? player.nextSentence() : player.previousSentence());
+    void (gesture.speed < 0 ? moves.nextSentence() : moves.previousSentence());
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') toggle();
-    else if (e.key === 'ArrowRight') void player.nextSentence();
-    else if (e.key === 'ArrowLeft') void player.previousSentence();
+    else if (e.key === 'ArrowRight') void moves.nextSentence();
+    else if (e.key === 'ArrowLeft') void moves.previousSentence();
     else return;
     e.preventDefault();
   };
@@ -74,17 +76,26 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
   // The capture the pager slides away from stays drawn until the next rebuild after the slide.
   const before = useRef(at);
   useEffect(() => {
+    // Focus on the page slid away from goes with the reading to the page now shown.
+    const focused = area.current?.ownerDocument.activeElement;
+    if (before.current !== at && focused?.classList.contains('spread')) {
+      area.current?.querySelector<HTMLElement>('.pager-page[data-current] .spread')?.focus();
+    }
     before.current = at;
   });
   const drawn = (v: number) => Math.abs(v - at) <= 1 || v === before.current;
+  const label = screenReader ? BOOK_LABEL_SCREEN_READER : BOOK_LABEL;
   return (
     <>
-      {/* A region, not a button, so a screen reader can still move through the sentences and headings. */}
+      {/*
+        The one named region of the book is what is on show: the capture's page or pages (or the
+        note that there is none). It takes the play, pause and sentence keys, and its arrow keys
+        scroll it. A region, not a button, so a screen reader can still move through its sentences.
+      */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys and taps come from the region inside. */}
       <section
         class="book-area"
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the area takes the play, pause and sentence keys.
-        tabIndex={0}
-        aria-label={BOOK_LABEL}
+        ref={area}
         onClick={onClick}
         onKeyDown={onKeyDown}
         onPointerDown={(e) => {
@@ -96,7 +107,10 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
         onPointerCancel={() => tracker.current.cancel()}
       >
         {views.length === 0 ? (
-          <p class="no-page">No page yet. Scan a page.</p>
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the area takes the play and pause keys.
+          <section class="no-page" aria-label={label} tabIndex={0}>
+            <p>No page yet. Scan a page.</p>
+          </section>
         ) : (
           <div class="pager">
             <div class="pager-track" style={{ transform: `translateX(${-100 * at}%)` }}>
@@ -114,7 +128,7 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
                       segments={player.segments}
                       current={current}
                       lang={lang}
-                      shown={v === at}
+                      label={v === at ? label : null}
                     />
                   )}
                 </div>
@@ -123,22 +137,6 @@ export function BookArea({ player, views, haptics, position, lang }: Props) {
           </div>
         )}
       </section>
-      <fieldset class="book-actions">
-        <legend class="visually-hidden">Book actions</legend>
-        {ACTIONS.map(([label, act]) => (
-          <button
-            key={label}
-            type="button"
-            class="book-action"
-            onClick={() => {
-              Dbg.log('UI', 'book action', { label });
-              void act(player);
-            }}
-          >
-            {label}
-          </button>
-        ))}
-      </fieldset>
     </>
   );
 }

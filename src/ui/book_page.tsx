@@ -19,19 +19,25 @@ interface SpreadProps {
   /** The index of the segment being read, or none. */
   readonly current: number | null;
   readonly lang: string;
-  /** The capture on show: its scrolling can be reached by the keyboard. */
-  readonly shown: boolean;
+  /** The book region's name, given to the capture on show only: it is then the one way in. */
+  readonly label: string | null;
 }
 
 /** One capture: its one page, or its two facing pages side by side on a wide screen. */
-export function BookSpread({ views, view, segments, current, lang, shown }: SpreadProps) {
+export function BookSpread({ views, view, segments, current, lang, label }: SpreadProps) {
   const capture = views[view];
   const own = segmentsOfView(segments, view);
   const first = firstPageOf(views, view);
   const two = capture.pages.length === 2;
   return (
     // Facing pages scroll together, as the two pages of an open book do.
-    <div class={two ? 'spread two-pages' : 'spread'} tabIndex={shown ? 0 : -1}>
+    // Without a name a section is no region, so only the capture on show is one.
+    <section
+      class={two ? 'spread two-pages' : 'spread'}
+      aria-label={label ?? undefined}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the book takes the play, pause and sentence keys.
+      tabIndex={label ? 0 : -1}
+    >
       {capture.pages.map((page, i) => (
         <BookPage
           key={i}
@@ -42,7 +48,7 @@ export function BookSpread({ views, view, segments, current, lang, shown }: Spre
           lang={lang}
         />
       ))}
-    </div>
+    </section>
   );
 }
 

@@ -40,7 +40,7 @@ describe('the capture screen', () => {
     r.t.readPhoto = async () => new OcrException('Add a Gemini key to read this page.', true);
     void r.nav.push('capture', SCREENS.capture!);
     await button('Take photo now').click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Add a Gemini key to read this page.');
+    await expect.element(page.getByText('Add a Gemini key to read this page.')).toBeVisible();
     const labels = [...r.root.querySelectorAll('[data-route="capture"] .scan-view button')].map((b) => [
       b.getAttribute('aria-label'),
       b.classList.contains('filled'),
@@ -54,6 +54,8 @@ describe('the capture screen', () => {
     r.t.readPhoto = async () => [textPage(['Read at last.'])];
     await button('Open settings to add the key').click();
     await expect.element(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    // Focus lands on the field the failure needs: with the automatic reader, the server's.
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-field')).toMatch(/^server/));
     r.nav.pop();
     // Back from the settings, the same photo is read again.
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
@@ -64,7 +66,11 @@ describe('the capture screen', () => {
     r = await renderApp();
     void r.nav.push('capture', SCREENS.capture!);
     await vi.waitFor(() => expect(r.platform.camera.current?.streaming).toBe(true));
-    r.platform.camera.current?.emit({ width: 4, height: 4, bytesPerRow: 4, luma: new Uint8Array(16) });
+    const dark = { width: 4, height: 4, bytesPerRow: 4, luma: new Uint8Array(16) };
+    r.platform.camera.current?.emit(dark);
+    // The light is promised once the torch has come on, on the next frame.
+    await new Promise((go) => setTimeout(go, 200));
+    r.platform.camera.current?.emit(dark);
     await expect.element(page.getByText('It is too dark. I am turning on the light.')).toBeVisible();
     const log = vi.spyOn(Dbg, 'log');
     await button('Mark a problem for the developer log').click();

@@ -16,11 +16,28 @@ export const FRAME_ASK_MS = 150;
 /** "Long ago" for the time of the last frame, log line or hint. */
 export const LONG_AGO = Number.NEGATIVE_INFINITY;
 
+/** Where the torch stands: never asked, asked and not yet answered, lit, or refused by the camera. */
+export type TorchState = 'off' | 'asked' | 'on' | 'refused';
+
+/** Said in the dark only once the torch has really come on. */
+export const LIGHT_COMING = 'It is too dark. I am turning on the light.';
+/** Said in the dark while the phone has no light of its own to give. */
+export const NEED_LIGHT = 'It is too dark. Please turn on a light.';
+
+/** What to say of a view that is too dark, by whether the torch came on. */
+export function darkText(torch: TorchState): string {
+  return torch === 'on' ? LIGHT_COMING : NEED_LIGHT;
+}
+
 /** What the camera screens use of the app state. */
 export interface CameraApp {
   readonly busy: boolean;
   readonly status: string;
-  readonly voice: { say(text: string, force?: boolean): Promise<void> };
+  readonly voice: {
+    say(text: string, force?: boolean, wait?: boolean): Promise<void>;
+    /** The phone voice is saying something, or has a message waiting for it. */
+    readonly speaking: boolean;
+  };
   readonly tones: { shutter(): Promise<void> };
   processPhoto(bytes: Uint8Array, options?: PhotoOptions): Promise<ScanOutcome>;
   markProblem(note?: string): void;

@@ -113,7 +113,7 @@ describe('live guidance', () => {
     analyze.mockRestore();
   });
 
-  it('speaks the hints, turns the torch on once in the dark, and shoots when the page is ready', async () => {
+  it('speaks no flicker, turns the torch on once in the dark, says "Hold still." and shoots when ready', async () => {
     const camera = await open();
     await show(camera, Frames.dark, 3);
     await show(camera, Frames.table, 1);
@@ -124,12 +124,8 @@ describe('live guidance', () => {
     await show(camera, Frames.steady, 6);
     expect([c.status, camera.pictures]).toEqual([GUIDANCE_TEXT.holdStill, 0]);
     await show(camera, Frames.steady, 1);
-    expect(said().slice(1)).toEqual([
-      GUIDANCE_TEXT.tooDark,
-      GUIDANCE_TEXT.noPage,
-      GUIDANCE_TEXT.tooDark,
-      GUIDANCE_TEXT.moveCloser,
-    ]);
+    // Nothing before the page held for 600 ms or less; the page found is "Hold still.", then the shutter.
+    expect(said().slice(1)).toEqual([GUIDANCE_TEXT.holdStill, `${GUIDANCE_TEXT.ready} (forced)`]);
     expect(lines('guidance').map((l) => l.split(' {')[0])).toEqual(
       ['tooDark', 'noPage', 'tooDark', 'moveCloser', 'holdStill', 'ready'].map((g) => `[CAM] guidance ${g}`),
     );
@@ -147,6 +143,52 @@ describe('live guidance', () => {
     expect(reads).toBe(1);
   });
 
+  it('speaks a hint once it has held for 700 ms, and again every 6.5 s while it lasts', async () => {
+    const camera = await open();
+    await show(camera, Frames.table, 3); // 400 ms since the first
+    expect(said()).toHaveLength(1);
+    await show(camera, Frames.table, 2); // 800 ms
+    expect(said().slice(1)).toEqual([GUIDANCE_TEXT.noPage]);
+    await show(camera, Frames.table, 33); // 6.6 s after it was said
+    expect(said().slice(1)).toEqual([GUIDANCE_TEXT.noPage, GUIDANCE_TEXT.noPage]);
+  });
+
+  it.each([
+    ['refuses', true, 'It is too dark. Please turn on a light.'],
+    ['lights', false, GUIDANCE_TEXT.tooDark],
+  ])('in the dark, when the torch %s, says so', async (_how, refused, text) => {
+    if (refused) p.camera.faults.failNext('torch');
+    const camera = await open();
+    await show(camera, Frames.dark, 6);
+    expect([c.status, said().slice(1)]).toEqual([text, [text]]);
+  });
+
+  it('while the voice speaks, takes no photo by itself; a press still does', async () => {
+    const camera = await open();
+    app.voice.speaking = true;
+    await show(camera, Frames.steady, 30);
+    expect(camera.pictures).toBe(0);
+    app.voice.speaking = false;
+    await show(camera, Frames.steady, 1);
+    expect(lines('[CAM] capture')).toEqual(['[CAM] capture {"reason":"auto-ready"}']);
+    expect(said().slice(1)).toEqual([GUIDANCE_TEXT.holdStill, `${GUIDANCE_TEXT.ready} (forced)`]);
+    c.scanAgain();
+    expect(said().at(-1)).toBe('Camera ready. Hold the phone over the page. (forced)');
+    app.voice.speaking = true;
+    await c.capture('manual');
+    expect(camera.pictures).toBe(2);
+  });
+
+  it('waits for a voice that never ends for 10 s at most', async () => {
+    const camera = await open();
+    app.voice.speaking = true;
+    await show(camera, Frames.steady, 6); // ready on the sixth
+    await show(camera, Frames.steady, 49); // 9.8 s of it
+    expect(camera.pictures).toBe(0);
+    await show(camera, Frames.steady, 1);
+    expect(lines('[CAM] capture')).toEqual(['[CAM] capture {"reason":"auto-ready"}']);
+  });
+
   it('shoots a page that stays steady but never sharp enough after just over 4 s', async () => {
     const camera = await open();
     await show(camera, Frames.steady, 1);
@@ -160,6 +202,7 @@ describe('live guidance', () => {
   it.each([
     ['a moving page is shot', [Frames.steady, Frames.shifted], 1],
     ['an empty view is not', [Frames.table, Frames.table], 0],
+    ['a dark view is not', [Frames.dark, Frames.dark], 0],
   ])('after 25 s %s', async (_name, [a, b], pictures) => {
     const camera = await open();
     for (let i = 0; i < 64; i++) await show(camera, i % 2 ? b : a, 1, 400);
@@ -170,10 +213,10 @@ describe('live guidance', () => {
   it('warns once per live period that a page touching every edge may be cut off', async () => {
     app.answer = () => new ScanOutcome(false, 'I could not read this page.');
     const camera = await open();
-    await show(camera, Frames.full, 6);
+    await show(camera, Frames.full, 7);
     c.scanAgain();
     expect([c.phase, c.status, camera.streaming]).toEqual(['live', 'Hold the phone over the page', true]);
-    await show(camera, Frames.full, 6);
+    await show(camera, Frames.full, 7);
     const warning = 'Taking the photo. If the page is cut off I will tell you.';
     expect(said().filter((s) => s === warning)).toHaveLength(2);
     expect(camera.pictures).toBe(2);

@@ -10,16 +10,19 @@ import { errorText } from '../state/failures';
 import type { ScanOutcome } from '../state/scan_outcome';
 import {
   type CameraApp,
+  darkText,
   FRAME_GAP_MS,
+  LIGHT_COMING,
   LONG_AGO,
   logCameraFailure,
   reportFields,
   sizeText,
 } from './camera_session';
+import { GuidanceSpeaker } from './guidance_speaker';
 import { HeldCamera } from './held_camera';
 
 export const GUIDANCE_TEXT: Readonly<Record<Guidance, string>> = {
-  tooDark: 'It is too dark. I am turning on the light.',
+  tooDark: LIGHT_COMING,
   noPage: 'I cannot see the book. Point the camera at the page.',
   moveCloser: 'Move a little closer.',
   holdStill: 'Hold still.',
@@ -32,13 +35,20 @@ const DENIED = 'Camera permission is off. Allow it in phone settings, or choose 
 const NO_CAMERA = 'The camera could not start. You can choose a photo from the gallery.';
 const PHOTO_FAILED = 'The photo failed. Try again.';
 const CUT_OFF = 'Taking the photo. If the page is cut off I will tell you.';
+/** After "Scan again" the camera is already open: a short line says it listens again. */
+export const CAMERA_AGAIN = 'Camera ready. Hold the phone over the page.';
 
 const STEADY_MOTION = 5;
 const STEADY_MS = 4000;
 const GIVE_UP_MS = 25_000;
 const FRAME_LOG_MS = 2000;
-/** A "move closer" or "no page" hint is repeated right after a periodic log line (the voice drops quick repeats). */
-const HINT_AFTER_LOG_MS = 200;
+/** A hint that still holds is said again after this long (the interface voice drops repeats within 6 s). */
+const HINT_REPEAT_MS = 6500;
+/**
+ * The automatic shutter waits for the voice at most this long: a phone whose synthesiser never
+ * reports the end of a sentence would otherwise never take the photo.
+ */
+const VOICE_WAIT_MS = 10_000;
 
 export const CapturePhase = ['live', 'working', 'failed'] as const;
 export type CapturePhase = (typeof CapturePhase)[number];
@@ -74,6 +84,9 @@ export class CaptureController extends ChangeNotifier {
   private steadySince: number | null = null;
   private lastLog = LONG_AGO;
   private lastGuidance: Guidance | null = null;
+  private readonly hints: GuidanceSpeaker;
+  /** Since when an automatic photo has been due but waited for the voice, or none. */
+  private dueSince: number | null = null;
   private cutOffWarned = false;
   private _photo: Uint8Array | null = null;
   private _outcome: ScanOutcome | null = null;
@@ -88,6 +101,7 @@ export class CaptureController extends ChangeNotifier {
     this.now = deps.now ?? (() => performance.now());
     this.liveSince = this.now();
     this.held = new HeldCamera(deps.camera, (f) => this.onFrame(f));
+    this.hints = new GuidanceSpeaker((text) => void deps.app.voice.say(text, false), HINT_REPEAT_MS);
   }
 
   get camera(): OpenCamera | null {
@@ -141,10 +155,13 @@ export class CaptureController extends ChangeNotifier {
     const camera = this.held.current;
     if (this.busy || !camera) return;
     this.busy = true;
+    this.dueSince = null;
     Dbg.log('CAM', 'capture', { reason });
     this.deps.haptics.pulse('strong');
     void this.deps.app.tones.shutter();
     this.held.stopFrames();
+    // Heard to its end before the scan's own progress is spoken.
+    const heard = this.deps.app.voice.say(GUIDANCE_TEXT.ready, true, true);
     let bytes: Uint8Array;
     try {
       bytes = await camera.takePicture();
@@ -155,6 +172,7 @@ export class CaptureController extends ChangeNotifier {
       this.restartStream();
       return;
     }
+    await heard;
     await this.process(bytes);
   }
 
@@ -173,10 +191,15 @@ export class CaptureController extends ChangeNotifier {
     this.steadySince = null;
     this.liveSince = this.now();
     this.busy = false;
+    this.hints.reset();
     this.notify();
     // The camera was let go if the app went to the background during the scan.
-    if (this.held.current) this.restartStream();
-    else void this.init();
+    if (this.held.current) {
+      void this.deps.app.voice.say(CAMERA_AGAIN, true);
+      this.restartStream();
+    } else {
+      void this.init();
+    }
   }
 
   async gallery(): Promise<void> {
@@ -206,14 +229,19 @@ export class CaptureController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Each analysed frame: the status, a spoken hint once it has settled, and the automatic shutter.
+   * The shutter waits while the voice speaks, so the opening sentence and "Hold still." are heard
+   * before the photo; a press of "Take photo now" never waits.
+   */
   private onFrame(frame: CameraFrame): void {
     const now = this.now();
     if (this.busy || now - this.lastFrame < FRAME_GAP_MS) return;
     this.lastFrame = now;
     const report = this.analyzer.analyze(frame.luma, frame.width, frame.height, frame.bytesPerRow);
     const guidance = report.guidance;
-    const text = GUIDANCE_TEXT[guidance];
     if (guidance === 'tooDark') this.held.lightUp();
+    const text = guidance === 'tooDark' ? darkText(this.held.torch) : GUIDANCE_TEXT[guidance];
     if (text !== this._status) {
       this._status = text;
       this.notify();
@@ -221,29 +249,39 @@ export class CaptureController extends ChangeNotifier {
     if (guidance !== this.lastGuidance) {
       Dbg.log('CAM', `guidance ${guidance}`, reportFields(report));
       this.lastGuidance = guidance;
-      if (guidance !== 'holdStill' && guidance !== 'ready') void this.deps.app.voice.say(text, false);
     } else if (now - this.lastLog > FRAME_LOG_MS) {
       this.lastLog = now;
       Dbg.log('CAM', `frame ${guidance}`, { ...reportFields(report), cutOffRisk: report.cutOffRisk });
     }
-    if ((guidance === 'noPage' || guidance === 'moveCloser') && now - this.lastLog < HINT_AFTER_LOG_MS) {
-      void this.deps.app.voice.say(text, false);
-    }
+    // The page found and coming to rest is one state to the ear: "Hold still.", said once.
+    const found = guidance === 'holdStill' || guidance === 'ready';
+    this.hints.see(found ? GUIDANCE_TEXT.holdStill : text, now, found);
     if (guidance === 'ready') {
       if (report.cutOffRisk && !this.cutOffWarned) {
         this.cutOffWarned = true;
         void this.deps.app.voice.say(CUT_OFF, false);
+      } else if (this.voiceLetsShoot(now)) {
+        void this.capture('auto-ready');
       }
-      void this.capture('auto-ready');
       return;
     }
     const steady = report.motion < STEADY_MOTION && guidance !== 'tooDark' && guidance !== 'noPage';
     this.steadySince = steady ? (this.steadySince ?? now) : null;
-    if (this.steadySince !== null && now - this.steadySince > STEADY_MS) {
-      void this.capture('auto-steady-timeout');
-    } else if (now - this.liveSince > GIVE_UP_MS && guidance !== 'noPage') {
-      void this.capture('auto-25s-timeout');
-    }
+    const reason =
+      this.steadySince !== null && now - this.steadySince > STEADY_MS
+        ? 'auto-steady-timeout'
+        : // A photo of an empty or dark view would only fail.
+          now - this.liveSince > GIVE_UP_MS && guidance !== 'noPage' && guidance !== 'tooDark'
+          ? 'auto-25s-timeout'
+          : null;
+    if (reason && this.voiceLetsShoot(now)) void this.capture(reason);
+  }
+
+  /** An automatic photo that is due waits while the voice speaks, up to its limit. */
+  private voiceLetsShoot(now: number): boolean {
+    if (!this.deps.app.voice.speaking) return true;
+    this.dueSince ??= now;
+    return now - this.dueSince >= VOICE_WAIT_MS;
   }
 
   private async process(bytes: Uint8Array): Promise<void> {

@@ -7,6 +7,7 @@ import { BigButton, IconButton } from './controls';
 import { cameraIcon, flagIcon, galleryIcon, gearIcon, retryIcon } from './icons';
 import { READER_PARENT_ROUTE, READER_ROUTE } from './navigator';
 import { ScanFailure, ScanWorkingView } from './scan_views';
+import { neededField } from './settings_fields';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
@@ -24,7 +25,7 @@ const LAYOUTS: readonly Choice<PageLayout>[] = [
  * returns to it; one opened elsewhere gives way to a new reader screen.
  */
 export function CaptureScreen() {
-  const { app, nav, screens, platform } = useUi();
+  const { app, settings, nav, screens, platform } = useUi();
   const screen = useScreen();
   const c = useMemo(
     () =>
@@ -48,7 +49,7 @@ export function CaptureScreen() {
   useNotifier(c, app);
 
   const openSettings = async () => {
-    await nav.push('settings', screens.settings);
+    await nav.push('settings', () => screens.settings(neededField(settings)));
     if (screen.isOpen()) c.retry();
   };
 
@@ -65,9 +66,8 @@ export function CaptureScreen() {
         <>
           <div class="camera-area">
             <CameraPicture camera={c.camera} />
-            <p class="camera-status" aria-live="polite">
-              {c.status}
-            </p>
+            {/* Not a live region: the guidance is spoken once it has settled, through the interface voice. */}
+            <p class="camera-status">{c.status}</p>
           </div>
           <div class="camera-controls">
             <SegmentedChoice
@@ -94,7 +94,13 @@ export function CaptureScreen() {
         </>
       )}
       {c.phase === 'working' && (
-        <ScanWorkingView photo={c.photo} status={app.status} seconds={c.seconds} title={null} />
+        <ScanWorkingView
+          photo={c.photo}
+          status={app.status}
+          seconds={c.seconds}
+          title={null}
+          failed={app.statusFailed}
+        />
       )}
       {c.phase === 'failed' && c.outcome && (
         <div class="scan-view">

@@ -13,6 +13,11 @@ interface ChoiceProps<T extends string> {
   /** The group's name for the screen reader; shown too when `showLabel` is set. */
   readonly label: string;
   readonly showLabel?: boolean;
+  /**
+   * The group is the whole of a section: its name is shown as the section's heading, so the
+   * heading and the group's name are one text, read once.
+   */
+  readonly heading?: boolean;
   readonly choices: readonly Choice<T>[];
   readonly selected: T;
   readonly onSelect: (value: T) => unknown;
@@ -22,9 +27,22 @@ interface ChoiceProps<T extends string> {
  * Side-by-side segments, exactly one selected: real radio buttons under the drawing, so the screen
  * reader hears a group of choices and the keyboard moves between them with the arrow keys.
  */
+/** The group's name: hidden, shown as a line of text, or shown as its section's heading. */
+function Legend({ label, showLabel, heading }: { label: string; showLabel?: boolean; heading?: boolean }) {
+  if (heading) {
+    return (
+      <legend class="section-legend">
+        <h2 class="section-heading">{label}</h2>
+      </legend>
+    );
+  }
+  return <legend class={showLabel ? 'body-text' : 'visually-hidden'}>{label}</legend>;
+}
+
 export function SegmentedChoice<T extends string>({
   label,
   showLabel,
+  heading,
   choices,
   selected,
   onSelect,
@@ -32,7 +50,7 @@ export function SegmentedChoice<T extends string>({
   const name = useId();
   return (
     <fieldset class="segmented">
-      <legend class={showLabel ? 'body-text' : 'visually-hidden'}>{label}</legend>
+      <Legend label={label} showLabel={showLabel} heading={heading} />
       <div class="segments">
         {choices.map((c) => (
           <label key={c.value} class={c.value === selected ? 'segment selected' : 'segment'}>
@@ -54,11 +72,11 @@ export function SegmentedChoice<T extends string>({
 }
 
 /** A column of radio choices, each with a title and a smaller subtitle read as its description. */
-export function RadioList<T extends string>({ label, choices, selected, onSelect }: ChoiceProps<T>) {
+export function RadioList<T extends string>({ label, heading, choices, selected, onSelect }: ChoiceProps<T>) {
   const name = useId();
   return (
     <fieldset class="radio-list">
-      <legend class="visually-hidden">{label}</legend>
+      <Legend label={label} heading={heading} />
       {choices.map((c) => (
         <label key={c.value} class="radio-row">
           <input

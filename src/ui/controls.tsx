@@ -65,7 +65,6 @@ export function RoundControl({ icon, label, action, size, primary }: RoundContro
       class={`round-control ${primary ? 'primary' : 'neutral'}`}
       style={{ width: diameter, height: diameter }}
       aria-label={label}
-      title={label}
       onClick={press}
     >
       <Icon path={icon} size={size / 2} />
@@ -75,22 +74,28 @@ export function RoundControl({ icon, label, action, size, primary }: RoundContro
 
 export interface IconButtonProps {
   readonly icon: string;
-  /** Shown as the tooltip and read as the label. */
+  /** Shown as the tooltip and read as the name, unless `label` is given. */
   readonly tooltip: string;
+  /** The name to read when the tooltip is not unique on its screen. */
+  readonly label?: string;
   readonly action: () => unknown;
   readonly hint?: string;
   readonly pressed?: boolean;
 }
 
-/** A square icon button of at least 64 pixels, such as the title bar's actions and a field's eye. */
-export function IconButton({ icon, tooltip, action, hint, pressed }: IconButtonProps) {
+/**
+ * A square icon button of at least 64 pixels, such as the title bar's actions and a field's eye.
+ * Its tooltip is its one name; where that would not tell it from another button on the screen,
+ * `label` names it instead, and no tooltip repeats half of it.
+ */
+export function IconButton({ icon, tooltip, label, action, hint, pressed }: IconButtonProps) {
   const hintId = useId();
   return (
     <button
       type="button"
       class="icon-button"
-      aria-label={tooltip}
-      title={tooltip}
+      aria-label={label}
+      title={label ? undefined : tooltip}
       aria-describedby={hint ? hintId : undefined}
       aria-pressed={pressed}
       onClick={() => void action()}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { recordLiveRegions } from '../../test/ui/live_regions';
 import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import type { PageContent } from '../core/document';
@@ -58,13 +59,13 @@ describe('gallery import', () => {
     const photos = heldPhotos(r.t);
     const log = vi.spyOn(Dbg, 'log');
     r.platform.photoPicker.choose([photo(1), photo(2)]);
-    await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
+    await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
     expect(log).toHaveBeenCalledWith('UI', 'gallery photos chosen', { count: 2 });
     await expect.element(page.getByText('Found one page')).toBeVisible();
     const img = r.root.querySelector<HTMLImageElement>('[data-route="gallery"] .scan-photo')!;
     expect([img.src.startsWith('blob:'), img.getAttribute('aria-hidden')]).toEqual([true, 'true']);
     await photos.release();
-    await expect.element(page.getByText('Photo 2 of 2')).toBeVisible();
+    await expect.element(page.getByText('Photo 2 of 2', { exact: true })).toBeVisible();
     await photos.release();
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
     expect(r.platform.history.entries).toEqual(['home', 'reader']);
@@ -79,10 +80,18 @@ describe('gallery import', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     r.platform.photoPicker.choose([photo(1)]);
     await expect.element(page.getByText('0 seconds. It starts reading by itself.')).toBeVisible();
+    const live = recordLiveRegions(r.root);
     vi.advanceTimersByTime(1000);
     await expect.element(page.getByText('1 seconds. It starts reading by itself.')).toBeVisible();
     vi.advanceTimersByTime(1000);
     await expect.element(page.getByText('2 seconds. It starts reading by itself.')).toBeVisible();
+    vi.advanceTimersByTime(8000);
+    await expect.element(page.getByText('10 seconds. It starts reading by itself.')).toBeVisible();
+    vi.advanceTimersByTime(9000);
+    await expect.element(page.getByText('19 seconds. It starts reading by itself.')).toBeVisible();
+    // Shown every second, announced every ten.
+    expect(live.announced).toEqual(['10 seconds.']);
+    live.stop();
     expect(r.root.querySelector('.scan-title')).toBeNull();
     expect(r.root.querySelector('.scan-status')?.textContent).toBe('Found one page');
     vi.useRealTimers();
@@ -96,17 +105,18 @@ describe('gallery import', () => {
     r.platform.photoPicker.choose([photo(1), photo(2)]);
     await photos.release();
     await photos.release(new OcrException('Add a Gemini key or a server code.', true));
-    await expect
-      .element(page.getByRole('alert'))
-      .toHaveTextContent('Photo 2 of 2: Add a Gemini key or a server code.');
+    await expect.element(page.getByText('Photo 2 of 2: Add a Gemini key or a server code.')).toBeVisible();
     const [settings, retry] = ['Open settings to add the key', 'Try again'].map((n) => button(n));
     await expect.element(settings).toHaveClass('filled');
     await expect.element(retry).toHaveClass('outlined');
     expect((await viewBack()).className).toBe('big-button outlined');
+    await r.settings.setOcrProvider('gemini');
     await settings.click();
     await expect.element(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    // Focus on the key the chosen reader needs, not 13 stops above it.
+    await expect.element(page.getByLabelText('Your own Gemini key (optional)')).toHaveFocus();
     r.platform.history.back();
-    await expect.element(page.getByText('Photo 1 of 2')).toBeVisible();
+    await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
     // The whole batch again: both photos are read anew.
     await vi.waitFor(() => expect(r.t.reads).toBe(3));
   });
@@ -129,6 +139,43 @@ describe('gallery import', () => {
     (await viewBack()).click();
     await expect.element(button('From the gallery')).toBeVisible();
     expect(r.platform.history.entries).toEqual(['home']);
+  });
+
+  it('announces each step of a two-photo import once, through one channel, and nothing once reading', async () => {
+    await openGallery();
+    const photos = heldPhotos(r.t);
+    const live = recordLiveRegions(r.root);
+    r.platform.photoPicker.choose([photo(1), photo(2)]);
+    await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
+    // Long enough for the seconds to tick: they are not announced.
+    await new Promise((go) => setTimeout(go, 2500));
+    await photos.release();
+    await expect.element(page.getByText('Photo 2 of 2', { exact: true })).toBeVisible();
+    await photos.release();
+    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+    const atReader = live.announced.length;
+    await new Promise((go) => setTimeout(go, 1500));
+    live.stop();
+    expect(live.announced).toEqual(['Photo 1 of 2.', 'Photo 2 of 2.']);
+    expect(live.announced).toHaveLength(atReader);
+    // The steps are the interface voice's, each once a photo; none is also in a live region.
+    const steps = r.t.said.filter((t) => !t.startsWith('Starting'));
+    expect(steps).toEqual(Array(2).fill(['Looking at the page (forced)', 'Found one page (forced)']).flat());
+  });
+
+  it('with "I use a screen reader" on, a failure reaches the user through one channel only', async () => {
+    r = await renderApp();
+    await r.platform.screenReader.setOn(true);
+    await button('From the gallery').click();
+    const live = recordLiveRegions(r.root);
+    r.t.readPhoto = async () => new OcrException('I could not find any text on this page.');
+    r.platform.photoPicker.choose([photo(1)]);
+    await expect.element(button('Try again')).toBeVisible();
+    await new Promise((go) => setTimeout(go, 300));
+    live.stop();
+    const heard = [...live.announced, ...r.t.said].filter((t) => t.includes('could not find any text'));
+    expect(heard).toEqual(['I could not find any text on this page. (forced)']);
+    await expect.element(page.getByText('0 seconds.', { exact: true })).not.toBeInTheDocument();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { Dbg } from '../debug/dbg';
 import type { ScanOutcome } from '../state/scan_outcome';
 import { READER_ROUTE } from './navigator';
 import { ScanFailedView, ScanWorkingView } from './scan_views';
+import { neededField } from './settings_fields';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
@@ -18,7 +19,7 @@ export function photoTitle(current: number, count: number): string | null {
  * the other, and hands over to the reader. A failure shows why, with the ways on.
  */
 export function GalleryImportScreen() {
-  const { app, nav, screens, platform } = useUi();
+  const { app, settings, nav, screens, platform } = useUi();
   const screen = useScreen();
   useNotifier(app);
   const [photos, setPhotos] = useState<readonly Uint8Array[]>([]);
@@ -84,7 +85,7 @@ export function GalleryImportScreen() {
           outcome={outcome}
           photo={photo}
           onSettings={async () => {
-            await nav.push('settings', screens.settings);
+            await nav.push('settings', () => screens.settings(neededField(settings)));
             await run(photos);
           }}
           onRetry={photos.length > 0 ? () => run(photos) : null}
@@ -97,6 +98,7 @@ export function GalleryImportScreen() {
             status={app.status}
             seconds={Math.floor((Date.now() - started.current) / 1000)}
             title={photoTitle(current, photos.length)}
+            failed={app.statusFailed}
           />
         )
       )}

@@ -1,5 +1,5 @@
 import type { Camera, CameraFrame, OpenCamera } from '../platform/camera';
-import { FRAME_ASK_MS } from './camera_session';
+import { FRAME_ASK_MS, type TorchState } from './camera_session';
 
 /**
  * The camera a screen holds: the back lens opened on demand, its frame stream, and its torch
@@ -10,7 +10,7 @@ export class HeldCamera {
   private held: OpenCamera | null = null;
   /** Counts opens and releases, so only the latest open keeps its camera. */
   private generation = 0;
-  private torchOn = false;
+  private _torch: TorchState = 'off';
 
   constructor(
     private readonly camera: Camera,
@@ -19,6 +19,10 @@ export class HeldCamera {
 
   get current(): OpenCamera | null {
     return this.held;
+  }
+
+  get torch(): TorchState {
+    return this._torch;
   }
 
   /**
@@ -60,11 +64,18 @@ export class HeldCamera {
     }
   }
 
-  /** The torch on, the first time it is asked for with this camera; a camera without one says nothing. */
+  /** The torch on, the first time it is asked for with this camera; `torch` tells whether it came on. */
   lightUp(): void {
-    if (this.torchOn || !this.held) return;
-    this.torchOn = true;
-    void this.held.setTorch(true).catch(() => {});
+    if (this._torch !== 'off' || !this.held) return;
+    this._torch = 'asked';
+    const generation = this.generation;
+    const answer = (state: TorchState) => {
+      if (generation === this.generation) this._torch = state;
+    };
+    this.held.setTorch(true).then(
+      () => answer('on'),
+      () => answer('refused'),
+    );
   }
 
   /** The app left the screen: the camera goes, and its torch with it. */
@@ -86,7 +97,7 @@ export class HeldCamera {
     const camera = this.held;
     this.held = null;
     this.generation++;
-    this.torchOn = false;
+    this._torch = 'off';
     return camera;
   }
 }

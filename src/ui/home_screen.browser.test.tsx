@@ -51,8 +51,8 @@ describe('home screen', () => {
     ];
     for (const [label, hint] of expected)
       await expect.element(button(label)).toHaveAccessibleDescription(hint);
-    const order = [...r.root.querySelectorAll('[data-route="home"] button')].map((b) =>
-      b.getAttribute('aria-label'),
+    const order = [...r.root.querySelectorAll('[data-route="home"] button')].map(
+      (b) => b.getAttribute('aria-label') ?? (b as HTMLElement).title,
     );
     expect(order).toEqual(expected.map(([label]) => label));
     await expect.element(page.getByRole('group', { name: 'Reading style' })).toBeVisible();

@@ -55,7 +55,7 @@ export function HomeScreen() {
           hint="Voice, speed, language, and how you use the phone"
           action={() => {
             Dbg.log('UI', 'button', { label: 'Settings gear' });
-            return nav.push('settings', screens.settings);
+            return nav.push('settings', () => screens.settings());
           }}
         />
       </header>

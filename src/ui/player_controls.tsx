@@ -1,3 +1,4 @@
+import type { BookMoves } from '../state/book_moves';
 import type { PlayerController } from '../state/player';
 import { RoundControl } from './controls';
 import {
@@ -14,12 +15,14 @@ import {
 
 interface Props {
   readonly player: PlayerController;
+  /** The moves, which tell where they landed when nothing is being read. */
+  readonly moves: BookMoves;
   readonly playing: boolean;
   readonly speed: number;
 }
 
 /** The two rows of round player controls, with the reading speed between Slower and Faster. */
-export function PlayerControls({ player, playing, speed }: Props) {
+export function PlayerControls({ player, moves, playing, speed }: Props) {
   const shown = speed.toFixed(1);
   return (
     <div class="player-controls">
@@ -29,14 +32,14 @@ export function PlayerControls({ player, playing, speed }: Props) {
           label="Previous page"
           size={64}
           primary={false}
-          action={() => player.previousPage()}
+          action={() => moves.previousPage()}
         />
         <RoundControl
           icon={skipBackIcon}
           label="Previous sentence"
           size={64}
           primary={false}
-          action={() => player.previousSentence()}
+          action={() => moves.previousSentence()}
         />
         <RoundControl
           icon={playing ? pauseIcon : playIcon}
@@ -50,14 +53,14 @@ export function PlayerControls({ player, playing, speed }: Props) {
           label="Next sentence"
           size={64}
           primary={false}
-          action={() => player.nextSentence()}
+          action={() => moves.nextSentence()}
         />
         <RoundControl
           icon={lastPageIcon}
           label="Next page"
           size={64}
           primary={false}
-          action={() => player.nextPage()}
+          action={() => moves.nextPage()}
         />
       </div>
       <div class="control-row">
@@ -66,7 +69,7 @@ export function PlayerControls({ player, playing, speed }: Props) {
           label="Repeat sentence"
           size={52}
           primary={false}
-          action={() => player.repeatSentence()}
+          action={() => moves.repeatSentence()}
         />
         <RoundControl
           icon={minusIcon}

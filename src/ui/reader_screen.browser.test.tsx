@@ -226,36 +226,50 @@ describe('reader screen: touch and screen reader', () => {
     await vi.waitFor(() => expect(r.t.player.state).toBe('paused'));
   });
 
-  it('offers the five moves of the book as buttons beside it', async () => {
+  it('offers each move once, by a unique name, and when paused tells where it landed', async () => {
     await openReader([
       new ViewContent([textPage(['One is here. Two is here.'])]),
-      new ViewContent([textPage(['Next page starts. It ends.'])]),
+      new ViewContent([textPage(['Next page starts. It ends.'], { pageNumber: '9' })]),
     ]);
+    const reader = r.root.querySelector(`[data-route="${READER_ROUTE}"]`)!;
+    const names = [...reader.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.title);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    expect([...reader.querySelectorAll('button[title][aria-label]')]).toEqual([]);
     const start = indexOf('One is');
     await r.t.player.jumpTo(start);
-    // Drawn one pixel wide until focused: a screen reader presses them where they are.
-    const act = async (name: string) => {
-      (
-        page
-          .getByRole('group', { name: 'Book actions' })
-          .getByRole('button', { name })
-          .element() as HTMLElement
-      ).click();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const told = async (name: string) => {
+      const before = r.t.said.length;
+      await page.getByRole('button', { name, exact: true }).click();
+      await vi.waitFor(() => expect(r.t.said.length).toBeGreaterThan(before));
+      return r.t.said.slice(before);
     };
-    await act('Next sentence');
-    expect(r.t.player.index).toBe(start + 1);
-    await act('Previous sentence');
-    expect(r.t.player.index).toBe(start);
-    await act('Next page');
-    expect(r.t.player.current?.view).toBe(1);
-    await act('Previous page');
-    expect(r.t.player.current?.view).toBe(0);
+    expect(await told('Next sentence')).toEqual(['Two is here. (forced)']);
+    expect(await told('Repeat sentence')).toEqual(['Two is here. (forced)']);
+    expect(await told('Next page')).toEqual(['Page 9. (forced)']);
+    expect(await told('Next page')).toEqual(['End of the book. (forced)']);
+    expect(await told('Previous page')).toEqual(['Page 1. (forced)']);
     await r.t.player.play();
     const spoken = r.t.engine.spoken.length;
-    await act('Repeat sentence');
+    const said = r.t.said.length;
+    await page.getByRole('button', { name: 'Repeat sentence', exact: true }).click();
     await vi.waitFor(() => expect(r.t.engine.spoken.length).toBeGreaterThan(spoken));
-    expect(r.t.engine.spoken.at(-1)?.text).toBe(r.t.engine.spoken[spoken - 1].text);
+    // While reading, the sentence itself is heard: nothing is told.
+    expect(r.t.said.slice(said)).toEqual([]);
+  });
+
+  it('names the book for a screen-reader user by the gestures of the screen reader', async () => {
+    r = await renderApp();
+    await r.platform.screenReader.setOn(true);
+    r.t.setBook([new ViewContent([textPage(['One is here.'])])]);
+    void r.nav.push(READER_ROUTE, SCREENS.reader);
+    await expect
+      .element(page.getByRole('region', { name: 'Book. Double-tap to play or pause.' }))
+      .toBeVisible();
+    expect(
+      r.root.querySelectorAll(
+        '[data-route="reader"] section[aria-label], [data-route="reader"] [tabindex="0"]',
+      ),
+    ).toHaveLength(1);
   });
 });
 

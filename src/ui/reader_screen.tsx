@@ -57,12 +57,19 @@ export function ReaderScreen() {
       </TitleBar>
       <BookArea
         player={player}
+        moves={app.moves}
+        screenReader={platform.screenReader.on}
         views={app.views}
         haptics={platform.haptics}
         position={position}
         lang={settings.bookLanguage.code}
       />
-      <PlayerControls player={player} playing={player.state === 'playing'} speed={settings.rate} />
+      <PlayerControls
+        player={player}
+        moves={app.moves}
+        playing={player.state === 'playing'}
+        speed={settings.rate}
+      />
     </div>
   );
 }

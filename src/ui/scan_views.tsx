@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScanOutcome } from '../state/scan_outcome';
 import { BigButton } from './controls';
 import { backIcon, gearIcon, retryIcon } from './icons';
@@ -23,20 +23,55 @@ interface WorkingProps {
   readonly status: string;
   readonly seconds: number;
   readonly title: string | null;
+  /** The status is a failure: reading will not start by itself. */
+  readonly failed?: boolean;
+}
+
+/** The seconds are announced every this many; they stay on screen every second. */
+const SECONDS_NEWS = 10;
+
+/**
+ * What the working view hands the screen reader, one piece at a time: a new title ("Photo 2 of
+ * 3.") and every ten seconds the time so far. The steps of the scan are not among them: the
+ * interface voice already says each one, through the screen reader when that is on.
+ */
+function useWorkingNews(title: string | null, seconds: number): string {
+  const [news, setNews] = useState('');
+  const told = useRef<{ title: string | null; seconds: number }>({ title: null, seconds: 0 });
+  useEffect(() => {
+    const last = told.current;
+    if (title !== null && title !== last.title) {
+      told.current = { ...last, title };
+      setNews(`${title}.`);
+      return;
+    }
+    const mark = seconds - (seconds % SECONDS_NEWS);
+    if (mark > last.seconds) {
+      told.current = { ...last, seconds: mark };
+      setNews(`${mark} seconds.`);
+    }
+  }, [title, seconds]);
+  return news;
 }
 
 /** While a photo is read: the photo, a spinner, what is happening and for how long. */
-export function ScanWorkingView({ photo, status, seconds, title }: WorkingProps) {
+export function ScanWorkingView({ photo, status, seconds, title, failed = false }: WorkingProps) {
   const url = usePhotoUrl(photo);
+  const news = useWorkingNews(title, seconds);
   return (
     <div class="scan-view">
       {url && <img class="scan-photo" src={url} alt="" aria-hidden="true" />}
       <div class="spinner" aria-hidden="true" />
-      <div class="scan-texts" aria-live="polite">
+      <div class="scan-texts">
         {title && <p class="scan-title">{title}</p>}
         <p class="scan-status">{status || 'Reading the page'}</p>
-        <p class="scan-seconds">{`${seconds} seconds. It starts reading by itself.`}</p>
+        <p class="scan-seconds">
+          {failed ? `${seconds} seconds.` : `${seconds} seconds. It starts reading by itself.`}
+        </p>
       </div>
+      <p class="visually-hidden" aria-live="polite">
+        {news}
+      </p>
     </div>
   );
 }
@@ -51,7 +86,10 @@ interface FailedProps {
   readonly backLabel?: string;
 }
 
-/** What a failed scan shows above its buttons: the photo and why it failed. */
+/**
+ * What a failed scan shows above its buttons: the photo and why it failed. The reason is not a
+ * live region: the scan itself has just said it, through the one channel the user chose.
+ */
 export function ScanFailure({ outcome, photo }: { outcome: ScanOutcome; photo: Uint8Array | null }) {
   const url = usePhotoUrl(photo);
   return (
@@ -61,9 +99,7 @@ export function ScanFailure({ outcome, photo }: { outcome: ScanOutcome; photo: U
           <img src={url} alt="" />
         </div>
       )}
-      <p class="failure-message" role="alert">
-        {outcome.message}
-      </p>
+      <p class="failure-message">{outcome.message}</p>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { useId, useState } from 'preact/hooks';
 import { IconButton } from './controls';
 import { hideIcon, showIcon } from './icons';
+import type { SettingsField } from './settings_fields';
 
 interface Props {
   readonly label: string;
@@ -8,10 +9,14 @@ interface Props {
   readonly onInput: (text: string) => unknown;
   /** What the eye button shows and hides: "code" or "key". */
   readonly what: string;
+  /** Whose it is ("Sarvam"), where the screen has more than one: the eye button's name tells. */
+  readonly whose?: string;
+  /** Which of the settings fields it is, for the screen to find it. */
+  readonly field: SettingsField;
 }
 
 /** A one-line field for a secret, shown as dots until its eye button shows it. */
-export function SecretField({ label, value, onInput, what }: Props) {
+export function SecretField({ label, value, onInput, what, whose, field }: Props) {
   const id = useId();
   const [hidden, setHidden] = useState(true);
   return (
@@ -21,6 +26,7 @@ export function SecretField({ label, value, onInput, what }: Props) {
         <input
           id={id}
           type={hidden ? 'password' : 'text'}
+          data-field={field}
           value={value}
           autocomplete="off"
           autocapitalize="off"
@@ -31,6 +37,7 @@ export function SecretField({ label, value, onInput, what }: Props) {
         <IconButton
           icon={hidden ? showIcon : hideIcon}
           tooltip={hidden ? `Show ${what}` : `Hide ${what}`}
+          label={whose && (hidden ? `Show ${whose} ${what}` : `Hide ${whose} ${what}`)}
           action={() => setHidden(!hidden)}
         />
       </div>
@@ -41,10 +48,14 @@ export function SecretField({ label, value, onInput, what }: Props) {
 /** A key of the user's own: filled once from the stored key, then every edit is stored at once. */
 export function KeyField({
   label,
+  whose,
+  field,
   stored,
   onChange,
 }: {
   label: string;
+  whose: string;
+  field: SettingsField;
   stored: string;
   onChange: (t: string) => unknown;
 }) {
@@ -54,6 +65,8 @@ export function KeyField({
       label={label}
       value={text}
       what="key"
+      whose={whose}
+      field={field}
       onInput={(t) => {
         setText(t);
         return onChange(t);

@@ -66,6 +66,7 @@ export function ServerCard({ app, setup }: { app: AppState; setup?: SetupLink })
         <input
           id={addressId}
           type="url"
+          data-field="serverAddress"
           inputMode="url"
           value={address}
           autocomplete="off"
@@ -75,7 +76,7 @@ export function ServerCard({ app, setup }: { app: AppState; setup?: SetupLink })
           onInput={(e) => setAddress(e.currentTarget.value)}
         />
       </div>
-      <SecretField label="Access code" value={code} what="code" onInput={setCode} />
+      <SecretField label="Access code" value={code} what="code" field="serverCode" onInput={setCode} />
       {checking ? (
         <BigButton icon={hourglassIcon} label="Checking…" action={() => {}} filled={false} height={76} />
       ) : (

@@ -38,6 +38,12 @@ describe('settings screen', () => {
       'Developer log',
       'Saved book',
     ]);
+    // A group that is its whole section is named by the heading itself: the text is there once.
+    const texts = [...r.root.querySelectorAll('[data-route="settings"] h2, [data-route="settings"] legend')]
+      .filter((el) => !el.querySelector('h2'))
+      .map((el) => el.textContent);
+    expect(texts.filter((t, i) => texts.indexOf(t) !== i)).toEqual([]);
+    await expect.element(page.getByRole('group', { name: 'Voice engine' })).toBeVisible();
   });
 
   it.each([
@@ -135,10 +141,11 @@ describe('settings screen', () => {
     await gemini.clear();
     await vi.waitFor(async () => expect(await r.platform.secure.read('gemini_key')).toBeUndefined());
     expect(r.settings.hasGeminiKey).toBe(false);
-    const eyes = page.getByRole('button', { name: 'Show key' });
-    await eyes.first().click();
+    // Each eye is named by its key, so the two are told apart.
+    await page.getByRole('button', { name: 'Show Sarvam key', exact: true }).click();
     await expect.element(sarvam).toHaveAttribute('type', 'text');
-    await expect.element(page.getByRole('button', { name: 'Hide key' })).toBeVisible();
+    await expect.element(gemini).toHaveAttribute('type', 'password');
+    await expect.element(page.getByRole('button', { name: 'Hide Sarvam key', exact: true })).toBeVisible();
   });
 
   it('turns the developer log off at once, though no setting changed', async () => {

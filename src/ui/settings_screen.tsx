@@ -1,4 +1,4 @@
-import { useReducer } from 'preact/hooks';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { Language } from '../core/languages';
 import type { AgeGroup, Gender, OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -11,6 +11,7 @@ import { DeveloperTools } from './developer_tools';
 import { deleteIcon, voiceIcon } from './icons';
 import { KeyField } from './secret_field';
 import { ServerCard } from './server_card';
+import type { SettingsField } from './settings_fields';
 import { SpeedSlider } from './speed_slider';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
@@ -84,11 +85,23 @@ function Heading({ children }: { children: string }) {
 
 /**
  * Every user setting on one scrolling page; each change is stored at once. Opened by a setup link,
- * its server card checks the link's server and code by itself.
+ * its server card checks the link's server and code by itself; opened for `focus` (a failed scan
+ * that needs a key), it puts focus on that field rather than on its title.
  */
-export function SettingsScreen({ setup }: { setup?: SetupLink }) {
+export function SettingsScreen({ setup, focus }: { setup?: SetupLink; focus?: SettingsField }) {
   const { settings, app, nav, messages, platform } = useUi();
   const screen = useScreen();
+  const column = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!focus) return;
+    // After the app has put focus on the new screen's title.
+    const timer = setTimeout(() => {
+      const field = column.current?.querySelector<HTMLElement>(`[data-field="${focus}"]`);
+      field?.focus();
+      field?.scrollIntoView({ block: 'center' });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
   useNotifier(settings);
   // The log switch and the screen-reader switch are not settings: nothing notifies when they change.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -98,9 +111,9 @@ export function SettingsScreen({ setup }: { setup?: SetupLink }) {
   return (
     <div class="screen-body settings">
       <TitleBar title="Settings" />
-      <div class="scroll-column scroller">
-        <Heading>How do you use it?</Heading>
+      <div class="scroll-column scroller" ref={column}>
         <RadioList
+          heading
           label="How do you use it?"
           choices={USE_MODES}
           selected={settings.useMode}
@@ -121,8 +134,8 @@ export function SettingsScreen({ setup }: { setup?: SetupLink }) {
           }}
         />
 
-        <Heading>Book</Heading>
         <SegmentedChoice
+          heading
           label="Book"
           choices={BOOKS}
           selected={settings.bookLanguage.code}
@@ -131,7 +144,7 @@ export function SettingsScreen({ setup }: { setup?: SetupLink }) {
 
         <Heading>Reading voice</Heading>
         <SegmentedChoice
-          label="Reading voice"
+          label="Voice gender"
           choices={GENDERS}
           selected={settings.readerGender}
           onSelect={(g) => settings.setReaderGender(g)}
@@ -190,8 +203,8 @@ export function SettingsScreen({ setup }: { setup?: SetupLink }) {
         <Heading>Tavilo server</Heading>
         <ServerCard app={app} setup={setup} />
 
-        <Heading>Voice engine</Heading>
         <RadioList
+          heading
           label="Voice engine"
           choices={ENGINES}
           selected={settings.engine}
@@ -199,11 +212,15 @@ export function SettingsScreen({ setup }: { setup?: SetupLink }) {
         />
         <KeyField
           label="Your own Sarvam key (optional)"
+          whose="Sarvam"
+          field="sarvamKey"
           stored={settings.storedSarvamKey}
           onChange={(t) => settings.setSarvamKey(t)}
         />
         <KeyField
           label="Your own Gemini key (optional)"
+          whose="Gemini"
+          field="geminiKey"
           stored={settings.storedGeminiKey}
           onChange={(t) => settings.setGeminiKey(t)}
         />

@@ -79,9 +79,21 @@ describe('the stand before Start', () => {
       'I can see the book. Press Start when you are ready.',
     ]);
     expect([camera.pictures, camera.torch]).toEqual([0, [true]]);
+    // Each hint held long enough to be spoken, after the welcome.
     expect(app.voice.texts).toEqual([
       'Stand mode. Put the open book under the camera, then press the big Start button.',
+      ...seen,
     ]);
+  });
+
+  it('repeats a placement hint every 10 s, and only once it has settled', async () => {
+    await open();
+    await show(Frames.small, 3);
+    await show(A, 1);
+    await show(Frames.small, 60);
+    expect(app.voice.texts.slice(1)).toEqual(
+      Array(2).fill('The book looks small. Lower the stand or move it closer if you can.'),
+    );
   });
 });
 
@@ -119,7 +131,7 @@ describe('watching the book', () => {
     expect([app.shutters, p.haptics.pulses]).toEqual([2, ['strong', 'strong']]);
   });
 
-  it('maps a duplicate to the previous photo’s view, and a failed scan to none', async () => {
+  it('maps a duplicate to the previous photo’s view, and forgets a page whose scan failed', async () => {
     app.answer = (n) =>
       n === 2
         ? new ScanOutcome(true, 'duplicate')
@@ -131,14 +143,16 @@ describe('watching the book', () => {
     await show(A, 6);
     await turnTo(B);
     await turnTo(C);
-    expect(c.views).toEqual([0, 0, -1]);
+    expect(c.views).toEqual([0, 0]);
     expect(lines('page failed')).toEqual(['[STAND] page failed {"message":"The page was blank."}']);
+    // Not photographed again while it lies still: an unreadable page would be taken over and over.
+    await show(C, 8);
+    expect(camera.pictures).toBe(3);
     await turnTo(B);
     // B came back as a duplicate of A: the reading goes to A's view.
     expect(app.jumps).toEqual([0]);
     await turnTo(C);
-    expect(lines('went back').map((l) => JSON.parse(l.slice(l.indexOf('{'))).view)).toEqual([0, -1]);
-    expect(app.jumps).toEqual([0]);
+    expect([camera.pictures, c.views, app.jumps]).toEqual([4, [0, 0, 1], [0]]);
   });
 
   it('waits for the scan under way before photographing the next page', async () => {
@@ -201,5 +215,7 @@ describe('leaving the stand', () => {
     p.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect([p.camera.opened.length, p.camera.current?.streaming, c.phase]).toEqual([2, true, 'watching']);
+    // The user knows the screen: a short line, not the welcome again.
+    expect(app.voice.said.slice(2)).toEqual([{ text: 'Watching the book.', force: true, wait: false }]);
   });
 });

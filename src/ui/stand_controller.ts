@@ -9,20 +9,29 @@ import type { Haptics } from '../platform/haptics';
 import type { WakeLock } from '../platform/wake_lock';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorText } from '../state/failures';
-import { type CameraApp, FRAME_GAP_MS, LONG_AGO, logCameraFailure, round, sizeText } from './camera_session';
+import {
+  type CameraApp,
+  darkText,
+  FRAME_GAP_MS,
+  LONG_AGO,
+  logCameraFailure,
+  round,
+  sizeText,
+} from './camera_session';
+import { GuidanceSpeaker } from './guidance_speaker';
 import { HeldCamera } from './held_camera';
 
-const SETUP_TEXT: Readonly<Record<Guidance, string>> = {
-  tooDark: 'It is too dark. I am turning on the light.',
+const SETUP_TEXT: Readonly<Record<Exclude<Guidance, 'tooDark'>, string>> = {
   noPage: 'I cannot see the book yet.',
   moveCloser: 'The book looks small. Lower the stand or move it closer if you can.',
   holdStill: 'I can see the book. Press Start when you are ready.',
   ready: 'I can see the book. Press Start when you are ready.',
 };
-const TOO_DARK = SETUP_TEXT.tooDark;
 const NO_BOOK = 'I cannot see the book. Please put the open book under the camera.';
 const PLACE_BOOK = 'Put the open book under the camera, then press Start.';
+const STAND_MODE = 'Stand mode. Put the open book under the camera, then press the big Start button.';
 const WATCHING = 'Watching the book.';
+/** Spoken hints, before Start as after it, come at most this often. */
 const HINT_MS = 10_000;
 const WATCH_LOG_MS = 2000;
 
@@ -63,6 +72,10 @@ export class StandController extends ChangeNotifier {
   private lastWatchLog = LONG_AGO;
   private lastHint = LONG_AGO;
   private readonly madeAt: number;
+  /** The placement hints before Start. */
+  private readonly setupHints: GuidanceSpeaker;
+  /** Whether the camera has been ready once: later starts follow a return from the background. */
+  private welcomed = false;
   private pages = 0;
   /** Per photo since Start, in the detector's history order: the view it gave, or −1. */
   private viewMap: number[] = [];
@@ -75,6 +88,7 @@ export class StandController extends ChangeNotifier {
     this.now = deps.now ?? (() => performance.now());
     this.madeAt = this.now();
     this.held = new HeldCamera(deps.camera, (f) => this.onFrame(f));
+    this.setupHints = new GuidanceSpeaker((text) => void deps.app.voice.say(text, false), HINT_MS);
   }
 
   get camera(): OpenCamera | null {
@@ -136,11 +150,12 @@ export class StandController extends ChangeNotifier {
       // None when the screen closed or the app left it while the camera opened.
       if (!camera) return;
       Dbg.log('STAND', 'camera ready', { size: sizeText(camera) });
-      this.setStatus(PLACE_BOOK);
-      void this.deps.app.voice.say(
-        'Stand mode. Put the open book under the camera, then press the big Start button.',
-        true,
-      );
+      const watching = this._phase === 'watching';
+      this.setStatus(watching ? WATCHING : PLACE_BOOK);
+      // Back from the background the user knows the screen: a short line, not the whole welcome.
+      const first = !this.welcomed;
+      this.welcomed = true;
+      void this.deps.app.voice.say(first ? STAND_MODE : watching ? WATCHING : PLACE_BOOK, true);
       this.held.startFrames();
     } catch (e) {
       const denied = logCameraFailure('stand camera', e, false);
@@ -160,12 +175,15 @@ export class StandController extends ChangeNotifier {
     const report = this.analyzer.analyze(luma, width, height, bytesPerRow);
     const guidance = report.guidance;
     if (guidance === 'tooDark') this.held.lightUp();
+    const dark = darkText(this.held.torch);
     if (this._phase === 'setup') {
-      this.setStatus(SETUP_TEXT[guidance]);
+      const hint = guidance === 'tooDark' ? dark : SETUP_TEXT[guidance];
+      this.setStatus(hint);
+      this.setupHints.see(hint, now);
       return;
     }
     if (guidance === 'tooDark' || guidance === 'noPage') {
-      const text = guidance === 'tooDark' ? TOO_DARK : NO_BOOK;
+      const text = guidance === 'tooDark' ? dark : NO_BOOK;
       this.setStatus(text);
       if (now - this.lastHint > HINT_MS) {
         this.lastHint = now;
@@ -243,7 +261,10 @@ export class StandController extends ChangeNotifier {
     if (!outcome.ok) {
       Dbg.log('STAND', 'page failed', { message: outcome.message });
       this.setStatus(outcome.message);
-      this.detector.retry();
+      // Forgotten, so the next still view of the same page is photographed again. Not within this
+      // still period: a page that cannot be read would be photographed over and over.
+      this.detector.forget(index);
+      this.viewMap.splice(index, 1);
       return;
     }
     const duplicate = outcome.message === 'duplicate';

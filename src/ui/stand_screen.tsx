@@ -52,14 +52,18 @@ export function StandScreen() {
       <div class="stand-strip">
         <CameraPicture camera={c.camera} fill />
       </div>
-      <p class="stand-status" aria-live="polite">
-        {c.status}
-      </p>
+      {/* Not a live region: its hints and the scan's steps are spoken by the interface voice. */}
+      <p class="stand-status">{c.status}</p>
       <p class="stand-text" lang={settings.bookLanguage.code}>
         {text}
       </p>
       {app.views.length > 0 && (
-        <PlayerControls player={player} playing={player.state === 'playing'} speed={settings.rate} />
+        <PlayerControls
+          player={player}
+          moves={app.moves}
+          playing={player.state === 'playing'}
+          speed={settings.rate}
+        />
       )}
       <div class="stand-button">
         {watching ? (

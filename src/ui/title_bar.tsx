@@ -9,7 +9,8 @@ export function TitleBar({ title, children }: { title: string; children?: Compon
   const screen = useScreen();
   return (
     <header class="title-bar">
-      {screen.key !== 0 && <IconButton icon={backIcon} tooltip="Back" action={() => nav.pop()} />}
+      {/* "Go back", as a failed scan's own "Back" button is on the same screen. */}
+      {screen.key !== 0 && <IconButton icon={backIcon} tooltip="Go back" action={() => nav.pop()} />}
       <h1 class="screen-title" tabIndex={-1}>
         {title}
       </h1>

@@ -7,6 +7,7 @@ import type { Settings } from '../state/settings';
 import type { SetupLink } from '../state/setup_link';
 import type { MessageBars } from './message_bar';
 import type { Navigator } from './navigator';
+import type { SettingsField } from './settings_fields';
 
 /** What the entry point hands the screens. */
 export interface UiDeps {
@@ -20,7 +21,8 @@ export interface UiDeps {
 /** The screens other screens open. The camera screens join when they exist; until then their buttons are off. */
 export interface Screens {
   readonly reader: () => ComponentChild;
-  readonly settings: () => ComponentChild;
+  /** The settings, with focus on `field` when a failure needs it filled. */
+  readonly settings: (field?: SettingsField) => ComponentChild;
   readonly gallery: () => ComponentChild;
   readonly capture?: () => ComponentChild;
   readonly stand?: () => ComponentChild;

@@ -38,18 +38,23 @@ const times = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n
 
 /**
  * The hand-held scene, 10 frames a second: 2 s of a dark, empty table, then a page sliding in
- * from the right over 1.5 s and lying still for 5 s.
+ * from the right over 1.5 s and lying still for `restSeconds`.
  */
-export async function captureScene(): Promise<Video> {
+export async function captureScene(restSeconds = 5): Promise<Video> {
   const page = await printed(360, 460, 5);
   const dark = table(28);
   const restX = 140;
   const frames = [
     ...times(20, () => dark),
     ...times(15, (i) => laid(dark, page, Math.round(W - ((W - restX) * (i + 1)) / 15), 10)),
-    ...times(50, () => laid(dark, page, restX, 10)),
+    ...times(10 * restSeconds, () => laid(dark, page, restX, 10)),
   ];
   return { width: W, height: H, fps: 10, frames };
+}
+
+/** A dark, empty table and nothing else: one frame, looped at 10 frames a second. */
+export function darkScene(): Video {
+  return { width: W, height: H, fps: 10, frames: [table(28)] };
 }
 
 /**

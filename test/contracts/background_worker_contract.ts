@@ -24,7 +24,10 @@ export function backgroundWorkerContract(make: () => Promise<WorkerSubject>): vo
 
   it('turns pages by half a turn, last first', async () => {
     const { worker, codec, photo } = await make();
-    const small = await codec.encodeJpeg({ width: 3, height: 2, data: new Uint8Array(18).fill(90) }, 90);
+    const small = await codec.encodeJpeg(
+      { width: 3, height: 2, channels: 3, data: new Uint8Array(18).fill(90) },
+      90,
+    );
     const turned = await new SpreadProcessor(worker)._rotate180([photo, small]);
     const sizes = await Promise.all(turned.map(async (b) => (await codec.decode(b)).width));
     expect(sizes[0]).toBe(3);

@@ -18,12 +18,21 @@ function halves(width: number, height: number): RgbImage {
   const data = new Uint8Array(width * height * 3);
   for (let p = 0; p < width * height; p++)
     data.set(p % width < width / 2 ? [220, 30, 30] : [30, 30, 220], p * 3);
-  return { width, height, data };
+  return { width, height, channels: 3, data };
 }
 
-const pixel = (img: RgbImage, x: number, y: number) => [
-  ...img.data.subarray((y * img.width + x) * 3, (y * img.width + x) * 3 + 3),
-];
+/** The same pixels as opaque RGBA. */
+function rgba(image: RgbImage): RgbImage {
+  const data = new Uint8Array(image.width * image.height * 4).fill(255);
+  for (let p = 0; p < image.width * image.height; p++) data.set(image.data.subarray(3 * p, 3 * p + 3), 4 * p);
+  return { ...image, channels: 4, data };
+}
+
+/** Red, green and blue of a pixel, in either layout. */
+const pixel = (img: RgbImage, x: number, y: number) => {
+  const at = (y * img.width + x) * img.channels;
+  return [...img.data.subarray(at, at + 3)];
+};
 const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) < 40);
 
 /** `cameraJpegs`: the codec reads real JPEGs, so `orientedJpeg` is given and the EXIF test runs. */
@@ -32,8 +41,14 @@ export function imageCodecContract(make: () => Promise<CodecSubject>, cameraJpeg
     const { codec } = await make();
     const image = halves(48, 32);
     const back = await codec.decode(await codec.encodeJpeg(image, 90));
-    expect([back.width, back.height, back.data.length]).toEqual([48, 32, 48 * 32 * 3]);
+    expect([back.width, back.height, back.data.length]).toEqual([48, 32, 48 * 32 * back.channels]);
     expect(near(pixel(back, 4, 16), [220, 30, 30]) && near(pixel(back, 44, 16), [30, 30, 220])).toBe(true);
+  });
+
+  it('encodes RGBA pixels as it encodes the same pixels packed as RGB', async () => {
+    const { codec } = await make();
+    const image = halves(48, 32);
+    expect(await codec.encodeJpeg(rgba(image), 90)).toEqual(await codec.encodeJpeg(image, 90));
   });
 
   it('limits the longer side while it decodes', async () => {
@@ -45,15 +60,20 @@ export function imageCodecContract(make: () => Promise<CodecSubject>, cameraJpeg
     expect((await codec.decode(bytes, 48)).width).toBe(48);
   });
 
-  it('resizes by copying source pixels, never blending them', async () => {
+  it.each([
+    ['packed RGB', (image: RgbImage) => image],
+    ['RGBA', rgba],
+  ])('resizes %s by copying source pixels, never blending them', async (_name, layout) => {
     const { codec } = await make();
     const data = Uint8Array.from({ length: 4 * 2 * 3 }, (_, i) => 10 * i);
-    const small = await codec.resize({ width: 4, height: 2, data }, 2, 1);
-    expect([small.width, small.height]).toEqual([2, 1]);
+    const small = await codec.resize(layout({ width: 4, height: 2, channels: 3, data }), 2, 1);
+    expect([small.width, small.height, small.channels]).toEqual([2, 1, layout(halves(1, 1)).channels]);
     const sources = Array.from({ length: 8 }, (_, p) => [...data.subarray(3 * p, 3 * p + 3)].join());
     for (const p of [0, 1]) expect(sources).toContain(pixel(small, p, 0).join());
-    const big = await codec.resize({ width: 2, height: 1, data: Uint8Array.of(1, 2, 3, 4, 5, 6) }, 4, 2);
-    expect([...big.data]).toEqual([1, 2, 3, 1, 2, 3, 4, 5, 6, 4, 5, 6, 1, 2, 3, 1, 2, 3, 4, 5, 6, 4, 5, 6]);
+    const two = layout({ width: 2, height: 1, channels: 3, data: Uint8Array.of(1, 2, 3, 4, 5, 6) });
+    const big = await codec.resize(two, 4, 2);
+    const all = Array.from({ length: 8 }, (_, p) => pixel(big, p % 4, p >> 2)).flat();
+    expect(all).toEqual([1, 2, 3, 1, 2, 3, 4, 5, 6, 4, 5, 6, 1, 2, 3, 1, 2, 3, 4, 5, 6, 4, 5, 6]);
   });
 
   it.each([

@@ -22,17 +22,25 @@ export interface CameraRig {
   readonly url: string;
   /** Whether speech-dispatcher is there, so the page has real voices. */
   readonly voices: boolean;
+  /** Whether those voices take as long as aloud. */
+  readonly realTime: boolean;
   close(): Promise<void>;
 }
 
-export async function startCameraRig(video: Video): Promise<CameraRig> {
+export async function startCameraRig(
+  video: Video,
+  options: { realTimeSpeech?: boolean } = {},
+): Promise<CameraRig> {
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-camera-'));
   const file = join(dir, 'camera.y4m');
   const [fake, speech] = await Promise.all([
     startFakeCloud(),
-    startSpeechDispatcher(),
+    startSpeechDispatcher({ realTime: options.realTimeSpeech }),
     writeY4m(file, video),
   ]);
+  if (options.realTimeSpeech && speech && !speech.realTime && process.env.CI) {
+    throw new Error('python3 and mkfifo are needed for speech in real time');
+  }
   if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
   let server: ViteDevServer | null = null;
   let browser: Browser | null = null;
@@ -58,7 +66,14 @@ export async function startCameraRig(video: Video): Promise<CameraRig> {
       ],
       speech ? { SPEECHD_ADDRESS: speech.address } : {},
     );
-    return { fake, browser, url: dev.url, voices: speech !== null, close: () => close(speech) };
+    return {
+      fake,
+      browser,
+      url: dev.url,
+      voices: speech !== null,
+      realTime: speech?.realTime ?? false,
+      close: () => close(speech),
+    };
   } catch (e) {
     await close(speech);
     throw e;
@@ -68,7 +83,17 @@ export async function startCameraRig(video: Video): Promise<CameraRig> {
 /** One utterance as the page handed it to the synthesiser, with the events it got. */
 export interface Utterance {
   readonly text: string;
+  /** When the page asked for it (Date.now in the page). */
+  readonly asked: number;
   readonly events: string[];
+  /** When each event came, in the same order. */
+  readonly at: number[];
+}
+
+/** A developer log line as the page printed it, "[TAG] message {fields}", and when. */
+export interface LogLine {
+  readonly text: string;
+  readonly at: number;
 }
 
 /** A torch request and whether the camera took it (null while unanswered). */
@@ -77,26 +102,36 @@ export interface TorchRequest {
   readonly ok: boolean | null;
 }
 
-interface Recorded {
+export interface Recorded {
   readonly spoken: Utterance[];
   readonly torch: TorchRequest[];
+  readonly log: LogLine[];
 }
 
-/** Records what the page speaks and the torch requests, without changing either. */
+/** Records what the page speaks, logs and asks of the torch, without changing any of it. */
 function record(): void {
-  const rec: Recorded = { spoken: [], torch: [] };
+  const rec: Recorded = { spoken: [], torch: [], log: [] };
   (window as unknown as { __recorded: Recorded }).__recorded = rec;
   const synth = window.speechSynthesis;
   const speak = synth.speak.bind(synth);
   synth.speak = (u: SpeechSynthesisUtterance) => {
-    const one: Utterance = { text: u.text, events: [] };
+    const one: Utterance = { text: u.text, asked: Date.now(), events: [], at: [] };
     rec.spoken.push(one);
     for (const kind of ['start', 'end', 'error'] as const) {
-      u.addEventListener(kind, (e) =>
-        one.events.push(kind === 'error' ? `error ${(e as SpeechSynthesisErrorEvent).error}` : kind),
-      );
+      u.addEventListener(kind, (e) => {
+        one.events.push(kind === 'error' ? `error ${(e as SpeechSynthesisErrorEvent).error}` : kind);
+        one.at.push(Date.now());
+      });
     }
     speak(u);
+  };
+  const print = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    const text = args[0];
+    if (typeof text === 'string' && text.startsWith('TAVILO ')) {
+      rec.log.push({ text: text.slice(text.indexOf('[')), at: Date.now() });
+    }
+    print(...args);
   };
   const apply = MediaStreamTrack.prototype.applyConstraints;
   MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, c?: MediaTrackConstraints) {

@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIGHT_COMING, NEED_LIGHT } from '../../src/ui/camera_session';
 import { CAMERA_READY, GUIDANCE_TEXT } from '../../src/ui/capture_controller';
-import { captureScene } from '../camera/scenes';
-import { type CameraRig, openApp, startCameraRig } from './camera_rig';
+import { SETTLE_MS } from '../../src/ui/guidance_speaker';
+import { captureScene, darkScene } from '../camera/scenes';
+import { type CameraRig, type LogLine, openApp, startCameraRig, type Utterance } from './camera_rig';
 
-// The hand-held capture screen in Chromium, its camera a video of a dark table onto which a page
-// slides and comes to rest; real Web Speech voices, the fake cloud reading the photo.
-
-let rig: CameraRig;
-
-beforeAll(async () => {
-  rig = await startCameraRig(await captureScene());
-}, 60_000);
-afterAll(async () => {
-  await rig?.close();
-});
+// The hand-held capture screen in Chromium on the fake camera, with real voices whose sound is
+// drained at the rate it would play, so every sentence takes as long as aloud and one cut short
+// ends "interrupted": what a listener hears, with its timing.
 
 /** Whether `items` holds `wanted` in this order, other items between them allowed. */
 function inOrder(items: readonly string[], wanted: readonly string[]): boolean {
@@ -22,11 +16,83 @@ function inOrder(items: readonly string[], wanted: readonly string[]): boolean {
   return at === wanted.length;
 }
 
-describe('scanning a page with the camera', () => {
-  it('guides the user, asks for light in the dark, shoots the page at rest and reads it', async () => {
+interface Heard {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+  readonly cut: boolean;
+}
+
+/** Each utterance that sounded: when it started and ended, and whether it was cut short. */
+function heard(spoken: readonly Utterance[]): Heard[] {
+  return spoken
+    .filter((u) => u.events.includes('start'))
+    .map((u) => ({
+      text: u.text,
+      start: u.at[u.events.indexOf('start')],
+      end: u.at[u.events.length - 1],
+      cut: u.events.some((e) => e.startsWith('error')),
+    }));
+}
+
+/** The spoken text of each guidance, in the dark by whether the torch came on. */
+const HINTS: Readonly<Record<string, readonly string[]>> = {
+  tooDark: [LIGHT_COMING, NEED_LIGHT],
+  noPage: [GUIDANCE_TEXT.noPage],
+  moveCloser: [GUIDANCE_TEXT.moveCloser],
+  // A found page coming to rest is one state to the ear.
+  holdStill: [GUIDANCE_TEXT.holdStill],
+  ready: [GUIDANCE_TEXT.holdStill],
+};
+
+/** The runs of each guidance from the log: its name, and from when to when it held. */
+function guidanceRuns(log: readonly LogLine[], until: number) {
+  const changes = log.filter((l) => l.text.startsWith('[CAM] guidance '));
+  return changes.map((l, i) => ({
+    name: l.text.split(' ')[2],
+    from: l.at,
+    to: changes[i + 1]?.at ?? until,
+  }));
+}
+
+/**
+ * Every guidance sentence spoken was asked for only after its guidance had held for the settle
+ * time: some run of a guidance that says it began at least that long before the sentence.
+ */
+function unsettledHints(spoken: readonly Utterance[], log: readonly LogLine[]): string[] {
+  const runs = guidanceRuns(log, Number.POSITIVE_INFINITY);
+  const hints = new Set(Object.values(HINTS).flat());
+  const joined = runs.map((run, i) => {
+    // holdStill and ready follow each other as one state: their runs join.
+    let from = run.from;
+    for (let j = i - 1; j >= 0 && HINTS[runs[j].name] === HINTS[run.name]; j--) from = runs[j].from;
+    return { ...run, from };
+  });
+  return spoken
+    .filter((u) => hints.has(u.text))
+    .filter(
+      (u) =>
+        !joined.some(
+          (r) => HINTS[r.name].includes(u.text) && r.from + SETTLE_MS - 20 <= u.asked && u.asked <= r.to + 50,
+        ),
+    )
+    .map((u) => `${u.text} at ${u.asked}`);
+}
+
+describe('scanning a page with the camera, heard in real time', () => {
+  let rig: CameraRig;
+  beforeAll(async () => {
+    // The page rests long enough for the opening sentence (about 7 s) and the hold-still to be heard.
+    rig = await startCameraRig(await captureScene(14), { realTimeSpeech: true });
+  }, 60_000);
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('lets the opening be heard, speaks only settled guidance, "Hold still." and "Got it." once, and reads', async () => {
     const { page, log, recorded, context } = await openApp(rig);
     await page.getByRole('button', { name: 'Scan a page', exact: true }).click();
-    await page.getByRole('heading', { name: 'Reading' }).waitFor({ timeout: 40_000 });
+    await page.getByRole('heading', { name: 'Reading' }).waitFor({ timeout: 60_000 });
     await page.getByText('It was a bright cold day in April.').waitFor();
 
     expect(log.filter((l) => l.startsWith('[CAM] ready'))).toEqual([
@@ -36,27 +102,89 @@ describe('scanning a page with the camera', () => {
     expect(guidance[0]).toBe('tooDark');
     const [capture] = log.filter((l) => l.startsWith('[CAM] capture'));
     expect(capture).toMatch(/^\[CAM\] capture \{"reason":"auto-(ready|steady-timeout)"\}$/);
-    if (capture.includes('auto-ready')) expect(guidance.at(-1)).toBe('ready');
     expect(log.filter((l) => l.startsWith('[ERR]'))).toEqual([]);
 
-    // The fake camera has no torch: the request is made once, refused, and nothing is said of it.
-    const { torch } = await recorded();
-    expect(torch[0]).toEqual({ on: true, ok: false });
-    expect(torch.filter((t) => t.on)).toHaveLength(1);
+    // The fake camera has no torch: asked once, refused, and no light is promised.
+    const rec = await recorded();
+    expect(rec.torch[0]).toEqual({ on: true, ok: false });
+    expect(rec.torch.filter((t) => t.on)).toHaveLength(1);
 
     if (!rig.voices) return;
     await expect
       .poll(async () => (await recorded()).spoken.map((u) => u.text), { timeout: 20_000 })
       .toContain('It was a bright cold day in April.');
-    const { spoken } = await recorded();
+    const { spoken, log: timed } = await recorded();
     const texts = spoken.map((u) => u.text);
+    // What was heard, for the failure message: "start-end [cut] text".
+    const timeline = heard(spoken)
+      .map((h) => `${h.start}-${h.end}${h.cut ? ' cut' : ''} ${h.text}`)
+      .join('\n');
+    expect(texts).not.toContain(LIGHT_COMING);
     expect(
-      inOrder(texts, [CAMERA_READY, GUIDANCE_TEXT.tooDark, 'Looking at the page', 'Page read. Starting.']),
+      inOrder(texts, [
+        CAMERA_READY,
+        GUIDANCE_TEXT.holdStill,
+        GUIDANCE_TEXT.ready,
+        'Looking at the page',
+        'Page read. Starting.',
+      ]),
+      timeline,
     ).toBe(true);
-    const hints = texts.filter((t) => Object.values(GUIDANCE_TEXT).includes(t));
-    expect(hints.every((t) => t !== GUIDANCE_TEXT.holdStill && t !== GUIDANCE_TEXT.ready)).toBe(true);
-    // Real voices: the summary was heard to its end.
-    expect(spoken.find((u) => u.text === 'Page read. Starting.')?.events).toEqual(['start', 'end']);
+    expect(texts.filter((t) => t === GUIDANCE_TEXT.holdStill)).toHaveLength(1);
+    expect(texts.filter((t) => t === GUIDANCE_TEXT.ready)).toHaveLength(1);
+    expect(unsettledHints(spoken, timed), timeline).toEqual([]);
+    const sounded = heard(spoken);
+    const one = (text: string) => sounded.find((h) => h.text === text);
+    // Heard to their ends: the opening, "Hold still." before the shutter, "Got it." before the scan speaks.
+    for (const text of [CAMERA_READY, GUIDANCE_TEXT.holdStill, GUIDANCE_TEXT.ready, 'Page read. Starting.']) {
+      expect({ text, cut: one(text)?.cut }).toEqual({ text, cut: false });
+    }
+    if (rig.realTime) {
+      // As long as aloud: the opening takes some seconds.
+      const opening = one(CAMERA_READY)!;
+      expect(opening.end - opening.start).toBeGreaterThan(4000);
+    }
+    const shutter = timed.find((l) => l.text.startsWith('[CAM] capture'))!.at;
+    expect(one(GUIDANCE_TEXT.holdStill)!.end).toBeLessThanOrEqual(shutter + 50);
+    expect(one(GUIDANCE_TEXT.ready)!.end).toBeLessThanOrEqual(one('Looking at the page')!.start);
+    // Nothing sounded over the opening: every other sentence began after it ended.
+    const opening = one(CAMERA_READY)!;
+    expect(
+      sounded.filter((h) => h !== opening && h.start < opening.end),
+      timeline,
+    ).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+describe('in the dark, with a torch the camera refuses', () => {
+  let rig: CameraRig;
+  beforeAll(async () => {
+    rig = await startCameraRig(darkScene(), { realTimeSpeech: true });
+  }, 60_000);
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('asks for light, promises none, and takes no photo by itself', async () => {
+    const { page, log, recorded, context } = await openApp(rig);
+    await page.getByRole('button', { name: 'Scan a page', exact: true }).click();
+    await page.getByText(NEED_LIGHT).waitFor({ timeout: 20_000 });
+    // Past the 25 s after which a view that is not empty or dark is photographed anyway.
+    await page.waitForTimeout(28_000);
+    expect(log.filter((l) => l.startsWith('[CAM] capture'))).toEqual([]);
+    expect(log.filter((l) => l.startsWith('[ERR]'))).toEqual([]);
+    const { spoken, torch } = await recorded();
+    expect(torch.filter((t) => t.on)).toEqual([{ on: true, ok: false }]);
+    const texts = spoken.map((u) => u.text);
+    expect(texts).not.toContain(LIGHT_COMING);
+    if (!rig.voices) return;
+    const sounded = heard(spoken);
+    expect(sounded[0]).toMatchObject({ text: CAMERA_READY, cut: false });
+    // Asked for again every few seconds while it stays dark, each time heard to its end.
+    const asks = sounded.filter((h) => h.text === NEED_LIGHT);
+    expect(asks.length).toBeGreaterThanOrEqual(2);
+    expect(asks.every((h) => !h.cut)).toBe(true);
     await context.close();
   }, 90_000);
 });

@@ -168,7 +168,7 @@ describe('the installable app', () => {
     await visit.page.getByLabel('Access code').fill(code);
     await button(visit.page, 'Save and check the server').click();
     await visit.page.locator('.server-status:not(.error):not(:empty)').waitFor({ timeout: WAIT_MS });
-    await button(visit.page, 'Back').click();
+    await button(visit.page, 'Go back').click();
 
     await readFromGallery(visit.page, await renderEnglishPage());
 

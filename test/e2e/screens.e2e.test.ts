@@ -247,8 +247,8 @@ describe('gallery import', () => {
       await page.goBack();
       await home(page);
       await pickPhotos(page, photos);
-      await page.getByText('Photo 1 of 2').waitFor({ timeout: WAIT_MS });
-      await page.getByText('Photo 2 of 2').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Photo 1 of 2', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.getByText('Photo 2 of 2', { exact: true }).waitFor({ timeout: WAIT_MS });
       await heading(page, 'Reading').waitFor({ timeout: WAIT_MS });
       await page.getByText('The first photo has this sentence.').first().waitFor();
       await context.close();
@@ -291,7 +291,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s theme', (theme
     await page.goBack();
 
     await pickPhotos(page, photos.slice(0, 1));
-    await page.getByRole('alert').waitFor({ timeout: WAIT_MS });
+    await button(page, 'Open settings to add the key').waitFor({ timeout: WAIT_MS });
     found.galleryFailed = await check(page, 'gallery-failed');
     await page.goBack();
 
@@ -308,7 +308,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s theme', (theme
     built.server.clouds.cloud.always('gemini.generate', { delayMs: 4000 });
     try {
       await pickPhotos(page, photos);
-      await page.getByText('Photo 1 of 2').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Photo 1 of 2', { exact: true }).waitFor({ timeout: WAIT_MS });
       found.galleryWorking = await check(page, 'gallery-working');
     } finally {
       built.server.clouds.cloud.reset();

@@ -56,7 +56,9 @@ describe('reading a book on the stand', () => {
     ]);
     expect(log.find((l) => l.startsWith('[STAND] went back'))).toMatch(/"shot":0,"view":0,/);
     expect(log.filter((l) => l.startsWith('[APP] scan start'))).toHaveLength(2);
-    expect(log.some((l) => /^\[PLAY\] jump to page set 0 /.test(l))).toBe(true);
+    // The jump is logged right after "went back", but the page's console lines can reach the test
+    // in separate turns of its event loop.
+    await expect.poll(() => log.some((l) => /^\[PLAY\] jump to page set 0 /.test(l))).toBe(true);
     expect(log.filter((l) => l.startsWith('[ERR]'))).toEqual([]);
 
     await page.getByRole('button', { name: 'Stop', exact: true }).click();

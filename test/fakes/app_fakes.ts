@@ -14,6 +14,8 @@ import { RecordingEngine } from './recording_engine';
 /** The interface voice, recording what it was asked to say. */
 export class RecordingVoice {
   readonly said: Array<{ text: string; force: boolean; wait: boolean }> = [];
+  /** Set by a test to stand for a voice still sounding. */
+  speaking = false;
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });
@@ -45,6 +47,10 @@ export interface ScriptedScan {
   headings?: string[];
   cutOff?: boolean;
   turned180?: boolean;
+  /** The engine that read each page, Gemini by default. */
+  engine?: string;
+  /** Services that refused their key before that engine read the page. */
+  refused?: string[];
   fail?: { at: 'process' | 'read'; error: unknown };
 }
 
@@ -98,7 +104,8 @@ export class ScriptedScanner implements Scanner {
       images: pages,
       cutOff: next.cutOff ?? false,
       turned180: next.turned180 ?? false,
-      engines: pages.map(() => 'gemini'),
+      engines: pages.map(() => next.engine ?? 'gemini'),
+      refused: next.refused,
     };
   }
 }

@@ -36,13 +36,48 @@ export default async function setup(project: TestProject): Promise<(() => Promis
 export interface SpeechDispatcher {
   /** The value of SPEECHD_ADDRESS that leads Chromium to this daemon. */
   readonly address: string;
+  /** Whether utterances take as long as aloud (else they end about 0.1 s after they start). */
+  readonly realTime: boolean;
   stop(): Promise<void>;
 }
 
-/** A private daemon in a fresh folder, or null when speech-dispatcher or espeak-ng is not installed. */
-export async function startSpeechDispatcher(): Promise<SpeechDispatcher | null> {
+/**
+ * Drains the sound from a FIFO at the rate it would play (espeak-ng: 22,050 Hz, 16-bit mono),
+ * with the pipe shrunk to one page, so the synthesiser waits as a sound card would make it.
+ */
+const DRAIN = `import fcntl, os, sys, time
+RATE = 44100
+while True:
+    fd = os.open(sys.argv[1], os.O_RDONLY)
+    try:
+        fcntl.fcntl(fd, 1031, 4096)  # F_SETPIPE_SZ
+    except OSError:
+        pass
+    start, got = time.monotonic(), 0
+    while True:
+        chunk = os.read(fd, 4096)
+        if not chunk:
+            break
+        got += len(chunk)
+        ahead = got / RATE - (time.monotonic() - start)
+        if ahead > 0:
+            time.sleep(ahead)
+    os.close(fd)
+`;
+
+/**
+ * A private daemon in a fresh folder, or null when speech-dispatcher or espeak-ng is not installed.
+ * With `realTime` (and Python and mkfifo there) the sound goes through ALSA into a FIFO drained at
+ * its real rate, so a sentence lasts as long as aloud and one stopped early ends "interrupted".
+ */
+export async function startSpeechDispatcher(
+  options: { realTime?: boolean } = {},
+): Promise<SpeechDispatcher | null> {
   const program = findOnPath('speech-dispatcher');
   if (!program || !findOnPath('espeak-ng')) return null;
+  const python = findOnPath('python3');
+  const mkfifo = findOnPath('mkfifo');
+  const realTime = options.realTime === true && python !== null && mkfifo !== null;
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-speechd-'));
   const conf = join(dir, 'conf');
   const home = join(dir, 'home');
@@ -56,7 +91,20 @@ export async function startSpeechDispatcher(): Promise<SpeechDispatcher | null> 
     'AudioOutputMethod "libao"\nAddModule "espeak-ng" "sd_espeak-ng" "espeak-ng.conf"\n' +
       'DefaultModule espeak-ng\nDefaultLanguage "en"\n',
   );
-  await writeFile(join(home, '.libao'), 'default_driver=null\n');
+  let drain: ChildProcess | null = null;
+  if (realTime && python && mkfifo) {
+    const fifo = join(dir, 'audio.fifo');
+    await run(mkfifo, [fifo]);
+    await writeFile(join(dir, 'drain.py'), DRAIN);
+    await writeFile(join(home, '.libao'), 'default_driver=alsa\n');
+    await writeFile(
+      join(home, '.asoundrc'),
+      `pcm.!default { type file slave.pcm "null" file "${fifo}" format "raw" }\n`,
+    );
+    drain = spawn(python, [join(dir, 'drain.py'), fifo], { stdio: 'ignore' });
+  } else {
+    await writeFile(join(home, '.libao'), 'default_driver=null\n');
+  }
   const daemon: ChildProcess = spawn(
     program,
     ['-d', '-C', conf, '-c', 'unix_socket', '-S', socket, '-t', '0', '-P', pidFile, '-L', dir],
@@ -67,7 +115,9 @@ export async function startSpeechDispatcher(): Promise<SpeechDispatcher | null> 
 
   return {
     address: `unix_socket:${socket}`,
+    realTime,
     async stop() {
+      drain?.kill('SIGTERM');
       const pid = Number((await readFile(pidFile, 'utf8').catch(() => '')).trim());
       if (pid > 0) {
         try {
@@ -79,6 +129,14 @@ export async function startSpeechDispatcher(): Promise<SpeechDispatcher | null> 
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+function run(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    spawn(program, args, { stdio: 'ignore' })
+      .on('error', reject)
+      .on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} exited with ${code}`))));
+  });
 }
 
 async function waitFor(ready: () => boolean, ms: number, failure: string): Promise<void> {

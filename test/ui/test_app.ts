@@ -51,6 +51,7 @@ export class TestApp {
         say: async (text, force = false) => {
           this.said.push(force ? `${text} (forced)` : text);
         },
+        speaking: false,
       },
       scanner: {
         process: async (bytes) => ({

@@ -4,14 +4,14 @@ import { fitLongerSide, type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from 
 import { resizeNearest } from '../rgb_resize';
 
 const raw = (image: RgbImage) => ({
-  raw: { width: image.width, height: image.height, channels: 3 as const },
+  raw: { width: image.width, height: image.height, channels: image.channels },
 });
 
 function bytesOf(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-/** The image codec on Node, by libvips through sharp. */
+/** The image codec on Node, by libvips through sharp. It decodes to packed RGB. */
 export class SharpCodec implements ImageCodec {
   async decode(bytes: Uint8Array, maxSide = Number.POSITIVE_INFINITY): Promise<RgbImage> {
     try {
@@ -32,7 +32,7 @@ export class SharpCodec implements ImageCodec {
         .toColourspace('srgb')
         .raw()
         .toBuffer({ resolveWithObject: true });
-      return { width: info.width, height: info.height, data: bytesOf(data) };
+      return { width: info.width, height: info.height, channels: 3, data: bytesOf(data) };
     } catch {
       throw new ImageFormatError();
     }

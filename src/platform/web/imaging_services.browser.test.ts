@@ -21,12 +21,12 @@ function storedForOrientation6(image: RgbImage): RgbImage {
     for (let x = 0; x < w; x++)
       out.set(data.subarray((y * w + x) * 3, (y * w + x) * 3 + 3), ((w - 1 - x) * h + y) * 3);
   }
-  return { width: h, height: w, data: out };
+  return { width: h, height: w, channels: 3, data: out };
 }
 
 describe('web image codec', () => {
   imageCodecContract(async () => {
-    const small = await codec.encodeJpeg({ width: 8, height: 8, data: new Uint8Array(192) }, 90);
+    const small = await codec.encodeJpeg({ width: 8, height: 8, channels: 3, data: new Uint8Array(192) }, 90);
     return {
       codec,
       bomb: claimSize(small),

@@ -9,9 +9,29 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx;
 }
 
+/** The pixels of an RGBA image as image data takes them, over the same bytes. */
+function canvasBytes(image: RgbImage): Uint8ClampedArray<ArrayBuffer> {
+  const { data } = image;
+  return new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length);
+}
+
+/** Packed RGB spread out to opaque RGBA, for images that come from elsewhere in that layout. */
+function rgbaOf(image: RgbImage): Uint8ClampedArray<ArrayBuffer> {
+  const { data } = image;
+  const rgba = new Uint8ClampedArray(image.width * image.height * 4);
+  for (let s = 0, d = 0; s < data.length; s += 3, d += 4) {
+    rgba[d] = data[s];
+    rgba[d + 1] = data[s + 1];
+    rgba[d + 2] = data[s + 2];
+    rgba[d + 3] = 255;
+  }
+  return rgba;
+}
+
 /**
  * The image codec in the browser, on the main thread or in a worker: `createImageBitmap` decodes
- * (and applies the EXIF orientation), an `OffscreenCanvas` gives the pixels and encodes JPEG.
+ * (and applies the EXIF orientation), an `OffscreenCanvas` gives the pixels, in its own RGBA layout,
+ * and encodes JPEG.
  */
 export class WebCodec implements ImageCodec {
   async decode(bytes: Uint8Array, maxSide = Number.POSITIVE_INFINITY): Promise<RgbImage> {
@@ -36,14 +56,9 @@ export class WebCodec implements ImageCodec {
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
+    // The canvas's own RGBA bytes, as they are: the kernels work in that layout.
     const rgba = ctx.getImageData(0, 0, width, height).data;
-    const data = new Uint8Array(width * height * 3);
-    for (let s = 0, d = 0; d < data.length; s += 4, d += 3) {
-      data[d] = rgba[s];
-      data[d + 1] = rgba[s + 1];
-      data[d + 2] = rgba[s + 2];
-    }
-    return { width, height, data };
+    return { width, height, channels: 4, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length) };
   }
 
   async resize(image: RgbImage, width: number, height: number): Promise<RgbImage> {
@@ -51,15 +66,9 @@ export class WebCodec implements ImageCodec {
   }
 
   async encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array> {
-    const { width, height, data } = image;
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let s = 0, d = 0; s < data.length; s += 3, d += 4) {
-      rgba[d] = data[s];
-      rgba[d + 1] = data[s + 1];
-      rgba[d + 2] = data[s + 2];
-      rgba[d + 3] = 255;
-    }
+    const { width, height } = image;
     const canvas = new OffscreenCanvas(width, height);
+    const rgba = image.channels === 4 ? canvasBytes(image) : rgbaOf(image);
     context(canvas).putImageData(new ImageData(rgba, width, height), 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     return new Uint8Array(await blob.arrayBuffer());

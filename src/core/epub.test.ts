@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { epubcheck, epubcheckCommand } from '../../test/epub/epubcheck';
+import { epubcheck, epubcheckForTest } from '../../test/epub/epubcheck';
 import { PageContent, PictureInfo, ViewContent } from './document';
 import { buildEpub, EPUB_TYPE, epubFileName } from './epub';
 import { Language } from './languages';
@@ -98,7 +98,6 @@ describe('an EPUB of a book', () => {
 });
 
 describe('epubcheck', () => {
-  const command = epubcheckCommand();
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'tavilo-epub-'));
@@ -114,11 +113,8 @@ describe('epubcheck', () => {
   ])(
     'passes %s',
     async (_what, views) => {
-      if (!command) {
-        if (process.env.CI) throw new Error('epubcheck is needed: install the Debian package epubcheck');
-        console.warn('Skipping the epubcheck run: the Debian package epubcheck is not installed.');
-        return;
-      }
+      const command = epubcheckForTest();
+      if (!command) return;
       const file = join(dir, `${views.length}.epub`);
       await writeFile(file, buildEpub({ ...BOOK, views }));
       const result = await epubcheck(command, file);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { epubcheck, epubcheckCommand } from '../epub/epubcheck';
+import { epubcheck, epubcheckForTest } from '../epub/epubcheck';
 import { type BuiltApp, startBuiltApp } from './built_app';
 import { launchChromium } from './harness';
 
@@ -114,12 +114,8 @@ describe('the shelf of books', () => {
     await page.getByRole('status').getByText('Book B was saved to your downloads as Book B.epub.').waitFor();
     await context.close();
 
-    const command = epubcheckCommand();
-    if (!command) {
-      if (process.env.CI) throw new Error('epubcheck is needed: install the Debian package epubcheck');
-      console.warn('Skipping the epubcheck run: the Debian package epubcheck is not installed.');
-      return;
-    }
+    const command = epubcheckForTest();
+    if (!command) return;
     const result = await epubcheck(command, file);
     expect(result.output).toContain('No errors or warnings detected');
   }, 180_000);

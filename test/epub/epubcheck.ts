@@ -13,6 +13,18 @@ export function epubcheckCommand(): string[] | null {
   return null;
 }
 
+/**
+ * The command for a test that checks a file: in CI a missing epubcheck fails the test; elsewhere
+ * it is skipped with a message saying what to install.
+ */
+export function epubcheckForTest(): string[] | null {
+  const command = epubcheckCommand();
+  if (command) return command;
+  if (process.env.CI) throw new Error('epubcheck is needed: install the Debian package epubcheck');
+  console.warn('Skipping the epubcheck run: the Debian package epubcheck is not installed.');
+  return null;
+}
+
 export interface EpubcheckResult {
   readonly ok: boolean;
   readonly output: string;

@@ -13,6 +13,7 @@ import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
 import type { SpeechSynth } from './speech_synth';
 import type { TextRecognizers } from './text_recognizer';
+import type { VoiceInput } from './voice_input';
 import type { WakeLock } from './wake_lock';
 
 /**
@@ -52,4 +53,6 @@ export interface ScreenPlatform extends Platform {
   /** Held only while the stand screen watches the book. */
   readonly wakeLock: WakeLock;
   readonly lifecycle: AppLifecycle;
+  /** Speech to text, for a book's title. */
+  readonly voiceInput: VoiceInput;
 }

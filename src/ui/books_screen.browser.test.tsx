@@ -1,15 +1,12 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { ViewContent } from '../core/document';
 
 let r: Rendered;
-afterEach(() => {
-  r?.unmount();
-  vi.unstubAllGlobals();
-});
+afterEach(() => r?.unmount());
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -66,33 +63,31 @@ describe('the books screen', () => {
   });
 
   it('renames a book by voice where the browser has a recogniser, in the book’s language', async () => {
-    const langs: string[] = [];
-    class FakeRecognition {
-      lang = '';
-      interimResults = true;
-      maxAlternatives = 5;
-      onresult: ((e: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      onerror = null;
-      start() {
-        langs.push(this.lang);
-        setTimeout(() => {
-          this.onresult?.({ results: [[{ transcript: ' Moon tales ' }]] });
-          this.onend?.();
-        }, 10);
-      }
-    }
-    vi.stubGlobal('SpeechRecognition', FakeRecognition);
     r = await renderApp();
+    r.platform.voiceInput.available = true;
+    r.platform.voiceInput.heard.push(null, 'Moon tales');
     await shelfOfThree();
     await openBooks();
     await button('Rename Beta').click();
+    await button('Say the title').click();
+    await expect
+      .poll(() => r.t.said)
+      .toContain('I did not catch that. Say it again, or type the title. (forced)');
     await button('Say the title').click();
     await expect.element(page.getByRole('textbox', { name: 'New title' })).toHaveValue('Moon tales');
     expect(r.t.said).toContain('I heard Moon tales. Press Save the title to keep it. (forced)');
     await button('Save the title').click();
     await expect.element(page.getByRole('heading', { name: 'Moon tales' })).toBeVisible();
-    expect(langs).toEqual(['te-IN']);
+    expect(r.platform.voiceInput.locales).toEqual(['te-IN', 'te-IN']);
+  });
+
+  it('offers no voice button where the browser has no recogniser', async () => {
+    r = await renderApp();
+    await shelfOfThree();
+    await openBooks();
+    await button('Rename Beta').click();
+    await expect.element(button('Save the title')).toBeVisible();
+    await expect.element(button('Say the title')).not.toBeInTheDocument();
   });
 
   it('asks once before deleting, keeps the book when told to, and says what it did', async () => {

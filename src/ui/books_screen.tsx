@@ -9,7 +9,6 @@ import { READER_ROUTE } from './navigator';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
-import { listenOnce, voiceInputAvailable } from './voice_input';
 
 /** Which book, if any, is asking to be renamed or deleted. */
 type Asking = { readonly id: string; readonly what: 'rename' | 'delete' } | null;
@@ -147,7 +146,7 @@ function capitalise(text: string): string {
  * it where the browser has a speech recogniser.
  */
 function RenameForm({ book, done }: { book: BookRecord; done: (name: string | null) => unknown }) {
-  const { app } = useUi();
+  const { app, platform } = useUi();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     field.current?.focus();
@@ -159,7 +158,7 @@ function RenameForm({ book, done }: { book: BookRecord; done: (name: string | nu
     void done(field.current?.value ?? '');
   };
   const listen = async () => {
-    const heard = await listenOnce(Language.byCode(book.language).locale);
+    const heard = await platform.voiceInput.listen(Language.byCode(book.language).locale);
     Dbg.log('UI', 'title said', { heard: heard !== null });
     if (!field.current) return;
     if (heard === null) {
@@ -180,7 +179,7 @@ function RenameForm({ book, done }: { book: BookRecord; done: (name: string | nu
         <button type="submit" class="big-button filled" style={{ minHeight: '4rem' }}>
           <span class="big-button-label">Save the title</span>
         </button>
-        {voiceInputAvailable() && (
+        {platform.voiceInput.available && (
           <BigButton icon={micIcon} label="Say the title" action={listen} filled={false} height={64} />
         )}
         <BigButton icon={backIcon} label="Cancel" action={() => done(null)} filled={false} height={64} />

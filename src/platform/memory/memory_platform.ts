@@ -14,6 +14,7 @@ import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySpeechSynth } from './memory_speech_synth';
 import { MemoryTextRecognizers } from './memory_text_recognizer';
+import { MemoryVoiceInput } from './memory_voice_input';
 import { MemoryWakeLock } from './memory_wake_lock';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
@@ -37,6 +38,7 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly camera = new MemoryCamera();
   readonly wakeLock = new MemoryWakeLock();
   readonly lifecycle = new MemoryLifecycle();
+  readonly voiceInput = new MemoryVoiceInput();
   readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);

@@ -14,6 +14,7 @@ import { WebScreenReader } from './web_screen_reader';
 import { WebSecureStore } from './web_secure_store';
 import { WebSpeechSynth } from './web_speech_synth';
 import { WebTextRecognizers } from './web_text_recognizer';
+import { WebVoiceInput } from './web_voice_input';
 import { WebWakeLock } from './web_wake_lock';
 
 export class WebPlatform implements ScreenPlatform {
@@ -35,6 +36,7 @@ export class WebPlatform implements ScreenPlatform {
   readonly camera = new WebCamera();
   readonly wakeLock = new WebWakeLock();
   readonly lifecycle = new WebLifecycle();
+  readonly voiceInput = new WebVoiceInput();
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker();

@@ -18,8 +18,7 @@ type Asking = { readonly id: string; readonly what: 'rename' | 'delete' } | null
  * opens, renames, exports or deletes one. Every change is said aloud as well as shown.
  */
 export function BooksScreen() {
-  const ui = useUi();
-  const { app, nav, screens, messages, platform } = ui;
+  const { app, nav, screens, messages, platform } = useUi();
   const screen = useScreen();
   useNotifier(app);
   const [asking, setAsking] = useState<Asking>(null);

@@ -15,6 +15,8 @@ export interface BookHost {
   readonly tones: { warn(): Promise<void> };
   readonly voice: { say(text: string, force?: boolean): Promise<void> };
   readonly views: readonly ViewContent[];
+  /** A scan is running: its page goes to the current book, which must stay current till then. */
+  readonly busy: boolean;
   /** The player's place to save: past the last segment once the book was read to its end. */
   readonly position: number;
   /** Makes `views` the book, at segment `at`; a book saved as read to its end starts over. */
@@ -25,6 +27,13 @@ export interface BookHost {
 }
 
 const SHELF_FAILED = 'The books could not be changed. Please try again.';
+const BUSY = 'Wait until the page being read is done, then change the book.';
+
+class BusyError extends Error {
+  constructor() {
+    super(BUSY);
+  }
+}
 
 /**
  * Keeps the app's current book on the shelf: restores it at start, saves it after each capture,
@@ -127,6 +136,7 @@ export class BookKeeper {
     return this.change('opening a book', async () => {
       const { host } = this;
       if (this.shelf.current?.id === id) return;
+      this.refuseWhileBusy();
       await host.player.pause();
       await this.leaveCurrent();
       const book = await this.shelf.choose(id);
@@ -143,6 +153,7 @@ export class BookKeeper {
   startNew(): Promise<boolean> {
     return this.change('starting a new book', async () => {
       const { host } = this;
+      this.refuseWhileBusy();
       Dbg.log('UI', 'new book');
       await host.player.pause();
       await this.leaveCurrent();
@@ -183,14 +194,19 @@ export class BookKeeper {
     await this.shelf.keep(this.host.views, this.position()).catch((e) => Dbg.failed('saving the book', e));
   }
 
+  private refuseWhileBusy(): void {
+    if (this.host.busy) throw new BusyError();
+  }
+
   /** Runs one change of the shelf; a failure is logged and said, and the answer is whether it worked. */
   private async change(what: string, work: () => Promise<unknown>): Promise<boolean> {
     try {
       await work();
       return true;
     } catch (e) {
-      Dbg.failed(what, e);
-      this.say(e instanceof StorageFullError ? e.message : SHELF_FAILED);
+      if (e instanceof BusyError) Dbg.log('UI', `${what} refused while busy`);
+      else Dbg.failed(what, e);
+      this.say(e instanceof StorageFullError || e instanceof BusyError ? e.message : SHELF_FAILED);
       return false;
     } finally {
       this.host._changed();

@@ -193,6 +193,19 @@ describe('a change of the shelf that fails', () => {
     ]);
     expect(rig.lines('[ERR] renaming a book failed')).toHaveLength(1);
   });
+
+  it('refuses to change the current book while a page is being read into it', async () => {
+    const a = await start();
+    await capture(a, { bodies: ['A book.'] });
+    const id = a.books.shelf.current!.id;
+    a._setBusy(true);
+    expect([await a.books.startNew(), await a.books.open(id)]).toEqual([false, true]);
+    expect([a.books.shelf.current?.id, a.views.length, rig.voice.texts.at(-1)]).toEqual([
+      id,
+      1,
+      'Wait until the page being read is done, then change the book.',
+    ]);
+  });
 });
 
 describe('book records', () => {

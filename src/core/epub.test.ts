@@ -23,7 +23,7 @@ const VIEWS = [
       pageNumber: '13',
       heading: 'మబ్బుల్లో వెలుగు',
       pictures: [new PictureInfo('')],
-      body: TELUGU,
+      body: `${TELUGU} The end, said the teacher. ${TELUGU}`,
     }),
   ]),
   new ViewContent([new PageContent({ heading: 'Chapter Two', body: 'A short English page.' })]),
@@ -60,6 +60,9 @@ describe('an EPUB of a book', () => {
     );
     expect(first.indexOf(TELUGU)).toBeLessThan(first.indexOf('The teacher'));
     expect(first).toContain('<p>రంగమ్మకు');
+    expect(first).toContain(
+      `<p>${TELUGU} <span lang="en" xml:lang="en">The end, said the teacher.</span> ${TELUGU}</p>`,
+    );
     expect(text('EPUB/capture-0002.xhtml')).toContain(
       '<h2 id="heading-3" lang="en" xml:lang="en">Chapter Two</h2>',
     );

@@ -1,6 +1,7 @@
 import type { ViewContent } from './document';
 import type { Language } from './languages';
 import { ScriptDetector } from './script_detector';
+import { sentences } from './sentences';
 
 const GUESS_MARKS = /[\u27e6\u27e7]/gu;
 
@@ -37,6 +38,20 @@ export interface Chapter {
 /** The language attributes of an element whose text is in `lang`, or none when it is the book's. */
 function langAttrs(lang: Language, book: Language): string {
   return lang.code === book.code ? '' : ` lang="${lang.code}" xml:lang="${lang.code}"`;
+}
+
+/** A paragraph in its language, with each sentence in another language marked as such. */
+function passage(text: string, book: Language): string {
+  const lang = ScriptDetector.detect(text, book);
+  const inner = sentences(text)
+    .map((s) => {
+      const own = ScriptDetector.detect(s.text, lang);
+      if (own.code === lang.code) return escapeXml(s.text);
+      const words = s.text.trimStart();
+      return `${s.text.slice(0, s.text.length - words.length)}<span${langAttrs(own, lang)}>${escapeXml(words)}</span>`;
+    })
+    .join('');
+  return `<p${langAttrs(lang, book)}>${inner}</p>\n`;
 }
 
 function document(title: string, book: Language, body: string, extraNs = ''): string {
@@ -85,8 +100,7 @@ export function chapters(title: string, views: readonly ViewContent[], book: Lan
       }
       for (const paragraph of page.body.replace(GUESS_MARKS, '').split(/\n\s*\n/u)) {
         const text = paragraph.replace(/\s+/gu, ' ').trim();
-        if (text === '') continue;
-        body += `<p${langAttrs(ScriptDetector.detect(text, book), book)}>${escapeXml(text)}</p>\n`;
+        if (text !== '') body += passage(text, book);
       }
     }
     return { file, xhtml: document(title, book, body), pages, headings };

@@ -168,6 +168,13 @@ describe('the other app operations', () => {
     now += 6000;
     await a.player.nextSentence();
     expect(writes.mock.calls.filter(([k]) => k === 'sessionIndex')).toHaveLength(2);
+    now += 1000;
+    await a.player.nextSentence();
+    a.savePositionNow();
+    expect(writes.mock.calls.filter(([k]) => k === 'sessionIndex').at(-1)).toEqual([
+      'sessionIndex',
+      a.player.index,
+    ]);
   });
 
   it('marks a problem with null view and text when there is no book', async () => {

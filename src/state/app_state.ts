@@ -261,13 +261,20 @@ export class AppState extends ChangeNotifier {
     const finished = state === 'finished' && this.lastPlayState !== 'finished';
     this.lastPlayState = state;
     this.notify();
-    const now = this.deps.now?.() ?? Date.now();
     // The end is saved at once, so a restart soon after it begins the book again.
-    if (this._views.length > 0 && (finished || now - this.lastPositionSave > POSITION_SAVE_MS)) {
-      this.lastPositionSave = now;
-      this.settings.savePosition(this.position).catch((e) => Dbg.failed('saving the position', e));
-    }
+    if (finished || this._now() - this.lastPositionSave > POSITION_SAVE_MS) this.savePositionNow();
     if (finished) void this.voice.say(END_OF_BOOK, true);
+  }
+
+  /** Saves the reading position at once: also when the app leaves the screen, which may be its end. */
+  savePositionNow(): void {
+    if (this._views.length === 0) return;
+    this.lastPositionSave = this._now();
+    this.settings.savePosition(this.position).catch((e) => Dbg.failed('saving the position', e));
+  }
+
+  private _now(): number {
+    return this.deps.now?.() ?? Date.now();
   }
 
   _makeEngine(): TtsEngine {

@@ -99,11 +99,17 @@ describe('the shelf of books', () => {
     expect(files.filter((n) => n.endsWith('.json'))).toHaveLength(3);
     expect(files.filter((n) => !n.endsWith('.json'))).toEqual([]);
 
+    // A move in the current book just before the app goes is kept, though position saves are spaced.
     await button(page, 'Open Book C').click();
     await page.getByRole('heading', { name: 'Reading', level: 1 }).waitFor();
-    await home(page);
+    await button(page, 'Pause')
+      .click({ timeout: 1000 })
+      .catch(() => {});
+    await button(page, 'Previous page').last().click();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tavilo' }).waitFor({ timeout: WAIT_MS });
     await button(page, 'Books').click();
-    expect(await standings(page)).toContain('Book C: Reading now, page 3 of 4');
+    expect(await standings(page)).toContain('Book C: Reading now, page 2 of 4');
 
     // Headless Chromium on Linux cannot share files, so the book leaves as a download.
     const download = page.waitForEvent('download');

@@ -84,6 +84,7 @@ export class ScriptedScanner implements Scanner {
       outline: true,
       sideways: false,
       skewDeg: 0.4,
+      guards: [],
     };
   }
 
@@ -154,6 +155,7 @@ export async function appRig(): Promise<AppRig> {
         voice: rig.voice,
         scanner: rig.scanner,
         files: p.files,
+        pdf: p.pdf,
         ...extra,
       }),
   };

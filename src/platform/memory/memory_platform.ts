@@ -1,3 +1,4 @@
+import { legacyPdfFiles } from '../pdfjs_legacy';
 import type { ScreenPlatform } from '../platform';
 import { MemoryBackgroundWorker } from './in_process_worker';
 import { MemoryAppStorage } from './memory_app_storage';
@@ -12,8 +13,9 @@ import { MemoryPhotoPicker } from './memory_photo_picker';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
+import { MemorySharedFiles } from './memory_shared_files';
 import { MemorySpeechSynth } from './memory_speech_synth';
-import { MemoryTextRecognizers } from './memory_text_recognizer';
+import { MemoryReadingData, MemoryTextRecognizers } from './memory_text_recognizer';
 import { MemoryVoiceInput } from './memory_voice_input';
 import { MemoryWakeLock } from './memory_wake_lock';
 
@@ -32,6 +34,7 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly screenReader = new MemoryScreenReader();
   readonly audio = new MemoryAudioPlayers(this.files);
   readonly textRecognizers = new MemoryTextRecognizers(this.files);
+  readonly readingData = new MemoryReadingData();
   readonly photoPicker = new MemoryPhotoPicker();
   readonly haptics = new MemoryHaptics();
   readonly history = new MemoryHistory();
@@ -39,7 +42,9 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly wakeLock = new MemoryWakeLock();
   readonly lifecycle = new MemoryLifecycle();
   readonly voiceInput = new MemoryVoiceInput();
+  readonly sharedFiles = new MemorySharedFiles();
   readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);
+  readonly pdf = legacyPdfFiles(this.codec);
 }

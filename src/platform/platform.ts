@@ -15,6 +15,7 @@ import type { SecureStore } from './secure_store';
 import type { SharedFiles } from './shared_files';
 import type { SpeechSynth } from './speech_synth';
 import type { ReadingData, TextRecognizers } from './text_recognizer';
+import type { VoiceInput } from './voice_input';
 import type { WakeLock } from './wake_lock';
 
 /**
@@ -60,4 +61,6 @@ export interface ScreenPlatform extends Platform {
   readonly lifecycle: AppLifecycle;
   /** The files of a share from another app that opened this one. */
   readonly sharedFiles: SharedFiles;
+  /** Speech to text, for a book's title. */
+  readonly voiceInput: VoiceInput;
 }

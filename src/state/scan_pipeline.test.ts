@@ -75,7 +75,8 @@ describe('processPhoto', () => {
     expect(await p.files.readText(`${session}/notes.txt`)).toMatch(
       /^settings: \{"useMode":"handheld",.*\}\n$/,
     );
-    expect(p.prefs.getString('session')).toContain('Left page text here.');
+    const [book] = await p.files.list('/app/books');
+    expect(await p.files.readText(book.path)).toContain('Left page text here.');
     expect(lines('[GEO] processed')[0]).toContain('"gutter":"0.500","curlTheta":"0.35","outline":true');
   });
 
@@ -260,7 +261,7 @@ describe('gallery batches', () => {
 describe('saving the book', () => {
   it('keeps and reads a capture whose save failed, and logs the failure', async () => {
     const a = await app();
-    p.prefs.faults.failNext('write', 'session');
+    p.files.faults.when = (op, path) => op === 'write' && path.startsWith('/app/books/');
     const outcome = await a.addSample();
     expect([outcome.ok, a.views.length, a.player.state]).toEqual([true, 1, 'playing']);
     expect(lines('[ERR] saving the book failed')).toHaveLength(1);

@@ -2,7 +2,16 @@ import { Dbg } from '../debug/dbg';
 import type { ReadMode } from '../state/settings';
 import { type Choice, SegmentedChoice } from './choices';
 import { BigButton, IconButton } from './controls';
-import { bookIcon, cameraIcon, childIcon, galleryIcon, gearIcon, openBookIcon, voiceIcon } from './icons';
+import {
+  bookIcon,
+  cameraIcon,
+  childIcon,
+  galleryIcon,
+  gearIcon,
+  openBookIcon,
+  shelfIcon,
+  voiceIcon,
+} from './icons';
 import { READER_ROUTE } from './navigator';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
@@ -88,6 +97,16 @@ export function HomeScreen() {
             void app.player.play();
           }}
           filled
+          height={76}
+        />
+      )}
+      {app.books.shelf.books.length > 0 && (
+        <BigButton
+          icon={shelfIcon}
+          label="Books"
+          hint="The books on this phone: open, rename or delete one"
+          action={() => nav.push('books', screens.books)}
+          filled={false}
           height={76}
         />
       )}

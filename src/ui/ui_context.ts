@@ -26,6 +26,7 @@ export interface Screens {
   readonly gallery: () => ComponentChild;
   readonly capture: () => ComponentChild;
   readonly stand: () => ComponentChild;
+  readonly books: () => ComponentChild;
 }
 
 export interface Ui extends UiDeps {

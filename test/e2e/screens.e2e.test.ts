@@ -169,8 +169,9 @@ describe('reader', () => {
     await swipe(160);
     await expect.poll(() => highlighted(page)).toBe(at + 1);
 
-    // The book and the position survive a reload: reading goes on from the saved sentence.
-    const saved = Number(await page.evaluate(() => localStorage.getItem('tavilo.sessionIndex')));
+    // The book and the position survive a reload: reading goes on from the sentence it was on, which
+    // the app saves as it leaves the screen.
+    const saved = at + 1;
     const before = log.length;
     await page.reload();
     await home(page);

@@ -18,6 +18,7 @@ import { WebSecureStore } from './web_secure_store';
 import { WebSharedFiles } from './web_shared_files';
 import { WebSpeechSynth } from './web_speech_synth';
 import { WebTextRecognizers } from './web_text_recognizer';
+import { WebVoiceInput } from './web_voice_input';
 import { WebWakeLock } from './web_wake_lock';
 
 export class WebPlatform implements ScreenPlatform {
@@ -41,6 +42,7 @@ export class WebPlatform implements ScreenPlatform {
   readonly textRecognizers = new WebTextRecognizers(this.files, undefined, this.lifecycle);
   readonly readingData = new WebReadingData();
   readonly sharedFiles = new WebSharedFiles();
+  readonly voiceInput = new WebVoiceInput();
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
   readonly worker = new WebBackgroundWorker<ImagingJobs>();

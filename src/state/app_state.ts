@@ -367,9 +367,14 @@ export class AppState extends ChangeNotifier {
     }
   }
 
+  /** The rest of a file being read would otherwise go into whatever book is current next. */
+  stopImport(): Promise<void> {
+    return this.imports.stop();
+  }
+
   async clearBook(): Promise<void> {
     Dbg.log('UI', 'clear book');
-    await this.imports.stop();
+    await this.stopImport();
     await this.player.pause();
     this._views = [];
     this.player.setSegments([], 0);

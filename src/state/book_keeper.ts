@@ -24,6 +24,8 @@ export interface BookHost {
   _setStatus(text: string): void;
   _changed(): void;
   clearBook(): Promise<void>;
+  /** Stops a file being read into the current book; completes once its page in flight is in. */
+  stopImport(): Promise<void>;
 }
 
 const SHELF_FAILED = 'The books could not be changed. Please try again.';
@@ -136,6 +138,7 @@ export class BookKeeper {
     return this.change('opening a book', async () => {
       const { host } = this;
       if (this.shelf.current?.id === id) return;
+      await host.stopImport();
       this.refuseWhileBusy();
       await host.player.pause();
       await this.leaveCurrent();
@@ -153,6 +156,7 @@ export class BookKeeper {
   startNew(): Promise<boolean> {
     return this.change('starting a new book', async () => {
       const { host } = this;
+      await host.stopImport();
       this.refuseWhileBusy();
       Dbg.log('UI', 'new book');
       await host.player.pause();

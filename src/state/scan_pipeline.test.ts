@@ -53,7 +53,9 @@ describe('processPhoto', () => {
       'Reading the page',
       summary,
     ]);
-    expect(voice.said.at(-1)).toEqual({ text: summary, force: true, wait: true });
+    // Each step and the summary after whatever is sounding: none cuts the one before short.
+    expect(voice.said.map((s) => s.inTurn)).toEqual(Array(4).fill(true));
+    expect(voice.said.at(-1)).toMatchObject({ text: summary, wait: true });
     expect(a.player.state).toBe('playing');
     await a.player.pause();
     const [session] = (await p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);
@@ -135,7 +137,9 @@ describe('processPhoto', () => {
     await a.processPhoto(PHOTO);
     await a.player.pause();
     const notice = 'Gemini refused the key, so the phone read the page instead.';
-    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([
+      { text: notice, force: false, wait: true, inTurn: true },
+    ]);
     expect(voice.texts.indexOf(notice)).toBeLessThan(voice.texts.indexOf('Page read. Starting.'));
   });
 

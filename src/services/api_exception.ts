@@ -17,13 +17,21 @@ export class ApiException extends Error {
     super(message);
   }
 
-  /** A request that got no reply: "The request timed out." or "No connection. " and the cause. */
+  /**
+   * A request that got no reply: "The request timed out." or "No connection. " and the cause. The
+   * cause is the platform's own error text, kept for the log and left out of the spoken sentence.
+   */
   static fromTransport(service: string, e: unknown): ApiException {
     if (e instanceof TransportError && e.timedOut) {
       return new ApiException(service, undefined, 'The request timed out.');
     }
     const detail = e instanceof TransportError ? e.detail : String(e);
-    return new ApiException(service, undefined, `No connection. ${detail}`);
+    return new ApiException(
+      service,
+      undefined,
+      `No connection. ${detail}`,
+      `${service} failed. No connection.`,
+    );
   }
 
   /** The sentence to say to the user. */

@@ -183,6 +183,8 @@ describe('GeminiClient', () => {
     expect(e.status).toBeUndefined();
     expect(e.message).toMatch(/^No connection\. \S/);
     expect(e.message).not.toContain('SECRET');
+    // The cause is for the log: the user hears one plain sentence.
+    expect(e.spoken).toBe('Gemini failed. No connection.');
   });
 
   it('lets a 200 that is not a JSON object fail as a plain error', async () => {

@@ -39,10 +39,15 @@ describe('tavilo server', () => {
     expect(added.status).toBe(0);
     const code = /^ {4}(\S+)$/m.exec(added.out)?.[1];
     expect(code).toMatch(/^[0-9a-z]{4}(-[0-9a-z]{4}){6}$/);
+    expect(added.out).toContain('(40 pages and 120,000 characters of cloud speech a day)');
+    await server('add-code', '--name', 'Ravi', '--limit', '5', '--speech', '2500');
     const listed = await server('list-codes');
-    expect(listed.out).toMatch(/^Asha +0 of 40 +\d{4}-\d\d-\d\d$/m);
+    expect(listed.out).toMatch(/^Name +Pages today +Speech today \(characters\) +Created$/m);
+    expect(listed.out).toMatch(/^Asha +0 of 40 +0 of 120000 +\d{4}-\d\d-\d\d$/m);
+    expect(listed.out).toMatch(/^Ravi +0 of 5 +0 of 2500 +\d{4}-\d\d-\d\d$/m);
     expect(listed.out).not.toContain(code);
     expect((await server('revoke-code', '--name', 'Asha')).out).toContain('"Asha" no longer works');
+    await server('revoke-code', '--name', 'Ravi');
     expect((await server('list-codes')).out).toContain('No access codes.');
   });
 
@@ -82,6 +87,11 @@ describe('tavilo server', () => {
       ['add-code', '--name', 'Asha', '--limit', 'many'],
       2,
       '--limit must be a whole number of pages; "many" is not.',
+    ],
+    [
+      ['add-code', '--name', 'Asha', '--limit', '5', '--speech', 'lots'],
+      2,
+      '--speech must be a whole number of characters; "lots" is not.',
     ],
     [['revoke-code', '--name', 'Nobody'], 1, 'There is no access code named "Nobody".'],
     [['rotate-keys'], 2, 'Unknown server action "rotate-keys".'],

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { CodeStore, dayOf } from '../server/code_store';
+import { CodeStore, dayOf, defaultSpeechChars } from '../server/code_store';
 import { loadConfig, type ServerConfig } from '../server/config';
 import { lanAddresses } from '../server/network';
 import { type RunningServer, startServer } from '../server/server';
@@ -13,7 +13,7 @@ import { type Command, UsageError } from './commands';
 
 const USAGE = [
   'tavilo server [start] [--port N] [--https-port N|off] [--data DIR]',
-  'tavilo server add-code --name NAME --limit PAGES_A_DAY [--address https://HOST:PORT/] [--data DIR]',
+  'tavilo server add-code --name NAME --limit PAGES_A_DAY [--speech CHARACTERS_A_DAY] [--address https://HOST:PORT/] [--data DIR]',
   'tavilo server list-codes [--data DIR]',
   'tavilo server revoke-code --name NAME [--data DIR]',
 ].join('\n       ');
@@ -24,6 +24,7 @@ const OPTIONS = {
   'https-port': { type: 'string' },
   name: { type: 'string' },
   limit: { type: 'string' },
+  speech: { type: 'string' },
   address: { type: 'string' },
 } as const;
 
@@ -35,7 +36,7 @@ function dataDir(values: Values): string {
 
 function withStore<T>(values: Values, use: (store: CodeStore) => T): T {
   const dir = dataDir(values);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const store = new CodeStore(join(dir, 'codes.sqlite'));
   try {
     return use(store);
@@ -50,15 +51,24 @@ function required(values: Values, flag: 'name' | 'limit'): string {
   return v;
 }
 
+function wholeNumber(text: string, flag: string, unit: string): number {
+  const n = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(n))
+    throw new UsageError(`--${flag} must be a whole number of ${unit}; "${text}" is not.`);
+  return n;
+}
+
 function addCode(values: Values): number {
-  const limitText = required(values, 'limit');
-  const limit = /^\d+$/.test(limitText) ? Number(limitText) : Number.NaN;
-  if (!Number.isSafeInteger(limit))
-    throw new UsageError(`--limit must be a whole number of pages; "${limitText}" is not.`);
+  const limit = wholeNumber(required(values, 'limit'), 'limit', 'pages');
+  const dailyChars =
+    values.speech === undefined
+      ? defaultSpeechChars(limit)
+      : wholeNumber(values.speech, 'speech', 'characters');
   const name = required(values, 'name');
   const link = setupLinkFor(values);
-  const code = withStore(values, (store) => store.add(name, limit));
-  console.log(`Access code for "${name.trim()}" (${limit} pages a day):\n\n    ${code}\n`);
+  const code = withStore(values, (store) => store.add(name, limit, { dailyChars }));
+  const speech = `${dailyChars.toLocaleString('en')} characters of cloud speech`;
+  console.log(`Access code for "${name.trim()}" (${limit} pages and ${speech} a day):\n\n    ${code}\n`);
   console.log('It is shown only this once: the server keeps only a hash of it.');
   console.log(link(code));
   return 0;
@@ -91,12 +101,23 @@ function listCodes(values: Values): number {
     console.log('No access codes. Make one with: tavilo server add-code --name NAME --limit N');
     return 0;
   }
-  const width = Math.max(4, ...rows.map((r) => r.name.length));
-  console.log(`${'Name'.padEnd(width)}  Pages today  Created`);
-  for (const r of rows) {
-    const pages = `${r.pagesToday} of ${r.dailyLimit}`;
-    console.log(`${r.name.padEnd(width)}  ${pages.padEnd(11)}  ${r.created.slice(0, 10)}`);
-  }
+  const table = [
+    ['Name', 'Pages today', 'Speech today (characters)', 'Created'],
+    ...rows.map((r) => [
+      r.name,
+      `${r.pagesToday} of ${r.dailyLimit}`,
+      `${r.charsToday} of ${r.dailyChars}`,
+      r.created.slice(0, 10),
+    ]),
+  ];
+  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
+  for (const row of table)
+    console.log(
+      row
+        .map((cell, col) => cell.padEnd(widths[col]))
+        .join('  ')
+        .trimEnd(),
+    );
   return 0;
 }
 

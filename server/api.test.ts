@@ -1,23 +1,52 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryAudioPlayers } from '../src/platform/memory/memory_audio_player';
+import type { NodeFiles } from '../src/platform/node/node_files';
 import { ApiException } from '../src/services/api_exception';
 import { ApiRoute } from '../src/services/api_route';
+import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { GeminiClient } from '../src/services/gemini_client';
 import { ServerStatus } from '../src/services/server_status';
+import { GeminiTts } from '../src/tts/gemini_tts';
+import { TtsException } from '../src/tts/tts_engine';
 import { geminiError } from '../test/fake_cloud';
 import { type ServerHarness, startServerHarness } from '../test/server_harness';
+import {
+  GENERATE_PATH,
+  geminiSpeechBody,
+  jobForm,
+  pageBody,
+  said,
+  sarvamSpeechBody,
+  TINY_JPEG,
+} from '../test/server_requests';
+import { request } from '../test/tts/requests';
+import { tempFiles } from '../test/tts/temp_files';
+import { allowedModels } from './config';
+import { REFUSED } from './request_checks';
 
-const PAGE_BODY = { contents: [{ role: 'user', parts: [{ text: 'Read this page.' }] }] };
-const GENERATE = '/v1beta/models/gemini-test:generateContent';
+const PAGE_BODY = pageBody();
+const GENERATE = GENERATE_PATH;
+const MODEL = DEFAULT_MODELS.geminiPage;
 
 let h: ServerHarness;
 let base: string;
 let code: string;
+/** The server's clock: each test starts an hour later, so wrong codes of one test do not slow the next. */
+let clock = Date.now();
 
 function post(path: string, body: unknown, headers: Record<string, string> = {}, withCode = code) {
   return fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-tavilo-code': withCode, ...headers },
     body: typeof body === 'string' || body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body),
+  });
+}
+
+function submitJob(form = jobForm(), withCode = code) {
+  return fetch(`${base}/api/sarvam/doc-ai/v1/job/parse`, {
+    method: 'POST',
+    headers: { 'x-tavilo-code': withCode },
+    body: form,
   });
 }
 
@@ -31,11 +60,12 @@ async function pagesToday(c = code): Promise<number> {
 }
 
 beforeAll(async () => {
-  h = await startServerHarness();
+  h = await startServerHarness({}, { now: () => new Date(clock) });
   base = `http://127.0.0.1:${h.server.port}`;
 });
 afterAll(() => h.close());
 beforeEach(() => {
+  clock += 60 * 60_000;
   h.clouds.cloud.reset();
   for (const c of h.store.list('')) h.store.revoke(c.name);
   code = h.store.add('reader', 3);
@@ -44,7 +74,7 @@ beforeEach(() => {
 describe('forwarding', () => {
   it('reads a page through the server with the app client, the server key swapped in for the code', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    const text = await client.generateText('gemini-test', PAGE_BODY);
+    const text = await client.generateText(MODEL, PAGE_BODY);
     expect(JSON.parse(text)).toMatchObject({ page_number: '7' });
     const [upstream] = h.clouds.cloud.requests('gemini.generate');
     expect(upstream.headers['x-goog-api-key']).toBe(h.config.keys.gemini);
@@ -63,22 +93,11 @@ describe('forwarding', () => {
   });
 
   it('runs a Sarvam document job: multipart submit, status polls and results', async () => {
-    const form = new FormData();
-    form.append('language', 'te-IN');
-    form.append(
-      'file',
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
-      'page.jpg',
-    );
-    const submit = await fetch(`${base}/api/sarvam/doc-ai/v1/job/parse`, {
-      method: 'POST',
-      headers: { 'x-tavilo-code': code },
-      body: form,
-    });
+    const submit = await submitJob();
     expect(submit.status).toBe(201);
     const { job_id } = (await submit.json()) as { job_id: string };
     expect(h.clouds.sarvamDocs.jobs[0]).toMatchObject({
-      language: 'te-IN',
+      language: 'en-IN',
       fileName: 'page.jpg',
       fileType: 'image/jpeg',
     });
@@ -95,8 +114,8 @@ describe('forwarding', () => {
   });
 
   it('forwards the speech paths the app uses and drops any query string', async () => {
-    await post('/api/gemini/v1beta/interactions?key=someone-elses', { model: 'm' });
-    await post('/api/sarvam/text-to-speech', { text: 'Hello.' });
+    await post('/api/gemini/v1beta/interactions?key=someone-elses', geminiSpeechBody('Hello.'));
+    await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'));
     const paths = h.clouds.cloud.captured.map((c) => `${c.request.path}?${c.request.query}`);
     expect(paths).toEqual(['/v1beta/interactions?', '/text-to-speech?']);
     expect(h.clouds.cloud.captured[0].request.headers['x-goog-api-key']).toBe(h.config.keys.gemini);
@@ -159,14 +178,14 @@ describe('access codes', () => {
 describe('page counting', () => {
   it('counts page reads only, answers 429 past the limit without forwarding, and the app speaks it', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    await client.generateText('gemini-test', PAGE_BODY);
-    await post('/api/gemini/v1beta/interactions', { model: 'm' });
-    await post('/api/sarvam/text-to-speech', { text: 'Hello.' });
+    await client.generateText(MODEL, PAGE_BODY);
+    await post('/api/gemini/v1beta/interactions', geminiSpeechBody('Hello.'));
+    await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'));
     expect(await pagesToday()).toBe(1);
-    await client.generateText('gemini-test', PAGE_BODY);
-    await client.generateText('gemini-test', PAGE_BODY);
+    await client.generateText(MODEL, PAGE_BODY);
+    await client.generateText(MODEL, PAGE_BODY);
     expect(await pagesToday()).toBe(3);
-    const refused = await client.generateText('gemini-test', PAGE_BODY).catch((e: ApiException) => e);
+    const refused = await client.generateText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
     expect(refused).toBeInstanceOf(ApiException);
     expect((refused as ApiException).spoken).toBe(
       'Gemini is busy or the quota is used up. Try again shortly.',
@@ -175,14 +194,7 @@ describe('page counting', () => {
   });
 
   it('counts a Sarvam job submit as a page, but not its polls', async () => {
-    const form = new FormData();
-    form.append('language', 'en-IN');
-    form.append('file', new Blob([new Uint8Array(8)], { type: 'image/jpeg' }), 'page.jpg');
-    await fetch(`${base}/api/sarvam/doc-ai/v1/job/parse`, {
-      method: 'POST',
-      headers: { 'x-tavilo-code': code },
-      body: form,
-    });
+    await submitJob();
     await get('/api/sarvam/doc-ai/v1/job/job-1/status');
     await get('/api/sarvam/doc-ai/v1/job/job-1/results');
     expect(await pagesToday()).toBe(1);
@@ -235,16 +247,16 @@ describe('request bodies', () => {
     expect(await pagesToday()).toBe(0);
   });
 
-  it('takes a page of a few MB and a speech request of a few kB, but not a speech request of 2 MiB', async () => {
-    const page = {
-      contents: [{ parts: [{ inline_data: { mime_type: 'image/jpeg', data: 'A'.repeat(6_000_000) } }] }],
-    };
+  it('takes a page of a few MB and a speech request of a few kB, but not a speech request of 100 kB', async () => {
+    const jpeg = new Uint8Array(4_500_000);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    const page = pageBody(jpeg);
     expect((await post(`/api/gemini${GENERATE}`, page)).status).toBe(200);
-    expect(h.clouds.cloud.requests('gemini.generate')[0].body.byteLength).toBe(JSON.stringify(page).length);
-    // The fake has no speech route; reaching it at all is what counts here.
-    await post('/api/sarvam/text-to-speech', { text: 'x'.repeat(4000) });
-    expect(h.clouds.cloud.captured.map((c) => c.request.path)).toContain('/text-to-speech');
-    expect((await post('/api/sarvam/text-to-speech', { text: 'x'.repeat(2 * 1024 * 1024) })).status).toBe(
+    expect(h.clouds.cloud.requests('gemini.generate')[0].body.byteLength).toBe(
+      Buffer.byteLength(JSON.stringify(page)),
+    );
+    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('x'.repeat(2000)))).status).toBe(200);
+    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('x'.repeat(100_000)))).status).toBe(
       413,
     );
   });
@@ -264,5 +276,234 @@ describe('keys', () => {
       expect(text).not.toContain(h.config.keys.sarvam);
     }
     expect(h.logs.some((l) => l.includes('gemini.generate'))).toBe(true);
+  });
+});
+
+describe('what the server spends its keys on', () => {
+  const INTERACTIONS = '/api/gemini/v1beta/interactions';
+  const TTS = '/api/sarvam/text-to-speech';
+  const image = { inline_data: { mime_type: 'image/jpeg', data: Buffer.from(TINY_JPEG).toString('base64') } };
+  const withParts = (...parts: unknown[]) => ({ ...PAGE_BODY, contents: [{ parts }] });
+  const speech = geminiSpeechBody('Hello.');
+  const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0, 0, 0, 0, 0]);
+
+  it.each([
+    [
+      'a model the server does not offer',
+      `/api/gemini/v1beta/models/gemini-ultra:generateContent`,
+      PAGE_BODY,
+      REFUSED.model,
+    ],
+    [
+      'two page images',
+      `/api/gemini${GENERATE}`,
+      withParts({ text: 'Read.' }, image, image),
+      REFUSED.onePage,
+    ],
+    ['no page image', `/api/gemini${GENERATE}`, withParts({ text: 'Read.' }), REFUSED.onePage],
+    [
+      'a document as the image',
+      `/api/gemini${GENERATE}`,
+      withParts({ inline_data: { mime_type: 'application/pdf', data: 'JVBERi0xLjcK' } }),
+      REFUSED.shape,
+    ],
+    [
+      'an archive labelled as a JPEG',
+      `/api/gemini${GENERATE}`,
+      withParts({ inline_data: { mime_type: 'image/jpeg', data: Buffer.from(zip).toString('base64') } }),
+      REFUSED.shape,
+    ],
+    [
+      'a file by address',
+      `/api/gemini${GENERATE}`,
+      withParts(image, { file_data: { file_uri: 'gs://x/y' } }),
+      REFUSED.shape,
+    ],
+    [
+      'an instruction the size of a book',
+      `/api/gemini${GENERATE}`,
+      withParts({ text: 'Read. '.repeat(5_000) }, image),
+      REFUSED.shape,
+    ],
+    ['tools', `/api/gemini${GENERATE}`, { ...PAGE_BODY, tools: [{ google_search: {} }] }, REFUSED.shape],
+    ['speech with another model', INTERACTIONS, geminiSpeechBody('Hello.', 'gemini-3-pro'), REFUSED.model],
+    [
+      'speech that asks for text back',
+      INTERACTIONS,
+      { ...speech, response_format: { type: 'text' } },
+      REFUSED.shape,
+    ],
+    [
+      'speech with an image in',
+      INTERACTIONS,
+      { ...speech, input: [{ type: 'user_input', content: [{ type: 'image', data: 'AAAA' }] }] },
+      REFUSED.shape,
+    ],
+    [
+      'speech that goes on from an earlier exchange',
+      INTERACTIONS,
+      { ...speech, previous_interaction_id: 'v1_x' },
+      REFUSED.shape,
+    ],
+    ['speech with tools', INTERACTIONS, { ...speech, tools: [{ type: 'google_search' }] }, REFUSED.shape],
+    ['speech of no text', INTERACTIONS, geminiSpeechBody(''), REFUSED.noText],
+    [
+      'speech of a style the size of a book',
+      INTERACTIONS,
+      geminiSpeechBodyWithStyle('x'.repeat(5_000)),
+      REFUSED.shape,
+    ],
+    ['Sarvam speech with another model', TTS, sarvamSpeechBody('Hello.', 'bulbul:v9'), REFUSED.model],
+    [
+      'Sarvam speech with a member the app never sends',
+      TTS,
+      { ...sarvamSpeechBody('Hello.'), enable_preprocessing: true },
+      REFUSED.shape,
+    ],
+    ['Sarvam speech that is not JSON', TTS, 'text=Hello.', REFUSED.shape],
+  ])(
+    'refuses %s with 400 and a sentence, forwards nothing and counts nothing',
+    async (_, path, body, sentence) => {
+      const reply = await post(path, body);
+      expect([reply.status, await said(reply)]).toEqual([400, sentence]);
+      expect(h.clouds.cloud.captured).toEqual([]);
+      expect(await usageToday()).toEqual({ pages: 0, speech_chars: 0 });
+    },
+  );
+
+  it.each([
+    ['two page images', jobForm(TINY_JPEG, TINY_JPEG)],
+    ['an archive of pages', jobForm(zip)],
+  ])('refuses a Sarvam document job of %s', async (_, form) => {
+    const reply = await submitJob(form);
+    expect([reply.status, await said(reply)]).toEqual([400, REFUSED.onePage]);
+    expect(h.clouds.cloud.captured).toEqual([]);
+  });
+
+  it('says the refusal through the app as a sentence', async () => {
+    const client = new GeminiClient(ApiRoute.serverGemini(base, code));
+    const e = await client.generateText('gemini-ultra', PAGE_BODY).catch((x: ApiException) => x);
+    expect((e as ApiException).spoken).toBe(`Gemini failed. ${REFUSED.model}`);
+  });
+
+  it('forwards a model that the config file adds', async () => {
+    const more = await startServerHarness({ models: allowedModels({ geminiPage: ['gemini-extra'] }) });
+    try {
+      const c = more.store.add('reader', 1);
+      const client = new GeminiClient(ApiRoute.serverGemini(`http://127.0.0.1:${more.server.port}`, c));
+      expect(JSON.parse(await client.generateText('gemini-extra', PAGE_BODY))).toMatchObject({
+        page_number: '7',
+      });
+    } finally {
+      await more.close();
+    }
+  });
+});
+
+function geminiSpeechBodyWithStyle(style: string) {
+  const body = geminiSpeechBody('Hello.') as { input: [{ content: [{ annotations: [{ style: string }] }] }] };
+  body.input[0].content[0].annotations[0].style = style;
+  return body;
+}
+
+async function usageToday(c = code): Promise<{ pages: number; speech_chars: number }> {
+  return (
+    (await (await get('/api/status', c)).json()) as { usage_today: { pages: number; speech_chars: number } }
+  ).usage_today;
+}
+
+describe('the daily speech allowance', () => {
+  const voice = (c: string) =>
+    new GeminiTts(
+      new GeminiClient(ApiRoute.serverGemini(base, c)),
+      DEFAULT_MODELS.geminiSpeech,
+      files,
+      players,
+    );
+  let files: NodeFiles;
+  let players: MemoryAudioPlayers;
+  beforeEach(async () => {
+    files = await tempFiles();
+    players = new MemoryAudioPlayers(files);
+  });
+
+  it('counts the characters spoken, shows them in the status, and refuses speech past the allowance', async () => {
+    const c = h.store.add('listener', 1, { dailyChars: 10 });
+    await voice(c)._file(request({ text: 'Hello.' }));
+    expect(await (await get('/api/status', c)).json()).toMatchObject({
+      usage_today: { pages: 0, speech_chars: 6 },
+      limits: { pages: 1, speech_chars: 10 },
+    });
+    const e = await voice(c)
+      ._file(request({ text: 'Again.' }))
+      .catch((x: unknown) => x);
+    expect(e).toEqual(new TtsException('Gemini is busy or the quota is used up. Try again shortly.'));
+    const sarvam = await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Again.'), {}, c);
+    expect([sarvam.status, await said(sarvam)]).toEqual([
+      429,
+      'The daily speech allowance of this access code is used up.',
+    ]);
+    expect(h.clouds.cloud.requests('gemini.interactions')).toHaveLength(1);
+  });
+
+  it('gives a code with no pages no speech either', async () => {
+    const c = h.store.add('nothing', 0);
+    expect((await post('/api/gemini/v1beta/interactions', geminiSpeechBody('Hello.'), {}, c)).status).toBe(
+      429,
+    );
+    expect(h.clouds.cloud.captured).toEqual([]);
+  });
+
+  it('takes back the characters of speech the service refused', async () => {
+    h.clouds.cloud.script('sarvam.tts', { status: 500, json: { error: { message: 'Internal error.' } } });
+    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'))).status).toBe(500);
+    expect(await usageToday()).toEqual({ pages: 0, speech_chars: 0 });
+    expect((await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'))).status).toBe(200);
+    expect(await usageToday()).toEqual({ pages: 0, speech_chars: 6 });
+  });
+});
+
+describe('document jobs', () => {
+  it.each(['status', 'results'])(
+    'answers another code asking for a job’s %s with 404, the starter with the job',
+    async (what) => {
+      h.clouds.sarvamDocs.states = ['completed'];
+      const { job_id } = (await (await submitJob()).json()) as { job_id: string };
+      const other = h.store.add('other', 1);
+      const stranger = await get(`/api/sarvam/doc-ai/v1/job/${job_id}/${what}`, other);
+      expect([stranger.status, await said(stranger)]).toEqual([
+        404,
+        'That reading job was not started with this access code.',
+      ]);
+      expect((await get(`/api/sarvam/doc-ai/v1/job/job-99/${what}`)).status).toBe(404);
+      expect(h.clouds.cloud.requests(`sarvam.${what}`)).toEqual([]);
+      expect((await get(`/api/sarvam/doc-ai/v1/job/${job_id}/${what}`)).status).toBe(200);
+    },
+  );
+});
+
+describe('wrong codes', () => {
+  const status = async (c: string) => (await get('/api/status', c)).status;
+
+  it('after three from one address, that address waits a growing time before any code is checked', async () => {
+    const logged = h.logs.length;
+    expect([await status('wrong-1'), await status('wrong-2'), await status('wrong-3')]).toEqual([
+      401, 401, 401,
+    ]);
+    const refused = await get('/api/status');
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '1']);
+    expect(await said(refused)).toBe(
+      'Too many wrong access codes were tried from here. Wait a minute and try again.',
+    );
+    expect((await post(`/api/gemini${GENERATE}`, PAGE_BODY)).status).toBe(429);
+    expect(h.clouds.cloud.captured).toEqual([]);
+    clock += 1_000;
+    expect(await status(code)).toBe(200);
+    expect(await status('wrong-4')).toBe(401);
+    clock += 1_000;
+    expect(await status(code)).toBe(429);
+    clock += 1_000;
+    expect(await status(code)).toBe(200);
+    expect(h.logs.slice(logged).filter((l) => l.startsWith('wrong code'))).toHaveLength(4);
   });
 });

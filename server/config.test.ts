@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { PUBLIC_ENDPOINTS } from '../src/services/endpoints';
 import { ConfigError, loadConfig } from './config';
 
@@ -60,6 +61,12 @@ describe('loadConfig', () => {
     ['a file holding a list', '[]', {}, /must hold one JSON object/],
     ['an unknown setting', '{"geminiKye":"k"}', {}, /unknown setting "geminiKye"/],
     ['a key that is not text', '{"geminiKey":42}', {}, /"geminiKey" must be a string/],
+    [
+      'models that are not a list',
+      '{"geminiPageModels":"m"}',
+      {},
+      /"geminiPageModels" must be a list of model names/,
+    ],
     ['a port out of range', '{}', { PORT: '70000' }, /PORT must be a port number/],
     ['a port that is not a number', '{}', { HTTPS_PORT: 'abc' }, /HTTPS_PORT must be a port number/],
     ['a certificate without its key', '{"tlsCert":"/c.pem"}', {}, /both a TLS certificate and its key/],
@@ -67,6 +74,19 @@ describe('loadConfig', () => {
   ])('refuses %s with a sentence', async (_, file, env, message) => {
     await writeFile(join(dir, 'config.json'), file);
     expect(() => load(env)).toThrow(message);
+  });
+
+  it('allows the app’s own models, and those the config file adds', async () => {
+    expect(load().models).toEqual({
+      geminiPage: [DEFAULT_MODELS.geminiPage],
+      geminiSpeech: [DEFAULT_MODELS.geminiSpeech],
+      sarvamSpeech: [DEFAULT_MODELS.sarvamSpeech],
+    });
+    await writeSettings({ geminiPageModels: ['gemini-extra', ' '], sarvamSpeechModels: ['bulbul:v2'] });
+    expect(load().models).toMatchObject({
+      geminiPage: [DEFAULT_MODELS.geminiPage, 'gemini-extra'],
+      sarvamSpeech: [DEFAULT_MODELS.sarvamSpeech, 'bulbul:v2'],
+    });
   });
 
   it('turns HTTPS off with HTTPS_PORT=off', () => {

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { PUBLIC_ENDPOINTS } from '../src/services/endpoints';
 import type { Service } from './forward_routes';
+import type { AllowedModels, ModelUse } from './request_checks';
 
 export interface ServerConfig {
   /** Holds codes.sqlite and the made certificates. */
@@ -20,6 +22,8 @@ export interface ServerConfig {
   readonly keys: Readonly<Record<Service, string | null>>;
   /** The services' base addresses. */
   readonly upstream: Readonly<Record<Service, string>>;
+  /** The models a request may name: the app's defaults and any the config file adds. */
+  readonly models: AllowedModels;
   /** Overrides every service time limit; for tests. */
   readonly upstreamTimeoutMs: number | null;
 }
@@ -39,6 +43,9 @@ interface FileSettings {
   tlsKey?: string;
   geminiBase?: string;
   sarvamBase?: string;
+  geminiPageModels?: string[];
+  geminiSpeechModels?: string[];
+  sarvamSpeechModels?: string[];
 }
 
 const FILE_TYPES: Readonly<Record<keyof FileSettings, string>> = {
@@ -50,6 +57,9 @@ const FILE_TYPES: Readonly<Record<keyof FileSettings, string>> = {
   tlsKey: 'string',
   geminiBase: 'string',
   sarvamBase: 'string',
+  geminiPageModels: 'list of model names',
+  geminiSpeechModels: 'list of model names',
+  sarvamSpeechModels: 'list of model names',
 };
 
 /**
@@ -83,7 +93,24 @@ export function loadConfig(dataDir: string, distDir: string, env: NodeJS.Process
       gemini: baseOf(text('TAVILO_GEMINI_BASE', file.geminiBase) ?? PUBLIC_ENDPOINTS.gemini),
       sarvam: baseOf(text('TAVILO_SARVAM_BASE', file.sarvamBase) ?? PUBLIC_ENDPOINTS.sarvam),
     },
+    models: allowedModels({
+      geminiPage: file.geminiPageModels,
+      geminiSpeech: file.geminiSpeechModels,
+      sarvamSpeech: file.sarvamSpeechModels,
+    }),
     upstreamTimeoutMs: null,
+  };
+}
+
+/** The app's own default model for each use, and any others given. */
+export function allowedModels(extra: Partial<Record<ModelUse, readonly string[]>> = {}): AllowedModels {
+  const list = (use: ModelUse) => [
+    ...new Set([DEFAULT_MODELS[use], ...(extra[use] ?? []).map((m) => m.trim()).filter((m) => m !== '')]),
+  ];
+  return {
+    geminiPage: list('geminiPage'),
+    geminiSpeech: list('geminiSpeech'),
+    sarvamSpeech: list('sarvamSpeech'),
   };
 }
 
@@ -108,11 +135,17 @@ function readSettings(path: string, required: boolean): FileSettings {
     const type = FILE_TYPES[name as keyof FileSettings];
     if (type === undefined)
       throw new ConfigError(`The server config file ${path} has an unknown setting "${name}".`);
-    if (typeof value !== type && !(name === 'httpsPort' && value === null)) {
+    if (!hasType(value, type) && !(name === 'httpsPort' && value === null)) {
       throw new ConfigError(`In the server config file ${path}, "${name}" must be a ${type}.`);
     }
   }
   return json as FileSettings;
+}
+
+function hasType(value: unknown, type: string): boolean {
+  if (type === 'list of model names')
+    return Array.isArray(value) && value.every((v) => typeof v === 'string');
+  return typeof value === type;
 }
 
 function portOf(name: string, value: unknown): number {

@@ -1,3 +1,12 @@
+import {
+  geminiPage,
+  geminiSpeech,
+  noBody,
+  type RequestCheck,
+  sarvamPage,
+  sarvamSpeech,
+} from './request_checks';
+
 export const SERVICES = ['gemini', 'sarvam'] as const;
 export type Service = (typeof SERVICES)[number];
 
@@ -17,9 +26,14 @@ export interface ForwardRoute {
   readonly method: 'GET' | 'POST';
   /** Matched against the whole path after "/api/<service>"; its parts cannot hold "/" or "%". */
   readonly pattern: RegExp;
-  /** A page read counts against the code's daily limit. */
-  readonly readsPage: boolean;
+  /** What the request counts against: the code's daily pages or its daily speech characters. */
+  readonly meter: 'page' | 'speech' | null;
+  /** A document job is submitted (its id then belongs to the code) or asked about (by its owner only). */
+  readonly job: 'submit' | 'poll' | null;
+  readonly check: RequestCheck;
   readonly maxBodyBytes: number;
+  /** More than the app could use of a reply is not read, compressed or not. */
+  readonly maxReplyBytes: number;
   /** How long the app waits for this call; the server gives up a little sooner. */
   readonly appLimitMs: number;
 }
@@ -28,9 +42,14 @@ const MIB = 1024 * 1024;
 // A page photo is a few MB of JPEG; Gemini carries it in Base64, a third larger.
 const PAGE_BYTES = 12 * MIB;
 // Speech requests carry one sentence and a style line.
-const TEXT_BYTES = 1 * MIB;
+const TEXT_BYTES = 64 * 1024;
+// A page's text comes back as JSON, a job's progress in a line.
+const PAGE_REPLY = 4 * MIB;
+const JOB_REPLY = 1 * MIB;
+// A long sentence is a minute or more of audio, as Base64 in JSON.
+const AUDIO_REPLY = 16 * MIB;
 const NAME = '[A-Za-z0-9][A-Za-z0-9._-]*';
-const JOB = '[A-Za-z0-9_-]+';
+const JOB = '([A-Za-z0-9_-]{1,128})';
 
 export const FORWARD_ROUTES: readonly ForwardRoute[] = [
   {
@@ -38,8 +57,11 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'gemini',
     method: 'POST',
     pattern: new RegExp(`^/v1beta/models/${NAME}:generateContent$`),
-    readsPage: true,
+    meter: 'page',
+    job: null,
+    check: geminiPage,
     maxBodyBytes: PAGE_BYTES,
+    maxReplyBytes: PAGE_REPLY,
     appLimitMs: 90_000,
   },
   {
@@ -47,8 +69,11 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'gemini',
     method: 'POST',
     pattern: /^\/v1beta\/interactions$/,
-    readsPage: false,
+    meter: 'speech',
+    job: null,
+    check: geminiSpeech,
     maxBodyBytes: TEXT_BYTES,
+    maxReplyBytes: AUDIO_REPLY,
     appLimitMs: 90_000,
   },
   {
@@ -56,8 +81,11 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'POST',
     pattern: /^\/doc-ai\/v1\/job\/parse$/,
-    readsPage: true,
+    meter: 'page',
+    job: 'submit',
+    check: sarvamPage,
     maxBodyBytes: PAGE_BYTES,
+    maxReplyBytes: JOB_REPLY,
     appLimitMs: 60_000,
   },
   {
@@ -65,8 +93,11 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'GET',
     pattern: new RegExp(`^/doc-ai/v1/job/${JOB}/status$`),
-    readsPage: false,
+    meter: null,
+    job: 'poll',
+    check: noBody,
     maxBodyBytes: 0,
+    maxReplyBytes: JOB_REPLY,
     appLimitMs: 45_000,
   },
   {
@@ -74,8 +105,11 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'GET',
     pattern: new RegExp(`^/doc-ai/v1/job/${JOB}/results$`),
-    readsPage: false,
+    meter: null,
+    job: 'poll',
+    check: noBody,
     maxBodyBytes: 0,
+    maxReplyBytes: PAGE_REPLY,
     appLimitMs: 45_000,
   },
   {
@@ -83,11 +117,19 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'POST',
     pattern: /^\/text-to-speech$/,
-    readsPage: false,
+    meter: 'speech',
+    job: null,
+    check: sarvamSpeech,
     maxBodyBytes: TEXT_BYTES,
+    maxReplyBytes: AUDIO_REPLY,
     appLimitMs: 45_000,
   },
 ];
+
+/** The document job a poll asks about. */
+export function jobOf(route: ForwardRoute, path: string): string | null {
+  return route.job === 'poll' ? (route.pattern.exec(path)?.[1] ?? null) : null;
+}
 
 /** The route for a request, or null when the server does not forward it. */
 export function findRoute(service: string, method: string, path: string): ForwardRoute | null {

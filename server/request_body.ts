@@ -3,26 +3,45 @@ export class BodyTooLarge extends Error {
   override readonly name = 'BodyTooLarge';
 }
 
+/** The body did not arrive in time. */
+export class BodyTooSlow extends Error {
+  override readonly name = 'BodyTooSlow';
+}
+
 /**
- * Reads a request body of at most `maxBytes`. A declared length over the limit is refused before
- * anything is read; an undeclared one is read only up to the limit.
+ * Reads a request body of at most `maxBytes` within `deadlineMs`. A declared length over the limit
+ * is refused before anything is read; an undeclared one is read only up to the limit. A sender that
+ * trickles its body is cut off at the deadline instead of holding the connection for Node's own
+ * request timeout.
  */
-export async function readBody(request: Request, maxBytes: number): Promise<ArrayBuffer | null> {
+export async function readBody(
+  request: Request,
+  maxBytes: number,
+  deadlineMs: number,
+): Promise<ArrayBuffer | null> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > maxBytes) throw new BodyTooLarge();
   if (request.body === null) return null;
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = request.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new BodyTooLarge();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BodyTooSlow()), deadlineMs);
+  });
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), late]);
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) throw new BodyTooLarge();
+      chunks.push(value);
     }
-    chunks.push(value);
+  } catch (e) {
+    await reader.cancel().catch(() => {});
+    throw e;
+  } finally {
+    clearTimeout(timer);
   }
   const out = new Uint8Array(size);
   let at = 0;

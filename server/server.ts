@@ -11,6 +11,7 @@ import { CodeStore } from './code_store';
 import type { ServerConfig } from './config';
 import type { ForwardRoute } from './forward_routes';
 import { hostNames } from './network';
+import { securityHeaders } from './security_headers';
 import { type ServerLog, serverLog } from './server_log';
 import { staticSite } from './static_site';
 import { type HostNames, ownTls, suppliedTls, type TlsMaterial } from './tls';
@@ -44,19 +45,23 @@ export class ListenError extends Error {
 
 /** Serves the built app and the API over HTTP and, unless turned off, HTTPS. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
-  await mkdir(config.dataDir, { recursive: true });
+  // It holds the codes, the authority's key and perhaps the service keys: its owner's alone.
+  await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? serverLog([config.keys.gemini, config.keys.sarvam]);
   const tls = await tlsFor(config, options.names);
+  if (tls?.newAuthority) log('certificate authority made: phones must install its certificate again');
   const codes = new CodeStore(join(config.dataDir, 'codes.sqlite'));
   const timeoutFor = (route: ForwardRoute): number =>
     config.upstreamTimeoutMs ?? route.appLimitMs - TIMEOUT_MARGIN_MS;
   const app = new Hono();
+  app.use('*', securityHeaders());
   app.route(
     '/api',
     apiApp({
       codes,
       keys: config.keys,
       upstream: config.upstream,
+      models: config.models,
       timeoutFor,
       now: options.now ?? (() => new Date()),
       log,

@@ -13,12 +13,16 @@ export function serverLog(
   secrets: readonly (string | null)[],
   sink: (message: string, fields?: Fields) => void = (m, f) => Dbg.log('SRV', m, f),
 ): ServerLog {
-  const hidden = secrets.filter((s): s is string => s !== null && s !== '');
-  const clean = (text: string): string => hidden.reduce((t, s) => t.split(s).join(HIDDEN), text);
+  const clean = (text: string): string => hideSecrets(text, secrets);
   return (message, fields) => {
     const safe = fields
       ? Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? clean(v) : v]))
       : undefined;
     sink(clean(message), safe);
   };
+}
+
+/** `text` with every occurrence of each secret blanked out. */
+export function hideSecrets(text: string, secrets: readonly (string | null)[]): string {
+  return secrets.reduce<string>((t, s) => (s ? t.split(s).join(HIDDEN) : t), text);
 }

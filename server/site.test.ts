@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { type ServerHarness, startServerHarness } from '../test/server_harness';
 import { ownTls } from './tls';
 
 let dist: string;
+let outside: string;
 let h: ServerHarness;
 
 beforeAll(async () => {
@@ -17,6 +18,11 @@ beforeAll(async () => {
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Tavilo"}');
   await writeFile(join(dist, 'assets', 'index-Bx3k9QzA.js'), 'console.log(1);');
+  await writeFile(join(dist, 'assets', 'index-Bx3k9QzA.js.map'), '{"sources":["../src/main.ts"]}');
+  outside = await mkdtemp(join(tmpdir(), 'tavilo-outside-'));
+  await writeFile(join(outside, 'secret.txt'), 'not for the web');
+  await symlink(join(outside, 'secret.txt'), join(dist, 'secret.txt'));
+  await symlink(outside, join(dist, 'linked'));
   h = await startServerHarness(
     { distDir: dist, httpsPort: 0 },
     { names: { dns: ['localhost'], ips: ['127.0.0.1'] } },
@@ -25,6 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close();
   await rm(dist, { recursive: true, force: true });
+  await rm(outside, { recursive: true, force: true });
 });
 
 describe('the built app', () => {
@@ -52,25 +59,73 @@ describe('the built app', () => {
     expect((await fetch(at, { headers: { 'if-modified-since': earlier } })).status).toBe(200);
   });
 
-  it.each(['/missing.js', '/../codes.sqlite', '/%2e%2e/codes.sqlite', '/assets/../../codes.sqlite'])(
-    'answers %s with 404 and nothing from outside the app folder',
+  it.each([
+    '/missing.js',
+    '/../codes.sqlite',
+    '/%2e%2e/codes.sqlite',
+    '/assets/../../codes.sqlite',
+    '/assets/index-Bx3k9QzA.js.map',
+    '/secret.txt',
+    '/linked/secret.txt',
+    '/assets',
+    '/%E0%A4%A',
+  ])('answers %s with 404 and nothing from outside the app folder', async (path) => {
+    const reply = await fetch(`http://127.0.0.1:${h.server.port}${path}`);
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('cache-control')).toBeNull();
+  });
+});
+
+describe('security headers', () => {
+  const POLICY = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ];
+
+  it.each(['/', '/assets/index-Bx3k9QzA.js', '/sw.js', '/api/status', '/missing.js'])(
+    '%s carries the content security policy and the other guards',
     async (path) => {
       const reply = await fetch(`http://127.0.0.1:${h.server.port}${path}`);
-      expect(reply.status).toBe(404);
-      expect(reply.headers.get('cache-control')).toBeNull();
+      const policy = reply.headers.get('content-security-policy') ?? '';
+      for (const directive of POLICY) expect(policy).toContain(directive);
+      expect(policy).toMatch(/connect-src 'self' [^;]*googleapis/);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(reply.headers.get('permissions-policy')).toMatch(/(^|, )camera=\(self\)(,|$)/);
+      expect(reply.headers.get('permissions-policy')).toContain('microphone=()');
+      expect(reply.headers.get('strict-transport-security')).toBeNull();
     },
   );
+
+  it.each([
+    ['a host name', 'tavilo.local', 'max-age=15552000'],
+    ['an address', '127.0.0.1', undefined],
+    ['localhost', 'localhost', undefined],
+  ])('over HTTPS to %s, tells the browser to stay on HTTPS only for a name', async (_, host, hsts) => {
+    const reply = await secureGet(h.server.httpsPort!, '/', h.server.caCert!, host);
+    expect(reply.headers['strict-transport-security']).toBe(hsts);
+  });
 });
 
 /** GET over HTTPS to 127.0.0.1, checking the certificate against `ca` for the name "localhost". */
-function secureGet(port: number, path: string, ca: string): Promise<{ status: number; body: string }> {
+function secureGet(
+  port: number,
+  path: string,
+  ca: string,
+  hostHeader?: string,
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    get({ host: '127.0.0.1', servername: 'localhost', port, path, ca }, (res) => {
+    const headers = hostHeader ? { host: hostHeader } : {};
+    get({ host: '127.0.0.1', servername: 'localhost', port, path, ca, headers }, (res) => {
       let body = '';
       res.on('data', (c) => {
         body += c;
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     }).on('error', reject);
   });
 }
@@ -97,10 +152,10 @@ describe('HTTPS', () => {
     expect(again.caCert).toBe(h.server.caCert);
     expect(await readFile(join(dir, 'server.crt'), 'utf8')).toBe(first);
 
-    const moved = await ownTls(dir, { dns: ['localhost'], ips: ['127.0.0.1', '192.0.2.44'] });
+    const moved = await ownTls(dir, { dns: ['localhost'], ips: ['127.0.0.1', '192.168.77.5'] });
     expect(moved.caCert).toBe(h.server.caCert);
     const leaf = new X509Certificate(await readFile(join(dir, 'server.crt'), 'utf8'));
-    expect(leaf.subjectAltName).toContain('IP Address:192.0.2.44');
+    expect(leaf.subjectAltName).toContain('IP Address:192.168.77.5');
     expect(leaf.checkIssued(new X509Certificate(h.server.caCert!))).toBe(true);
   });
 

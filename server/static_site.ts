@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { lstat, realpath } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 
@@ -34,9 +36,39 @@ export function staticSite(distDir: string, caCert: string | null): Hono {
       c.res = new Response(null, { status: 304, headers });
     }
   });
-  if (existsSync(distDir)) app.use('*', serveStatic({ root: distDir }));
+  if (existsSync(distDir)) {
+    const root = realpathSync(distDir);
+    app.use('*', async (c, next) => {
+      if (!(await isServed(root, c.req.path))) return c.text('Not found.', 404);
+      await next();
+    });
+    app.use('*', serveStatic({ root }));
+  }
   app.all('*', (c) => c.text('Not found.', 404));
   return app;
+}
+
+/**
+ * Only regular files inside the app folder are served, reached without a symbolic link: a link
+ * left in the build could otherwise hand out any file the server can read. Source maps stay on
+ * this computer: they would show the app's whole source to anyone.
+ */
+async function isServed(root: string, urlPath: string): Promise<boolean> {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (path.endsWith('/')) path += 'index.html';
+  if (path.endsWith('.map') || path.includes('\0')) return false;
+  const file = resolve(root, `.${path}`);
+  if (!file.startsWith(root + sep)) return false;
+  try {
+    return (await realpath(file)) === file && (await lstat(file)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function unchangedSince(asked: string | undefined, modified: string | null): boolean {

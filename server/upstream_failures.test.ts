@@ -1,13 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../src/services/api_exception';
 import { ApiRoute } from '../src/services/api_route';
+import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { GeminiClient } from '../src/services/gemini_client';
+import { geminiError } from '../test/fake_cloud';
 import { type ServerHarness, startServerHarness } from '../test/server_harness';
+import { GENERATE_PATH, pageBody, said, sarvamSpeechBody } from '../test/server_requests';
 
-const PAGE_BODY = { contents: [{ parts: [{ text: 'Read this page.' }] }] };
-const GENERATE = '/api/gemini/v1beta/models/gemini-test:generateContent';
+const PAGE_BODY = pageBody();
+const GENERATE = `/api/gemini${GENERATE_PATH}`;
 const LIMIT_MS = 300;
 
 let h: ServerHarness;
@@ -16,7 +20,7 @@ let code: string;
 
 async function spokenFailure(): Promise<string> {
   const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-  const e = await client.generateText('gemini-test', PAGE_BODY).catch((x: unknown) => x);
+  const e = await client.generateText(DEFAULT_MODELS.geminiPage, PAGE_BODY).catch((x: unknown) => x);
   expect(e).toBeInstanceOf(ApiException);
   return (e as ApiException).spoken;
 }
@@ -74,7 +78,7 @@ describe('a service that fails to answer', () => {
         body: JSON.stringify(PAGE_BODY),
       });
       expect(reply.status).toBe(504);
-      expect(await reply.text()).toBe('Gemini did not answer in time.');
+      expect(await said(reply)).toBe('Gemini did not answer in time.');
     } finally {
       await slow.close();
       stalling.closeAllConnections();
@@ -92,10 +96,10 @@ describe('a service that fails to answer', () => {
       const reply = await fetch(`http://127.0.0.1:${down.server.port}/api/sarvam/text-to-speech`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
-        body: '{"text":"Hello."}',
+        body: JSON.stringify(sarvamSpeechBody('Hello.')),
       });
       expect(reply.status).toBe(502);
-      expect(await reply.text()).toBe('The server could not reach Sarvam.');
+      expect(await said(reply)).toBe('The server could not reach Sarvam.');
       const status = await fetch(`http://127.0.0.1:${down.server.port}/api/status`, {
         headers: { 'x-tavilo-code': c },
       });
@@ -136,6 +140,82 @@ describe('a service that fails to answer', () => {
     } finally {
       await patient.close();
     }
+  });
+});
+
+describe('replies', () => {
+  it('drops a reply that inflates past what the app could use, without holding it all', async () => {
+    // 64 KiB on the wire, 64 MiB once inflated.
+    const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20), { level: 9 });
+    const bombing = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end(bomb);
+    });
+    const url = await listening(bombing);
+    const target = await startServerHarness({ upstream: { gemini: url, sarvam: url } });
+    try {
+      const c = target.store.add('reader', 1);
+      const reply = await fetch(`http://127.0.0.1:${target.server.port}${GENERATE}`, {
+        method: 'POST',
+        headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
+        body: JSON.stringify(PAGE_BODY),
+      });
+      expect([reply.status, await said(reply)]).toEqual([502, 'The reply from Gemini was too large.']);
+    } finally {
+      await target.close();
+      bombing.closeAllConnections();
+      bombing.close();
+    }
+  });
+
+  it('blanks out a service key that the service echoes back', async () => {
+    const key = h.config.keys.gemini!;
+    h.clouds.cloud.script('gemini.generate', geminiError(400, `API key ${key} is not valid for ${key}.`));
+    const reply = await fetch(base + GENERATE, {
+      method: 'POST',
+      headers: { 'x-tavilo-code': code, 'content-type': 'application/json' },
+      body: JSON.stringify(PAGE_BODY),
+    });
+    expect(await reply.json()).toMatchObject({
+      error: { message: 'API key [hidden] is not valid for [hidden].' },
+    });
+  });
+});
+
+describe('a slow upload', () => {
+  /** A page body that sends its first half and then nothing more. */
+  const stalled = () => {
+    const text = JSON.stringify(PAGE_BODY);
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(text.slice(0, text.length / 2)));
+      },
+    });
+  };
+  const upload = (c: string, body: BodyInit, signal?: AbortSignal) =>
+    fetch(base + GENERATE, {
+      method: 'POST',
+      headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+      signal,
+    } as RequestInit);
+
+  it('holds no page while it arrives, so the code’s last page stays free', async () => {
+    const c = h.store.add('one page', 1);
+    const hangUp = new AbortController();
+    const slow = upload(c, stalled(), hangUp.signal).catch(() => null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await upload(c, JSON.stringify(PAGE_BODY))).status).toBe(200);
+    hangUp.abort();
+    await slow;
+  });
+
+  it('is cut off with 408 at the time limit, and counts nothing', async () => {
+    const reply = await upload(code, stalled());
+    expect([reply.status, await said(reply)]).toEqual([408, 'The request took too long to arrive.']);
+    expect(h.clouds.cloud.requests('gemini.generate')).toEqual([]);
+    expect(await pagesToday()).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CodeStore } from '../server/code_store';
-import type { ServerConfig } from '../server/config';
+import { allowedModels, type ServerConfig } from '../server/config';
 import { type RunningServer, type ServerOptions, startServer } from '../server/server';
 import { serverLog } from '../server/server_log';
 import { type FakeClouds, startFakeCloud } from './fake_cloud';
@@ -38,6 +38,7 @@ export async function startServerHarness(
     tls: null,
     keys: { gemini: clouds.gemini.key, sarvam: clouds.sarvamDocs.key },
     upstream: { gemini: clouds.cloud.url, sarvam: clouds.cloud.url },
+    models: allowedModels(),
     upstreamTimeoutMs: null,
     ...overrides,
   };

@@ -1,13 +1,14 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { ApiException } from '../services/api_exception';
+import { DEFAULT_MODELS } from '../services/cloud_models';
 import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { GEMINI_PAGE_SCHEMA, geminiPrompt } from './gemini_prompt';
 import { OcrEngine, OcrPageResult } from './ocr_engine';
 import { repeatsItself, unfence } from './reply_checks';
 
-export const DEFAULT_OCR_MODEL = 'gemini-3.5-flash-lite';
+export const DEFAULT_OCR_MODEL = DEFAULT_MODELS.geminiPage;
 
 /**
  * Reads a page with a Gemini model: the photo, an instruction and a reply schema go out, and the

@@ -3,6 +3,7 @@ import { type FakeClouds, startFakeCloud } from '../../test/fake_cloud';
 import { ServerStatus } from './server_status';
 
 const NOT_TAVILO = 'That address is not a Tavilo server.';
+const TOO_MANY_TRIES = 'Too many wrong access codes were tried. Wait a minute and try again.';
 
 describe('ServerStatus.parse', () => {
   it.each([
@@ -31,6 +32,7 @@ describe('ServerStatus.parse', () => {
     [200, { sarvam: true, usage_today: { pages: '3' }, limits: { pages: 200 } }, false, NOT_TAVILO],
     [401, { error: 'bad code' }, false, 'The server did not accept that access code.'],
     [403, 'Forbidden', false, 'The server answered with error 403.'],
+    [429, { error: { code: 429, message: 'slow down' } }, false, TOO_MANY_TRIES],
   ])('status %i with %j', (status, body, ok, message) => {
     const s = ServerStatus.parse(status, typeof body === 'string' ? body : JSON.stringify(body));
     expect([s.ok, s.message]).toEqual([ok, message]);

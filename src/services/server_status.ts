@@ -6,6 +6,7 @@ export const STATUS_LIMIT_MS = 12_000;
 
 const ENTER = 'Enter the server address and the access code.';
 const NOT_TAVILO = 'That address is not a Tavilo server.';
+const TOO_MANY_TRIES = 'Too many wrong access codes were tried. Wait a minute and try again.';
 
 /** What the app's server offers, from its status endpoint, with one sentence for the screen. */
 export class ServerStatus {
@@ -49,6 +50,9 @@ export class ServerStatus {
 
   static parse(status: number, body: string): ServerStatus {
     if (status === 401) return ServerStatus.failed('The server did not accept that access code.');
+    // The server slows down an address after several wrong codes; a bare "error 429" would leave
+    // the user trying again at once.
+    if (status === 429) return ServerStatus.failed(TOO_MANY_TRIES);
     if (status !== 200) return ServerStatus.failed(`The server answered with error ${status}.`);
     let json: unknown;
     try {

@@ -5,6 +5,7 @@ import type { Files } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { ApiRoute } from '../services/api_route';
+import { DEFAULT_MODELS } from '../services/cloud_models';
 import { Endpoints } from '../services/endpoints';
 import type { ServerStatus } from '../services/server_status';
 import { EngineId } from '../tts/tts_engine';
@@ -104,13 +105,13 @@ export class Settings extends ChangeNotifier {
     return this.member(Gender, 'rGender', 'female');
   }
   get geminiTtsModel(): string {
-    return this.prefs.getString('ttsModel') ?? 'gemini-3.8-flash-tts';
+    return this.prefs.getString('ttsModel') ?? DEFAULT_MODELS.geminiSpeech;
   }
   get geminiOcrModel(): string {
-    return this.prefs.getString('ocrModel') ?? 'gemini-3.5-flash-lite';
+    return this.prefs.getString('ocrModel') ?? DEFAULT_MODELS.geminiPage;
   }
   get sarvamModel(): string {
-    return this.prefs.getString('sarvamModel') ?? 'bulbul:v3';
+    return this.prefs.getString('sarvamModel') ?? DEFAULT_MODELS.sarvamSpeech;
   }
   get sarvamMale(): string {
     return this.prefs.getString('sarvamMale') ?? 'shubh';

@@ -10,12 +10,10 @@ import { Navigator } from './navigator';
 import { ReaderScreen } from './reader_screen';
 import { SettingsScreen } from './settings_screen';
 import { StandScreen } from './stand_screen';
-import { themeStyleSheet } from './theme';
+import { appStyleSheet, ROOT_CLASS } from './theme';
 import { ScreenContext, type Screens, type Ui, UiContext, type UiDeps } from './ui_context';
 import { useNotifier } from './use_notifier';
 import './styles.css';
-
-const ROOT_CLASS = 'tavilo';
 
 /** The screens each screen can open. */
 export const SCREENS: Screens = {
@@ -58,7 +56,7 @@ export function TaviloApp({
 
   return (
     <UiContext.Provider value={ui}>
-      <style>{themeStyleSheet(`.${ROOT_CLASS}`)}</style>
+      <style>{appStyleSheet()}</style>
       <div class={`${ROOT_CLASS} app`} lang="en-US" ref={root} onFocusIn={noteFocus}>
         {stack.map((route) => (
           <main

@@ -120,6 +120,17 @@ export function cssColor(argb: number): string {
   return `rgba(${r},${g},${b},${Number((a / 255).toFixed(3))})`;
 }
 
+/** The class of the app's root element, which carries the theme. */
+export const ROOT_CLASS = 'tavilo';
+
+/**
+ * The text of the app's one inline style element. The server allows exactly this text by its hash
+ * in the page's content security policy, so it must stay a function of the source alone.
+ */
+export function appStyleSheet(): string {
+  return themeStyleSheet(`.${ROOT_CLASS}`);
+}
+
 function variables(prefix: string, colors: object): string {
   return Object.entries(colors)
     .map(

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,6 +14,7 @@ import { launchChromium } from './harness';
 const WAIT_MS = 30_000;
 const SHOTS = 'test-output/screenshots';
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(AXE, 'utf8');
 
 let built: BuiltApp;
 let speech: SpeechDispatcher | null;
@@ -271,7 +273,8 @@ describe.each(['light', 'dark'] as const)('every screen in the %s theme', (theme
   async function check(page: Page, name: string): Promise<string[]> {
     await page.waitForTimeout(250); // the 200 ms theme change and the pager's slide have ended
     await page.screenshot({ path: `${SHOTS}/${name}-${theme}.png` });
-    await page.addScriptTag({ path: AXE });
+    // Evaluated rather than added as a script tag, which the app's content security policy refuses.
+    await page.evaluate(axeSource);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const result = await axe.run(document, { resultTypes: ['violations'] });

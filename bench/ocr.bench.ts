@@ -3,25 +3,115 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
+import { SpreadProcessor } from '../src/imaging/spread_processor';
 import { MlKitOcr } from '../src/ocr/mlkit_ocr';
 import { OcrService } from '../src/ocr/ocr_service';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
+import { NodeBackgroundWorker } from '../src/platform/node/node_background';
 import { NodeFiles } from '../src/platform/node/node_files';
-import { NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
+import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
+import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { ApiRoute } from '../src/services/api_route';
+import { launchChromium, startDevServer } from '../test/e2e/harness';
 import { sarvamResults, startFakeCloud } from '../test/fake_cloud';
 import { noHalfTurn, renderEnglishPage } from '../test/ocr/english_page';
-import { measure, report } from './timing';
+import { renderTeluguPage } from '../test/ocr/reading_pages';
+import { measureRecall, recallPages } from './ocr_recall';
+import { report } from './timing';
 
-/** The on-device reader on a full English page: recogniser start, recognition, mapping, clean-up. */
-async function deviceReader(jpeg: Uint8Array): Promise<void> {
+type Timed = { median: number; min: number };
+
+function summary(times: number[]): Timed {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0] };
+}
+
+function reportPair(name: string, cold: Timed, warm: Timed): void {
+  const faster = 100 * (1 - warm.median / cold.median);
+  report(`${name} cold`, cold);
+  report(`${name} warm`, warm, `at least 40 % faster than cold; ${faster.toFixed(0)} %`);
+}
+
+/**
+ * The on-device reader on Node, as the app runs it (preparation on the imaging worker, then
+ * tesseract): cold starts a recogniser for the page, warm uses the one kept from the page before.
+ */
+async function deviceReader(pages: Record<string, Uint8Array>, rounds = 5): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-'));
+  const worker = new NodeBackgroundWorker();
+  const spread = new SpreadProcessor(worker);
+  const files = new NodeFiles(dir, dir);
+  const reader = (recognizers: NodeTextRecognizers) =>
+    new MlKitOcr(recognizers, files, noHalfTurn, undefined, {
+      anyScript: true,
+      data: new NodeReadingData(),
+      prepare: (jpeg) => spread.prepareForReading(jpeg),
+    });
+  const kept = new NodeTextRecognizers();
   try {
-    const ocr = new MlKitOcr(new NodeTextRecognizers(), new NodeFiles(dir, dir), noHalfTurn);
-    const r = await measure(() => ocr.recognize(jpeg, Language.english), 5, 1);
-    report('device reader, English page 1600x2200', r);
+    for (const [code, jpeg] of Object.entries(pages)) {
+      const language = Language.byCode(code);
+      await reader(kept).recognize(jpeg, language);
+      const cold: number[] = [];
+      const warm: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const fresh = new NodeTextRecognizers();
+        let t = performance.now();
+        await reader(fresh).recognize(jpeg, language);
+        cold.push(performance.now() - t);
+        await fresh.release();
+        t = performance.now();
+        await reader(kept).recognize(jpeg, language);
+        warm.push(performance.now() - t);
+      }
+      reportPair(`Node, ${language.name} page`, summary(cold), summary(warm));
+    }
   } finally {
+    await kept.release();
+    await worker.close();
     await rm(dir, { recursive: true, force: true });
+  }
+}
+
+type TimePages = (
+  base64: string,
+  code: string,
+  warm: boolean,
+  rounds: number,
+) => Promise<{ times: number[]; body: string }>;
+
+/**
+ * The same in Chromium, as it runs and with the processor slowed four times. Chromium slows only
+ * the page's own thread (it answers "only supported for pages" for workers): there the page
+ * preparation runs, while the recogniser's worker keeps its full speed.
+ */
+async function browserReader(pages: Record<string, Uint8Array>): Promise<void> {
+  const { url, server } = await startDevServer();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.route(/^(?!http:\/\/(127\.0\.0\.1|localhost)[:/])/, (r) => r.abort());
+    await page.goto(`${url}test/pages/ocr_bench.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const rounds = rate === 1 ? 5 : 3;
+      for (const [code, jpeg] of Object.entries(pages)) {
+        const time = (warm: boolean) =>
+          page.evaluate(
+            ([b, c, w, n]) => (window as unknown as { timePages: TimePages }).timePages(b, c, w, n),
+            [Buffer.from(jpeg).toString('base64'), code, warm, rounds] as const,
+          );
+        const cold = await time(false);
+        const warm = await time(true);
+        const name = `Chromium${rate === 1 ? '' : ` CPU/${rate}`}, ${Language.byCode(code).name} page`;
+        reportPair(name, summary(cold.times), summary(warm.times));
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }
 
@@ -85,6 +175,12 @@ async function measureFrom(fn: () => Promise<number>, rounds = 30, warmup = 5) {
 
 export async function run(): Promise<void> {
   const jpeg = await renderEnglishPage(1600, 2200);
-  await deviceReader(jpeg);
+  const codec = new SharpCodec();
+  const pages = { en: jpeg, te: await codec.encodeJpeg(await renderTeluguPage(1600, 2170), 88) };
+  await deviceReader(pages);
+  await browserReader(pages);
+  const { pages: recallSet, missing } = await recallPages();
+  await measureRecall(recallSet);
+  if (missing.length > 0) console.log(`real photos not found (set TAVILO_PHOTOS): ${missing.join(', ')}`);
   await cloudOverhead(jpeg);
 }

@@ -2,29 +2,36 @@ import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Dbg } from '../src/debug/dbg';
+import { fileKind } from '../src/state/file_import';
 import { type Command, languageFlag, UsageError } from './commands';
 import { interrupted, openNodeApp } from './node_app';
 
 const DATA = { data: { type: 'string' } } as const;
 
-/** Waits until the player stops: the book finished, or a failure paused it. */
-function readingEnded(player: { state: string; listen(f: () => void): () => void }): Promise<void> {
+/**
+ * Waits until the player stops (the book finished, or a failure paused it) with no file still
+ * being read: a long PDF's later pages join the book while its first ones are read aloud.
+ */
+function readingEnded(app: {
+  player: { state: string; listen(f: () => void): () => void };
+  imports: { progress: unknown; listen(f: () => void): () => void };
+}): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (player.state !== 'playing') {
-        stop();
+      if (app.player.state !== 'playing' && app.imports.progress === null) {
+        for (const stop of stops) stop();
         resolve();
       }
     };
-    const stop = player.listen(check);
+    const stops = [app.player.listen(check), app.imports.listen(check)];
     check();
   });
 }
 
 export const readCommand: Command = {
   name: 'read',
-  usage: 'tavilo read <photo>... [--book te|en|…] [--mode reader|story] [--data DIR]',
-  summary: 'Read photos of pages aloud through the whole app, as the phone would.',
+  usage: 'tavilo read <photo or PDF>... [--book te|en|…] [--mode reader|story] [--data DIR]',
+  summary: 'Read photos of pages and PDF files aloud through the whole app, as the phone would.',
   async run(args) {
     const { values, positionals } = parseArgs({
       args,
@@ -41,18 +48,21 @@ export const readCommand: Command = {
     try {
       if (values.book) await settings.setBookLanguage(languageFlag('--book', values.book));
       if (values.mode) await settings.setMode(values.mode as 'reader' | 'story');
-      const bytes = photos.map((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
+      const files = photos.map((b, i) => ({
+        name: basename(positionals[i]),
+        bytes: new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
+      }));
       const outcome =
-        bytes.length === 1
-          ? await app.processPhoto(bytes[0], { source: 'cli' })
-          : await app.processPhotos(bytes, (done, total) => {
-              if (done < total) console.log(`» Photo ${done + 1} of ${total}`);
+        files.length === 1 && fileKind(files[0].bytes) === 'image'
+          ? await app.processPhoto(files[0].bytes, { source: 'cli' })
+          : await app.importFiles(files, (done, total) => {
+              if (done < total) console.log(`» File ${done + 1} of ${total}`);
             });
       if (!outcome.ok) {
         console.error(outcome.message);
         return 1;
       }
-      await Promise.race([readingEnded(app.player), interrupted()]);
+      await Promise.race([readingEnded(app), interrupted()]);
       if (app.player.error) {
         console.error(app.player.error);
         return 1;

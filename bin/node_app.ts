@@ -1,6 +1,7 @@
 import { Dbg } from '../src/debug/dbg';
 import { NodePlatform } from '../src/platform/node/node_platform';
 import type { AppState } from '../src/state/app_state';
+import { warmDeviceReader } from '../src/state/compose';
 import { logPlatformFailure, logUnhandled } from '../src/state/failures';
 import type { Settings } from '../src/state/settings';
 import { startApp } from '../src/state/startup';
@@ -21,6 +22,8 @@ export async function openNodeApp(dataDir: string | undefined, { inbox = false }
   installCrashHooks(process);
   const platform = await NodePlatform.create(dataDir);
   const { settings, app } = await startApp(platform, { inbox });
+  // It starts while the first photo is straightened.
+  warmDeviceReader(platform, settings);
   let status = '';
   app.listen(() => {
     if (app.status !== status && app.status !== '') console.log(`» ${app.status}`);
@@ -43,6 +46,7 @@ export async function openNodeApp(dataDir: string | undefined, { inbox = false }
       await app.player.pause();
       await Dbg.flush();
       await platform.worker.close();
+      await platform.textRecognizers.release();
     },
   };
 }

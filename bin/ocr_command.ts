@@ -75,7 +75,13 @@ async function readPage(path: string, values: { engine?: string; book?: string }
       ocrProvider: chosen ?? settings.ocrProvider,
       preferCloud: settings.preferCloudOcr,
       describeLanguage: settings.announcerLanguage,
-      device: { recognizers: platform.textRecognizers, files: platform.files },
+      device: {
+        recognizers: platform.textRecognizers,
+        files: platform.files,
+        anyScript: settings.phoneOcr,
+        data: platform.readingData,
+        prepare: (jpeg) => turner.prepareForReading(jpeg),
+      },
       turn: (pages) => turner._rotate180(pages),
     });
     const lang = book ?? settings.bookLanguage;
@@ -88,6 +94,7 @@ async function readPage(path: string, values: { engine?: string; book?: string }
     return 1;
   } finally {
     await worker.close();
+    await platform.textRecognizers.release();
     await Dbg.flush();
   }
 }

@@ -35,6 +35,7 @@ describe('tavilo spread', () => {
       'outline',
       'sideways',
       'skewDeg',
+      'guards',
       'ms',
     ]);
     expect(report).toMatchObject({ pages: 2, spread: true, outline: true, sideways: false });

@@ -34,8 +34,18 @@ async function spread(path: string, chosen: PageLayout, out: string): Promise<nu
     const ms = Math.round(performance.now() - started);
     await mkdir(out, { recursive: true });
     await Promise.all(r.pages.map((page, i) => writeFile(join(out, `page_${i + 1}.jpg`), page)));
-    const { spread, gutter, curlTheta, outline, sideways, skewDeg } = r;
-    const report = { pages: r.pages.length, spread, gutter, curlTheta, outline, sideways, skewDeg, ms };
+    const { spread, gutter, curlTheta, outline, sideways, skewDeg, guards } = r;
+    const report = {
+      pages: r.pages.length,
+      spread,
+      gutter,
+      curlTheta,
+      outline,
+      sideways,
+      skewDeg,
+      guards,
+      ms,
+    };
     process.stdout.write(`${JSON.stringify(report)}\n`);
     return 0;
   } catch (e) {

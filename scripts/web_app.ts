@@ -4,16 +4,24 @@
 // open, so a reading is never cut off by an update.
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { READING_DATA_CACHE, READING_DATA_URL } from '../src/platform/web/reading_data_cache';
 import { APP_COLORS, APP_ICONS, appIcons } from './app_icons';
+import { SHARE_ROUTE, SHARE_TARGET } from './share_target';
 
 /** The worker's script under the app's base; the page registers it. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /**
  * What the worker keeps. The recogniser's three cores are all kept: which one runs depends on the
- * phone's SIMD support, known only there. Source maps stay out.
+ * phone's SIMD support, known only there. Of its language data only English: the others are
+ * kept only when the reader asks for reading on the phone (src/platform/web/web_reading_data.ts).
+ * Source maps stay out.
  */
-const PRECACHED = ['**/*.{html,js,css,png,svg,woff,woff2,ttf}', 'tesseract/**/*.{js,gz}'];
+const PRECACHED = [
+  '**/*.{html,js,css,png,svg,woff,woff2,ttf}',
+  'tesseract/**/*.js',
+  'tesseract/lang/eng.traineddata.gz',
+];
 
 /** The largest precached file is a recogniser core, about 4 MB. */
 const LARGEST_FILE_BYTES = 8 * 1024 * 1024;
@@ -46,6 +54,7 @@ export function webApp(): PluginOption[] {
           type: 'image/png',
           purpose: i.purpose,
         })),
+        share_target: SHARE_TARGET,
       },
       workbox: {
         globPatterns: PRECACHED,
@@ -62,6 +71,12 @@ export function webApp(): PluginOption[] {
         // certificate a phone installs are the server's, never the app shell.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/tavilo-ca\.crt$/],
+        // Files shared with the installed app; and other languages' reading data, from the cache
+        // the page fills when reading on the phone is turned on, else from our own server.
+        runtimeCaching: [
+          SHARE_ROUTE,
+          { urlPattern: READING_DATA_URL, handler: 'CacheFirst', options: { cacheName: READING_DATA_CACHE } },
+        ],
       },
     }),
   ];

@@ -2,6 +2,7 @@ import { Dbg } from './debug/dbg';
 import { startOfflineApp } from './platform/web/offline_app';
 import { WebPlatform } from './platform/web/web_platform';
 import { Endpoints } from './services/endpoints';
+import { warmDeviceReader } from './state/compose';
 import { errorText, logUnhandled, stackLines } from './state/failures';
 import { readSetupLink, withoutFragment } from './state/setup_link';
 import { startApp } from './state/startup';
@@ -37,6 +38,8 @@ try {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   mountApp(root, { settings, app, platform, setupLink });
+  // Once the first screen is drawn and nothing else is waiting.
+  requestIdleCallback(() => warmDeviceReader(platform, settings), { timeout: 5000 });
   void startOfflineApp(platform.storage, (message, fields) => Dbg.log('APP', message, fields));
 } catch (e) {
   logUnhandled(e);

@@ -99,6 +99,7 @@ describe('estimateTextRotation', () => {
 
   it('finds nothing to measure in a uniform image', () => {
     expect(Geometry.estimateTextRotation(uniform(80, 60, 180))).toEqual({
+      guard: null,
       angle: 0,
       sideways: false,
       skewDeg: 0,

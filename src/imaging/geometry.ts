@@ -2,7 +2,7 @@ import { roundHalfAwayFromZero } from '../core/rounding';
 import type { RgbImage } from '../platform/image_codec';
 import { Mat3, Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
-import { findPageQuad } from './page_outline';
+import { findPageOutline, findPageQuad } from './page_outline';
 import { luminance } from './pixels';
 import { estimateTextRotation, type TextRotation } from './text_rotation';
 import { warpImage } from './warp';
@@ -18,6 +18,8 @@ export interface PageGeometry {
   /** The text lines ran top to bottom. */
   readonly sideways: boolean;
   readonly skewDeg: number;
+  /** Which checks overruled a first finding (outline, sideways turn), and why. */
+  readonly guards: readonly string[];
 }
 
 /** The plane geometry of page photos. Pure functions of their arguments. */
@@ -63,17 +65,22 @@ export interface FlatPage {
   readonly m: Mat3;
   readonly width: number;
   readonly height: number;
+  /** Why a first outline was refused; null when none was. */
+  readonly guard: string | null;
 }
 
 /** The first half of `estimate`: the page outline and the transform that flattens it. */
 export function flattenPage(image: RgbImage): FlatPage {
-  const quad = findPageQuad(image);
-  if (!quad) return { outline: false, m: Mat3.identity, width: image.width, height: image.height };
+  const { quad, guard } = findPageOutline(image);
+  const whole = { outline: false, m: Mat3.identity, width: image.width, height: image.height, guard };
+  if (!quad) return whole;
   const [tl, tr, br, bl] = quad;
   const a = roundHalfAwayFromZero((tl.distanceTo(tr) + bl.distanceTo(br)) / 2);
   const b = roundHalfAwayFromZero((tl.distanceTo(bl) + tr.distanceTo(br)) / 2);
+  // An outline a pixel across (only in a photo a few pixels wide) has no page to straighten.
+  if (a < 2 || b < 2) return whole;
   const m = Mat3.homography(quad, [new Pt(0, 0), new Pt(a - 1, 0), new Pt(a - 1, b - 1), new Pt(0, b - 1)]);
-  return { outline: true, m, width: a, height: b };
+  return { outline: true, m, width: a, height: b, guard };
 }
 
 /**
@@ -90,5 +97,6 @@ export function straighten(flat: FlatPage, rotation: TextRotation): PageGeometry
     .times(Mat3.rotate(angle))
     .times(Mat3.translate(-a / 2, -b / 2))
     .times(flat.m);
-  return { matrix, width, height, outline: flat.outline, sideways, skewDeg };
+  const guards = [flat.guard, rotation.guard].filter((g) => g !== null);
+  return { matrix, width, height, outline: flat.outline, sideways, skewDeg, guards };
 }

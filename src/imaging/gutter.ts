@@ -81,3 +81,43 @@ function range(values: Float64Array, start: number, end: number): [number, numbe
   }
   return [lo, hi];
 }
+
+/** The valley at a real gutter is darker than the pages on both sides by at least this share. */
+export const GUTTER_VALLEY = 0.9;
+
+/**
+ * How dark the column at `g` (a fraction of the width) is against the pages on either side: the
+ * darkest smoothed column brightness within the smoothing radius of it, over the lesser of the
+ * two pages' median column brightness (columns 8 % to 30 % of the width away on each side). The
+ * spine of an open book lies in a shaded valley, so a real gutter gives well under 1; a single
+ * page gives about 1 or more, and light falling off across it darkens one side only. 1 when a
+ * side has no columns.
+ */
+export function gutterValley(gray: _Gray, g: number): number {
+  const { data, width: w, height: h } = gray;
+  const column = new Float64Array(w);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) column[x] += data[row + x];
+  }
+  for (let x = 0; x < w; x++) column[x] /= h;
+  const r = Math.max(2, roundHalfAwayFromZero(0.015 * w));
+  const smooth = _smooth(column, 0, w, r);
+  const u = Math.min(w - 1, Math.max(0, roundHalfAwayFromZero(g * w)));
+  let valley = Number.POSITIVE_INFINITY;
+  for (let x = Math.max(0, u - r); x <= Math.min(w - 1, u + r); x++) valley = Math.min(valley, smooth[x]);
+  const near = Math.round(0.08 * w);
+  const far = Math.round(0.3 * w);
+  const left = median(smooth, u - far, u - near);
+  const right = median(smooth, u + near, u + far);
+  if (left === null || right === null) return 1;
+  return valley / Math.max(1e-9, Math.min(left, right));
+}
+
+/** The median of values[from … to], clipped to the list; null when nothing is left. */
+function median(values: Float64Array, from: number, to: number): number | null {
+  const part = Array.from(values.subarray(Math.max(0, from), Math.min(values.length, to + 1)));
+  if (part.length === 0) return null;
+  part.sort((a, b) => a - b);
+  return part[Math.floor(part.length / 2)];
+}

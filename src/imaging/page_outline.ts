@@ -1,19 +1,56 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { RgbImage } from '../platform/image_codec';
 import { largestComponent } from './components';
+import { glyphMask, inkMask } from './ink';
 import { Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
 import { luminance } from './pixels';
 
+/** A page outline, or none, with why a first outline was refused (null when none was). */
+export interface PageOutline {
+  readonly quad: Quad | null;
+  readonly guard: string | null;
+}
+
+const SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
 /**
- * The outline of the bright page in a photo: the largest bright region (after closing small gaps
- * by dilation) reduced to four corners, or null when no plausible page outline is there.
+ * The outline of the page in a photo, checked against the print: an outline with a side that
+ * cuts through text is refused, because straightening it would crop away part of the page. Light
+ * from one side can leave part of a page as dark as a lit table, and one threshold then finds
+ * only the lit part; so a refused outline is sought once more with a second threshold, the one
+ * that splits the darker values, and when that fails too there is no outline (the whole frame).
  */
-export function findPageQuad(image: RgbImage): Quad | null {
+export function findPageOutline(image: RgbImage): PageOutline {
   const { width: w, height: h } = image;
-  const n = w * h;
   const lum = luminance(image);
   const t = otsu(lum);
+  const first = quadAt(lum, w, h, t);
+  if (!first) return { quad: null, guard: null };
+  const glyphs = glyphMask(inkMask(image), Math.max(4, roundHalfAwayFromZero(0.06 * Math.min(w, h))));
+  const cut = cutSide(first, glyphs, w, h);
+  if (cut === null) return { quad: first, guard: null };
+  const refused = `outline at threshold ${t} refused: its ${cut} side cuts through text`;
+  const darker = lum.filter((v) => v <= t);
+  const t2 = darker.length > 0 ? otsu(darker) : t;
+  const second = t2 < t ? quadAt(lum, w, h, t2) : null;
+  const cut2 = second && cutSide(second, glyphs, w, h);
+  if (second && cut2 === null) return { quad: second, guard: `${refused}; outline found at threshold ${t2}` };
+  const why = second ? `its ${cut2} side cuts through text too` : 'no outline there';
+  return { quad: null, guard: `${refused}; at threshold ${t2} ${why}; whole frame used` };
+}
+
+/** The page outline's corners, or null: `findPageOutline` without the reasons. */
+export function findPageQuad(image: RgbImage): Quad | null {
+  return findPageOutline(image).quad;
+}
+
+/**
+ * The largest bright region at threshold t (after closing small gaps by dilation) reduced to four
+ * corners, or null when it is no plausible page outline.
+ */
+function quadAt(lum: Uint8Array, w: number, h: number, t: number): Quad | null {
+  const n = w * h;
   const bright = new Uint8Array(n);
   for (let p = 0; p < n; p++) bright[p] = lum[p] > t ? 1 : 0;
 
@@ -45,6 +82,57 @@ export function findPageQuad(image: RgbImage): Quad | null {
   if (c.every((p, i) => p.distanceTo(frame[i]) < near)) return null;
   return c;
 }
+
+/**
+ * The first side of the quad (by name) that runs through print: along some sixth of it, glyph ink
+ * in the band just outside nearly as dense as in the band just inside, where a true page edge
+ * has a blank margin within and no print without. Null when every side is clear. A side that
+ * runs diagonally through the lines cuts them along part of its length only, hence the pieces.
+ */
+function cutSide(c: Quad, glyphs: Uint8Array, w: number, h: number): string | null {
+  const depth = Math.max(3, roundHalfAwayFromZero(0.04 * Math.min(w, h)));
+  for (let i = 0; i < 4; i++) {
+    const a = c[i];
+    const b = c[(i + 1) % 4];
+    const len = a.distanceTo(b);
+    const dx = (b.x - a.x) / len;
+    const dy = (b.y - a.y) / len;
+    for (let piece = 0; piece < PIECES; piece++) {
+      // Inside ink, inside samples, outside ink, outside samples.
+      const counts = [0, 0, 0, 0];
+      const from = (piece / PIECES) * len;
+      const to = ((piece + 1) / PIECES) * len;
+      for (let s = from; s < to; s++) {
+        const px = a.x + dx * s;
+        const py = a.y + dy * s;
+        for (let k = 2; k <= depth; k++) {
+          // The corners run clockwise on the screen, so the outward normal is (dy, −dx).
+          for (let side = 0; side < 4; side += 2) {
+            const sign = side === 0 ? -1 : 1;
+            const x = Math.round(px + sign * k * dy);
+            const y = Math.round(py - sign * k * dx);
+            if (x < 0 || y < 0 || x >= w || y >= h) continue;
+            counts[side] += glyphs[y * w + x];
+            counts[side + 1]++;
+          }
+        }
+      }
+      const inside = counts[1] > 0 ? counts[0] / counts[1] : 0;
+      const outside = counts[3] > 0 ? counts[2] / counts[3] : 0;
+      // Too few samples outside (a side along the frame) is no sign of anything.
+      const seen = counts[3] >= 0.25 * counts[1];
+      if (seen && inside >= MIN_PRINT && outside >= CUT_SHARE * inside) return SIDES[i];
+    }
+  }
+  return null;
+}
+
+/** Each side is judged in this many pieces. */
+const PIECES = 6;
+/** Glyph ink covering this share of a band is print (a blank margin has almost none). */
+const MIN_PRINT = 0.03;
+/** A side cuts through print when the ink outside is at least this share of the ink inside. */
+const CUT_SHARE = 0.4;
 
 /** 1 where any bright pixel lies within the square of radius r, by a summed-area table. */
 function dilate(bright: Uint8Array, w: number, h: number, r: number): Uint8Array {

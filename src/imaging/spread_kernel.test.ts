@@ -73,15 +73,26 @@ describe('one page', () => {
 });
 
 describe('layout', () => {
-  it.each<[string, number, number, PageLayout, number]>([
-    ['exactly 1.15 wide', 230, 200, 'auto', 1],
-    ['just wider than 1.15', 231, 200, 'auto', 2],
-    ['wide, but one page asked for', 400, 200, 'single', 1],
-    ['tall, but two pages asked for', 200, 300, 'spread', 2],
-  ])('%s: %s × %s with %s gives %s page(s)', async (_name, w, h, layout, count) => {
-    const r = await memoryKernel._run({ bytes: await memory.encodeJpeg(uniform(w, h, 200), 95), layout });
+  it.each<[string, number, number, PageLayout, number, RegExp | null]>([
+    ['exactly 1.15 wide', 230, 200, 'auto', 1, null],
+    ['wider than 1.15 with no gutter', 231, 200, 'auto', 1, /^one page: no gutter valley/],
+    ['wide, but one page asked for', 400, 200, 'single', 1, null],
+    ['tall, but two pages asked for', 200, 300, 'spread', 2, null],
+    ['one pixel wide, two pages asked for', 1, 40, 'spread', 1, /^one page: 1 pixels wide/],
+    ['two pixels wide, two pages asked for', 2, 40, 'spread', 1, /^one page: 2 pixels wide/],
+  ])('%s: %s × %s with %s gives %s page(s)', async (_name, w, h, layout, count, guard) => {
+    // The narrow photos are not uniform, so that the gutter search has a column to choose.
+    const photo = w > 2 ? uniform(w, h, 200) : stripes(w, h, 90);
+    const r = await memoryKernel._run({ bytes: await memory.encodeJpeg(photo, 95), layout });
     expect(r.pages).toHaveLength(count);
     expect(r.spread).toBe(count === 2);
+    expect(r.guards).toEqual(guard ? [expect.stringMatching(guard)] : []);
+  });
+
+  it('splits a wide photo when the layout is left to it only where a shaded gutter is', async () => {
+    const { image } = await spreadPhoto({ width: 1300, height: 820, gutter: 0.5, curl: 0 });
+    const r = await sharpKernel._run({ bytes: await jpeg(image), layout: 'auto' });
+    expect(r).toMatchObject({ spread: true, guards: [] });
   });
 });
 

@@ -2,12 +2,12 @@ import { roundHalfAwayFromZero } from '../core/rounding';
 import type { BackgroundWorker } from '../platform/background_worker';
 import type { ImageCodec, RgbImage } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
-import { _gray, detectGutter } from './gutter';
+import { _gray, detectGutter, GUTTER_VALLEY, gutterValley } from './gutter';
 import { type FlatPageJpeg, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
 import { crop, rotate180 } from './pixels';
 import { limitLongerSide, longerSide } from './resize';
-import type { _Args, SpreadResult } from './spread_result';
+import type { _Args, PageLayout, SpreadResult } from './spread_result';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
 export const SpreadStage = ['decode', 'reduce', 'estimate', 'warp', 'gutter', 'dewarp', 'encode'] as const;
@@ -22,9 +22,15 @@ export interface StageTimer {
 const WORKING_SIDE = 2400;
 const REDUCED_SIDE = 640;
 const PAGE_SIDE = 2200;
+/** Narrower than this (pixels), half a photo is no page. */
+const MIN_HALF = 2;
 const PAGE_QUALITY = 88;
 const TURNED_QUALITY = 90;
-/** A photo wider than this (width / height) holds two pages when the layout is left to us. */
+/**
+ * A photo wider than this (width / height) may hold two pages when the layout is left to us; it
+ * is split only when a shaded gutter is there as well, since a close-up of one page held
+ * landscape, or a wide table printed sideways, is as wide.
+ */
 const SPREAD_ASPECT = 1.15;
 
 /**
@@ -49,7 +55,8 @@ export class SpreadKernel {
     let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
     const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
     const geo = await this.timed('estimate', () => this.helpers.estimate(reduced));
-    const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg };
+    const guards = [...geo.guards];
+    const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg, guards };
 
     if (geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6) {
       const s = longerSide(working) / longerSide(reduced);
@@ -67,16 +74,13 @@ export class SpreadKernel {
       );
     }
 
-    const two =
-      args.layout === 'spread' || (args.layout === 'auto' && working.width / working.height > SPREAD_ASPECT);
-    if (!two) {
-      const page = await this.timed('encode', () => this._encode(working));
+    const photo = working;
+    const split = await this.timed('gutter', () => this.split(photo, args.layout, guards));
+    if (split === null) {
+      const page = await this.timed('encode', () => this._encode(photo));
       return { pages: [page], spread: false, gutter: null, curlTheta: 0, ...measured };
     }
-
-    const photo = working;
-    const gutter = await this.timed('gutter', async () => detectGutter(await _gray(photo, this.codec)));
-    const u = roundHalfAwayFromZero(gutter * photo.width);
+    const { gutter, u } = split;
     // The right page goes its own way (on a helper when there is one) while the left is done here.
     const { left, right } = await this.timed('dewarp', async () => {
       const half = () => crop(photo, u, 0, photo.width - u, photo.height);
@@ -92,6 +96,38 @@ export class SpreadKernel {
       curlTheta: (r.theta + left.theta) / 2,
       ...measured,
     };
+  }
+
+  /**
+   * Where to split the straightened photo into two pages (the gutter as a fraction of the width,
+   * and its column), or null for one page; a reason for one page where a split was in view goes
+   * to `guards`.
+   */
+  private async split(
+    photo: RgbImage,
+    layout: PageLayout,
+    guards: string[],
+  ): Promise<{ gutter: number; u: number } | null> {
+    if (layout === 'single' || (layout === 'auto' && photo.width / photo.height <= SPREAD_ASPECT))
+      return null;
+    const gray = await _gray(photo, this.codec);
+    const gutter = detectGutter(gray);
+    if (layout === 'auto') {
+      const valley = gutterValley(gray, gutter);
+      if (valley >= GUTTER_VALLEY) {
+        guards.push(
+          `one page: no gutter valley at ${gutter.toFixed(3)} (${valley.toFixed(2)} of the pages' brightness)`,
+        );
+        return null;
+      }
+    }
+    const u = roundHalfAwayFromZero(gutter * photo.width);
+    // A photo a pixel or two wide has no two pages to split into.
+    if (u < MIN_HALF || photo.width - u < MIN_HALF) {
+      guards.push(`one page: ${photo.width} pixels wide is too narrow for two`);
+      return null;
+    }
+    return { gutter, u };
   }
 
   /** The right page of a spread (its gutter at the left edge), flattened and encoded. */

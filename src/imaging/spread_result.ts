@@ -24,4 +24,9 @@ export interface SpreadResult {
   readonly sideways: boolean;
   /** The text angle found, in degrees. */
   readonly skewDeg: number;
+  /**
+   * Each check that overruled a first finding (an outline cutting through text, a sideways turn
+   * the shape of the words denies, a split with no gutter), with the figures it went by.
+   */
+  readonly guards: readonly string[];
 }

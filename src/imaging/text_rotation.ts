@@ -1,6 +1,5 @@
-import { roundHalfAwayFromZero } from '../core/rounding';
 import type { RgbImage } from '../platform/image_codec';
-import { luminance } from './pixels';
+import { type InkMask, inkMask, inkRunRatio } from './ink';
 
 /** How to turn an image so its text lines run level. */
 export interface TextRotation {
@@ -10,6 +9,8 @@ export interface TextRotation {
   readonly sideways: boolean;
   /** The text angle found, in degrees. */
   readonly skewDeg: number;
+  /** Why a sideways reading of the projections was not believed; null when nothing was overruled. */
+  readonly guard: string | null;
 }
 
 const COARSE_STEP = 1.5;
@@ -17,6 +18,12 @@ const COARSE_ANGLES = 61;
 const FINE_STEP = 0.25;
 /** The sideways reading must beat the upright one by this factor to be believed. */
 const SIDEWAYS_MARGIN = 1.08;
+/**
+ * ... and the words must be taller than wide (`inkRunRatio` at most this). Measured: 1.9 or more
+ * on upright print of 8 to 56 pixels and on upright pages of real photos, 0.45 or less on the same
+ * turned a quarter.
+ */
+const SIDEWAYS_RUNS = 0.75;
 
 /** Ink pixels as centred x, y pairs, and the projection histogram's size. */
 export interface InkPoints {
@@ -32,7 +39,7 @@ export interface RotationCandidate {
 }
 
 /** Too little ink to measure: leave the image as it is. */
-const LEVEL: TextRotation = { angle: 0, sideways: false, skewDeg: 0 };
+const LEVEL: TextRotation = { angle: 0, sideways: false, skewDeg: 0, guard: null };
 
 /**
  * Finds the angle of the text lines: ink pixels projected across the lines pile up in a few sharp
@@ -40,9 +47,10 @@ const LEVEL: TextRotation = { angle: 0, sideways: false, skewDeg: 0 };
  * squares wins. Upright and sideways lines are both tried.
  */
 export function estimateTextRotation(image: RgbImage): TextRotation {
-  const ink = inkPoints(image);
+  const mask = inkMask(image);
+  const ink = inkPoints(mask);
   if (ink.count < 80) return LEVEL;
-  return chosen(searchAngles(ink, false), searchAngles(ink, true));
+  return chosen(searchAngles(ink, false), searchAngles(ink, true), mask);
 }
 
 /**
@@ -53,23 +61,35 @@ export async function estimateTextRotationWith(
   image: RgbImage,
   sideways: (ink: InkPoints) => Promise<RotationCandidate>,
 ): Promise<TextRotation> {
-  const ink = inkPoints(image);
+  const mask = inkMask(image);
+  const ink = inkPoints(mask);
   if (ink.count < 80) return LEVEL;
   const side = sideways(ink);
   side.catch(() => {});
   const upright = searchAngles(ink, false);
-  return chosen(upright, await side);
+  return chosen(upright, await side, mask);
 }
 
-/** The upright candidate unless the sideways one beats it by the margin. */
-function chosen(upright: RotationCandidate, side: RotationCandidate): TextRotation {
+/**
+ * The upright candidate unless the sideways one beats it by the margin and the shape of the words
+ * agrees. The projection score alone is not enough: a sum of squares favours the direction with
+ * fewer bins, so a block of text taller than wide scores higher sideways with no lines at all, and
+ * a dark page edge or curled lines tip it further.
+ */
+function chosen(upright: RotationCandidate, side: RotationCandidate, mask: InkMask): TextRotation {
+  let guard: string | null = null;
   if (side.best > SIDEWAYS_MARGIN * upright.best) {
-    const e = side.deg;
-    const r = e + 90 <= 90 ? e + 90 : e - 90;
-    return { angle: (-r * Math.PI) / 180, sideways: true, skewDeg: e };
+    const runs = inkRunRatio(mask);
+    const score = (side.best / upright.best).toFixed(2);
+    if (runs <= SIDEWAYS_RUNS) {
+      const e = side.deg;
+      const r = e + 90 <= 90 ? e + 90 : e - 90;
+      return { angle: (-r * Math.PI) / 180, sideways: true, skewDeg: e, guard: null };
+    }
+    guard = `text kept upright: sideways projection ${score} × upright, but ink runs ${runs.toFixed(2)} × longer along rows than columns`;
   }
   const e = upright.deg;
-  return { angle: Math.abs(e) < 0.6 ? 0 : (-e * Math.PI) / 180, sideways: false, skewDeg: e };
+  return { angle: Math.abs(e) < 0.6 ? 0 : (-e * Math.PI) / 180, sideways: false, skewDeg: e, guard };
 }
 
 /**
@@ -145,48 +165,16 @@ function projectionScore(
   return sum;
 }
 
-/**
- * Ink: pixels darker than 0.78 × the mean of the square around them, as points centred on the
- * image's middle. Window means come from a summed-area table.
- */
-function inkPoints(image: RgbImage): InkPoints {
-  const { width: w, height: h } = image;
-  const lum = luminance(image);
-  const sw = w + 1;
-  const sat = new Float64Array(sw * (h + 1));
-  for (let y = 0, p = 0; y < h; y++) {
-    let run = 0;
-    const above = y * sw + 1;
-    const here = above + sw;
-    for (let x = 0; x < w; x++, p++) {
-      run += lum[p];
-      sat[here + x] = sat[above + x] + run;
-    }
-  }
-  const r = Math.max(8, roundHalfAwayFromZero(0.04 * w));
-  // The window's columns, clipped to the image, are the same on every row.
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  for (let x = 0; x < w; x++) {
-    left[x] = Math.max(0, x - r);
-    right[x] = Math.min(w - 1, x + r) + 1;
-  }
+/** The ink as points centred on the image's middle, x, y side by side, in row-major order. */
+function inkPoints(ink: InkMask): InkPoints {
+  const { mask, width: w, height: h } = ink;
   // x, y pairs side by side: the projection loop then reads one array in order.
   const pts = new Float64Array(2 * w * h);
   let count = 0;
   for (let y = 0, p = 0; y < h; y++) {
-    const y0 = Math.max(0, y - r);
-    const y1 = Math.min(h - 1, y + r) + 1;
-    const top = y0 * sw;
-    const bottom = y1 * sw;
-    const rows = y1 - y0;
     const cy = y - h / 2;
     for (let x = 0; x < w; x++, p++) {
-      const x0 = left[x];
-      const x1 = right[x];
-      const sum = sat[bottom + x1] - sat[top + x1] - sat[bottom + x0] + sat[top + x0];
-      const mean = sum / ((x1 - x0) * rows);
-      if (0.78 * mean > lum[p]) {
+      if (mask[p]) {
         pts[2 * count] = x - w / 2;
         pts[2 * count + 1] = cy;
         count++;

@@ -71,7 +71,36 @@ describe('MlKitOcr', () => {
     expect(recognizers.created).toBe(2);
   });
 
-  it('never turns a page with 25 letters or more', async () => {
+  // Words written with a leading "~" are read with a low confidence: guesses.
+  it.each([
+    [
+      'turns a page read mostly as guesses whose turned reading is surer',
+      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+      'the hen sat on her eggs all day long',
+      true,
+      2,
+    ],
+    [
+      'keeps a page read mostly as guesses when the turned reading is no surer',
+      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+      '~ghjk ~tyui ~bnmv ~asdf ~wert and then ~poiu sat',
+      false,
+      2,
+    ],
+    [
+      'never turns a page with less than half its words guessed',
+      'the hen ~sat on her ~eggs all day long',
+      'a'.repeat(200),
+      false,
+      1,
+    ],
+  ])('%s', async (_, first, second, upsideDown, readings) => {
+    sees({ page: first, 'turned:page': second }, (w) => (w.startsWith('~') ? 0.3 : 0.9));
+    const r = await ocr.recognize(image('page'), Language.english);
+    expect([r.upsideDown, recognizers.created]).toEqual([upsideDown, readings]);
+  });
+
+  it('never turns a page with 25 letters or more and few guesses', async () => {
     sees({ page: 'abcdefghij klmnopqrst uvwxy', 'turned:page': 'a'.repeat(200) });
     const r = await ocr.recognize(image('page'), Language.english);
     expect([r.upsideDown, recognizers.created]).toEqual([false, 1]);
@@ -105,5 +134,45 @@ describe('MlKitOcr', () => {
     platform.files.faults.failNext('write');
     await expect(ocr.recognize(image('page'), Language.english)).rejects.toThrow('scripted failure');
     expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
+  });
+});
+
+describe('MlKitOcr reading every script', () => {
+  const telugu = (over: { prepare?: (jpeg: Uint8Array) => Promise<Uint8Array> } = {}) =>
+    new MlKitOcr(recognizers, platform.files, turn, undefined, {
+      anyScript: true,
+      data: platform.readingData,
+      ...over,
+    });
+
+  it('reads a Telugu page with the Telugu recogniser once its data is on the phone', async () => {
+    await platform.readingData.keep(['te'], () => {});
+    recognizers.reading = (_bytes, _path, language) =>
+      MemoryTextRecognizers.blocks(`${language}: ఒక చిన్న ఊరి చివర ఒక పాత ఇల్లు ఉండేది. దాని పైకప్పు సగం కూలిపోయింది`, (w) =>
+        w === 'పాత' ? 0.3 : 0.9,
+      );
+    const r = await telugu().recognize(image('page'), Language.telugu);
+    expect(r.page.body).toBe('te: ఒక చిన్న ఊరి చివర ఒక ⟦పాత⟧ ఇల్లు ఉండేది. దాని పైకప్పు సగం కూలిపోయింది');
+    expect(recognizers.languages).toEqual(['te']);
+  });
+
+  it('says what to turn on when the language data is not on the phone', async () => {
+    const e = await telugu()
+      .recognize(image('page'), Language.hindi)
+      .catch((err: unknown) => err);
+    expect(e).toMatchObject({
+      message:
+        'The Hindi reading data is not on this phone. In settings, turn reading on this phone off and on again while connected to the internet.',
+      needsKey: true,
+    });
+    expect(recognizers.created).toBe(0);
+  });
+
+  it('hands the recogniser the prepared image, and turns the original', async () => {
+    sees({ 'prepared:few': 'ab', 'prepared:turned:few': 'A page read the right way up at last.' });
+    const ocr = telugu({ prepare: async (jpeg) => image(`prepared:${new TextDecoder().decode(jpeg)}`) });
+    const r = await ocr.recognize(image('few'), Language.english);
+    expect([r.upsideDown, r.page.body]).toEqual([true, 'A page read the right way up at last.']);
+    expect(recognizers.languages).toEqual(['en', 'en']);
   });
 });

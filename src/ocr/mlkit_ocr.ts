@@ -1,17 +1,35 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
+import { Dbg } from '../debug/dbg';
 import { type Files, joinPath } from '../platform/files';
-import type { RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
+import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
 import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
+import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
-/** Below this many letters a reading may be of an upside-down page. */
-const FEW_LETTERS = 25;
 const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
 
-export interface Reading {
-  readonly letters: number;
-  readonly text: string;
+/** Said once, after the first page of a script other than Latin read on the phone. */
+export const PHONE_READ_NOTICE = 'I read this page on the phone. Some words may be wrong.';
+
+/** How the device reads beyond its defaults. */
+export interface DeviceReading {
+  /** Read every script, each with its own data plus English (the reader asked for it). */
+  readonly anyScript?: boolean;
+  /** Where that data is kept; needed with `anyScript`. */
+  readonly data?: ReadingData;
+  /** Prepares a page image for the recogniser: flat light, text of a size it reads well. */
+  readonly prepare?: (jpeg: Uint8Array) => Promise<Uint8Array>;
+}
+
+/** What the half-turn judgement went by, for the log. */
+function figures(first: Reading, turned: Reading) {
+  const [a, b] = [shape(first), shape(turned)];
+  return {
+    letters: [first.letters, turned.letters],
+    sure: [a.sure, b.sure],
+    guessed: [a.guessedShare.toFixed(2), b.guessedShare.toFixed(2)],
+  };
 }
 
 /** Microseconds since the epoch, for unique temporary file names. */
@@ -21,7 +39,8 @@ function nowMicros(): number {
 
 /**
  * Reads a Latin-script page on the device, without a network. Low-confidence words become guesses,
- * a lone page number is kept apart, and a reading with almost no letters is tried again turned.
+ * a lone page number is kept apart, and a reading with almost no letters, or mostly of guesses,
+ * is tried again turned.
  */
 export class MlKitOcr extends OcrEngine {
   readonly id = 'mlkit';
@@ -32,31 +51,43 @@ export class MlKitOcr extends OcrEngine {
     /** The half turn of the page images; used here on one page, in the reading flow itself. */
     private readonly turn: HalfTurn,
     readonly minConfidence = MIN_CONFIDENCE,
+    private readonly device: DeviceReading = {},
   ) {
     super();
   }
 
   async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
+    const { name, code } = bookLanguage;
     if (bookLanguage.script !== 'latin') {
-      throw new OcrException(
-        `On-device reading is not available for ${bookLanguage.name}. Add a Gemini key in settings.`,
-      );
+      if (!this.device.anyScript) {
+        throw new OcrException(
+          `On-device reading is not available for ${name}. Add a Gemini key in settings.`,
+        );
+      }
+      if (!(await this.device.data?.has(code).catch(() => false))) {
+        throw new OcrException(
+          `The ${name} reading data is not on this phone. In settings, turn reading on this phone off and on again while connected to the internet.`,
+          true,
+        );
+      }
     }
-    const first = await this._run(jpeg);
-    if (first.letters < FEW_LETTERS) {
+    const first = await this._run(jpeg, code);
+    if (mayBeUpsideDown(first)) {
       const [turned] = await this.turn([jpeg]);
-      const second = await this._run(turned);
-      if (first.letters * 1.5 < second.letters) return new OcrPageResult(MlKitOcr._page(second.text), true);
+      const second = await this._run(turned, code);
+      const better = turnedIsBetter(first, second);
+      Dbg.log('OCR', 'half turn tried', { kept: better ? 'turned' : 'first', ...figures(first, second) });
+      if (better) return new OcrPageResult(MlKitOcr._page(second.text), true);
     }
     return new OcrPageResult(MlKitOcr._page(first.text));
   }
 
   /** One recognition through a temporary file; the recogniser and the file never outlive it. */
-  async _run(jpeg: Uint8Array): Promise<Reading> {
+  async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading> {
     const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}.jpg`);
-    const recognizer = this.recognizers.create();
+    const recognizer = this.recognizers.create(language);
     try {
-      await this.files.writeBytes(path, jpeg);
+      await this.files.writeBytes(path, this.device.prepare ? await this.device.prepare(jpeg) : jpeg);
       const text = this.text(await recognizer.recognize(path));
       return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
     } finally {

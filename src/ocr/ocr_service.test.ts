@@ -99,6 +99,17 @@ describe('OcrService.candidates', () => {
     ]);
     expect(said).toEqual([]);
   });
+
+  it('reads any script on the phone after the cloud readers once the reader asked for it', () => {
+    const device = { recognizers: platform.textRecognizers, files: platform.files, anyScript: true };
+    const ids = (over: Partial<OcrServiceConfig>) =>
+      service({ device, ...over })
+        .candidates(Language.telugu)
+        .map((e) => e.id);
+    expect(ids({})).toEqual(['gemini', 'sarvam', 'mlkit']);
+    expect(ids({ geminiRoute: null, sarvamRoute: null })).toEqual(['mlkit']);
+    expect(ids({ ocrProvider: 'device' })).toEqual(['mlkit', 'gemini', 'sarvam']);
+  });
 });
 
 describe('OcrService.recognizeCapture', () => {

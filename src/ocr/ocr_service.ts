@@ -3,7 +3,7 @@ import type { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { Files } from '../platform/files';
-import type { TextRecognizers } from '../platform/text_recognizer';
+import type { ReadingData, TextRecognizers } from '../platform/text_recognizer';
 import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
@@ -44,8 +44,17 @@ export interface OcrServiceConfig {
   readonly preferCloud: boolean;
   /** The announcer language: picture descriptions are written in it. */
   readonly describeLanguage?: Language | null;
-  /** The device's recogniser and the files it reads from. */
-  readonly device: { readonly recognizers: TextRecognizers; readonly files: Files };
+  /**
+   * The device's recogniser, the files it reads from and, when the reader asked for reading any
+   * script on the phone, where the language data is kept; `prepare` readies each page image.
+   */
+  readonly device: {
+    readonly recognizers: TextRecognizers;
+    readonly files: Files;
+    readonly anyScript?: boolean;
+    readonly data?: ReadingData;
+    readonly prepare?: (jpeg: Uint8Array) => Promise<Uint8Array>;
+  };
   /** The half turn of page images, on a background worker. */
   readonly turn: HalfTurn;
   /** Time limits; the services' own by default. */
@@ -109,8 +118,9 @@ export class OcrService {
   }
 
   private mlkit(latin: boolean): MlKitOcr | undefined {
-    const { recognizers, files } = this.config.device;
-    return latin ? new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE) : undefined;
+    const { recognizers, files, ...device } = this.config.device;
+    if (!latin && !device.anyScript) return undefined;
+    return new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE, device);
   }
 
   /**

@@ -4,6 +4,9 @@ export interface PickedPhoto {
 }
 
 export interface PhotoPicker {
-  /** The photos the user chose, in their order; empty when the user cancelled. */
-  pick(multiple: boolean): Promise<PickedPhoto[]>;
+  /**
+   * The photos the user chose (and PDF files, when `pdf` offers them too), in their order; empty
+   * when the user cancelled.
+   */
+  pick(multiple: boolean, pdf?: boolean): Promise<PickedPhoto[]>;
 }

@@ -7,12 +7,14 @@ import type { Camera } from './camera';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
 import type { ImageCodec } from './image_codec';
+import type { PdfFiles } from './pdf_files';
 import type { PhotoPicker } from './photo_picker';
 import type { Preferences } from './preferences';
 import type { ScreenReader } from './screen_reader';
 import type { SecureStore } from './secure_store';
+import type { SharedFiles } from './shared_files';
 import type { SpeechSynth } from './speech_synth';
-import type { TextRecognizers } from './text_recognizer';
+import type { ReadingData, TextRecognizers } from './text_recognizer';
 import type { WakeLock } from './wake_lock';
 
 /**
@@ -33,9 +35,13 @@ export interface Platform {
   readonly screenReader: ScreenReader;
   /** Each owner of sound (the speech cache of a cloud voice, the cue tones) makes its own player. */
   readonly audio: AudioPlayers;
-  /** The on-device Latin-script text recogniser; it reads image files of `files`. */
+  /** The on-device text recogniser; it reads image files of `files`. */
   readonly textRecognizers: TextRecognizers;
+  /** The recogniser's data for languages other than English, kept on the phone on demand. */
+  readonly readingData: ReadingData;
   readonly photoPicker: PhotoPicker;
+  /** Opens PDF files chosen in the gallery or shared to the app. */
+  readonly pdf: PdfFiles;
   readonly haptics: Haptics;
   /** Decodes photos and encodes page images on the calling thread. */
   readonly codec: ImageCodec;
@@ -52,4 +58,6 @@ export interface ScreenPlatform extends Platform {
   /** Held only while the stand screen watches the book. */
   readonly wakeLock: WakeLock;
   readonly lifecycle: AppLifecycle;
+  /** The files of a share from another app that opened this one. */
+  readonly sharedFiles: SharedFiles;
 }

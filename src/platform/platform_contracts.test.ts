@@ -4,13 +4,18 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { filesContract } from '../../test/contracts/files_contract';
 import { preferencesContract } from '../../test/contracts/preferences_contract';
+import { readingDataContract } from '../../test/contracts/reading_data_contract';
 import { secureStoreContract } from '../../test/contracts/secure_store_contract';
+import { textRecognizerContract } from '../../test/contracts/text_recognizer_contract';
+import { renderEnglishPage } from '../../test/ocr/english_page';
 import { MemoryFiles } from './memory/memory_files';
 import { MemoryPreferences } from './memory/memory_preferences';
 import { MemorySecureStore } from './memory/memory_secure_store';
+import { MemoryReadingData, MemoryTextRecognizers } from './memory/memory_text_recognizer';
 import { NodeFiles } from './node/node_files';
 import { NodePreferences } from './node/node_preferences';
 import { NodeSecureStore } from './node/node_secure_store';
+import { NodeReadingData, NodeTextRecognizers } from './node/node_text_recognizer';
 
 const tempDir = () => mkdtemp(join(tmpdir(), 'tavilo-contract-'));
 
@@ -58,6 +63,36 @@ describe.each([
     },
   ],
 ])('%s files', (_name, make) => filesContract(make));
+
+describe.each([
+  ['memory', async () => new MemoryReadingData()],
+  ['node', async () => new NodeReadingData()],
+])('%s reading data', (_name, make) => readingDataContract(make));
+
+describe.each([
+  [
+    'memory',
+    async () => {
+      const files = new MemoryFiles();
+      const writePage = async (name: string) => {
+        await files.writeBytes(`/tmp/${name}`, await renderEnglishPage(600, 825));
+        return `/tmp/${name}`;
+      };
+      return { recognizers: new MemoryTextRecognizers(files), writePage, missing: '/tmp/none.jpg' };
+    },
+  ],
+  [
+    'node',
+    async () => {
+      const dir = await tempDir();
+      const writePage = async (name: string) => {
+        await writeFile(join(dir, name), await renderEnglishPage(600, 825));
+        return join(dir, name);
+      };
+      return { recognizers: new NodeTextRecognizers(), writePage, missing: join(dir, 'none.jpg') };
+    },
+  ],
+])('%s text recogniser', (_name, make) => textRecognizerContract(make));
 
 describe('node preferences file', () => {
   it('moves an unreadable file aside instead of overwriting it, and starts empty', async () => {

@@ -3,7 +3,9 @@ import { type BuildOptions, type BuiltBook, DocumentBuilder } from '../core/docu
 import type { Language } from '../core/languages';
 import { Speaker, SpeechUnit } from '../core/models';
 import { Dbg } from '../debug/dbg';
+import type { PickedFile } from '../platform/app_storage';
 import type { Files } from '../platform/files';
+import type { PdfFiles } from '../platform/pdf_files';
 import type { ApiRoute } from '../services/api_route';
 import { ServerStatus } from '../services/server_status';
 import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
@@ -11,6 +13,7 @@ import { BookMoves, END_OF_BOOK } from './book_moves';
 import { ChangeNotifier } from './change_notifier';
 import { DebugInbox } from './debug_inbox';
 import { errorText, logUnhandled } from './failures';
+import { FileImport, type ImportHost } from './file_import';
 import { PlayerController, type PlayState } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import { type Scanner, ScanPipeline } from './scan_pipeline';
@@ -48,6 +51,8 @@ export interface AppDeps {
   readonly tones: AppTones;
   readonly voice: AppVoice;
   readonly scanner: Scanner;
+  /** Opens the PDF files the reader picks or shares. */
+  readonly pdf: PdfFiles;
   /** The platform's files, for the developer inbox. */
   readonly files: Files;
   /** A medium haptic pulse, where the platform has one. */
@@ -75,6 +80,8 @@ export class AppState extends ChangeNotifier {
   readonly tones: AppTones;
   readonly voice: AppVoice;
   readonly player: PlayerController;
+  /** Files from the gallery or shared to the app, read in order; a long PDF in the background. */
+  readonly imports: FileImport;
   /** The moves of the reader's controls, telling where they landed when nothing is read. */
   readonly moves: BookMoves;
   private _views: readonly ViewContent[] = [];
@@ -114,6 +121,7 @@ export class AppState extends ChangeNotifier {
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
     this.scan = new ScanPipeline(this, deps.scanner);
+    this.imports = new FileImport(this.importHost(), deps.pdf);
     this.inbox = new DebugInbox(this, deps.files);
     this.settings.listen(() => this._onSettings());
     this.player.listen(() => this._onPlayer());
@@ -163,7 +171,38 @@ export class AppState extends ChangeNotifier {
     photos: readonly Uint8Array[],
     progress: (done: number, total: number) => void,
   ): Promise<ScanOutcome> {
-    return this.scan.processPhotos(photos, progress);
+    return this.importFiles(
+      photos.map((bytes, i) => ({ name: `photo ${i + 1}`, bytes })),
+      progress,
+    );
+  }
+  /** Photos and PDF files, in order, as the gallery and a share hand them over. */
+  importFiles(
+    files: readonly PickedFile[],
+    progress: (done: number, total: number) => void,
+  ): Promise<ScanOutcome> {
+    return this.imports.run(files, progress);
+  }
+  private importHost(): ImportHost {
+    const scan = this.scan;
+    const app = this;
+    return {
+      get views() {
+        return app.views;
+      },
+      get busy() {
+        return app.busy;
+      },
+      listen: (listener) => this.listen(listener),
+      voice: this.voice,
+      player: this.player,
+      processPhoto: (bytes, options) => scan.processPhoto(bytes, options),
+      _addCapture: (pages, options) => scan._addCapture(pages, options),
+      _fail: (message) => scan._fail(message),
+      _setStatus: (text) => this._setStatus(text),
+      _changed: () => this._changed(),
+      startFromView: (v) => scan.startFromView(v),
+    };
   }
   startFromView(v: number): Promise<void> {
     return this.scan.startFromView(v);
@@ -332,6 +371,7 @@ export class AppState extends ChangeNotifier {
 
   async clearBook(): Promise<void> {
     Dbg.log('UI', 'clear book');
+    await this.imports.stop();
     await this.player.pause();
     this._views = [];
     this.player.setSegments([], 0);

@@ -23,6 +23,7 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
   return {
     settings,
     files,
+    pdf: platform.pdf,
     voice: new UiVoice(gate, platform.screenReader),
     tones: new TonePlayer(files, audio),
     pulse: () => platform.haptics.pulse('medium'),
@@ -41,9 +42,36 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
           ocrProvider: config.provider,
           preferCloud: config.preferCloud,
           describeLanguage: config.pictureLanguage,
-          device: { recognizers: platform.textRecognizers, files },
+          device: {
+            recognizers: platform.textRecognizers,
+            files,
+            anyScript: config.phoneAnyScript,
+            data: platform.readingData,
+            prepare: (jpeg) => spread.prepareForReading(jpeg),
+          },
           turn: (images) => spread._rotate180(images),
         }).recognizeCapture(pages, bookLanguage, say),
     },
   };
+}
+
+/**
+ * Starts the on-device recogniser for the book's language ahead of the first page, when the
+ * settings would have the phone read it first; a page then does not wait for it to start.
+ */
+export function warmDeviceReader(platform: AppPlatform, settings: Settings): void {
+  const language = settings.bookLanguage;
+  const service = new OcrService({
+    geminiRoute: settings.geminiRoute,
+    sarvamRoute: settings.sarvamRoute,
+    ocrProvider: settings.ocrProvider,
+    preferCloud: settings.preferCloudOcr,
+    device: { recognizers: platform.textRecognizers, files: platform.files, anyScript: settings.phoneOcr },
+    turn: async (pages) => pages,
+  });
+  try {
+    if (service.candidates(language)[0]?.id === 'mlkit') platform.textRecognizers.warm(language.code);
+  } catch {
+    // No engine can read this language: nothing to start.
+  }
 }

@@ -7,6 +7,7 @@ import {
   type ScriptedScan,
   type ScriptedScanner,
 } from '../../test/fakes/app_fakes';
+import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import { OcrException } from '../ocr/ocr_engine';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -141,6 +142,22 @@ describe('processPhoto', () => {
       { text: notice, force: false, wait: true, inTurn: true },
     ]);
     expect(voice.texts.indexOf(notice)).toBeLessThan(voice.texts.indexOf('Page read. Starting.'));
+  });
+
+  it('says once, heard to its end, that a page of another script was read on the phone', async () => {
+    const a = await app();
+    const phone = { engine: 'mlkit' };
+    script({ bodies: ['ఒక ఊరిలో.'], ...phone }, { bodies: ['ఒక రోజు.'], ...phone });
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    await a.settings.setBookLanguage(Language.english);
+    script({ bodies: ['An English page.'], ...phone });
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    const notice = 'I read this page on the phone. Some words may be wrong.';
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
   });
 
   it('refuses a second photo while one is being read, without touching busy', async () => {

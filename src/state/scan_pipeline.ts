@@ -4,6 +4,7 @@ import type { Language } from '../core/languages';
 import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
+import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
 import { OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
 import { ImageFormatError } from '../platform/failures';
@@ -22,6 +23,8 @@ export interface OcrConfig {
   readonly provider: Settings['ocrProvider'];
   readonly preferCloud: boolean;
   readonly pictureLanguage: Language | null;
+  /** Read pages of any script on the phone when no cloud reader is at hand. */
+  readonly phoneAnyScript: boolean;
 }
 
 /** The pixel work and the page reading, supplied by the entry point. */
@@ -61,6 +64,8 @@ export interface PhotoOptions {
   readonly interrupt?: boolean;
   readonly layout?: PageLayout;
   readonly source?: string;
+  /** False for an image that is already one flat page (a drawn PDF page): it is read as it is. */
+  readonly straighten?: boolean;
 }
 
 interface CaptureOptions {
@@ -77,6 +82,8 @@ const GUESS_MARK = '\u27e6';
 export class ScanPipeline {
   /** The services whose refused key the user has been told of. */
   private readonly refusalTold = new Set<string>();
+  /** The first page of a script other than Latin read on the phone says so, once a run. */
+  private phoneReadTold = false;
 
   constructor(
     private readonly app: ScanHost,
@@ -84,7 +91,14 @@ export class ScanPipeline {
   ) {}
 
   async processPhoto(bytes: Uint8Array, options: PhotoOptions = {}): Promise<ScanOutcome> {
-    const { autoPlay = true, dedupe = false, interrupt = true, layout = 'auto', source = 'camera' } = options;
+    const {
+      autoPlay = true,
+      dedupe = false,
+      interrupt = true,
+      layout = 'auto',
+      source = 'camera',
+      straighten = true,
+    } = options;
     const app = this.app;
     if (app.busy) return new ScanOutcome(false, 'Already working on a page.');
     app._setBusy(true);
@@ -96,7 +110,7 @@ export class ScanPipeline {
       void Dbg.saveBytes(session, 'capture.jpg', bytes);
       void Dbg.saveText(session, 'notes.txt', `settings: ${JSON.stringify(app.settings.snapshot())}\n`);
       try {
-        return await this.scan(bytes, session, started, { autoPlay, dedupe, interrupt, layout });
+        return await this.scan(bytes, session, started, { autoPlay, dedupe, interrupt, layout, straighten });
       } catch (e) {
         return this.failure(e);
       }
@@ -114,25 +128,10 @@ export class ScanPipeline {
   ): Promise<ScanOutcome> {
     const app = this.app;
     if (o.interrupt) await app.player.pause();
-    this._say('Looking at the page');
-    let t = performance.now();
-    const spread = await this.scanner.process(bytes, o.layout);
-    Dbg.log('GEO', 'processed', {
-      ms: Math.round(performance.now() - t),
-      pages: spread.pages.length,
-      spread: spread.spread,
-      gutter: spread.gutter == null ? null : spread.gutter.toFixed(3),
-      curlTheta: spread.curlTheta.toFixed(2),
-      outline: spread.outline,
-      sideways: spread.sideways,
-      skewDeg: spread.skewDeg.toFixed(1),
-    });
-    spread.pages.forEach((page, i) => void Dbg.saveBytes(session, `page_${i + 1}.jpg`, page));
-    this._say(spread.spread ? 'Found two facing pages' : 'Found one page');
-    t = performance.now();
-    const read = await this.scanner.read(this.ocrConfig(), spread.pages, app.settings.bookLanguage, (text) =>
-      this._say(text),
-    );
+    const pages = o.straighten ? await this.straighten(bytes, session, o.layout) : [bytes];
+    const t = performance.now();
+    const bookLanguage = app.settings.bookLanguage;
+    const read = await this.scanner.read(this.ocrConfig(), pages, bookLanguage, (text) => this._say(text));
     Dbg.log('OCR', 'capture read', {
       ms: Math.round(performance.now() - t),
       engines: read.engines,
@@ -140,7 +139,13 @@ export class ScanPipeline {
       cutOff: read.cutOff,
     });
     // The phone's own reader stood in: without a word the user would wonder where the headings went.
-    if (read.engines.includes('mlkit')) await this.tellRefusedKeys(read.refused ?? []);
+    if (read.engines.includes('mlkit')) {
+      await this.tellRefusedKeys(read.refused ?? []);
+      if (bookLanguage.script !== 'latin' && !this.phoneReadTold) {
+        this.phoneReadTold = true;
+        await app.voice.say(PHONE_READ_NOTICE, true, true);
+      }
+    }
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
       if (read.turned180 && read.images[i])
@@ -154,6 +159,31 @@ export class ScanPipeline {
     });
     Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
     return outcome;
+  }
+
+  /** The photo as straightened page images, left page first. */
+  private async straighten(
+    bytes: Uint8Array,
+    session: string,
+    layout: PageLayout,
+  ): Promise<readonly Uint8Array[]> {
+    this._say('Looking at the page');
+    const t = performance.now();
+    const spread = await this.scanner.process(bytes, layout);
+    Dbg.log('GEO', 'processed', {
+      ms: Math.round(performance.now() - t),
+      pages: spread.pages.length,
+      spread: spread.spread,
+      gutter: spread.gutter == null ? null : spread.gutter.toFixed(3),
+      curlTheta: spread.curlTheta.toFixed(2),
+      outline: spread.outline,
+      sideways: spread.sideways,
+      skewDeg: spread.skewDeg.toFixed(1),
+      guards: spread.guards,
+    });
+    spread.pages.forEach((page, i) => void Dbg.saveBytes(session, `page_${i + 1}.jpg`, page));
+    this._say(spread.spread ? 'Found two facing pages' : 'Found one page');
+    return spread.pages;
   }
 
   /**
@@ -252,30 +282,6 @@ export class ScanPipeline {
     return new ScanOutcome(true, 'started');
   }
 
-  /** The gallery batch: photos in turn, stopping at the first failure, then reading from the first new one. */
-  async processPhotos(
-    photos: readonly Uint8Array[],
-    progress: (done: number, total: number) => void,
-  ): Promise<ScanOutcome> {
-    const first = this.app.views.length;
-    const n = photos.length;
-    for (let i = 0; i < n; i++) {
-      progress(i, n);
-      const outcome = await this.processPhoto(photos[i], {
-        layout: 'auto',
-        source: 'gallery',
-        autoPlay: false,
-      });
-      if (!outcome.ok) {
-        if (i > 0) await this.startFromView(first);
-        return new ScanOutcome(false, `Photo ${i + 1} of ${n}: ${outcome.message}`, outcome.needsKey);
-      }
-    }
-    progress(n, n);
-    await this.startFromView(first);
-    return new ScanOutcome(true, 'batch');
-  }
-
   async startFromView(v: number): Promise<void> {
     const player = this.app.player;
     const at = player.segments.findIndex((s) => s.view >= v);
@@ -321,6 +327,7 @@ export class ScanPipeline {
       provider: s.ocrProvider,
       preferCloud: s.preferCloudOcr,
       pictureLanguage: s.announcerLanguage,
+      phoneAnyScript: s.phoneOcr,
     };
   }
 }

@@ -89,6 +89,10 @@ export class Settings extends ChangeNotifier {
   get preferCloudOcr(): boolean {
     return this.prefs.getBool('cloudOcr') ?? true;
   }
+  /** Read pages in any script on the phone when no cloud reader is at hand; off unless asked for. */
+  get phoneOcr(): boolean {
+    return this.prefs.getBool('phoneOcr') ?? false;
+  }
   get ocrProvider(): OcrProvider {
     return this.member(OcrProvider, 'ocrProvider', 'auto');
   }
@@ -192,6 +196,10 @@ export class Settings extends ChangeNotifier {
   }
   setPreferCloudOcr(v: boolean): Promise<void> {
     return this.set(this.prefs.setBool('cloudOcr', v));
+  }
+  /** Only through `PhoneReading`, which keeps the language data first. */
+  setPhoneOcr(v: boolean): Promise<void> {
+    return this.set(this.prefs.setBool('phoneOcr', v));
   }
   setOcrProvider(v: OcrProvider): Promise<void> {
     return this.set(this.prefs.setInt('ocrProvider', OcrProvider.indexOf(v)));

@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { textPage } from '../../test/ui/pages';
+import { scannedPdf } from '../../test/ui/scanned_pdf';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { PictureInfo, ViewContent } from '../core/document';
 import { OcrException } from '../ocr/ocr_engine';
@@ -33,6 +34,16 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
     },
   ],
   [
+    'reader, reading a long file',
+    async () => {
+      r.t.readPhoto = (_, n) =>
+        n === 0 ? Promise.resolve([textPage(['The first page.'])]) : new Promise(() => {});
+      r.platform.photoPicker.next.push([{ name: 'book.pdf', bytes: await scannedPdf(3) }]);
+      void r.nav.push('gallery', SCREENS.gallery);
+      await expect.element(page.getByText('Reading the file: page 2 of 3')).toBeVisible();
+    },
+  ],
+  [
     'settings',
     async () => {
       void r.nav.push('settings', SCREENS.settings);
@@ -44,8 +55,8 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
     async () => {
       r.t.readPhoto = () => new Promise(() => {});
       r.platform.photoPicker.next.push([
-        { name: 'a', bytes: new Uint8Array([1]) },
-        { name: 'b', bytes: new Uint8Array([2]) },
+        { name: 'a', bytes: new Uint8Array([0xff, 0xd8, 1]) },
+        { name: 'b', bytes: new Uint8Array([0xff, 0xd8, 2]) },
       ]);
       void r.nav.push('gallery', SCREENS.gallery);
       await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
@@ -55,7 +66,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
     'gallery, failed',
     async () => {
       r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
-      r.platform.photoPicker.next.push([{ name: 'a', bytes: new Uint8Array([1]) }]);
+      r.platform.photoPicker.next.push([{ name: 'a', bytes: new Uint8Array([0xff, 0xd8, 1]) }]);
       void r.nav.push('gallery', SCREENS.gallery);
       await expect.element(page.getByText('Add a Gemini key or a server code.')).toBeVisible();
     },

@@ -48,6 +48,15 @@ export function TaviloApp({
   );
   useEffect(() => () => ui.nav.dispose(), []);
   useEffect(() => openSetupLink(ui), []);
+  useEffect(() => {
+    // Opened by a share from another app: its files are read as a gallery import reads them.
+    deps.platform.sharedFiles.take().then(
+      (files) => {
+        if (files.length > 0) void ui.nav.push('gallery', () => <GalleryImportScreen shared={files} />);
+      },
+      (e: unknown) => Dbg.log('ERR', 'shared files', { err: e instanceof Error ? e.message : String(e) }),
+    );
+  }, []);
   useNotifier(ui.nav);
   const stack = ui.nav.stack;
   const top = ui.nav.top;

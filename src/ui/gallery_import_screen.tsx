@@ -1,5 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { Dbg } from '../debug/dbg';
+import type { PickedFile } from '../platform/app_storage';
+import { fileKind, type ImportProgress } from '../state/file_import';
 import type { ScanOutcome } from '../state/scan_outcome';
 import { READER_ROUTE } from './navigator';
 import { ScanFailedView, ScanWorkingView } from './scan_views';
@@ -14,15 +16,22 @@ export function photoTitle(current: number, count: number): string | null {
   return `Photo ${Math.min(Math.max(current + 1, 1), count)} of ${count}`;
 }
 
+/** Within a PDF of several pages, "Page 3 of 30"; otherwise the photo title. */
+function workingTitle(at: ImportProgress | null, current: number, count: number): string | null {
+  if (at?.page != null && at.pages != null && at.pages > 1) return `Page ${at.page + 1} of ${at.pages}`;
+  return photoTitle(current, count);
+}
+
 /**
- * Reads photos already on the phone: opens the picker at once, reads the chosen photos one after
- * the other, and hands over to the reader. A failure shows why, with the ways on.
+ * Reads photos and PDF files already on the phone: opens the picker at once (or takes the files
+ * another app shared), reads them one after the other, and hands over to the reader. A failure
+ * shows why, with the ways on.
  */
-export function GalleryImportScreen() {
+export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[] }) {
   const { app, settings, nav, screens, platform } = useUi();
   const screen = useScreen();
-  useNotifier(app);
-  const [photos, setPhotos] = useState<readonly Uint8Array[]>([]);
+  useNotifier(app, app.imports);
+  const [files, setFiles] = useState<readonly PickedFile[]>([]);
   const [current, setCurrent] = useState(0);
   const [working, setWorking] = useState(false);
   const [outcome, setOutcome] = useState<ScanOutcome | null>(null);
@@ -35,7 +44,7 @@ export function GalleryImportScreen() {
     ticker.current = null;
   };
 
-  const run = async (batch: readonly Uint8Array[]) => {
+  const run = async (batch: readonly PickedFile[]) => {
     if (!screen.isOpen()) return;
     started.current = Date.now();
     stopTicker();
@@ -43,7 +52,7 @@ export function GalleryImportScreen() {
     setWorking(true);
     setOutcome(null);
     setCurrent(0);
-    const result = await app.processPhotos(batch, (done) => {
+    const result = await app.importFiles(batch, (done) => {
       if (screen.isOpen()) setCurrent(done);
     });
     stopTicker();
@@ -58,36 +67,38 @@ export function GalleryImportScreen() {
 
   useEffect(() => {
     void (async () => {
-      const picked = await platform.photoPicker.pick(true).catch((e: unknown) => {
-        Dbg.log('ERR', 'gallery picker', { err: e instanceof Error ? e.message : String(e) });
-        return [];
-      });
+      const picked =
+        shared ??
+        (await platform.photoPicker.pick(true, true).catch((e: unknown) => {
+          Dbg.log('ERR', 'gallery picker', { err: e instanceof Error ? e.message : String(e) });
+          return [];
+        }));
       if (!screen.isOpen()) return;
       if (picked.length === 0) {
         nav.pop();
         return;
       }
-      Dbg.log('UI', 'gallery photos chosen', { count: picked.length });
-      const batch = picked.map((p) => p.bytes);
-      setPhotos(batch);
-      await run(batch);
+      Dbg.log('UI', shared ? 'shared files received' : 'gallery photos chosen', { count: picked.length });
+      setFiles(picked);
+      await run(picked);
     })();
     return stopTicker;
   }, []);
 
-  const photo = photos.length === 0 ? null : photos[Math.min(current, photos.length - 1)];
+  const file = files.length === 0 ? null : files[Math.min(current, files.length - 1)];
+  const photo = file && fileKind(file.bytes) === 'image' ? file.bytes : null;
   return (
     <div class="screen-body gallery">
-      <TitleBar title="From the gallery" />
+      <TitleBar title={shared ? 'Shared with Tavilo' : 'From the gallery'} />
       {outcome ? (
         <ScanFailedView
           outcome={outcome}
           photo={photo}
           onSettings={async () => {
             await nav.push('settings', () => screens.settings(neededField(settings)));
-            await run(photos);
+            await run(files);
           }}
-          onRetry={photos.length > 0 ? () => run(photos) : null}
+          onRetry={files.length > 0 ? () => run(files) : null}
           onBack={() => nav.pop()}
         />
       ) : (
@@ -96,7 +107,7 @@ export function GalleryImportScreen() {
             photo={photo}
             status={app.status}
             seconds={Math.floor((Date.now() - started.current) / 1000)}
-            title={photoTitle(current, photos.length)}
+            title={workingTitle(app.imports.progress, current, files.length)}
             failed={app.statusFailed}
           />
         )

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { BookArea } from './book_area';
 import { IconButton } from './controls';
 import { cameraIcon, flagIcon } from './icons';
+import { ImportBar } from './import_bar';
 import { READER_PARENT_ROUTE } from './navigator';
 import { PlayerControls } from './player_controls';
 import { TitleBar } from './title_bar';
@@ -64,6 +65,7 @@ export function ReaderScreen() {
         position={position}
         lang={settings.bookLanguage.code}
       />
+      <ImportBar imports={app.imports} />
       <PlayerControls
         player={player}
         moves={app.moves}

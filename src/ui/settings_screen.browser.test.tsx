@@ -148,6 +148,29 @@ describe('settings screen', () => {
     await expect.element(page.getByRole('button', { name: 'Hide Sarvam key', exact: true })).toBeVisible();
   });
 
+  it('turns reading on the phone on only once its data is kept, saying how much; a failed download leaves it off', async () => {
+    await openSettings((p) => {
+      p.readingData.faults.failNext('keep', 'te');
+    });
+    const phone = toggle('Read pages on this phone when there is no key (less accurate)');
+    await expect.element(phone).not.toBeChecked();
+    await phone.click();
+    await expect.poll(() => r.t.said.at(-1)).toMatch(/^I could not download the reading data/);
+    await expect.element(phone).not.toBeChecked();
+    expect(r.settings.phoneOcr).toBe(false);
+
+    await phone.click();
+    await expect.element(phone).toBeChecked();
+    expect(r.t.said.slice(-2)).toEqual([
+      'Storing 2 MB of Telugu reading data on this phone. (forced)',
+      'Telugu pages can now be read on this phone. (forced)',
+    ]);
+    expect(r.platform.prefs.getBool('phoneOcr')).toBe(true);
+    await phone.click();
+    await expect.element(phone).not.toBeChecked();
+    expect(r.platform.readingData.kept.size).toBe(0);
+  });
+
   it('turns the developer log off at once, though no setting changed', async () => {
     await openSettings();
     const log = toggle('Keep a debug log');

@@ -9,6 +9,7 @@ import { type Choice, Dropdown, RadioList, SegmentedChoice, Switch } from './cho
 import { BigButton } from './controls';
 import { DeveloperTools } from './developer_tools';
 import { deleteIcon, voiceIcon } from './icons';
+import { PhoneReadingSwitch } from './phone_reading_switch';
 import { KeyField } from './secret_field';
 import { ServerCard } from './server_card';
 import type { SettingsField } from './settings_fields';
@@ -237,6 +238,7 @@ export function SettingsScreen({ setup, focus }: { setup?: SetupLink; focus?: Se
           on={settings.preferCloudOcr}
           onChange={(on) => settings.setPreferCloudOcr(on)}
         />
+        <PhoneReadingSwitch />
 
         <Heading>Developer log</Heading>
         <Switch

@@ -3,8 +3,10 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SharpCodec } from '../../src/platform/node/sharp_codec';
 import { AppTheme, cssColor } from '../../src/ui/theme';
 import { renderEnglishPage } from '../ocr/english_page';
+import { renderTeluguPage } from '../ocr/reading_pages';
 import { type SpeechDispatcher, startSpeechDispatcher } from '../setup/speech_dispatcher';
 import { type BuiltApp, startBuiltApp } from './built_app';
 import { launchChromium } from './harness';
@@ -96,6 +98,8 @@ describe('the installable app', () => {
     );
     expect(kept.some((p) => /^\/assets\/index-.+\.js$/.test(p))).toBe(true);
     expect(kept.some((p) => p.endsWith('.map'))).toBe(false);
+    // Other languages' data is kept only once reading on the phone is turned on.
+    expect(kept).not.toContain('/tesseract/lang/tel.traineddata.gz');
     // Headless Chromium never grants persistence; the request is made and its answer logged.
     await logLine(visit, /\[APP\] persistent storage \{"granted":(true|false)\}/);
   });
@@ -158,6 +162,32 @@ describe('the installable app', () => {
       .getByText(/travellers came down from the hills/)
       .first()
       .waitFor({ timeout: WAIT_MS });
+  });
+
+  it('with reading on the phone turned on, reads a Telugu page aloud offline', async (ctx) => {
+    if (!speech) ctx.skip();
+    const visit = await firstVisit();
+    await openSettings(visit.page);
+    await visit.page
+      .getByRole('switch', { name: 'Read pages on this phone when there is no key (less accurate)' })
+      .click();
+    await logLine(visit, /\[OCR\] reading data kept \{"languages":\["te"\]\}/);
+    await logLine(visit, /"text":"Storing 2 MB of Telugu reading data on this phone\."/);
+    await visit.context.setOffline(true);
+    await visit.page.reload();
+    await visit.page.getByRole('heading', { name: 'Tavilo' }).waitFor({ timeout: WAIT_MS });
+
+    await readFromGallery(visit.page, await new SharpCodec().encodeJpeg(await renderTeluguPage(), 90));
+
+    await logLine(visit, /\[OCR\] capture read \{"ms":\d+,"engines":\["mlkit"\]/);
+    await logLine(visit, /"text":"I read this page on the phone\. Some words may be wrong\."/);
+    await visit.page
+      .getByText(/పాత ఇల్లు/)
+      .first()
+      .waitFor({ timeout: WAIT_MS });
+    // The second sentence ends only once the phone voice has spoken the first one.
+    await logLine(visit, /\] speak end \{"i":1,/);
+    expect(visit.log.some((l) => l.includes('[ERR]'))).toBe(false);
   });
 
   it('with the server and an access code set, reads a page through the server with its key', async () => {

@@ -89,6 +89,7 @@ export class ScriptedScanner implements Scanner {
       outline: true,
       sideways: false,
       skewDeg: 0.4,
+      guards: [],
     };
   }
 
@@ -159,6 +160,7 @@ export async function appRig(): Promise<AppRig> {
         voice: rig.voice,
         scanner: rig.scanner,
         files: p.files,
+        pdf: p.pdf,
         ...extra,
       }),
   };

@@ -28,40 +28,80 @@ export interface PageSpec {
   readonly paper?: string;
   /** Blank paper around the text, in pixels. */
   readonly margin?: number;
+  /**
+   * Small red squares on the four corners of the text block, so a test can tell that the whole
+   * block came through (`countMarkers`).
+   */
+  readonly markers?: boolean;
 }
+
+/** The colour of the text-block markers: red, which no page, table or print here has. */
+export const MARKER = 'rgb(220, 20, 20)';
 
 function xmlText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 }
 
-/** The SVG of a printed page: lines of serif text with margins, optionally tilted. */
-export function pageSvg(spec: PageSpec): string {
-  const { width: w, height: h, skewDeg = 0, seed = 1, paper = '#f2eee4' } = spec;
+/** Where each line of a page's text is drawn: its words, and whether it ends at the right margin. */
+interface PrintedLine {
+  readonly y: number;
+  readonly left: string;
+  /** The second half, set flush right; null where a paragraph ends. */
+  readonly right: string | null;
+}
+
+function layout(spec: PageSpec): { size: number; margin: number; lines: PrintedLine[] } {
+  const { width: w, height: h, seed = 1 } = spec;
   const size = spec.fontSize ?? Math.max(10, Math.round(w / 34));
   const rand = seeded(seed);
   const margin = spec.margin ?? Math.round(w * 0.09);
   const lineGap = Math.round(size * 1.6);
-  const lines: string[] = [];
   const charsPerLine = Math.floor((w - 2 * margin) / (size * 0.55));
   const words = (n: number) => {
     let text = '';
     while (text.length < n) text += `${WORDS[Math.floor(rand() * WORDS.length)]} `;
-    return xmlText(text.trim());
+    return text.trim();
   };
-  const font = `font-family="DejaVu Serif" font-size="${size}" fill="#1a1a1a"`;
+  const lines: PrintedLine[] = [];
   for (let y = margin + size, i = 0; y < h - margin; y += lineGap, i++) {
-    lines.push(`<text x="${margin}" y="${y}" ${font}>${words(charsPerLine * 0.42)}</text>`);
+    const left = words(charsPerLine * 0.42);
     // Every seventh line ends a paragraph; the others reach the right margin, as justified text.
-    if (i % 7 !== 6) {
-      lines.push(
-        `<text x="${w - margin}" y="${y}" text-anchor="end" ${font}>${words(charsPerLine * 0.42)}</text>`,
-      );
+    lines.push({ y, left, right: i % 7 !== 6 ? words(charsPerLine * 0.42) : null });
+  }
+  return { size, margin, lines };
+}
+
+/** The words printed on the page `pageSvg` draws, in reading order. */
+export function pageText(spec: PageSpec): string {
+  return layout(spec)
+    .lines.map((l) => (l.right ? `${l.left} ${l.right}` : l.left))
+    .join('\n');
+}
+
+/** The SVG of a printed page: lines of serif text with margins, optionally tilted. */
+export function pageSvg(spec: PageSpec): string {
+  const { width: w, height: h, skewDeg = 0, paper = '#f2eee4' } = spec;
+  const { size, margin, lines } = layout(spec);
+  const font = `font-family="DejaVu Serif" font-size="${size}" fill="#1a1a1a"`;
+  const drawn: string[] = [];
+  for (const { y, left, right } of lines) {
+    drawn.push(`<text x="${margin}" y="${y}" ${font}>${xmlText(left)}</text>`);
+    if (right)
+      drawn.push(`<text x="${w - margin}" y="${y}" text-anchor="end" ${font}>${xmlText(right)}</text>`);
+  }
+  if (spec.markers && lines.length > 0) {
+    const m = Math.max(4, Math.round(size / 2));
+    const last = lines[lines.length - 1].y;
+    for (const x of [margin, w - margin - m]) {
+      for (const y of [margin + size - m, last - m]) {
+        drawn.push(`<rect x="${x}" y="${y}" width="${m}" height="${m}" fill="${MARKER}"/>`);
+      }
     }
   }
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
     `<rect width="${w}" height="${h}" fill="${paper}"/>` +
-    `<g transform="rotate(${skewDeg} ${w / 2} ${h / 2})">${lines.join('')}</g></svg>`
+    `<g transform="rotate(${skewDeg} ${w / 2} ${h / 2})">${drawn.join('')}</g></svg>`
   );
 }
 

@@ -11,6 +11,8 @@ export interface SpreadSpec {
   readonly gutter: number;
   /** How far (pixels) the text lines sag toward the spine, at the spine. */
   readonly curl: number;
+  /** Markers on the corners of each page's text block (see `PageSpec.markers`). */
+  readonly markers?: boolean;
 }
 
 /**
@@ -23,8 +25,9 @@ export async function renderSpread(spec: SpreadSpec): Promise<RgbImage> {
   const gx = Math.round(spec.gutter * w);
   const margin = Math.round(0.035 * w);
   const fontSize = Math.round(w / 65);
-  const left = await renderPage({ width: gx, height: h, seed: 11, fontSize, margin });
-  const right = await renderPage({ width: w - gx, height: h, seed: 12, fontSize, margin });
+  const markers = spec.markers;
+  const left = await renderPage({ width: gx, height: h, seed: 11, fontSize, margin, markers });
+  const right = await renderPage({ width: w - gx, height: h, seed: 12, fontSize, margin, markers });
   const out = rgbImage(w, h);
   const sigma = 0.018 * w;
   const px = new Uint8Array(3);

@@ -5,13 +5,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Language } from '../../src/core/languages';
 import { Dbg } from '../../src/debug/dbg';
 import { NodePlatform } from '../../src/platform/node/node_platform';
+import { SharpCodec } from '../../src/platform/node/sharp_codec';
 import { Endpoints } from '../../src/services/endpoints';
 import { AppState } from '../../src/state/app_state';
 import { appDeps } from '../../src/state/compose';
+import { PhoneReading } from '../../src/state/phone_reading';
 import { Settings } from '../../src/state/settings';
 import { type FakeClouds, startFakeCloud } from '../fake_cloud';
 import { RecordingEngines, RecordingVoice } from '../fakes/app_fakes';
 import { renderEnglishPage } from '../ocr/english_page';
+import { recall, renderTeluguPage, TELUGU_PARAGRAPHS } from '../ocr/reading_pages';
+import { writePdf } from '../pdf/pdf_writer';
 import { jpeg } from '../photos/photos';
 import { spreadPhoto } from '../photos/spread_photo';
 
@@ -33,6 +37,7 @@ afterAll(async () => {
 afterEach(async () => {
   Dbg._reset();
   await platform.worker.close();
+  await platform.textRecognizers.release();
 });
 
 async function app(): Promise<AppState> {
@@ -66,6 +71,22 @@ describe('a photo read end to end on Node', () => {
     const log = await readFile(join(platform.files.appDir, 'tavilo_logs', 'debug_console.txt'), 'utf8');
     expect(log).toMatch(/\[OCR\] capture read \{"ms":\d+,"engines":\["mlkit"\]/);
   }, 60_000);
+
+  it('reads a printed Telugu page on the phone once asked to, and says so with the first page', async () => {
+    const a = await app();
+    expect(await new PhoneReading(a.settings, platform.readingData, () => {}).turnOn()).toBe(true);
+    const photo = await new SharpCodec().encodeJpeg(await renderTeluguPage(), 90);
+    const first = await a.processPhoto(photo);
+    expect(first.ok).toBe(true);
+    const notice = 'I read this page on the phone. Some words may be wrong.';
+    expect(voice.texts.filter((t) => t === notice)).toHaveLength(1);
+    await a.player.pause();
+    const text = a.player.segments.map((s) => s.text).join(' ');
+    expect(recall(TELUGU_PARAGRAPHS.join(' '), text)).toBeGreaterThan(0.9);
+    expect((await a.processPhoto(photo, { dedupe: false })).ok).toBe(true);
+    expect(voice.texts.filter((t) => t === notice)).toHaveLength(1);
+    await a.player.pause();
+  }, 90_000);
 
   it('reads a Telugu two-page spread through the Gemini route', async () => {
     const a = await app();
@@ -114,4 +135,35 @@ describe('a photo read end to end on Node', () => {
     const log = await readFile(join(platform.files.appDir, 'tavilo_logs', 'debug_console.txt'), 'utf8');
     expect(log).not.toContain('scan crashed');
   });
+});
+
+describe('a PDF file read end to end on Node', () => {
+  it('reads a text page from its text and a scanned page drawn by pdf.js with the on-device reader', async () => {
+    const a = await app();
+    await a.settings.setBookLanguage(Language.english);
+    const scan = await renderEnglishPage();
+    const file = writePdf(
+      [
+        { paragraphs: [['The first page of the file has its own text layer.']] },
+        { jpeg: { bytes: scan, width: 1600, height: 2200 } },
+      ],
+      { labels: [{ from: 0, style: 'D', start: 5 }] },
+    );
+    const outcome = await a.importFiles([{ name: 'book.pdf', bytes: file }], () => {});
+    expect([outcome.ok, outcome.message]).toEqual([true, 'reading']);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (a.imports.progress !== null) return;
+        stop();
+        resolve();
+      };
+      const stop = a.imports.listen(check);
+      check();
+    });
+    await a.player.pause();
+    expect(a.views.map((v) => v.pages[0].pageNumber)).toEqual(['5', '12']);
+    expect(a.views[0].pages[0].body).toBe('The first page of the file has its own text layer.');
+    expect(a.views[1].pages[0].body).toContain('travellers came down from the hills');
+    expect(voice.texts).not.toContain('Looking at the page');
+  }, 60_000);
 });

@@ -1,6 +1,8 @@
 import type { PageContent, ViewContent } from '../../src/core/document';
 import { OcrException } from '../../src/ocr/ocr_engine';
 import type { Files } from '../../src/platform/files';
+import { WebCodec } from '../../src/platform/web/web_codec';
+import { webPdfFiles } from '../../src/platform/web/web_pdf_files';
 import { ServerStatus } from '../../src/services/server_status';
 import { AppState } from '../../src/state/app_state';
 import type { Settings } from '../../src/state/settings';
@@ -48,6 +50,7 @@ export class TestApp {
     this.app = new AppState({
       settings,
       files,
+      pdf: webPdfFiles(new WebCodec()),
       engines: { device: () => this.engine, gemini: () => this.engine, sarvam: () => this.engine },
       tones: this.tones,
       voice: {
@@ -68,6 +71,7 @@ export class TestApp {
           outline: true,
           sideways: false,
           skewDeg: 0,
+          guards: [],
         }),
         read: async (_config, pages) => {
           const read = await this.readPhoto(pages[0], this.reads++);

@@ -1,3 +1,4 @@
+import { legacyPdfFiles } from '../pdfjs_legacy';
 import type { ScreenPlatform } from '../platform';
 import { MemoryBackgroundWorker } from './in_process_worker';
 import { MemoryAppStorage } from './memory_app_storage';
@@ -12,8 +13,9 @@ import { MemoryPhotoPicker } from './memory_photo_picker';
 import { MemoryPreferences } from './memory_preferences';
 import { MemoryScreenReader } from './memory_screen_reader';
 import { MemorySecureStore } from './memory_secure_store';
+import { MemorySharedFiles } from './memory_shared_files';
 import { MemorySpeechSynth } from './memory_speech_synth';
-import { MemoryTextRecognizers } from './memory_text_recognizer';
+import { MemoryReadingData, MemoryTextRecognizers } from './memory_text_recognizer';
 import { MemoryWakeLock } from './memory_wake_lock';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
@@ -31,13 +33,16 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly screenReader = new MemoryScreenReader();
   readonly audio = new MemoryAudioPlayers(this.files);
   readonly textRecognizers = new MemoryTextRecognizers(this.files);
+  readonly readingData = new MemoryReadingData();
   readonly photoPicker = new MemoryPhotoPicker();
   readonly haptics = new MemoryHaptics();
   readonly history = new MemoryHistory();
   readonly camera = new MemoryCamera();
   readonly wakeLock = new MemoryWakeLock();
   readonly lifecycle = new MemoryLifecycle();
+  readonly sharedFiles = new MemorySharedFiles();
   readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();
   readonly worker = new MemoryBackgroundWorker(this.codec);
+  readonly pdf = legacyPdfFiles(this.codec);
 }

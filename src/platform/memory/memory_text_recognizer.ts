@@ -1,13 +1,20 @@
 import type { Files } from '../files';
-import type { RecognizedBlock, TextRecognizer, TextRecognizers } from '../text_recognizer';
+import {
+  type ReadingData,
+  type RecognizedBlock,
+  TESSERACT_LANGUAGES,
+  type TextRecognizer,
+  type TextRecognizers,
+} from '../text_recognizer';
 import { Faults } from './faults';
 
-/** What the scripted recogniser sees in an image: the file's bytes and its path. */
-export type Reading = (bytes: Uint8Array, path: string) => RecognizedBlock[];
+/** What the scripted recogniser sees in an image: the file's bytes, its path and the language. */
+export type Reading = (bytes: Uint8Array, path: string, language: string) => RecognizedBlock[];
 
 /**
  * A scriptable recogniser over the memory files. It reads the image file like the real one, so a
- * missing file fails; `faults` fails "recognize" by path. It counts what was opened and closed.
+ * missing file fails; `faults` fails "recognize" by path. It counts what was opened and closed,
+ * and records the languages asked for.
  */
 export class MemoryTextRecognizers implements TextRecognizers {
   readonly faults = new Faults();
@@ -16,24 +23,37 @@ export class MemoryTextRecognizers implements TextRecognizers {
   closed = 0;
   /** Paths read, in order. */
   readonly paths: string[] = [];
+  /** The language of each handle made, in order. */
+  readonly languages: string[] = [];
+  readonly warmed: string[] = [];
+  releases = 0;
 
   constructor(private readonly files: Files) {}
 
-  create(): TextRecognizer {
+  create(language: string): TextRecognizer {
     this.created++;
+    this.languages.push(language);
     let open = true;
     return {
       recognize: async (path) => {
         if (!open) throw new Error('recogniser is closed');
         this.paths.push(path);
         this.faults.check('recognize', path);
-        return this.reading(await this.files.readBytes(path), path);
+        return this.reading(await this.files.readBytes(path), path, language);
       },
       close: async () => {
         if (open) this.closed++;
         open = false;
       },
     };
+  }
+
+  warm(language: string): void {
+    this.warmed.push(language);
+  }
+
+  async release(): Promise<void> {
+    this.releases++;
   }
 
   /** Blocks from text: blocks split at empty lines, lines at line feeds, words at spaces. */
@@ -55,5 +75,34 @@ export class MemoryTextRecognizers implements TextRecognizers {
         }));
         return { text: b.trim(), lines };
       });
+  }
+}
+
+/**
+ * Reading data kept in memory: English is always there; `keep` stores the languages it is given
+ * after reporting `bytesPerLanguage` each; a language without recogniser data is refused. `faults`
+ * fails "keep" and "has" by language.
+ */
+export class MemoryReadingData implements ReadingData {
+  readonly faults = new Faults();
+  readonly kept = new Set<string>();
+  bytesPerLanguage = 1_700_000;
+
+  async has(language: string): Promise<boolean> {
+    this.faults.check('has', language);
+    return language === 'en' || this.kept.has(language);
+  }
+
+  async keep(languages: readonly string[], sized: (bytes: number) => void): Promise<void> {
+    const unknown = languages.find((l) => !TESSERACT_LANGUAGES[l]);
+    if (unknown) throw new RangeError(`No recogniser data for language ${unknown}`);
+    const wanted = languages.filter((l) => l !== 'en');
+    sized(wanted.length * this.bytesPerLanguage);
+    for (const l of wanted) this.faults.check('keep', l);
+    for (const l of wanted) this.kept.add(l);
+  }
+
+  async drop(): Promise<void> {
+    this.kept.clear();
   }
 }

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir, release, type } from 'node:os';
 import { join } from 'node:path';
+import { legacyPdfFiles } from '../pdfjs_legacy';
 import type { Platform } from '../platform';
 import { NodeAudioPlayers } from './node_audio_player';
 import { NodeBackgroundWorker } from './node_background';
@@ -11,7 +12,7 @@ import { NodePreferences } from './node_preferences';
 import { NodeScreenReader } from './node_screen_reader';
 import { NodeSecureStore } from './node_secure_store';
 import { NodeSpeechSynth } from './node_speech_synth';
-import { NodeTextRecognizers } from './node_text_recognizer';
+import { NodeReadingData, NodeTextRecognizers } from './node_text_recognizer';
 import { SharpCodec } from './sharp_codec';
 
 /** Where the Node platform keeps its data: TAVILO_HOME, else the user's data folder. */
@@ -29,10 +30,12 @@ export class NodePlatform implements Platform {
   readonly audio = new NodeAudioPlayers();
   readonly screenReader = new NodeScreenReader();
   readonly textRecognizers = new NodeTextRecognizers();
+  readonly readingData = new NodeReadingData();
   readonly photoPicker = new NodePhotoPicker();
   readonly haptics = new NodeHaptics();
   readonly codec = new SharpCodec();
   readonly worker = new NodeBackgroundWorker();
+  readonly pdf = legacyPdfFiles(this.codec);
   readonly speech: NodeSpeechSynth;
 
   private constructor(

@@ -1,42 +1,95 @@
+import { existsSync } from 'node:fs';
+import { mkdir, symlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { PooledRecognizer, RecognizerPool } from '../recognizer_pool';
 import { blocksOfPage } from '../tesseract_blocks';
-import type { RecognizedBlock, TextRecognizer, TextRecognizers } from '../text_recognizer';
+import {
+  type ReadingData,
+  TESSERACT_LANGUAGES,
+  type TextRecognizer,
+  type TextRecognizers,
+  tesseractLanguages,
+} from '../text_recognizer';
 
 const require = createRequire(import.meta.url);
 
-/** The English LSTM model shipped in node_modules; nothing is fetched. */
+/** The LSTM model of one tesseract language, shipped in node_modules; nothing is fetched. */
+export function languageDataFile(tesseractLanguage: string): string | null {
+  try {
+    const dir = dirname(require.resolve(`@tesseract.js-data/${tesseractLanguage}/package.json`));
+    return join(dir, '4.0.0_best_int', `${tesseractLanguage}.traineddata.gz`);
+  } catch {
+    return null;
+  }
+}
+
+/** The English model's folder. */
 export function englishDataDir(): string {
-  return join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+  return dirname(languageDataFile('eng') as string);
 }
 
-/** Tesseract in a worker thread, reading files of the real file system. */
+/**
+ * Tesseract reads every language of a worker from one folder, and each package has its own: a
+ * folder of links to them gathers them.
+ */
+let dataDir: Promise<string> | null = null;
+function gatheredDataDir(): Promise<string> {
+  dataDir ??= (async () => {
+    const dir = join(tmpdir(), `tavilo-tesseract-${process.getuid?.() ?? 'user'}`);
+    await mkdir(dir, { recursive: true });
+    for (const code of Object.values(TESSERACT_LANGUAGES)) {
+      const file = languageDataFile(code);
+      const link = join(dir, `${code}.traineddata.gz`);
+      if (file && !existsSync(link)) await symlink(file, link).catch(() => undefined);
+    }
+    return dir;
+  })();
+  return dataDir;
+}
+
+/** Tesseract in worker threads, one kept per language, reading files of the real file system. */
 export class NodeTextRecognizers implements TextRecognizers {
-  create(): TextRecognizer {
-    return new NodeTextRecognizer();
+  readonly pool = new RecognizerPool<Worker>(startWorker);
+
+  create(language: string): TextRecognizer {
+    return new PooledRecognizer(this.pool, language, async (worker, path) => {
+      const { data } = await worker.recognize(path, {}, { blocks: true, text: false });
+      return blocksOfPage(data);
+    });
+  }
+
+  warm(language: string): void {
+    this.pool.warm(language);
+  }
+
+  release(): Promise<void> {
+    return this.pool.release();
   }
 }
 
-class NodeTextRecognizer implements TextRecognizer {
-  private worker: Promise<Worker> | null = null;
-
-  async recognize(imagePath: string): Promise<RecognizedBlock[]> {
-    this.worker ??= startWorker();
-    const { data } = await (await this.worker).recognize(imagePath, {}, { blocks: true, text: false });
-    return blocksOfPage(data);
+/** On Node every language's data ships in the packages. */
+export class NodeReadingData implements ReadingData {
+  async has(language: string): Promise<boolean> {
+    const codes = TESSERACT_LANGUAGES[language] ? tesseractLanguages(language) : [];
+    return codes.length > 0 && codes.every((c) => languageDataFile(c) !== null);
   }
 
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await (await worker.catch(() => null))?.terminate();
+  async keep(languages: readonly string[], sized: (bytes: number) => void): Promise<void> {
+    sized(0);
+    for (const l of languages) {
+      if (!(await this.has(l))) throw new Error(`No recogniser data for ${l}`);
+    }
   }
+
+  async drop(): Promise<void> {}
 }
 
-async function startWorker(): Promise<Worker> {
-  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-    langPath: englishDataDir(),
+async function startWorker(language: string): Promise<Worker> {
+  const worker = await createWorker(tesseractLanguages(language), OEM.LSTM_ONLY, {
+    langPath: await gatheredDataDir(),
     gzip: true,
     cacheMethod: 'none',
   });

@@ -5,7 +5,7 @@ import { pickWithFileInput } from './file_input';
 export class WebPhotoPicker implements PhotoPicker {
   constructor(private readonly doc: Document = document) {}
 
-  pick(multiple: boolean): Promise<PickedPhoto[]> {
-    return pickWithFileInput(this.doc, 'image/*', multiple);
+  pick(multiple: boolean, pdf = false): Promise<PickedPhoto[]> {
+    return pickWithFileInput(this.doc, pdf ? 'image/*,application/pdf' : 'image/*', multiple);
   }
 }

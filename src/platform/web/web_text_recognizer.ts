@@ -1,10 +1,12 @@
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import type { AppLifecycle } from '../app_lifecycle';
 import type { Files } from '../files';
+import { PooledRecognizer, RecognizerPool, releaseWhenAway } from '../recognizer_pool';
 import { blocksOfPage } from '../tesseract_blocks';
-import type { RecognizedBlock, TextRecognizer, TextRecognizers } from '../text_recognizer';
+import { type TextRecognizer, type TextRecognizers, tesseractLanguages } from '../text_recognizer';
 
 /**
- * Where the app serves the recogniser's worker script, wasm cores and English data (see
+ * Where the app serves the recogniser's worker script, wasm cores and language data (see
  * scripts/tesseract_assets.ts): our own origin, so reading works offline and nothing comes from
  * a third party.
  */
@@ -12,43 +14,39 @@ export function tesseractAssetsUrl(): string {
   return new URL(`${import.meta.env.BASE_URL}tesseract/`, document.baseURI).href;
 }
 
-/** Tesseract in a web worker, reading image files of the origin private file system. */
+/** Tesseract in web workers, one kept per language, reading image files of the origin private file system. */
 export class WebTextRecognizers implements TextRecognizers {
-  constructor(
-    private readonly files: Files,
-    private readonly assets: () => string = tesseractAssetsUrl,
-  ) {}
-
-  create(): TextRecognizer {
-    return new WebTextRecognizer(this.files, this.assets());
-  }
-}
-
-class WebTextRecognizer implements TextRecognizer {
-  private worker: Promise<Worker> | null = null;
+  readonly pool: RecognizerPool<Worker>;
 
   constructor(
     private readonly files: Files,
-    private readonly assets: string,
-  ) {}
-
-  async recognize(imagePath: string): Promise<RecognizedBlock[]> {
-    const bytes = await this.files.readBytes(imagePath);
-    this.worker ??= startWorker(this.assets);
-    const image = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    const { data } = await (await this.worker).recognize(image, {}, { blocks: true, text: false });
-    return blocksOfPage(data);
+    assets: () => string = tesseractAssetsUrl,
+    lifecycle?: AppLifecycle,
+  ) {
+    this.pool = new RecognizerPool((language) => startWorker(assets(), language));
+    if (lifecycle) releaseWhenAway(this.pool, lifecycle);
   }
 
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await (await worker.catch(() => null))?.terminate();
+  create(language: string): TextRecognizer {
+    return new PooledRecognizer(this.pool, language, async (worker, path) => {
+      const bytes = await this.files.readBytes(path);
+      const image = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
+      return blocksOfPage(data);
+    });
+  }
+
+  warm(language: string): void {
+    this.pool.warm(language);
+  }
+
+  release(): Promise<void> {
+    return this.pool.release();
   }
 }
 
-async function startWorker(assets: string): Promise<Worker> {
-  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+async function startWorker(assets: string, language: string): Promise<Worker> {
+  const worker = await createWorker(tesseractLanguages(language), OEM.LSTM_ONLY, {
     workerPath: `${assets}worker.min.js`,
     // A folder: the worker picks the core build this browser's SIMD support can run.
     corePath: `${assets}core`,

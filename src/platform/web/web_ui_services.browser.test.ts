@@ -64,9 +64,9 @@ describe('web photo picker', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it('gives nothing when the picker is closed without a choice', async () => {
-    const picking = new WebPhotoPicker().pick(false);
-    expect(input().multiple).toBe(false);
+  it('gives nothing when the picker, here offering PDF files too, is closed without a choice', async () => {
+    const picking = new WebPhotoPicker().pick(false, true);
+    expect([input().accept, input().multiple]).toEqual(['image/*,application/pdf', false]);
     input().dispatchEvent(new Event('cancel'));
     expect(await picking).toEqual([]);
   });

@@ -1,0 +1,67 @@
+// Reading quality on photos like real ones: the share of the printed words the on-device reader
+// (tesseract) finds when each photo goes through the whole pipeline (straightening, then the
+// reading service with its half turn), next to tesseract on the untouched photo file.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Language } from '../src/core/languages';
+import { Dbg } from '../src/debug/dbg';
+import { preparePage } from '../src/imaging/reading_image';
+import { SpreadKernel } from '../src/imaging/spread_kernel';
+import { OcrService } from '../src/ocr/ocr_service';
+import { MemoryPlatform } from '../src/platform/memory/memory_platform';
+import { NodeFiles } from '../src/platform/node/node_files';
+import { NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
+import { SharpCodec } from '../src/platform/node/sharp_codec';
+import { recall as wordRecall } from '../test/ocr/reading_pages';
+import { PHOTO_CASES } from '../test/photos/hard_photos';
+
+const percent = (x: number) => `${(100 * x).toFixed(0)} %`.padStart(5);
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavilo-pages-'));
+  // The reading service's log lines would bury the table.
+  await Dbg.init({ ...new MemoryPlatform(), print: () => undefined });
+  const codec = new SharpCodec();
+  const kernel = new SpreadKernel(codec);
+  const recognizers = new NodeTextRecognizers();
+  const ocr = new OcrService({
+    ocrProvider: 'device',
+    preferCloud: false,
+    device: { recognizers, files: new NodeFiles(dir, dir), prepare: (jpeg) => preparePage(codec, jpeg) },
+    turn: (pages) => kernel._rotate180(pages),
+  });
+  /** Tesseract, as the app sets it up, on the photo file as it is. */
+  const plain = async (photo: Uint8Array) => {
+    const path = join(dir, 'photo.jpg');
+    await writeFile(path, photo);
+    const recognizer = recognizers.create('en');
+    try {
+      const blocks = await recognizer.recognize(path);
+      return blocks.flatMap((b) => b.lines.flatMap((l) => l.elements.map((e) => e.text))).join(' ');
+    } finally {
+      await recognizer.close();
+    }
+  };
+  console.log(`${'photo'.padEnd(72)} pipeline  plain  pages  guards`);
+  let worse = 0;
+  try {
+    for (const c of PHOTO_CASES) {
+      const photo = await c.untouched();
+      const printed = await c.text();
+      const spread = await kernel._run({ bytes: photo, layout: 'auto' });
+      const read = await ocr.recognizeCapture(spread.pages, Language.english, () => undefined);
+      const pipeline = wordRecall(printed, read.pages.map((p) => p.body).join('\n'));
+      const untouched = wordRecall(printed, await plain(photo));
+      if (pipeline < untouched) worse++;
+      const turned = read.turned180 ? ', turned 180°' : '';
+      console.log(
+        `${c.name.slice(0, 71).padEnd(72)} ${percent(pipeline)}    ${percent(untouched)}  ${spread.pages.length}${turned}  ${spread.guards.length}`,
+      );
+    }
+    console.log(`photos where the pipeline reads fewer words than the untouched photo: ${worse}`);
+  } finally {
+    Dbg._reset();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

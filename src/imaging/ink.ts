@@ -1,0 +1,164 @@
+import { roundHalfAwayFromZero } from '../core/rounding';
+import type { RgbImage } from '../platform/image_codec';
+import { luminance } from './pixels';
+
+/** Ink found in an image: 1 where a pixel is dark against its surroundings, row-major. */
+export interface InkMask {
+  readonly mask: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Ink: pixels darker than 0.78 × the mean of the square around them (radius 4 % of the width, at
+ * least 8), so uneven light across a page does not hide its print. Window sums come from a
+ * summed-area table.
+ */
+export function inkMask(image: RgbImage): InkMask {
+  const { width: w, height: h } = image;
+  const lum = luminance(image);
+  const sw = w + 1;
+  // Whole sums, at most 255 · w · h: 32 bits hold them for any image up to 8 megapixels.
+  const cells = sw * (h + 1);
+  const sat = 255 * w * h < 2 ** 31 ? new Int32Array(cells) : new Float64Array(cells);
+  for (let y = 0, p = 0; y < h; y++) {
+    let run = 0;
+    const above = y * sw + 1;
+    const here = above + sw;
+    for (let x = 0; x < w; x++, p++) {
+      run += lum[p];
+      sat[here + x] = sat[above + x] + run;
+    }
+  }
+  const r = Math.max(8, roundHalfAwayFromZero(0.04 * w));
+  // The window's columns, clipped to the image, are the same on every row.
+  const left = new Int32Array(w);
+  const right = new Int32Array(w);
+  for (let x = 0; x < w; x++) {
+    left[x] = Math.max(0, x - r);
+    right[x] = Math.min(w - 1, x + r) + 1;
+  }
+  const mask = new Uint8Array(w * h);
+  for (let y = 0, p = 0; y < h; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(h - 1, y + r) + 1;
+    const top = y0 * sw;
+    const bottom = y1 * sw;
+    const rows = y1 - y0;
+    for (let x = 0; x < w; x++, p++) {
+      const x0 = left[x];
+      const x1 = right[x];
+      const sum = sat[bottom + x1] - sat[top + x1] - sat[bottom + x0] + sat[top + x0];
+      // 0.78 × the window's mean above the pixel, without a division per pixel.
+      if (0.78 * sum > lum[p] * (x1 - x0) * rows) mask[p] = 1;
+    }
+  }
+  return { mask, width: w, height: h };
+}
+
+/** Ink runs along one direction: how many there are and how many pixels they cover. */
+interface Runs {
+  count: number;
+  pixels: number;
+}
+
+/**
+ * Runs of ink along rows (`rows`) or columns, a gap of at most `gap` clear pixels joining two runs
+ * into one.
+ */
+function runs(ink: InkMask, rows: boolean, gap: number): Runs {
+  const { mask, width: w, height: h } = ink;
+  const lines = rows ? h : w;
+  const length = rows ? w : h;
+  const along = rows ? 1 : w;
+  const across = rows ? w : 1;
+  let count = 0;
+  let pixels = 0;
+  for (let i = 0; i < lines; i++) {
+    let start = -1;
+    let last = -1;
+    for (let j = 0, p = i * across; j < length; j++, p += along) {
+      if (!mask[p]) continue;
+      if (start < 0) start = j;
+      else if (j - last - 1 > gap) {
+        count++;
+        pixels += last - start + 1;
+        start = j;
+      }
+      last = j;
+    }
+    if (start >= 0) {
+      count++;
+      pixels += last - start + 1;
+    }
+  }
+  return { count, pixels };
+}
+
+/**
+ * The shape of words: the mean length of ink runs along rows over that along columns, once the
+ * gaps between letters are closed (gaps up to twice the mean stroke, measured from the runs with
+ * no gap closed, so the test holds for any size of print). Letters joined into words make long
+ * runs along the lines of print and short ones across them, so upright text gives a value well
+ * above 1 and text running top to bottom one well below; it owes nothing to the line spacing,
+ * which the projection search measures. NaN when there is no ink.
+ */
+export function inkRunRatio(ink: InkMask): number {
+  const rawRows = runs(ink, true, 0);
+  const rawCols = runs(ink, false, 0);
+  const stroke = (rawRows.pixels + rawCols.pixels) / (rawRows.count + rawCols.count);
+  const gap = Math.max(1, roundHalfAwayFromZero(2 * stroke));
+  const r = runs(ink, true, gap);
+  const c = runs(ink, false, gap);
+  return r.pixels / r.count / (c.pixels / c.count);
+}
+
+/**
+ * The ink that could be print: 8-connected pieces of ink whose bounding box is at most `size`
+ * pixels both ways. Long page edges, shadows and table lines fall out; letters stay.
+ */
+export function glyphMask(ink: InkMask, size: number): Uint8Array {
+  const { mask, width: w, height: h } = ink;
+  const n = w * h;
+  const labels = new Int32Array(n);
+  const queue = new Int32Array(n);
+  const small: boolean[] = [false];
+  for (let start = 0; start < n; start++) {
+    if (!mask[start] || labels[start]) continue;
+    const label = small.length;
+    let head = 0;
+    let tail = 0;
+    labels[start] = label;
+    queue[tail++] = start;
+    let x0 = w;
+    let x1 = -1;
+    let y0 = h;
+    let y1 = -1;
+    while (head < tail) {
+      const p = queue[head++];
+      const x = p % w;
+      const y = (p - x) / w;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const q = yy * w + xx;
+          if (mask[q] && !labels[q]) {
+            labels[q] = label;
+            queue[tail++] = q;
+          }
+        }
+      }
+    }
+    small.push(x1 - x0 < size && y1 - y0 < size);
+  }
+  const out = new Uint8Array(n);
+  for (let p = 0; p < n; p++) if (labels[p] && small[labels[p]]) out[p] = 1;
+  return out;
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { rgbImage } from './pixels';
+import { flattenLight, type GreyImage, letterHeight, prepareForReading, resizeGrey } from './reading_image';
+
+/**
+ * A page of dark letter blocks `size` pixels tall on paper whose light falls from 240 at the left
+ * to `dim` at the right, as under a lamp to one side.
+ */
+function page(w: number, h: number, size: number, dim = 240): GreyImage {
+  const data = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const light = 240 - ((240 - dim) * x) / w;
+      const row = y % (size * 2);
+      const col = x % Math.round(size * 0.9);
+      const ink = y > size && y < h - size && row < size && col < size * 0.6;
+      data[y * w + x] = Math.round(ink ? light * 0.2 : light);
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+function rgb(grey: GreyImage) {
+  const out = new Uint8Array(grey.data.length * 3);
+  grey.data.forEach((v, i) => {
+    out.fill(v, i * 3, i * 3 + 3);
+  });
+  return rgbImage(grey.width, grey.height, out);
+}
+
+describe('page preparation for the recogniser', () => {
+  it('makes the paper white and keeps the ink dark, however uneven the light', () => {
+    const flat = flattenLight(page(800, 600, 16, 90));
+    const at = (x: number, y: number) => flat.data[y * 800 + x];
+    // Paper between the lines, at the bright and at the dim side; ink at both sides.
+    expect([at(20, 8), at(780, 8)].every((v) => v > 245)).toBe(true);
+    expect([at(20, 40), at(770, 40)].every((v) => v < 70)).toBe(true);
+  });
+
+  it.each([8, 16, 30])('measures letters %i pixels tall', (size) => {
+    expect(letterHeight(page(900, 900, size))).toBe(size);
+  });
+
+  it('gives no letter height for a blank page', () => {
+    expect(letterHeight({ width: 100, height: 100, data: new Uint8Array(10_000).fill(250) })).toBeNull();
+  });
+
+  it.each([
+    ['small letters grow', 8, 2],
+    ['letters of a good size stay', 20, 1],
+    ['large letters shrink', 48, 0.5],
+  ])('%s', (_what, size, scale) => {
+    const out = prepareForReading(rgb(page(960, 960, size)));
+    expect(out.width).toBe(Math.round(960 * scale));
+  });
+
+  it('keeps the four-channel layout of browser pixels, opaque', () => {
+    const grey = page(200, 200, 16);
+    const rgba = new Uint8Array(200 * 200 * 4);
+    grey.data.forEach((v, i) => {
+      rgba.fill(v, i * 4, i * 4 + 3);
+      rgba[i * 4 + 3] = 255;
+    });
+    const out = prepareForReading(rgbImage(200, 200, rgba, 4));
+    expect([out.channels, out.data[3], out.data[out.data.length - 1]]).toEqual([4, 255, 255]);
+  });
+
+  it('resizes by averaging when it shrinks, so thin strokes are not lost', () => {
+    const lines = page(400, 400, 4);
+    const half = resizeGrey(lines, 0.5);
+    expect([half.width, half.height]).toEqual([200, 200]);
+    expect(Math.min(...half.data)).toBeLessThan(140);
+  });
+});

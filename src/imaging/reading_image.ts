@@ -1,0 +1,208 @@
+import type { Channels, ImageCodec, RgbImage } from '../platform/image_codec';
+import { blankImage, luminance } from './pixels';
+
+/** A grey image, one byte a pixel, row-major. */
+export interface GreyImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** Tesseract reads lines whose letters (the median ink blob, about the x-height) are this tall best. */
+const SMALLEST_TEXT = 12;
+const LARGEST_TEXT = 36;
+/** The size small text is brought up to, and large text down to. */
+const UPSCALED_TEXT = 16;
+const DOWNSCALED_TEXT = 24;
+/** No prepared page larger than this many pixels: the recogniser's time grows with them. */
+const MOST_PIXELS = 12_000_000;
+/** Ink is darker than this, once the light is flat. */
+const INK = 128;
+/** Near-lossless: the recogniser reads the strokes' edges. */
+const PREPARED_QUALITY = 95;
+
+/** A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`). */
+export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<Uint8Array> {
+  return codec.encodeJpeg(prepareForReading(await codec.decode(jpeg)), PREPARED_QUALITY);
+}
+
+/**
+ * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
+ * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
+ * reads best.
+ */
+export function prepareForReading(image: RgbImage): RgbImage {
+  const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
+  const letters = letterHeight(flat);
+  let scale = 1;
+  if (letters !== null && letters < SMALLEST_TEXT) scale = UPSCALED_TEXT / letters;
+  if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
+  scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
+  const out = scale === 1 ? flat : resizeGrey(flat, scale);
+  return greyToRgb(out, image.channels);
+}
+
+/**
+ * Each pixel divided by the paper's brightness around it, so paper comes out white everywhere and
+ * ink keeps its contrast. The paper is the brightest pixel of each cell (a cell is larger than a
+ * stroke, so it holds some paper), smoothed over neighbouring cells and read back bilinearly.
+ */
+export function flattenLight(image: GreyImage, cell = cellSize(image)): GreyImage {
+  const { width: w, height: h, data } = image;
+  const cw = Math.ceil(w / cell);
+  const ch = Math.ceil(h / cell);
+  // Which cell each column falls in, and how each column blends its two nearest cell centres.
+  const cellOf = new Int32Array(w);
+  const left = new Int32Array(w);
+  const right = new Int32Array(w);
+  const along = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    cellOf[x] = Math.floor(x / cell);
+    const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    left[x] = Math.floor(fx);
+    right[x] = Math.min(cw - 1, left[x] + 1);
+    along[x] = fx - left[x];
+  }
+  let paper: Float32Array = new Float32Array(cw * ch);
+  for (let y = 0; y < h; y++) {
+    const row = Math.floor(y / cell) * cw;
+    for (let x = 0, p = y * w; x < w; x++, p++) {
+      const c = row + cellOf[x];
+      if (data[p] > paper[c]) paper[c] = data[p];
+    }
+  }
+  paper = boxBlur(boxBlur(paper, cw, ch, 2), cw, ch, 2);
+  const out = new Uint8Array(w * h);
+  const rowPaper = new Float32Array(cw);
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(ch - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let c = 0; c < cw; c++) rowPaper[c] = paper[y0 * cw + c] * (1 - ty) + paper[y1 * cw + c] * ty;
+    for (let x = 0, p = y * w; x < w; x++, p++) {
+      const bright = rowPaper[left[x]] * (1 - along[x]) + rowPaper[right[x]] * along[x];
+      const v = (255 * data[p]) / Math.max(1, bright) + 0.5;
+      out[p] = v > 255 ? 255 : v | 0;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** About a hundred and forty cells along the longer side: larger than a letter's stroke on a page. */
+function cellSize(image: GreyImage): number {
+  return Math.max(8, Math.round(Math.max(image.width, image.height) / 140));
+}
+
+/** Mean over the (2r+1)² neighbourhood of each cell, clipped at the edges. */
+function boxBlur(values: Float32Array, w: number, h: number, r: number): Float32Array {
+  const out = new Float32Array(values.length);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      let n = 0;
+      for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++) {
+        for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++, n++) sum += values[yy * w + xx];
+      }
+      out[y * w + x] = sum / n;
+    }
+  }
+  return out;
+}
+
+/**
+ * The median height of the ink blobs of a flat-lit page (8-connected regions darker than `INK`),
+ * leaving out specks, rules and pictures; null with too few blobs to tell.
+ */
+export function letterHeight(image: GreyImage): number | null {
+  const { width: w, height: h, data } = image;
+  const seen = new Uint8Array(w * h);
+  const queue = new Int32Array(w * h);
+  const heights: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (seen[start] || data[start] >= INK) continue;
+    seen[start] = 1;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
+    let top = h;
+    let bottom = -1;
+    let left = w;
+    let right = -1;
+    while (head < tail) {
+      const p = queue[head++];
+      const y = (p / w) | 0;
+      const x = p - y * w;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const q = yy * w + xx;
+          if (!seen[q] && data[q] < INK) {
+            seen[q] = 1;
+            queue[tail++] = q;
+          }
+        }
+      }
+    }
+    const bh = bottom - top + 1;
+    const bw = right - left + 1;
+    if (bh >= 4 && bh <= h / 10 && bw <= 5 * bh) heights.push(bh);
+  }
+  if (heights.length < 20) return null;
+  heights.sort((a, b) => a - b);
+  return heights[heights.length >> 1];
+}
+
+/** Resized by `scale` with bilinear sampling (an area average when shrinking by half or more). */
+export function resizeGrey(image: GreyImage, scale: number): GreyImage {
+  const { width: w, height: h, data } = image;
+  const nw = Math.max(1, Math.round(w * scale));
+  const nh = Math.max(1, Math.round(h * scale));
+  const out = new Uint8Array(nw * nh);
+  const step = Math.max(1, Math.floor(1 / scale));
+  const sample = (x: number, y: number) => {
+    if (step === 1) return data[y * w + x];
+    let sum = 0;
+    let n = 0;
+    for (let yy = y; yy < Math.min(h, y + step); yy++) {
+      for (let xx = x; xx < Math.min(w, x + step); xx++, n++) sum += data[yy * w + xx];
+    }
+    return sum / n;
+  };
+  for (let y = 0; y < nh; y++) {
+    const fy = Math.min(h - 1, Math.max(0, (y + 0.5) / scale - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < nw; x++) {
+      const fx = Math.min(w - 1, Math.max(0, (x + 0.5) / scale - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const tx = fx - x0;
+      const v =
+        (sample(x0, y0) * (1 - tx) + sample(x1, y0) * tx) * (1 - ty) +
+        (sample(x0, y1) * (1 - tx) + sample(x1, y1) * tx) * ty;
+      out[y * nw + x] = Math.round(v);
+    }
+  }
+  return { width: nw, height: nh, data: out };
+}
+
+/** In the layout the page came in, so the codec encodes it without repacking. */
+function greyToRgb(image: GreyImage, channels: Channels): RgbImage {
+  const out = blankImage(image.width, image.height, channels);
+  const data = out.data;
+  for (let p = 0, q = 0; p < image.data.length; p++, q += channels) {
+    data[q] = image.data[p];
+    data[q + 1] = image.data[p];
+    data[q + 2] = image.data[p];
+  }
+  return out;
+}

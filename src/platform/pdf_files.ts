@@ -1,0 +1,41 @@
+/** One run of text on a PDF page, in the page's own units (points, y growing upwards). */
+export interface PdfTextItem {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly size: number;
+  readonly endsLine: boolean;
+}
+
+/** An open PDF file. Pages are counted from 0. */
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** The file's page labels, one a page, or null when it has none. */
+  pageLabels(): Promise<readonly string[] | null>;
+  /** The page's text layer, in the file's order. */
+  pageText(page: number): Promise<PdfTextItem[]>;
+  /** The page's size in points. */
+  pageSize(page: number): Promise<{ width: number; height: number }>;
+  /** The page drawn at `scale` pixels a point, as a JPEG. */
+  renderPage(page: number, scale: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** Why a PDF file cannot be opened. */
+export type PdfProblem = 'damaged' | 'password';
+
+export class PdfOpenError extends Error {
+  override readonly name = 'PdfOpenError';
+  constructor(
+    readonly problem: PdfProblem,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** Opens PDF files; a file that cannot be opened fails with `PdfOpenError`. */
+export interface PdfFiles {
+  open(bytes: Uint8Array): Promise<PdfDocument>;
+}

@@ -1,0 +1,115 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { RecognizedBlock } from './text_recognizer';
+
+/** A started recogniser of one language: a tesseract worker. */
+export interface PooledWorker {
+  terminate(): Promise<unknown>;
+}
+
+/** The longest one page may take before its worker is taken for dead. */
+export const PAGE_LIMIT_MS = 120_000;
+/** A phone's memory is better spent elsewhere once the app has been away this long. */
+export const AWAY_MS = 3 * 60_000;
+
+/**
+ * Keeps one started worker per language between readings, so a page does not wait for a worker to
+ * start and load its data. A reading takes the kept worker when it is free and starts its own when
+ * it is not, so it never waits for a reading before it; afterwards the worker is kept again unless
+ * one already is. A worker whose reading failed or ran past the limit is ended, and the next
+ * reading starts a new one.
+ */
+export class RecognizerPool<W extends PooledWorker> {
+  private readonly kept = new Map<string, Promise<W>>();
+  /** Counts releases: a worker whose reading outlived one is ended, not kept. */
+  private releases = 0;
+
+  constructor(
+    private readonly start: (language: string) => Promise<W>,
+    private readonly limitMs = PAGE_LIMIT_MS,
+  ) {}
+
+  /** How many workers are kept, started or starting. */
+  get size(): number {
+    return this.kept.size;
+  }
+
+  warm(language: string): void {
+    if (this.kept.has(language)) return;
+    const worker = this.start(language);
+    this.kept.set(language, worker);
+    worker.catch(() => {
+      if (this.kept.get(language) === worker) this.kept.delete(language);
+    });
+  }
+
+  async use<T>(language: string, job: (worker: W) => Promise<T>): Promise<T> {
+    const taken = this.kept.get(language);
+    this.kept.delete(language);
+    // A kept worker that failed to start is no reason to fail this page: it starts its own.
+    const worker = await (taken ? taken.catch(() => this.start(language)) : this.start(language));
+    const releases = this.releases;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const overdue = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the recogniser stopped answering')), this.limitMs);
+    });
+    try {
+      const result = await Promise.race([job(worker), overdue]);
+      if (this.kept.has(language) || releases !== this.releases) void end(worker);
+      else this.kept.set(language, Promise.resolve(worker));
+      return result;
+    } catch (e) {
+      void end(worker);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async release(): Promise<void> {
+    const workers = [...this.kept.values()];
+    this.kept.clear();
+    this.releases++;
+    await Promise.all(workers.map((w) => w.then(end, () => undefined)));
+  }
+}
+
+async function end(worker: PooledWorker): Promise<void> {
+  await worker.terminate().catch(() => undefined);
+}
+
+/** A handle over the pool: each reading uses the pool's worker for the handle's language. */
+export class PooledRecognizer<W extends PooledWorker> {
+  private open = true;
+
+  constructor(
+    private readonly pool: RecognizerPool<W>,
+    private readonly language: string,
+    private readonly read: (worker: W, imagePath: string) => Promise<RecognizedBlock[]>,
+  ) {}
+
+  async recognize(imagePath: string): Promise<RecognizedBlock[]> {
+    if (!this.open) throw new Error('the recogniser handle is closed');
+    return this.pool.use(this.language, (worker) => this.read(worker, imagePath));
+  }
+
+  async close(): Promise<void> {
+    this.open = false;
+  }
+}
+
+/** Ends the pool's workers once the app has been away from the screen for `awayMs`. */
+export function releaseWhenAway(
+  pool: { release(): Promise<void> },
+  lifecycle: AppLifecycle,
+  awayMs = AWAY_MS,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = lifecycle.onChange((state) => {
+    clearTimeout(timer);
+    if (state === 'inactive') timer = setTimeout(() => void pool.release(), awayMs);
+  });
+  return () => {
+    clearTimeout(timer);
+    stop();
+  };
+}

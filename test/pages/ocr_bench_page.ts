@@ -1,0 +1,51 @@
+// Times the on-device reader in the page: page preparation (here on the page's own thread, which
+// the bench can slow; the app runs it on the imaging worker), then tesseract in a web worker from
+// our own assets. Cold: a recogniser started for the page; warm: the one kept.
+import { Language } from '../../src/core/languages';
+import { preparePage } from '../../src/imaging/reading_image';
+import { MlKitOcr } from '../../src/ocr/mlkit_ocr';
+import { WebCodec } from '../../src/platform/web/web_codec';
+import { WebFiles } from '../../src/platform/web/web_files';
+import { WebReadingData } from '../../src/platform/web/web_reading_data';
+import { WebTextRecognizers } from '../../src/platform/web/web_text_recognizer';
+
+const files = new WebFiles();
+const codec = new WebCodec();
+const kept = new WebTextRecognizers(files);
+
+function reader(recognizers: WebTextRecognizers): MlKitOcr {
+  const turn = async () => {
+    throw new Error('a full page is never turned');
+  };
+  return new MlKitOcr(recognizers, files, turn, undefined, {
+    anyScript: true,
+    data: new WebReadingData(),
+    prepare: (jpeg) => preparePage(codec, jpeg),
+  });
+}
+
+/** Reads `base64` (a JPEG) `rounds` times; gives each reading's milliseconds and the last body. */
+async function timePages(
+  base64: string,
+  code: string,
+  warm: boolean,
+  rounds: number,
+): Promise<{ times: number[]; body: string }> {
+  await files.mkdirs(files.tempDir);
+  const jpeg = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const language = Language.byCode(code);
+  const times: number[] = [];
+  let body = '';
+  if (warm) await reader(kept).recognize(jpeg, language);
+  for (let i = 0; i < rounds; i++) {
+    const recognizers = warm ? kept : new WebTextRecognizers(files);
+    const start = performance.now();
+    body = (await reader(recognizers).recognize(jpeg, language)).page.body;
+    times.push(performance.now() - start);
+    if (!warm) await recognizers.release();
+  }
+  return { times, body };
+}
+
+(window as unknown as { timePages: typeof timePages }).timePages = timePages;
+document.title = 'ready';

@@ -157,7 +157,10 @@ describe('processPhoto', () => {
     await a.processPhoto(PHOTO);
     await a.player.pause();
     const notice = 'I read this page on the phone. Some words may be wrong.';
-    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    // After the step sounding, never cutting it, and heard before reading starts.
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([
+      { text: notice, force: false, wait: true, inTurn: true },
+    ]);
   });
 
   it('refuses a second photo while one is being read, without touching busy', async () => {

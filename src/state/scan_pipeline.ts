@@ -143,7 +143,7 @@ export class ScanPipeline {
       await this.tellRefusedKeys(read.refused ?? []);
       if (bookLanguage.script !== 'latin' && !this.phoneReadTold) {
         this.phoneReadTold = true;
-        await app.voice.say(PHONE_READ_NOTICE, true, true);
+        await app.voice.sayInTurn(PHONE_READ_NOTICE, { wait: true });
       }
     }
     read.pages.forEach((page, i) => {

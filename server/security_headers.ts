@@ -27,7 +27,8 @@ export function securityHeaders(): MiddlewareHandler {
       manifestSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'none'"],
-      formAction: ["'none'"],
+      // Shared files arrive as a form POST to this origin's share address; no form may post elsewhere.
+      formAction: ["'self'"],
       frameAncestors: ["'none'"],
     },
     referrerPolicy: 'no-referrer',

@@ -56,7 +56,7 @@ export function HomeScreen() {
           icon={bookIcon}
           label="Start reading the book"
           hint="Opens the camera on the stand. Then press Start."
-          action={screens.stand && (() => nav.push('stand', screens.stand!))}
+          action={() => nav.push('stand', screens.stand)}
           filled
           height={76}
         />
@@ -65,7 +65,7 @@ export function HomeScreen() {
           icon={cameraIcon}
           label="Scan a page"
           hint="Opens the camera. I will guide you and take the photo by myself."
-          action={screens.capture && (() => nav.push('capture', screens.capture!))}
+          action={() => nav.push('capture', screens.capture)}
           filled
           height={76}
         />

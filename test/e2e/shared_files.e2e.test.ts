@@ -3,9 +3,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderEnglishPage, wrap } from '../ocr/english_page';
 import { writePdf } from '../pdf/pdf_writer';
-import { type SpeechDispatcher, startSpeechDispatcher } from '../setup/speech_dispatcher';
 import { type BuiltApp, startBuiltApp } from './built_app';
-import { launchChromium } from './harness';
+import { launchSpokenChromium, type SpokenChromium } from './harness';
 
 // The built app in Chromium, its service worker installed: files shared from another app (a POST
 // to the share address) and PDF files from the gallery, read with the on-device reader.
@@ -17,21 +16,16 @@ const PDF_TEXT = [
 ];
 
 let built: BuiltApp;
-let speech: SpeechDispatcher | null;
+let spoken: SpokenChromium;
 let browser: Browser;
 let photo: Uint8Array;
 
 beforeAll(async () => {
-  [built, speech, photo] = await Promise.all([startBuiltApp(), startSpeechDispatcher(), renderEnglishPage()]);
-  if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
-  browser = await launchChromium(
-    ['--enable-speech-dispatcher'],
-    speech ? { SPEECHD_ADDRESS: speech.address } : {},
-  );
+  [built, spoken, photo] = await Promise.all([startBuiltApp(), launchSpokenChromium(), renderEnglishPage()]);
+  browser = spoken.browser;
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
-  await speech?.stop();
+  await spoken?.close();
   await built?.close();
 });
 

@@ -1,10 +1,10 @@
 import { PageContent } from '../../src/core/document';
 import type { Language } from '../../src/core/languages';
 import { Dbg } from '../../src/debug/dbg';
+import type { ImagingWorker } from '../../src/imaging/imaging_jobs';
 import { SpreadProcessor } from '../../src/imaging/spread_processor';
 import type { PageLayout, SpreadResult } from '../../src/imaging/spread_result';
 import type { CaptureOcr } from '../../src/ocr/ocr_service';
-import type { BackgroundWorker } from '../../src/platform/background_worker';
 import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { type AppDeps, AppState } from '../../src/state/app_state';
 import type { OcrConfig, Scanner } from '../../src/state/scan_pipeline';
@@ -66,7 +66,7 @@ export class ScriptedScanner implements Scanner {
   readonly spoken: string[] = [];
   private readonly spread: SpreadProcessor;
 
-  constructor(worker: BackgroundWorker) {
+  constructor(worker: ImagingWorker) {
     this.spread = new SpreadProcessor(worker);
   }
 

@@ -1,3 +1,4 @@
+import type { ImagingJobs } from '../../imaging/imaging_jobs';
 import type { ScreenPlatform } from '../platform';
 import { WebAppStorage } from './web_app_storage';
 import { WebAudioPlayers } from './web_audio_player';
@@ -42,6 +43,6 @@ export class WebPlatform implements ScreenPlatform {
   readonly sharedFiles = new WebSharedFiles();
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
-  readonly worker = new WebBackgroundWorker();
+  readonly worker = new WebBackgroundWorker<ImagingJobs>();
   readonly pdf = webPdfFiles(this.codec);
 }

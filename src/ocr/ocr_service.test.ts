@@ -187,18 +187,37 @@ describe('OcrService.recognizeCapture', () => {
       'a refusal',
       () => fake.cloud.always('gemini.generate', geminiError(403, 'no')),
       'Gemini rejected the key. Please check the key in settings.',
+      'ApiException(Gemini, 403): no',
     ],
     [
-      'a crash',
+      'a reply of the wrong form',
       () => (fake.gemini.answer = '{"pictures": 3}'),
-      'I could not read that page. FormatError: The pictures of a page are not a list.',
+      'I could not read that page.',
+      'FormatError: The pictures of a page are not a list.',
     ],
-  ])('turns %s of the last engine into a spoken failure', async (_, arrange, message) => {
-    arrange();
-    const e = await failure(read(service({ sarvamRoute: null }), ['page']));
-    expect(e).toBeInstanceOf(OcrException);
-    expect([e.message, e.needsKey]).toEqual([message, false]);
-  });
+    [
+      'a 200 reply that is not JSON',
+      () => fake.cloud.always('gemini.generate', { body: '{"candidates": [' }),
+      'I could not read that page.',
+      'SyntaxError',
+    ],
+    [
+      'a dropped connection',
+      () => fake.cloud.always('gemini.generate', { hangUp: true }),
+      'Gemini failed. No connection.',
+      'ApiException(Gemini, null): No connection. TypeError',
+    ],
+  ])(
+    'turns %s of the last engine into one plain sentence, its detail logged',
+    async (_, arrange, message, detail) => {
+      arrange();
+      const e = await failure(read(service({ sarvamRoute: null }), ['page']));
+      expect(e).toBeInstanceOf(OcrException);
+      expect([e.message, e.needsKey]).toEqual([message, false]);
+      const [line] = logged.filter(([, m]) => m.startsWith('engine gemini '));
+      expect(String(line?.[2]?.err)).toContain(detail);
+    },
+  );
 
   it('ends the capture when one page fails', async () => {
     geminiReadsImages();

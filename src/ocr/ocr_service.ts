@@ -210,6 +210,7 @@ export class OcrService {
     }
     if (failure instanceof ApiException) throw new OcrException(failure.spoken);
     if (failure instanceof OcrException) throw failure;
-    throw new OcrException(`I could not read that page. ${String(failure)}`);
+    // Its detail is in the engine's "crashed" line: the user hears a sentence, not an error's name.
+    throw new OcrException('I could not read that page.');
   }
 }

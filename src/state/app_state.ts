@@ -40,6 +40,8 @@ export interface AppTones {
 /** What the interface voice offers the app state. */
 export interface AppVoice {
   say(text: string, force?: boolean, wait?: boolean, locale?: string): Promise<void>;
+  /** After what is sounding, cutting nothing, with no repeat filter (the scan's progress). */
+  sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<void>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
 }

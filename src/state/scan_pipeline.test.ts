@@ -54,7 +54,9 @@ describe('processPhoto', () => {
       'Reading the page',
       summary,
     ]);
-    expect(voice.said.at(-1)).toEqual({ text: summary, force: true, wait: true });
+    // Each step and the summary after whatever is sounding: none cuts the one before short.
+    expect(voice.said.map((s) => s.inTurn)).toEqual(Array(4).fill(true));
+    expect(voice.said.at(-1)).toMatchObject({ text: summary, wait: true });
     expect(a.player.state).toBe('playing');
     await a.player.pause();
     const [session] = (await p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);
@@ -137,7 +139,9 @@ describe('processPhoto', () => {
     await a.processPhoto(PHOTO);
     await a.player.pause();
     const notice = 'Gemini refused the key, so the phone read the page instead.';
-    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([
+      { text: notice, force: false, wait: true, inTurn: true },
+    ]);
     expect(voice.texts.indexOf(notice)).toBeLessThan(voice.texts.indexOf('Page read. Starting.'));
   });
 
@@ -154,7 +158,10 @@ describe('processPhoto', () => {
     await a.processPhoto(PHOTO);
     await a.player.pause();
     const notice = 'I read this page on the phone. Some words may be wrong.';
-    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    // After the step sounding, never cutting it, and heard before reading starts.
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([
+      { text: notice, force: false, wait: true, inTurn: true },
+    ]);
   });
 
   it('refuses a second photo while one is being read, without touching busy', async () => {

@@ -1,6 +1,6 @@
 import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
-import { ApiException, refusalMessage } from '../services/api_exception';
+import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
 import { HttpClient, type HttpReply, utf8 } from '../services/http_client';
 import { isJsonObject, type JsonObject } from '../services/json';
@@ -105,8 +105,7 @@ export class SarvamTts extends CloudTts {
       throw new TtsException(UNREACHABLE);
     }
     if (reply.status !== 200) {
-      const message = refusalMessage(utf8(reply.bytes));
-      throw new TtsException(new ApiException('Sarvam', reply.status, message).spoken);
+      throw new TtsException(ApiException.refused('Sarvam', reply.status, utf8(reply.bytes)).spoken);
     }
     const json: unknown = JSON.parse(utf8(reply.bytes));
     if (!isJsonObject(json)) throw new Error('The Sarvam reply is not a JSON object.');

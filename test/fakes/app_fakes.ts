@@ -13,12 +13,17 @@ import { RecordingEngine } from './recording_engine';
 
 /** The interface voice, recording what it was asked to say. */
 export class RecordingVoice {
-  readonly said: Array<{ text: string; force: boolean; wait: boolean }> = [];
+  /** Each message, `inTurn` marking one that waits for the voice instead of taking it. */
+  readonly said: Array<{ text: string; force: boolean; wait: boolean; inTurn?: true }> = [];
   /** Set by a test to stand for a voice still sounding. */
   speaking = false;
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });
+  }
+
+  async sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<void> {
+    this.said.push({ text, force: false, wait: options.wait === true, inTurn: true });
   }
 
   get texts(): string[] {

@@ -170,11 +170,11 @@ describe('OcrService.recognizeCapture', () => {
     expect([e.message, e.needsKey]).toEqual(['Sarvam failed. The request timed out.', false]);
   });
 
-  it('fails with the last engine that found no text', async () => {
+  it('says so in a sentence when no engine found text', async () => {
     fake.gemini.answer = '{"body": ""}';
     fake.sarvamDocs.results = { documents: [] };
     const e = await failure(read(service(), ['page'], Language.english));
-    expect(e.message).toBe('mlkit found no text');
+    expect(e.message).toBe('I could not find any text on that page. Try again with better light.');
   });
 
   it('counts an empty answer as a page when it is the only engine', async () => {

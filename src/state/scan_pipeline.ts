@@ -5,7 +5,7 @@ import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { OcrException } from '../ocr/ocr_engine';
+import { NO_TEXT, OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
 import { ImageFormatError } from '../platform/failures';
 import type { ApiRoute } from '../services/api_route';
@@ -213,7 +213,7 @@ export class ScanPipeline {
     const app = this.app;
     const player = app.player;
     if (pages.every((p) => p.body.trim() === '')) {
-      return this._fail('I could not find any text on that page. Try again with better light.');
+      return this._fail(NO_TEXT);
     }
     const last = app.views[app.views.length - 1];
     if (dedupe && last) {

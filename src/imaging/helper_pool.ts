@@ -1,17 +1,10 @@
 import type { BackgroundWorker } from '../platform/background_worker';
-import type { RgbImage } from '../platform/image_codec';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import type { Mat3 } from './mat3';
 import { findPageOutlineWith, outlineGlyphs } from './page_outline';
+import type { RgbImage } from './rgb_image';
 import { type AnglePiece, coarseScores, estimateTextRotationWith, type InkPoints } from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
-
-/** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
-export const READY_JOB = 'ready';
-export const ANGLES_JOB = 'angles';
-export const GLYPHS_JOB = 'glyphs';
-export const WARP_BAND_JOB = 'warpBand';
-export const RIGHT_PAGE_JOB = 'rightPage';
 
 /** Coarse angles of the text search for a helper to score. */
 export interface AnglesWork {
@@ -26,15 +19,32 @@ export interface FlatPageJpeg {
 }
 
 /**
+ * The parts of one photo's work that a helper thread takes on while the kernel does the rest;
+ * `rightPage` is the helper's own kernel making a spread's right page.
+ */
+export function helperJobs(rightPage: (half: RgbImage) => Promise<FlatPageJpeg>) {
+  return {
+    ready: async () => null,
+    glyphs: async (image: RgbImage) => outlineGlyphs(image),
+    angles: async ({ ink, pieces }: AnglesWork) => coarseScores(ink, pieces),
+    warpBand: async (band: WarpBand) => warpBandRows(band),
+    rightPage,
+  };
+}
+export type HelperJobs = ReturnType<typeof helperJobs>;
+/** A background worker that runs at least the helper jobs. */
+export type Helper = BackgroundWorker<HelperJobs>;
+
+/**
  * Background workers of the imaging jobs that share the work of a photo with the kernel. Work is
  * the same pure work wherever it runs, so the results do not depend on how it was shared: work
  * goes to a helper only once it is up, and what a helper fails to do is done here instead.
  */
 export class HelperPool {
   private woken = false;
-  private readonly up = new Set<BackgroundWorker>();
+  private readonly up = new Set<Helper>();
 
-  constructor(private readonly helpers: readonly BackgroundWorker[]) {}
+  constructor(private readonly helpers: readonly Helper[]) {}
 
   /**
    * A helper thread starts on its first job, which can take longer than a photo. So the first
@@ -44,7 +54,7 @@ export class HelperPool {
     if (this.woken) return;
     this.woken = true;
     for (const helper of this.helpers) {
-      helper.run(READY_JOB, null).then(
+      helper.run('ready', undefined).then(
         () => this.up.add(helper),
         () => {},
       );
@@ -58,17 +68,15 @@ export class HelperPool {
    */
   async estimate(image: RgbImage): Promise<PageGeometry> {
     const helpers = this.ready();
-    const [helper] = helpers;
-    if (!helper) return Geometry.estimate(image);
-    const glyphs = helpers[helpers.length - 1]
-      .run<RgbImage, Uint8Array>(GLYPHS_JOB, image)
-      .catch(() => outlineGlyphs(image));
+    const last = helpers.at(-1);
+    if (!last) return Geometry.estimate(image);
+    const glyphs = last.run('glyphs', image).catch(() => outlineGlyphs(image));
     const flat = flattenPage(image, await findPageOutlineWith(image, glyphs));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
     const rotation = await estimateTextRotationWith(measured, helpers.length, (ink, pieces, i) => {
       const pts = ink.pts.slice();
       return helpers[i]
-        .run<AnglesWork, Float64Array[]>(ANGLES_JOB, { ink: { ...ink, pts }, pieces }, [pts.buffer])
+        .run('angles', { ink: { ...ink, pts }, pieces }, [pts.buffer])
         .catch(() => coarseScores(ink, pieces));
     });
     return straighten(flat, rotation);
@@ -84,7 +92,7 @@ export class HelperPool {
     const theirs = helpers.slice(0, parts - 1).map((helper, i) => {
       const band = warpBand(image, inv, outW, edge(i + 1), edge(i + 2));
       return helper
-        .run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [band.src.data.buffer as ArrayBuffer])
+        .run('warpBand', band, [band.src.data.buffer as ArrayBuffer])
         .catch(() => warpBandRows(warpBand(image, inv, outW, edge(i + 1), edge(i + 2))));
     });
     const c = image.channels;
@@ -102,12 +110,10 @@ export class HelperPool {
     const [helper] = this.ready();
     if (!helper) return local(half());
     const moved = half();
-    return helper
-      .run<RgbImage, FlatPageJpeg>(RIGHT_PAGE_JOB, moved, [moved.data.buffer as ArrayBuffer])
-      .catch(() => local(half()));
+    return helper.run('rightPage', moved, [moved.data.buffer as ArrayBuffer]).catch(() => local(half()));
   }
 
-  private ready(): BackgroundWorker[] {
+  private ready(): Helper[] {
     return this.helpers.filter((helper) => this.up.has(helper));
   }
 }

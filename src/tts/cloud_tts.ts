@@ -11,6 +11,8 @@ import { TtsEngine, type TtsRequest } from './tts_engine';
  */
 export abstract class CloudTts extends TtsEngine {
   protected readonly cache: AudioCache;
+  /** Counts the stops, so a speak can tell that one came while its audio was being made. */
+  private stops = 0;
 
   constructor(cacheName: string, files: Files, players: AudioPlayers) {
     super();
@@ -23,7 +25,11 @@ export abstract class CloudTts extends TtsEngine {
   async prepare(_language: Language): Promise<void> {}
 
   async speak(request: TtsRequest): Promise<void> {
-    await this.cache.play(await this._file(request));
+    const stops = this.stops;
+    const file = await this._file(request);
+    // Stopped while the unit was still being synthesised: it must not start sounding afterwards.
+    if (stops !== this.stops) return;
+    await this.cache.play(file);
   }
 
   async prefetch(request: TtsRequest): Promise<void> {
@@ -31,6 +37,7 @@ export abstract class CloudTts extends TtsEngine {
   }
 
   stop(): Promise<void> {
+    this.stops++;
     return this.cache.stop();
   }
 

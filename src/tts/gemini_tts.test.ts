@@ -183,6 +183,17 @@ describe('GeminiTts against the service', () => {
     expect(players.created[0].played).toEqual([{ path: file, speed: 1.0 }]);
   });
 
+  it('plays nothing when stopped while the unit is still being synthesised', async () => {
+    fake.cloud.script('gemini.interactions', { delayMs: 200 });
+    const tts = engine();
+    const speaking = tts.speak(request());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await tts.stop();
+    await expect(speaking).resolves.toBeUndefined();
+    expect(players.created.flatMap((p) => p.played)).toEqual([]);
+    expect(await cached()).toHaveLength(1);
+  });
+
   it('stores a playable WAV from a speech model that answers with raw PCM', async () => {
     const client = new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url));
     await new GeminiTts(client, 'gemini-3.8-pro-tts', files, players).speak(request());

@@ -44,9 +44,52 @@ module.exports = {
     {
       name: 'no-platform-upward',
       severity: 'error',
-      comment: 'The platform seam knows nothing of the app above it; worker entry files are the exception.',
-      from: { path: '^src/platform/', pathNot: '(\\.test\\.tsx?|_worker\\.ts)$' },
-      to: { path: '^src/(core|imaging|services|ocr|tts|state|ui|debug)/' },
+      comment: 'The platform seam knows nothing of the app above it.',
+      from: { path: '^src/platform/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(core|services|ocr|tts|state|ui|debug|workers)/' },
+    },
+    {
+      name: 'no-platform-into-imaging',
+      severity: 'error',
+      comment:
+        'Codecs share the pure image type and helpers that imaging owns; beyond those the platform names ' +
+        'the job table its worker runs by type only. The in-process worker of the memory platform runs ' +
+        'that table itself, where a thread would.',
+      from: {
+        path: '^src/platform/',
+        pathNot: '(\\.test\\.tsx?|^src/platform/memory/in_process_worker\\.ts)$',
+      },
+      to: {
+        path: '^src/imaging/',
+        pathNot: '^src/imaging/(rgb_image|rgb_resize|image_size)\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'pure-image-leaves',
+      severity: 'error',
+      comment: 'The image type and helpers the platform shares with imaging import nothing of the platform.',
+      from: { path: '^src/imaging/(rgb_image|rgb_resize|image_size)\\.ts$' },
+      to: { path: '^src/platform/' },
+    },
+    {
+      name: 'no-app-into-workers',
+      severity: 'error',
+      comment: 'Worker entry points are started by URL, never imported.',
+      from: { path: '^src/', pathNot: '^src/workers/|\\.test\\.tsx?$' },
+      to: { path: '^src/workers/' },
+    },
+    {
+      name: 'no-server-into-app',
+      severity: 'error',
+      comment:
+        'The server forwards to the cloud: it shares the wire formats, routes and log, never the app; ' +
+        'of the screens only the theme, whose inline style text its content policy allows by hash.',
+      from: { path: '^server/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: '^src/(imaging|ocr|tts|state|ui|platform)/|^src/main\\.tsx?$|^bin/',
+        pathNot: '^src/ui/theme\\.ts$',
+      },
     },
     {
       name: 'no-app-into-entries',

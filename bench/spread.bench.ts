@@ -3,6 +3,7 @@
 // (sharp) and in Chromium (createImageBitmap and OffscreenCanvas), each with two helper threads.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import type { ImagingJobs } from '../src/imaging/imaging_jobs';
 import { SpreadKernel, SpreadStage } from '../src/imaging/spread_kernel';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
 import type { PageLayout } from '../src/imaging/spread_result';
@@ -60,7 +61,7 @@ async function onNode(
   photo: Uint8Array,
   layout: PageLayout,
   worker: SpreadProcessor,
-  helpers: NodeBackgroundWorker[],
+  helpers: NodeBackgroundWorker<ImagingJobs>[],
 ): Promise<void> {
   const codec = new SharpCodec();
   let stages: SpreadRound['stages'] = {};
@@ -123,8 +124,8 @@ export async function run(): Promise<void> {
     ['two-page spread, 4000 × 3000, with noise', await jpeg(withNoise(book, 6), 90)],
   ];
 
-  const worker = new NodeBackgroundWorker();
-  const helpers = [new NodeBackgroundWorker(), new NodeBackgroundWorker()];
+  const worker = new NodeBackgroundWorker<ImagingJobs>();
+  const helpers = [new NodeBackgroundWorker<ImagingJobs>(), new NodeBackgroundWorker<ImagingJobs>()];
   const spread = new SpreadProcessor(worker);
   try {
     for (const [name, photo] of photos) await onNode(name, photo, 'auto', spread, helpers);

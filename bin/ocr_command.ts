@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { OcrProvider } from '../src/core/models';
 import { Dbg } from '../src/debug/dbg';
+import type { ImagingJobs } from '../src/imaging/imaging_jobs';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
 import { OcrException } from '../src/ocr/ocr_engine';
 import { OcrService } from '../src/ocr/ocr_service';
@@ -65,7 +66,7 @@ async function readPage(path: string, values: { engine?: string; book?: string }
   await Dbg.init({ ...platform, print: toStderr });
   const settings = await Settings.load(platform);
   const { gemini, sarvam } = routes(settings, env);
-  const worker = new NodeBackgroundWorker();
+  const worker = new NodeBackgroundWorker<ImagingJobs>();
   const turner = new SpreadProcessor(worker);
   try {
     const service = new OcrService({

@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { ImagingJobs } from '../src/imaging/imaging_jobs';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
 import { PageLayout } from '../src/imaging/spread_result';
 import { ImageFormatError } from '../src/platform/failures';
@@ -27,7 +28,7 @@ async function spread(path: string, chosen: PageLayout, out: string): Promise<nu
     const code = (e as NodeJS.ErrnoException).code;
     throw new Error(`Cannot read ${path}${code ? ` (${code})` : ''}.`);
   }
-  const worker = new NodeBackgroundWorker();
+  const worker = new NodeBackgroundWorker<ImagingJobs>();
   try {
     const started = performance.now();
     const r = await new SpreadProcessor(worker).process(bytes, chosen);

@@ -9,6 +9,7 @@
 #                                real voices in Chromium (the daemon loads espeak-ng through its
 #                                sd_espeak-ng module, which only comes as a recommendation)
 #   python3, make, g++           the server's SQLite module, when npm has no prebuilt binary for it
+#   epubcheck                    checks the EPUB files the app exports (a jar; it brings Java)
 # Packages already present are left alone; without root or sudo it says what to install.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -17,6 +18,7 @@ PACKAGES=(
   chromium fonts-noto-core fonts-dejavu-core fontconfig
   espeak-ng speech-dispatcher speech-dispatcher-espeak-ng
   python3 make g++
+  epubcheck
 )
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then
@@ -61,6 +63,8 @@ need speech-dispatcher-espeak-ng "speech-dispatcher's espeak-ng module (sd_espea
 need python3 'python3, to build the SQLite module' has_program python3
 need make 'make, to build the SQLite module' has_program make
 need g++ 'g++, to build the SQLite module' has_program g++
+need epubcheck 'epubcheck, to check exported books' test -f /usr/share/java/epubcheck.jar
+need epubcheck 'Java, to run epubcheck' has_program java
 
 if [ ${#problems[@]} -gt 0 ]; then
   echo "The tests cannot run on this machine yet:" >&2

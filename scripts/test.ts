@@ -8,6 +8,7 @@ const TSCONFIGS = [
   'tsconfig.pure.json',
   'tsconfig.app.json',
   'tsconfig.web.json',
+  'tsconfig.worker.json',
   'tsconfig.node.json',
   'tsconfig.json',
 ];
@@ -30,7 +31,7 @@ function run(cmd: string, args: string[], quiet = false): Promise<{ code: number
 async function checks(): Promise<string[]> {
   const jobs: Array<[string, string, string[]]> = [
     ['format and lint', 'npx', ['biome', 'check', '.']],
-    ['import direction', 'npx', ['depcruise', 'src', 'bin', '--config', '.dependency-cruiser.cjs']],
+    ['import direction', 'npx', ['depcruise', 'src', 'bin', 'server', '--config', '.dependency-cruiser.cjs']],
     ...TSCONFIGS.map((c): [string, string, string[]] => [`types (${c})`, 'npx', ['tsc', '-p', c]]),
   ];
   const results = await Promise.all(

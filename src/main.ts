@@ -35,6 +35,9 @@ window.addEventListener('error', (event) => {
 
 try {
   const { settings, app } = await startApp(platform);
+  platform.lifecycle.onChange((state) => {
+    if (state === 'inactive') app.savePositionNow();
+  });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   mountApp(root, { settings, app, platform, setupLink });

@@ -1,6 +1,6 @@
 import { Language } from '../src/core/languages';
 import { GeminiOcr } from '../src/ocr/gemini_ocr';
-import { refusalMessage } from '../src/services/api_exception';
+import { ApiException } from '../src/services/api_exception';
 import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import type { JsonObject } from '../src/services/json';
 import { GeminiTts } from '../src/tts/gemini_tts';
@@ -42,5 +42,5 @@ export function jobForm(...files: Uint8Array[]): FormData {
 
 /** The explanation the app's clients take from a refusal. */
 export async function said(reply: Response): Promise<string> {
-  return refusalMessage(await reply.text());
+  return ApiException.refused('Gemini', reply.status, await reply.text()).message;
 }

@@ -1,9 +1,9 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { RgbImage } from '../platform/image_codec';
-import { nearestSource } from '../platform/rgb_resize';
 import { type _Gray, GRAY_WIDTH } from './gutter';
 import { copyImage } from './pixels';
 import { heightAtWidth } from './resize';
+import type { RgbImage } from './rgb_image';
+import { nearestSource } from './rgb_resize';
 
 /** Strips of four grey columns are compared with the strip three further from the gutter. */
 const STRIP = 4;

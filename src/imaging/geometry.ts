@@ -1,9 +1,9 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { RgbImage } from '../platform/image_codec';
 import { Mat3, Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
 import { findPageOutline, findPageQuad } from './page_outline';
 import { luminance } from './pixels';
+import type { RgbImage } from './rgb_image';
 import { estimateTextRotation, type TextRotation } from './text_rotation';
 import { warpImage } from './warp';
 

@@ -1,7 +1,8 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { ImageCodec, RgbImage } from '../platform/image_codec';
+import type { ImageCodec } from '../platform/image_codec';
 import { luminance } from './pixels';
 import { resizeToWidth } from './resize';
+import type { RgbImage } from './rgb_image';
 
 /** A grey copy of an image, at most 640 pixels wide: one luminance byte a pixel, row-major. */
 export interface _Gray {

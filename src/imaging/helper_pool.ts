@@ -1,20 +1,9 @@
 import type { BackgroundWorker } from '../platform/background_worker';
-import type { RgbImage } from '../platform/image_codec';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import type { Mat3 } from './mat3';
-import {
-  estimateTextRotationWith,
-  type InkPoints,
-  type RotationCandidate,
-  searchAngles,
-} from './text_rotation';
+import type { RgbImage } from './rgb_image';
+import { estimateTextRotationWith, type InkPoints, searchAngles } from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
-
-/** Parts of one photo's work that a helper thread takes on while the kernel does the rest. */
-export const READY_JOB = 'ready';
-export const SIDEWAYS_JOB = 'sideways';
-export const WARP_BAND_JOB = 'warpBand';
-export const RIGHT_PAGE_JOB = 'rightPage';
 
 /** A page of a spread as JPEG, with the curl angle it was flattened by. */
 export interface FlatPageJpeg {
@@ -23,15 +12,31 @@ export interface FlatPageJpeg {
 }
 
 /**
+ * The parts of one photo's work that a helper thread takes on while the kernel does the rest;
+ * `rightPage` is the helper's own kernel making a spread's right page.
+ */
+export function helperJobs(rightPage: (half: RgbImage) => Promise<FlatPageJpeg>) {
+  return {
+    ready: async () => null,
+    sideways: async (ink: InkPoints) => searchAngles(ink, true),
+    warpBand: async (band: WarpBand) => warpBandRows(band),
+    rightPage,
+  };
+}
+export type HelperJobs = ReturnType<typeof helperJobs>;
+/** A background worker that runs at least the helper jobs. */
+export type Helper = BackgroundWorker<HelperJobs>;
+
+/**
  * Background workers of the imaging jobs that share the work of a photo with the kernel. Work is
  * the same pure work wherever it runs, so the results do not depend on how it was shared: work
  * goes to a helper only once it is up, and what a helper fails to do is done here instead.
  */
 export class HelperPool {
   private woken = false;
-  private readonly up = new Set<BackgroundWorker>();
+  private readonly up = new Set<Helper>();
 
-  constructor(private readonly helpers: readonly BackgroundWorker[]) {}
+  constructor(private readonly helpers: readonly Helper[]) {}
 
   /**
    * A helper thread starts on its first job, which can take longer than a photo. So the first
@@ -41,7 +46,7 @@ export class HelperPool {
     if (this.woken) return;
     this.woken = true;
     for (const helper of this.helpers) {
-      helper.run(READY_JOB, null).then(
+      helper.run('ready', undefined).then(
         () => this.up.add(helper),
         () => {},
       );
@@ -59,9 +64,7 @@ export class HelperPool {
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
     const rotation = await estimateTextRotationWith(measured, (ink) => {
       const pts = ink.pts.slice(0, 2 * ink.count);
-      return helper
-        .run<InkPoints, RotationCandidate>(SIDEWAYS_JOB, { ...ink, pts }, [pts.buffer])
-        .catch(() => searchAngles(ink, true));
+      return helper.run('sideways', { ...ink, pts }, [pts.buffer]).catch(() => searchAngles(ink, true));
     });
     return straighten(flat, rotation);
   }
@@ -76,7 +79,7 @@ export class HelperPool {
     const theirs = helpers.slice(0, parts - 1).map((helper, i) => {
       const band = warpBand(image, inv, outW, edge(i + 1), edge(i + 2));
       return helper
-        .run<WarpBand, Uint8Array>(WARP_BAND_JOB, band, [band.src.data.buffer as ArrayBuffer])
+        .run('warpBand', band, [band.src.data.buffer as ArrayBuffer])
         .catch(() => warpBandRows(warpBand(image, inv, outW, edge(i + 1), edge(i + 2))));
     });
     const c = image.channels;
@@ -94,12 +97,10 @@ export class HelperPool {
     const [helper] = this.ready();
     if (!helper) return local(half());
     const moved = half();
-    return helper
-      .run<RgbImage, FlatPageJpeg>(RIGHT_PAGE_JOB, moved, [moved.data.buffer as ArrayBuffer])
-      .catch(() => local(half()));
+    return helper.run('rightPage', moved, [moved.data.buffer as ArrayBuffer]).catch(() => local(half()));
   }
 
-  private ready(): BackgroundWorker[] {
+  private ready(): Helper[] {
     return this.helpers.filter((helper) => this.up.has(helper));
   }
 }

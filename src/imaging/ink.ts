@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { RgbImage } from '../platform/image_codec';
 import { luminance } from './pixels';
+import type { RgbImage } from './rgb_image';
 
 /** Ink found in an image: 1 where a pixel is dark against its surroundings, row-major. */
 export interface InkMask {

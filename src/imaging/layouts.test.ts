@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
 import { spreadPhoto } from '../../test/photos/spread_photo';
-import type { RgbImage } from '../platform/image_codec';
 import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { SharpCodec } from '../platform/node/sharp_codec';
-import { resizeNearest } from '../platform/rgb_resize';
 import { dewarpAtLeftEdge, dewarpAtRightEdge, mirroredGray } from './curl';
 import { _gray } from './gutter';
 import { Mat3 } from './mat3';
 import { crop, luminance, mirror, rgbImage, rotate180 } from './pixels';
+import type { RgbImage } from './rgb_image';
+import { resizeNearest } from './rgb_resize';
 import { SpreadKernel } from './spread_kernel';
 import { warpBand, warpBandRows, warpImage } from './warp';
 

@@ -1,10 +1,10 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { RgbImage } from '../platform/image_codec';
 import { largestComponent } from './components';
 import { glyphMask, inkMask } from './ink';
 import { Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
 import { luminance } from './pixels';
+import type { RgbImage } from './rgb_image';
 
 /** A page outline, or none, with why a first outline was refused (null when none was). */
 export interface PageOutline {

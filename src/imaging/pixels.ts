@@ -1,4 +1,4 @@
-import { type Channels, pixelWords, type RgbImage } from '../platform/image_codec';
+import { type Channels, pixelWords, type RgbImage } from './rgb_image';
 
 /**
  * The app's own pixel operations on images of either layout (packed RGB, or RGBA as the canvas

@@ -1,5 +1,6 @@
-import type { ImageCodec, RgbImage } from '../platform/image_codec';
+import type { ImageCodec } from '../platform/image_codec';
 import { luminance } from './pixels';
+import type { RgbImage } from './rgb_image';
 
 /** A grey image, one byte a pixel, row-major. */
 export interface GreyImage {

@@ -1,5 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import { fitLongerSide, type ImageCodec, type RgbImage } from '../platform/image_codec';
+import type { ImageCodec } from '../platform/image_codec';
+import type { RgbImage } from './rgb_image';
+import { fitLongerSide } from './rgb_resize';
 
 export function longerSide(image: RgbImage): number {
   return Math.max(image.width, image.height);

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
 import { spreadPhoto } from '../../test/photos/spread_photo';
-import type { BackgroundWorker } from '../platform/background_worker';
 import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
-import { READY_JOB, RIGHT_PAGE_JOB, SIDEWAYS_JOB, WARP_BAND_JOB } from './helper_pool';
+import type { Helper } from './helper_pool';
 import { Mat3 } from './mat3';
 import { rgbImage } from './pixels';
 import { SpreadKernel } from './spread_kernel';
@@ -25,7 +24,7 @@ describe('a photo shared with a helper thread', () => {
     '%s comes out byte for byte as without one, as when a helper fails, and when it has not started',
     async (_name, photo) => {
       const bytes = await photo();
-      const run = (helpers: BackgroundWorker[]) =>
+      const run = (helpers: Helper[]) =>
         new SpreadKernel(codec, null, helpers)._run({ bytes, layout: 'auto' });
       const want = await alone._run({ bytes, layout: 'auto' });
 
@@ -33,15 +32,15 @@ describe('a photo shared with a helper thread', () => {
       const given = new Set<string>();
       helper.faults.when = (_op, job) => given.add(job) && false;
       expect(await run([helper, new MemoryBackgroundWorker(codec)])).toEqual(want);
-      const work = [SIDEWAYS_JOB, WARP_BAND_JOB, ...(want.spread ? [RIGHT_PAGE_JOB] : [])];
-      expect(given).toEqual(new Set([READY_JOB, ...work]));
+      const work = ['sideways', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
+      expect(given).toEqual(new Set(['ready', ...work]));
 
       // Up, but failing every piece of work it is given.
       const failing = new MemoryBackgroundWorker(codec);
-      failing.faults.when = (_op, job) => job !== READY_JOB;
+      failing.faults.when = (_op, job) => job !== 'ready';
       expect(await run([failing, failing])).toEqual(want);
       // A helper that has not started yet is not waited for.
-      const starting: BackgroundWorker = { run: () => new Promise(() => {}), close: async () => {} };
+      const starting: Helper = { run: () => new Promise(() => {}), close: async () => {} };
       expect(await run([starting])).toEqual(want);
     },
   );

@@ -4,10 +4,10 @@ import { jpeg, pagePhoto, turned } from '../../test/photos/photos';
 import { spreadPhoto } from '../../test/photos/spread_photo';
 import { uniform, wholeFramePage } from '../../test/photos/whole_frame';
 import { ImageFormatError } from '../platform/failures';
-import type { RgbImage } from '../platform/image_codec';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { mirror, rotate180 } from './pixels';
+import type { RgbImage } from './rgb_image';
 import { SpreadKernel } from './spread_kernel';
 import type { PageLayout } from './spread_result';
 

@@ -1,12 +1,12 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { BackgroundWorker } from '../platform/background_worker';
-import type { ImageCodec, RgbImage } from '../platform/image_codec';
+import type { ImageCodec } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { _gray, detectGutter, GUTTER_VALLEY, gutterValley } from './gutter';
-import { type FlatPageJpeg, HelperPool } from './helper_pool';
+import { type FlatPageJpeg, type Helper, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
 import { crop, rotate180 } from './pixels';
 import { limitLongerSide, longerSide } from './resize';
+import type { RgbImage } from './rgb_image';
 import type { _Args, PageLayout, SpreadResult } from './spread_result';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
@@ -44,7 +44,7 @@ export class SpreadKernel {
   constructor(
     private readonly codec: ImageCodec,
     private readonly timer: StageTimer | null = null,
-    helpers: readonly BackgroundWorker[] = [],
+    helpers: readonly Helper[] = [],
   ) {
     this.helpers = new HelperPool(helpers);
   }

@@ -1,5 +1,5 @@
-import type { RgbImage } from '../platform/image_codec';
 import { type InkMask, inkMask, inkRunRatio } from './ink';
+import type { RgbImage } from './rgb_image';
 
 /** How to turn an image so its text lines run level. */
 export interface TextRotation {

@@ -1,4 +1,4 @@
-import type { Channels, RgbImage } from '../platform/image_codec';
+import type { Channels, RgbImage } from './rgb_image';
 
 /** What the outside of the source image looks like after a warp: light grey, like paper. */
 const OUTSIDE = 245;

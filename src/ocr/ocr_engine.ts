@@ -12,6 +12,9 @@ export class OcrPageResult {
   ) {}
 }
 
+/** Said when no reader found words on a page. */
+export const NO_TEXT = 'I could not find any text on that page. Try again with better light.';
+
 /** A page-reading failure whose message can be said to the user as it is. */
 export class OcrException extends Error {
   override readonly name = 'OcrException';

@@ -170,11 +170,11 @@ describe('OcrService.recognizeCapture', () => {
     expect([e.message, e.needsKey]).toEqual(['Sarvam failed. The request timed out.', false]);
   });
 
-  it('fails with the last engine that found no text', async () => {
+  it('says so in a sentence when no engine found text', async () => {
     fake.gemini.answer = '{"body": ""}';
     fake.sarvamDocs.results = { documents: [] };
     const e = await failure(read(service(), ['page'], Language.english));
-    expect(e.message).toBe('mlkit found no text');
+    expect(e.message).toBe('I could not find any text on that page. Try again with better light.');
   });
 
   it('counts an empty answer as a page when it is the only engine', async () => {
@@ -187,18 +187,37 @@ describe('OcrService.recognizeCapture', () => {
       'a refusal',
       () => fake.cloud.always('gemini.generate', geminiError(403, 'no')),
       'Gemini rejected the key. Please check the key in settings.',
+      'ApiException(Gemini, 403): no',
     ],
     [
-      'a crash',
+      'a reply of the wrong form',
       () => (fake.gemini.answer = '{"pictures": 3}'),
-      'I could not read that page. FormatError: The pictures of a page are not a list.',
+      'I could not read that page.',
+      'FormatError: The pictures of a page are not a list.',
     ],
-  ])('turns %s of the last engine into a spoken failure', async (_, arrange, message) => {
-    arrange();
-    const e = await failure(read(service({ sarvamRoute: null }), ['page']));
-    expect(e).toBeInstanceOf(OcrException);
-    expect([e.message, e.needsKey]).toEqual([message, false]);
-  });
+    [
+      'a 200 reply that is not JSON',
+      () => fake.cloud.always('gemini.generate', { body: '{"candidates": [' }),
+      'I could not read that page.',
+      'SyntaxError',
+    ],
+    [
+      'a dropped connection',
+      () => fake.cloud.always('gemini.generate', { hangUp: true }),
+      'Gemini failed. No connection.',
+      'ApiException(Gemini, null): No connection. TypeError',
+    ],
+  ])(
+    'turns %s of the last engine into one plain sentence, its detail logged',
+    async (_, arrange, message, detail) => {
+      arrange();
+      const e = await failure(read(service({ sarvamRoute: null }), ['page']));
+      expect(e).toBeInstanceOf(OcrException);
+      expect([e.message, e.needsKey]).toEqual([message, false]);
+      const [line] = logged.filter(([, m]) => m.startsWith('engine gemini '));
+      expect(String(line?.[2]?.err)).toContain(detail);
+    },
+  );
 
   it('ends the capture when one page fails', async () => {
     geminiReadsImages();

@@ -9,7 +9,7 @@ import type { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
 import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
 import { MIN_CONFIDENCE, MlKitOcr } from './mlkit_ocr';
-import { type HalfTurn, type OcrEngine, OcrException, type OcrPageResult } from './ocr_engine';
+import { type HalfTurn, NO_TEXT, type OcrEngine, OcrException, type OcrPageResult } from './ocr_engine';
 import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
@@ -199,7 +199,7 @@ export class OcrService {
           cutOff: result.cutOff,
         });
         if (page.body.trim() !== '' || candidates.length < 2) return result;
-        failure = new OcrException(`${id} found no text`);
+        failure = new OcrException(NO_TEXT);
       } catch (e) {
         failure = e;
         if (e instanceof ApiException && (e.status === 401 || e.status === 403)) refused.push(e.service);
@@ -210,6 +210,7 @@ export class OcrService {
     }
     if (failure instanceof ApiException) throw new OcrException(failure.spoken);
     if (failure instanceof OcrException) throw failure;
-    throw new OcrException(`I could not read that page. ${String(failure)}`);
+    // Its detail is in the engine's "crashed" line: the user hears a sentence, not an error's name.
+    throw new OcrException('I could not read that page.');
   }
 }

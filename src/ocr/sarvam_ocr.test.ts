@@ -189,6 +189,7 @@ describe('SarvamOcr transport', () => {
     );
     expect(e.message).toMatch(/^No connection\. /);
     expect(e.message).not.toContain('SECRET');
+    expect(e.spoken).toBe('Sarvam failed. No connection.');
   });
 
   it('lets a reply that is not JSON fail as a plain error', async () => {

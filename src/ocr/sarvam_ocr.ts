@@ -1,6 +1,6 @@
 import { FormatError } from '../core/document';
 import type { Language } from '../core/languages';
-import { ApiException, refusalMessage } from '../services/api_exception';
+import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
 import { HttpClient, type HttpReply, type HttpRequest, utf8 } from '../services/http_client';
 import { isJsonObject, type JsonObject } from '../services/json';
@@ -111,8 +111,7 @@ export class SarvamOcr extends OcrEngine {
   _decode(reply: HttpReply): JsonObject {
     const text = utf8(reply.bytes);
     if (reply.status < 200 || reply.status > 299) {
-      const message = refusalMessage(text);
-      throw new ApiException('Sarvam', reply.status, message.length > 200 ? message.slice(0, 200) : message);
+      throw ApiException.refused('Sarvam', reply.status, text);
     }
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new FormatError('The Sarvam reply is not a JSON object.');

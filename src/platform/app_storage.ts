@@ -7,6 +7,8 @@ export interface StorageUse {
   readonly persisted: boolean;
 }
 
+export type ShareResult = 'shared' | 'cancelled' | 'unavailable';
+
 export interface PickedFile {
   readonly name: string;
   readonly bytes: Uint8Array;
@@ -23,6 +25,11 @@ export interface AppStorage {
   estimate(): Promise<StorageUse | null>;
   /** Hands a file to the user to keep (a download in the browser). */
   saveFile(name: string, data: Blob): Promise<void>;
+  /**
+   * Offers a file to the phone's share sheet; `unavailable` where the platform cannot share files
+   * (or refuses this one), so the caller saves it instead.
+   */
+  shareFile(name: string, data: Blob): Promise<ShareResult>;
   /** Files of any kind the user chooses, in their order; empty when the user cancelled. */
   openFiles(): Promise<PickedFile[]>;
 }

@@ -3,7 +3,7 @@ import { backgroundWorkerContract } from '../../test/contracts/background_worker
 import { type CodecSubject, imageCodecContract } from '../../test/contracts/image_codec_contract';
 import { claimSize } from '../../test/photos/bomb';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
-import type { BackgroundWorker } from './background_worker';
+import type { ImagingJobs } from '../imaging/imaging_jobs';
 import { type FailureData, failureData, failureFrom, ImageFormatError, StateError } from './failures';
 import { MemoryBackgroundWorker } from './memory/in_process_worker';
 import { MemoryCodec } from './memory/memory_codec';
@@ -29,7 +29,7 @@ describe.each<[string, boolean, () => Promise<CodecSubject>]>([
   ],
 ])('%s image codec', (_name, cameraJpegs, make) => imageCodecContract(make, cameraJpegs));
 
-const workers: BackgroundWorker[] = [];
+const workers: NodeBackgroundWorker<ImagingJobs>[] = [];
 afterAll(() => Promise.all(workers.map((w) => w.close())));
 const photo = (async () => (await pagePhoto({ scale: 0.5 })).image)();
 
@@ -48,12 +48,28 @@ describe.each([
   [
     'node',
     async () => {
-      const worker = new NodeBackgroundWorker();
+      const worker = new NodeBackgroundWorker<ImagingJobs>();
       workers.push(worker);
       return { worker, codec: new SharpCodec(), photo: await jpeg(await photo) };
     },
   ],
 ])('%s background worker', (_name, make) => backgroundWorkerContract(make));
+
+describe('the imaging job table', () => {
+  it('lets the type check refuse a job asked with the wrong request', () => {
+    const worker = new MemoryBackgroundWorker(new MemoryCodec());
+    // Never run: each line below must fail the type check, or the check itself fails.
+    const wrong = () => [
+      // @ts-expect-error: the layout is one of the page layouts
+      worker.run('spread', { bytes: new Uint8Array(0), layout: 'sideways' }),
+      // @ts-expect-error: the half turn takes the list of pages
+      worker.run('rotate180', new Uint8Array(0)),
+      // @ts-expect-error: a warp band is a band, not a whole image
+      worker.run('warpBand', { width: 1, height: 1, channels: 3, data: new Uint8Array(3) }),
+    ];
+    expect(wrong).toBeTypeOf('function');
+  });
+});
 
 describe('failures across the worker', () => {
   it.each([
@@ -67,7 +83,9 @@ describe('failures across the worker', () => {
   });
 
   it('fails the waiting job when the Node thread dies under it, and starts afresh', async () => {
-    const worker = new NodeBackgroundWorker(new URL('../../test/workers/exit_worker.ts', import.meta.url));
+    const worker = new NodeBackgroundWorker<{ anything: (n: number) => Promise<void> }>(
+      new URL('../../test/workers/exit_worker.ts', import.meta.url),
+    );
     await expect(worker.run('anything', 1)).rejects.toThrow('The background worker stopped (exit code 3)');
     await expect(worker.run('anything', 2)).rejects.toThrow('exit code 3');
     await worker.close();

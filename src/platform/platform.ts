@@ -1,8 +1,8 @@
+import type { ImagingWorker } from '../imaging/imaging_jobs';
 import type { AppHistory } from './app_history';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppStorage } from './app_storage';
 import type { AudioPlayers } from './audio_player';
-import type { BackgroundWorker } from './background_worker';
 import type { Camera } from './camera';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
@@ -15,6 +15,7 @@ import type { SecureStore } from './secure_store';
 import type { SharedFiles } from './shared_files';
 import type { SpeechSynth } from './speech_synth';
 import type { ReadingData, TextRecognizers } from './text_recognizer';
+import type { VoiceInput } from './voice_input';
 import type { WakeLock } from './wake_lock';
 
 /**
@@ -46,7 +47,7 @@ export interface Platform {
   /** Decodes photos and encodes page images on the calling thread. */
   readonly codec: ImageCodec;
   /** Runs the pixel work of page imaging off the event loop, with its own codec. */
-  readonly worker: BackgroundWorker;
+  readonly worker: ImagingWorker;
 }
 
 /** A platform that shows screens: its history is the screens' back stack. */
@@ -60,4 +61,6 @@ export interface ScreenPlatform extends Platform {
   readonly lifecycle: AppLifecycle;
   /** The files of a share from another app that opened this one. */
   readonly sharedFiles: SharedFiles;
+  /** Speech to text, for a book's title. */
+  readonly voiceInput: VoiceInput;
 }

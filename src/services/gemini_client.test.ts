@@ -86,7 +86,20 @@ describe('GeminiClient', () => {
       '<html><h1>502 Bad Gateway</h1></html>',
       'Gemini is having trouble. Try again.',
     ],
-    [{ status: 400, json: { error: 'flat' } }, 400, '{"error":"flat"}', 'Gemini failed. {"error":"flat"}'],
+    // A body that explains nothing is kept for the log; the user hears the status, not the body.
+    [
+      { status: 400, json: { error: 'flat' } },
+      400,
+      '{"error":"flat"}',
+      'Gemini failed. It answered with error 400.',
+    ],
+    [
+      { status: 404, body: '<html><h1>Not Found</h1></html>', contentType: 'text/html' },
+      404,
+      '<html><h1>Not Found</h1></html>',
+      'Gemini failed. It answered with error 404.',
+    ],
+    [geminiError(400, 'x'.repeat(300)), 400, 'x'.repeat(200), `Gemini failed. ${'x'.repeat(200)}`],
   ])('turns a refusal into status, message and sentence (%#)', async (reply, status, message, spoken) => {
     fake.cloud.script('gemini.generate', reply);
     const e = await failure(direct().postJson('/v1beta/models/m:generateContent', BODY));
@@ -183,6 +196,8 @@ describe('GeminiClient', () => {
     expect(e.status).toBeUndefined();
     expect(e.message).toMatch(/^No connection\. \S/);
     expect(e.message).not.toContain('SECRET');
+    // The cause is for the log: the user hears one plain sentence.
+    expect(e.spoken).toBe('Gemini failed. No connection.');
   });
 
   it('lets a 200 that is not a JSON object fail as a plain error', async () => {

@@ -1,5 +1,5 @@
 import { textOf } from '../core/document';
-import { ApiException, refusalMessage, rejectedKey } from './api_exception';
+import { ApiException, rejectedKey } from './api_exception';
 import type { ApiRoute } from './api_route';
 import { HttpClient, type HttpReply, utf8 } from './http_client';
 import { isJsonObject, type JsonObject } from './json';
@@ -82,8 +82,9 @@ export class GeminiClient {
  * valid", reason API_KEY_INVALID) rather than 401, which is still a rejected key to the user.
  */
 function refusal(status: number, body: string): ApiException {
-  const message = refusalMessage(body);
+  const refused = ApiException.refused('Gemini', status, body);
   const badKey =
-    status === 400 && (/API key not (valid|found)/i.test(message) || body.includes('API_KEY_INVALID'));
-  return new ApiException('Gemini', status, message, badKey ? rejectedKey('Gemini') : undefined);
+    status === 400 &&
+    (/API key not (valid|found)/i.test(refused.message) || body.includes('API_KEY_INVALID'));
+  return badKey ? new ApiException('Gemini', status, refused.message, rejectedKey('Gemini')) : refused;
 }

@@ -168,6 +168,13 @@ describe('the other app operations', () => {
     now += 6000;
     await a.player.nextSentence();
     expect(writes.mock.calls.filter(([k]) => k === 'sessionIndex')).toHaveLength(2);
+    now += 1000;
+    await a.player.nextSentence();
+    a.savePositionNow();
+    expect(writes.mock.calls.filter(([k]) => k === 'sessionIndex').at(-1)).toEqual([
+      'sessionIndex',
+      a.player.index,
+    ]);
   });
 
   it('marks a problem with null view and text when there is no book', async () => {
@@ -197,11 +204,12 @@ describe('the other app operations', () => {
     const a = await app();
     await a.addSample();
     await a.clearBook();
-    expect([a.hasBook, a.player.segments.length, p.prefs.getString('session')]).toEqual([
-      false,
-      0,
-      undefined,
-    ]);
+    expect([
+      a.hasBook,
+      a.player.segments.length,
+      a.books.shelf.books,
+      await p.files.list('/app/books'),
+    ]).toEqual([false, 0, [], []]);
   });
 
   it('checks a configured server at construction and applies its offers', async () => {

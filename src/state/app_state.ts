@@ -1,4 +1,4 @@
-import { ViewContent } from '../core/document';
+import type { ViewContent } from '../core/document';
 import { type BuildOptions, type BuiltBook, DocumentBuilder } from '../core/document_builder';
 import type { Language } from '../core/languages';
 import { Speaker, SpeechUnit } from '../core/models';
@@ -9,10 +9,11 @@ import type { PdfFiles } from '../platform/pdf_files';
 import type { ApiRoute } from '../services/api_route';
 import { ServerStatus } from '../services/server_status';
 import { type TtsEngine, TtsException, TtsRequest, VoiceCast } from '../tts/tts_engine';
+import { BookKeeper } from './book_keeper';
 import { BookMoves, END_OF_BOOK } from './book_moves';
 import { ChangeNotifier } from './change_notifier';
 import { DebugInbox } from './debug_inbox';
-import { errorText, logUnhandled } from './failures';
+import { logUnhandled } from './failures';
 import { FileImport, type ImportHost } from './file_import';
 import { PlayerController, type PlayState } from './player';
 import type { ScanOutcome } from './scan_outcome';
@@ -39,6 +40,8 @@ export interface AppTones {
 /** What the interface voice offers the app state. */
 export interface AppVoice {
   say(text: string, force?: boolean, wait?: boolean, locale?: string): Promise<void>;
+  /** After what is sounding, cutting nothing, with no repeat filter (the scan's progress). */
+  sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<void>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
 }
@@ -51,7 +54,7 @@ export interface AppDeps {
   readonly scanner: Scanner;
   /** Opens the PDF files the reader picks or shares. */
   readonly pdf: PdfFiles;
-  /** The platform's files, for the developer inbox. */
+  /** The platform's files, for the shelf of books and the developer inbox. */
   readonly files: Files;
   /** A medium haptic pulse, where the platform has one. */
   readonly pulse?: () => void;
@@ -94,6 +97,8 @@ export class AppState extends ChangeNotifier {
   private lastPlayState: PlayState = 'idle';
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
   private inboxTicking = false;
+  /** The books on the phone, and the current one's saving. */
+  readonly books: BookKeeper;
   private readonly scan: ScanPipeline;
   private readonly inbox: DebugInbox;
 
@@ -115,6 +120,7 @@ export class AppState extends ChangeNotifier {
       () => this._views,
       () => this.settings.bookLanguage,
     );
+    this.books = new BookKeeper(this, deps.files, deps.now);
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
@@ -209,37 +215,18 @@ export class AppState extends ChangeNotifier {
     return this.scan.addSample();
   }
 
-  /** Restores the saved book; a book that cannot be read is logged and forgotten. */
-  async restore(): Promise<void> {
-    const saved = this.settings.savedSession;
-    if (saved === null) return;
-    try {
-      const json: unknown = JSON.parse(saved);
-      if (!Array.isArray(json)) throw new Error('The saved book is not a list of captures.');
-      this._views = json.map((v) => ViewContent.fromJson(v));
-      // A book read to its end was saved with the position past its last segment: it starts over.
-      const at = this.settings.savedIndex;
-      const segments = DocumentBuilder.build(this._views, this.options);
-      this.player.setSegments(segments, at >= segments.length ? 0 : at);
-      Dbg.log('APP', 'restored saved book', {
-        views: this._views.length,
-        segments: this.player.segments.length,
-      });
-      this.notify();
-    } catch (e) {
-      this._views = [];
-      Dbg.log('ERR', 'restore failed', { err: errorText(e) });
-      await this.settings.clearSession();
-    }
+  /** Opens the shelf at its current book, at the saved position. */
+  restore(): Promise<void> {
+    return this.books.restore();
   }
 
+  /** Saves the current book, starting a book on the shelf when none is current. */
   _persist(): Promise<void> {
-    const json = JSON.stringify(this._views.map((v) => v.toJson()));
-    return this.settings.saveSession(json, this.position);
+    return this.books.save();
   }
 
   /** The position to save: past the last segment once the book was read to its end. */
-  private get position(): number {
+  get position(): number {
     const player = this.player;
     return player.state === 'finished' ? player.segments.length : player.index;
   }
@@ -247,6 +234,14 @@ export class AppState extends ChangeNotifier {
   rebuild(startAt?: number): void {
     this.built = DocumentBuilder.update(this.built, this._views, this.options);
     this.player.setSegments(this.built.segments, startAt);
+  }
+
+  /** Makes `views` the book, at segment `at`; a book saved as read to its end starts over. */
+  _open(views: readonly ViewContent[], at: number): void {
+    this._views = views;
+    this.built = DocumentBuilder.update(this.built, views, this.options);
+    const segments = this.built.segments;
+    this.player.setSegments(segments, at >= segments.length ? 0 : at);
   }
 
   get options(): BuildOptions {
@@ -307,13 +302,20 @@ export class AppState extends ChangeNotifier {
     const finished = state === 'finished' && this.lastPlayState !== 'finished';
     this.lastPlayState = state;
     this.notify();
-    const now = this.deps.now?.() ?? Date.now();
     // The end is saved at once, so a restart soon after it begins the book again.
-    if (this._views.length > 0 && (finished || now - this.lastPositionSave > POSITION_SAVE_MS)) {
-      this.lastPositionSave = now;
-      this.settings.savePosition(this.position).catch((e) => Dbg.failed('saving the position', e));
-    }
+    if (finished || this._now() - this.lastPositionSave > POSITION_SAVE_MS) this.savePositionNow();
     if (finished) void this.voice.say(END_OF_BOOK, true);
+  }
+
+  /** Saves the reading position at once: also when the app leaves the screen, which may be its end. */
+  savePositionNow(): void {
+    if (this._views.length === 0) return;
+    this.lastPositionSave = this._now();
+    this.settings.savePosition(this.position).catch((e) => Dbg.failed('saving the position', e));
+  }
+
+  private _now(): number {
+    return this.deps.now?.() ?? Date.now();
   }
 
   _makeEngine(): TtsEngine {
@@ -367,13 +369,18 @@ export class AppState extends ChangeNotifier {
     }
   }
 
+  /** The rest of a file being read would otherwise go into whatever book is current next. */
+  stopImport(): Promise<void> {
+    return this.imports.stop();
+  }
+
   async clearBook(): Promise<void> {
     Dbg.log('UI', 'clear book');
-    await this.imports.stop();
+    await this.stopImport();
     await this.player.pause();
     this._views = [];
     this.player.setSegments([], 0);
-    await this.settings.clearSession();
+    await this.books.forgetCurrent();
     this.notify();
   }
 

@@ -1,6 +1,5 @@
 import { SpreadProcessor } from '../imaging/spread_processor';
 import { OcrService } from '../ocr/ocr_service';
-import type { BackgroundWorker } from '../platform/background_worker';
 import type { Platform } from '../platform/platform';
 import { GeminiClient } from '../services/gemini_client';
 import { DeviceTts } from '../tts/device_tts';
@@ -12,11 +11,8 @@ import type { Settings } from './settings';
 import { TonePlayer } from './tone_player';
 import { UiVoice } from './ui_voice';
 
-/** The platform services the running app is built from. */
-export type AppPlatform = Platform & { readonly worker: BackgroundWorker };
-
 /** Wires the real engines, voice, tones and scanner onto a platform. */
-export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
+export function appDeps(platform: Platform, settings: Settings): AppDeps {
   const { files, audio } = platform;
   const gate = SpeechGate.instance(platform.speech);
   const spread = new SpreadProcessor(platform.worker);
@@ -59,7 +55,7 @@ export function appDeps(platform: AppPlatform, settings: Settings): AppDeps {
  * Starts the on-device recogniser for the book's language ahead of the first page, when the
  * settings would have the phone read it first; a page then does not wait for it to start.
  */
-export function warmDeviceReader(platform: AppPlatform, settings: Settings): void {
+export function warmDeviceReader(platform: Platform, settings: Settings): void {
   const language = settings.bookLanguage;
   const service = new OcrService({
     geminiRoute: settings.geminiRoute,

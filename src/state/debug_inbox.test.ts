@@ -115,8 +115,8 @@ describe('the inbox poll', () => {
 
   it('runs ticks one after another, so a photo waits for the summary of a command', async () => {
     // The summary of "sample" takes 5 s to say; the ticks at 6 s and 9 s come while it is said.
-    vi.spyOn(voice, 'say').mockImplementation(async (text, force = false, wait = false) => {
-      voice.said.push({ text, force, wait });
+    vi.spyOn(voice, 'sayInTurn').mockImplementation(async (text, { wait = false } = {}) => {
+      voice.said.push({ text, force: false, wait, inTurn: true });
       if (wait) await new Promise((resolve) => setTimeout(resolve, 5000));
     });
     await p.files.writeText(`${INBOX}/cmd.txt`, 'sample');

@@ -115,6 +115,28 @@ describe('reading files in order', () => {
     expect(a.views).toHaveLength(0);
   });
 
+  it.each([
+    ['opening another book', (a: AppState, other: string) => a.books.open(other)],
+    ['starting a new book', (a: AppState) => a.books.startNew()],
+  ])(
+    'stops a long file when the reader turns to another book by %s, so no page lands there',
+    async (_, turn) => {
+      const a = await rig.app();
+      await a.importFiles([pdf('first.pdf', writePdf([{ paragraphs: PROSE }]))], () => {});
+      await importEnded(a);
+      const first = a.books.shelf.current?.id ?? '';
+      await a.books.startNew();
+      await a.importFiles([pdf('scan.pdf', writePdf([scan, scan, scan, scan, scan]))], () => {});
+      const pages = a.views.length;
+      expect(await turn(a, first)).toBe(true);
+      expect(a.imports.progress).toBeNull();
+      const now = a.views.length;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(a.views).toHaveLength(now);
+      expect(pages).toBeLessThan(5);
+    },
+  );
+
   it('lets a camera scan made meanwhile finish before the next drawn page is read', async () => {
     const a = await rig.app();
     await a.importFiles([pdf('scan.pdf', writePdf([scan, scan, scan]))], () => {});

@@ -379,9 +379,12 @@ describe('failures', () => {
       'an engine failure the fallback does not absorb',
       new TtsException('The phone voice failed.'),
       'The phone voice failed.',
+      'The phone voice failed.',
     ],
-    ['any other failure', new Error('disk full'), 'Reading stopped. disk full'],
-  ])('stops on %s, paused on the failed segment', async (_what, failure, sentence) => {
+    // Any other failure's text is for the developer: logged, never said.
+    ['any other failure', new Error('disk full'), 'Reading stopped.', 'disk full'],
+    ['a thrown value that is no error', 'disk full', 'Reading stopped.', 'disk full'],
+  ])('stops on %s, paused on the failed segment', async (_what, failure, sentence, logged) => {
     const pc = await player(book(THREE_VIEWS));
     vi.spyOn(engine, 'speak').mockImplementation(async (r) => {
       if (r.text === 'Where are you?') throw failure;
@@ -389,7 +392,7 @@ describe('failures', () => {
     await pc.play();
     await vi.runAllTimersAsync();
     expect([pc.state, pc.index, pc.error]).toEqual(['paused', 2, sentence]);
-    expect(logLines('[ERR] reading stopped')[0]).toContain('"index":2');
+    expect(logLines('[ERR] reading stopped')[0]).toContain(`{"err":"${logged}","index":2}`);
     await pc.play();
     expect(pc.error).toBeNull();
   });

@@ -252,7 +252,8 @@ export class PlayerController extends ChangeNotifier {
     } catch (e) {
       if (live()) {
         const text = e instanceof Error ? e.message : String(e);
-        this._error = e instanceof TtsException ? e.message : `Reading stopped. ${text}`;
+        // Any other failure's text is a programmer's, kept for the log line below.
+        this._error = e instanceof TtsException ? e.message : 'Reading stopped.';
         Dbg.log('ERR', 'reading stopped', { err: text, index: this._index });
         this._state = 'paused';
         this.notify();

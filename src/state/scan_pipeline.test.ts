@@ -54,7 +54,9 @@ describe('processPhoto', () => {
       'Reading the page',
       summary,
     ]);
-    expect(voice.said.at(-1)).toEqual({ text: summary, force: true, wait: true });
+    // Each step and the summary after whatever is sounding: none cuts the one before short.
+    expect(voice.said.map((s) => s.inTurn)).toEqual(Array(4).fill(true));
+    expect(voice.said.at(-1)).toMatchObject({ text: summary, wait: true });
     expect(a.player.state).toBe('playing');
     await a.player.pause();
     const [session] = (await p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);
@@ -75,7 +77,8 @@ describe('processPhoto', () => {
     expect(await p.files.readText(`${session}/notes.txt`)).toMatch(
       /^settings: \{"useMode":"handheld",.*\}\n$/,
     );
-    expect(p.prefs.getString('session')).toContain('Left page text here.');
+    const [book] = await p.files.list('/app/books');
+    expect(await p.files.readText(book.path)).toContain('Left page text here.');
     expect(lines('[GEO] processed')[0]).toContain('"gutter":"0.500","curlTheta":"0.35","outline":true');
   });
 
@@ -136,7 +139,9 @@ describe('processPhoto', () => {
     await a.processPhoto(PHOTO);
     await a.player.pause();
     const notice = 'Gemini refused the key, so the phone read the page instead.';
-    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([
+      { text: notice, force: false, wait: true, inTurn: true },
+    ]);
     expect(voice.texts.indexOf(notice)).toBeLessThan(voice.texts.indexOf('Page read. Starting.'));
   });
 
@@ -153,7 +158,10 @@ describe('processPhoto', () => {
     await a.processPhoto(PHOTO);
     await a.player.pause();
     const notice = 'I read this page on the phone. Some words may be wrong.';
-    expect(voice.said.filter((s) => s.text === notice)).toEqual([{ text: notice, force: true, wait: true }]);
+    // After the step sounding, never cutting it, and heard before reading starts.
+    expect(voice.said.filter((s) => s.text === notice)).toEqual([
+      { text: notice, force: false, wait: true, inTurn: true },
+    ]);
   });
 
   it('refuses a second photo while one is being read, without touching busy', async () => {
@@ -260,7 +268,7 @@ describe('gallery batches', () => {
 describe('saving the book', () => {
   it('keeps and reads a capture whose save failed, and logs the failure', async () => {
     const a = await app();
-    p.prefs.faults.failNext('write', 'session');
+    p.files.faults.when = (op, path) => op === 'write' && path.startsWith('/app/books/');
     const outcome = await a.addSample();
     expect([outcome.ok, a.views.length, a.player.state]).toEqual([true, 1, 'playing']);
     expect(lines('[ERR] saving the book failed')).toHaveLength(1);

@@ -5,7 +5,7 @@ import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { OcrException } from '../ocr/ocr_engine';
+import { NO_TEXT, OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
 import { ImageFormatError } from '../platform/failures';
 import type { ApiRoute } from '../services/api_route';
@@ -43,7 +43,10 @@ export interface ScanHost {
   readonly settings: Settings;
   readonly player: PlayerController;
   readonly tones: { warn(): Promise<void>; ready(): Promise<void> };
-  readonly voice: { say(text: string, force?: boolean, wait?: boolean): Promise<void> };
+  readonly voice: {
+    say(text: string, force?: boolean, wait?: boolean): Promise<void>;
+    sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<void>;
+  };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
   _setViews(views: readonly ViewContent[]): void;
@@ -140,7 +143,7 @@ export class ScanPipeline {
       await this.tellRefusedKeys(read.refused ?? []);
       if (bookLanguage.script !== 'latin' && !this.phoneReadTold) {
         this.phoneReadTold = true;
-        await app.voice.say(PHONE_READ_NOTICE, true, true);
+        await app.voice.sayInTurn(PHONE_READ_NOTICE, { wait: true });
       }
     }
     read.pages.forEach((page, i) => {
@@ -192,7 +195,9 @@ export class ScanPipeline {
       if (this.refusalTold.has(service)) continue;
       this.refusalTold.add(service);
       Dbg.log('OCR', 'key refused, read on the phone', { service });
-      await this.app.voice.say(`${service} refused the key, so the phone read the page instead.`, true, true);
+      await this.app.voice.sayInTurn(`${service} refused the key, so the phone read the page instead.`, {
+        wait: true,
+      });
     }
   }
 
@@ -208,7 +213,7 @@ export class ScanPipeline {
     const app = this.app;
     const player = app.player;
     if (pages.every((p) => p.body.trim() === '')) {
-      return this._fail('I could not find any text on that page. Try again with better light.');
+      return this._fail(NO_TEXT);
     }
     const last = app.views[app.views.length - 1];
     if (dedupe && last) {
@@ -254,7 +259,7 @@ export class ScanPipeline {
         'Starting.';
       app._setStatus(summary);
       app._changed();
-      await app.voice.say(summary, true, true);
+      await app.voice.sayInTurn(summary, { wait: true });
       await player.play();
       return new ScanOutcome(true, summary);
     }
@@ -281,7 +286,7 @@ export class ScanPipeline {
     const player = this.app.player;
     const at = player.segments.findIndex((s) => s.view >= v);
     player.setSegments(player.segments, Math.max(0, at));
-    await this.app.voice.say('Starting.', true, true);
+    await this.app.voice.sayInTurn('Starting.', { wait: true });
     await player.play();
   }
 
@@ -301,12 +306,16 @@ export class ScanPipeline {
     return new ScanOutcome(false, message, needsKey);
   }
 
+  /**
+   * A progress step is heard whole or not at all: it waits for the sentence sounding, and a newer
+   * step (or the summary) waiting with it wins, so a quick scan skips steps instead of cutting them.
+   */
   _say(text: string, wait = false): void {
     const app = this.app;
     app._setStatus(text);
     Dbg.log('APP', 'status', { text });
     app._changed();
-    void app.voice.say(text, true, wait);
+    void app.voice.sayInTurn(text, { wait });
   }
 
   private ocrConfig(): OcrConfig {

@@ -157,6 +157,10 @@ export class Settings extends ChangeNotifier {
   get savedIndex(): number {
     return this.prefs.getInt('sessionIndex') ?? 0;
   }
+  /** The id of the shelf's book being read, or none. */
+  get currentBook(): string | null {
+    return this.prefs.getString('book') ?? null;
+  }
 
   /** The user's own key wins; else the app's server when it offers Gemini; else none. */
   get geminiRoute(): ApiRoute | null {
@@ -281,6 +285,16 @@ export class Settings extends ChangeNotifier {
   async saveSession(json: string, index: number): Promise<void> {
     await this.prefs.setString('session', json);
     await this.prefs.setInt('sessionIndex', index);
+  }
+
+  /** Nobody listens for the current book: the app state that sets it notifies for itself. */
+  setCurrentBook(id: string | null): Promise<void> {
+    return id === null ? this.prefs.remove('book') : this.prefs.setString('book', id);
+  }
+
+  /** Forgets the book kept whole in one preference, once the shelf holds it. */
+  dropSavedSession(): Promise<void> {
+    return this.prefs.remove('session');
   }
 
   async clearSession(): Promise<void> {

@@ -1,6 +1,7 @@
 import { Dbg } from '../debug/dbg';
+import type { Platform } from '../platform/platform';
 import { AppState } from './app_state';
-import { type AppPlatform, appDeps } from './compose';
+import { appDeps } from './compose';
 import { Settings } from './settings';
 
 /**
@@ -8,7 +9,7 @@ import { Settings } from './settings';
  * log, the settings, the one app state with its restored book, and the inbox poll.
  */
 export async function startApp(
-  platform: AppPlatform,
+  platform: Platform,
   { inbox = true }: { inbox?: boolean } = {},
 ): Promise<{ settings: Settings; app: AppState }> {
   await Dbg.init(platform);

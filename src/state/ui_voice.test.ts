@@ -110,6 +110,27 @@ describe('UiVoice', () => {
     expect(spoken()).toEqual(['Hold still.', 'Got it.']);
   });
 
+  it('says steps in turn: each after the one sounding, the newest waiting one winning, repeats kept', async () => {
+    synth.utterance = 'hold';
+    void voice.sayInTurn('Looking at the page');
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    const skipped = voice.sayInTurn('Found one page', { wait: true });
+    const summary = voice.sayInTurn('Page read. Starting.', { wait: true });
+    await skipped;
+    expect(spoken()).toEqual(['Looking at the page']);
+    synth.finish();
+    await vi.waitFor(() => expect(spoken()).toHaveLength(2));
+    // The next photo's first step, word for word, seconds later: said again, after the summary.
+    void voice.sayInTurn('Looking at the page');
+    synth.finish();
+    await summary;
+    await vi.waitFor(() => expect(spoken()).toHaveLength(3));
+    synth.finish();
+    await vi.waitFor(() => expect(voice.speaking).toBe(false));
+    expect(spoken()).toEqual(['Looking at the page', 'Page read. Starting.', 'Looking at the page']);
+    expect(synth.calls.filter((c) => c === 'stop')).toEqual([]);
+  });
+
   it('speaks a message in the language it is written in', async () => {
     await voice.say('రంగమ్మకు', true, true, 'te-IN');
     expect(synth.calls[0]).toBe('setLanguage te-IN');

@@ -6,6 +6,14 @@ import type { SpeechGate } from '../tts/speech_gate';
 const REPEAT_MS = 6000;
 const LOCALE = 'en-US';
 
+/** How one message meets the others: the repeat filter, and whether it may cut one short. */
+interface Delivery {
+  readonly filtered: boolean;
+  readonly cuts: boolean;
+  readonly wait: boolean;
+  readonly locale: string;
+}
+
 /** A message held until the phone voice is free, and the caller waiting for it. */
 interface Held {
   readonly text: string;
@@ -47,10 +55,24 @@ export class UiVoice {
    * phone voice has finished (or a newer waiting message replaced this one). `locale` is the
    * language the text is written in. Never fails.
    */
-  async say(text: string, force = false, wait = false, locale = LOCALE): Promise<void> {
+  say(text: string, force = false, wait = false, locale = LOCALE): Promise<void> {
+    return this.deliver(text, { filtered: !force, cuts: force, wait, locale });
+  }
+
+  /**
+   * Speaks `text` once the phone voice is free, unless a newer message waiting for it comes first,
+   * and cuts nothing short. There is no repeat filter: this is for steps that follow each other,
+   * such as a scan's progress, which come again word for word with the next photo and must each
+   * be heard whole. `wait` completes only when it has been spoken or replaced. Never fails.
+   */
+  sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<void> {
+    return this.deliver(text, { filtered: false, cuts: false, wait: options.wait === true, locale: LOCALE });
+  }
+
+  private async deliver(text: string, how: Delivery): Promise<void> {
     try {
       const now = this.now();
-      if (!force && text === this.lastText && now - this.lastTime < REPEAT_MS) return;
+      if (how.filtered && text === this.lastText && now - this.lastTime < REPEAT_MS) return;
       this.lastText = text;
       this.lastTime = now;
       if (this.skipped(text)) return;
@@ -59,15 +81,15 @@ export class UiVoice {
         Dbg.log('UI', 'say', { text, screenReader });
         if (await this.screenReader.announce(text)) return;
       }
-      if (!force && this.gate.sounding) {
-        const heard = this.hold(text, locale);
-        if (wait) await heard;
+      if (!how.cuts && this.gate.sounding) {
+        const heard = this.hold(text, how.locale);
+        if (how.wait) await heard;
         return;
       }
       if (!screenReader) Dbg.log('UI', 'say', { text, screenReader });
       this.dropHeld();
-      const outcome = this.gate.speak(text, locale, 1.0, 0.5);
-      if (wait) await outcome;
+      const outcome = this.gate.speak(text, how.locale, 1.0, 0.5);
+      if (how.wait) await outcome;
     } catch (e) {
       Dbg.log('ERR', 'ui voice failed', { err: e instanceof Error ? e.message : String(e) });
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '../../test/tts/requests';
 import { Language } from '../core/languages';
+import { Dbg } from '../debug/dbg';
 import { MemorySpeechSynth } from '../platform/memory/memory_speech_synth';
 import { DeviceTts } from './device_tts';
 import { SpeechGate } from './speech_gate';
@@ -94,11 +95,13 @@ describe('DeviceTts', () => {
   });
 
   it.each([
-    ['error', 'The phone voice stopped working. synthesis-failed'],
-    ['refuse', 'The phone voice stopped working. engine refused the text'],
-  ] as const)('turns a synthesiser %s into a TtsException', async (utterance, message) => {
+    ['error', 'error: synthesis-failed'],
+    ['refuse', 'error: engine refused the text'],
+  ] as const)('turns a synthesiser %s into one plain sentence, logging its word', async (utterance, how) => {
+    const log = vi.spyOn(Dbg, 'log');
     synth.utterance = utterance;
-    await expect(tts.speak(request())).rejects.toThrow(new TtsException(message));
+    await expect(tts.speak(request())).rejects.toThrow(new TtsException('The phone voice stopped working.'));
+    expect(log).toHaveBeenCalledWith('ERR', 'phone voice', { how });
   });
 
   it('completes a stopped speak normally, and fails one that never ends at 120 s', async () => {
@@ -111,6 +114,6 @@ describe('DeviceTts', () => {
     vi.useFakeTimers();
     const stuck = tts.speak(request()).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(await stuck).toEqual(new TtsException('The phone voice stopped working. timeout'));
+    expect(await stuck).toEqual(new TtsException('The phone voice stopped working.'));
   });
 });

@@ -59,7 +59,8 @@ export class DeviceTts extends TtsEngine {
     const outcome = await this.gate.speak(request.text, request.language.locale, pitch, rate, voice);
     if (outcome.startsWith('error') || outcome === 'timeout') {
       Dbg.log('ERR', 'phone voice', { how: outcome });
-      throw new TtsException(`The phone voice stopped working. ${outcome.replace('error: ', '')}`);
+      // The outcome is the synthesiser's own word ("synthesis-failed"): logged above, never said.
+      throw new TtsException('The phone voice stopped working.');
     }
   }
 

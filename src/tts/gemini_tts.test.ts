@@ -229,6 +229,8 @@ describe('GeminiTts against the service', () => {
     ],
     ['a reply without audio', { json: { id: 'i', steps: [] } }, 'Gemini failed. The reply had no audio.'],
     ['a time-out', { delayMs: 1000, json: {} }, 'Gemini failed. The request timed out.'],
+    ['a reply that is no JSON', { body: 'not json' }, 'Gemini sent speech I could not play.'],
+    ['a list for a reply', { json: [1, 2] }, 'Gemini sent speech I could not play.'],
   ])('speaks %s as a TtsException, keeps nothing and tries again', async (_case, reply, message) => {
     fake.cloud.script('gemini.interactions', reply);
     const tts = engine(undefined, 300);

@@ -1,3 +1,4 @@
+import { Dbg } from '../debug/dbg';
 import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
 import { ApiException } from '../services/api_exception';
@@ -11,6 +12,7 @@ import { TtsException, type TtsRequest } from './tts_engine';
 import { isWav, wavFromPcm } from './wav';
 
 const INTERACTIONS = '/v1beta/interactions';
+const UNREADABLE = 'Gemini sent speech I could not play.';
 /** The rate of the speech models' raw audio when the reply does not say. */
 const PCM_RATE = 24000;
 
@@ -93,7 +95,10 @@ export class GeminiTts extends CloudTts {
         return GeminiTts.decodeAudio(reply);
       } catch (e) {
         if (e instanceof ApiException) throw new TtsException(e.spoken);
-        throw e;
+        // A reply of 200 that is no JSON object, or holds no playable audio: a voice failure, so
+        // the player falls back to the phone voice instead of stopping.
+        Dbg.failed('reading the Gemini speech reply', e);
+        throw new TtsException(UNREADABLE);
       }
     });
   }

@@ -150,10 +150,13 @@ describe('SarvamTts against the service', () => {
     );
   });
 
-  it('passes on a malformed successful reply unchanged', async () => {
-    fake.cloud.script('sarvam.tts', { json: { audios: [42] } }, { body: 'not json' });
-    await expect(engine().speak(request())).rejects.toThrow(TypeError);
-    await expect(engine().speak(request())).rejects.toThrow(SyntaxError);
+  it('turns a malformed successful reply into a voice failure, so the phone voice can take over', async () => {
+    fake.cloud.script('sarvam.tts', { json: { audios: [42] } }, { body: 'not json' }, { json: [1] });
+    for (let i = 0; i < 3; i++) {
+      await expect(engine().speak(request())).rejects.toThrow(
+        new TtsException('Sarvam sent speech I could not play.'),
+      );
+    }
   });
 });
 

@@ -1,6 +1,7 @@
+import { Dbg } from '../debug/dbg';
 import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
-import { ApiException, refusalMessage } from '../services/api_exception';
+import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
 import { HttpClient, type HttpReply, utf8 } from '../services/http_client';
 import { isJsonObject, type JsonObject } from '../services/json';
@@ -14,6 +15,7 @@ export const SARVAM_SPEECH_LIMIT_MS = 45_000;
 /** The most text the service takes in one request. */
 export const SARVAM_MAX_CHARS = 2500;
 const UNREACHABLE = 'Could not reach Sarvam. Check the internet connection.';
+const UNREADABLE = 'Sarvam sent speech I could not play.';
 
 /**
  * The Sarvam voice: a male and a female speaker, varied only by pace. Age, role and mood play no
@@ -105,16 +107,18 @@ export class SarvamTts extends CloudTts {
       throw new TtsException(UNREACHABLE);
     }
     if (reply.status !== 200) {
-      const message = refusalMessage(utf8(reply.bytes));
-      throw new TtsException(new ApiException('Sarvam', reply.status, message).spoken);
+      throw new TtsException(ApiException.refused('Sarvam', reply.status, utf8(reply.bytes)).spoken);
     }
-    const json: unknown = JSON.parse(utf8(reply.bytes));
-    if (!isJsonObject(json)) throw new Error('The Sarvam reply is not a JSON object.');
+    // Whatever is wrong with a reply of 200, the player must hear a voice failure, so that it
+    // falls back to the phone voice instead of stopping.
     try {
+      const json: unknown = JSON.parse(utf8(reply.bytes));
+      if (!isJsonObject(json)) throw new TypeError('The Sarvam reply is not a JSON object.');
       return SarvamTts.decode(json);
     } catch (e) {
       if (e instanceof ApiException) throw new TtsException(e.spoken);
-      throw e;
+      Dbg.failed('reading the Sarvam speech reply', e);
+      throw new TtsException(UNREADABLE);
     }
   }
 }

@@ -95,7 +95,24 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
       await expect.element(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
     },
   ],
+  ['books', () => openBooks()],
+  ['books, renaming one', () => openBooks('Rename The River', 'Save the title')],
+  ['books, asking before deleting one', () => openBooks('Delete Untitled book', 'Yes, delete')],
 ];
+
+/** The books screen over a shelf of two books; `press` opens what asks the reader, which shows `shows`. */
+async function openBooks(press?: string, shows?: string): Promise<void> {
+  r.t.setBook([book()], 3);
+  await r.t.app._persist();
+  await r.t.app.books.startNew();
+  r.t.setBook([new ViewContent([textPage(['Another book.'])])]);
+  await r.t.app._persist();
+  void r.nav.push('books', SCREENS.books!);
+  await expect.element(page.getByRole('heading', { name: 'Books', level: 1 })).toBeVisible();
+  if (!press || !shows) return;
+  await page.getByRole('button', { name: press }).click();
+  await expect.element(page.getByRole('button', { name: shows })).toBeVisible();
+}
 
 /** The screen on top, as drawn. */
 const shown = () => r.root.querySelector<HTMLElement>('.screen:not([hidden])')!;

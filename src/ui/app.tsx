@@ -2,6 +2,7 @@ import { type RefObject, render } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { Dbg } from '../debug/dbg';
 import { INSECURE_SETUP_LINK } from '../state/setup_link';
+import { BooksScreen } from './books_screen';
 import { CaptureScreen } from './capture_screen';
 import { GalleryImportScreen } from './gallery_import_screen';
 import { HomeScreen } from './home_screen';
@@ -22,6 +23,7 @@ export const SCREENS: Screens = {
   gallery: () => <GalleryImportScreen />,
   capture: () => <CaptureScreen />,
   stand: () => <StandScreen />,
+  books: () => <BooksScreen />,
 };
 
 /**

@@ -35,7 +35,7 @@ export function BookSpread({ views, view, segments, current, lang, label }: Spre
     <section
       class={two ? 'spread two-pages' : 'spread'}
       aria-label={label ?? undefined}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the book takes the play, pause and sentence keys.
+      // The named region takes the play, pause and sentence keys.
       tabIndex={label ? 0 : -1}
     >
       {capture.pages.map((page, i) => (

@@ -160,7 +160,9 @@ describe('gallery import', () => {
     expect(live.announced).toHaveLength(atReader);
     // The steps are the interface voice's, each once a photo; none is also in a live region.
     const steps = r.t.said.filter((t) => !t.startsWith('Starting'));
-    expect(steps).toEqual(Array(2).fill(['Looking at the page (forced)', 'Found one page (forced)']).flat());
+    expect(steps).toEqual(
+      Array(2).fill(['Looking at the page (in turn)', 'Found one page (in turn)']).flat(),
+    );
   });
 
   it('with "I use a screen reader" on, a failure reaches the user through one channel only', async () => {

@@ -79,6 +79,7 @@ export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[]
         return;
       }
       Dbg.log('UI', shared ? 'shared files received' : 'gallery photos chosen', { count: picked.length });
+      app.books.nameNextBook(picked[0].name);
       setFiles(picked);
       await run(picked);
     })();

@@ -2,7 +2,16 @@ import { Dbg } from '../debug/dbg';
 import type { ReadMode } from '../state/settings';
 import { type Choice, SegmentedChoice } from './choices';
 import { BigButton, IconButton } from './controls';
-import { bookIcon, cameraIcon, childIcon, galleryIcon, gearIcon, openBookIcon, voiceIcon } from './icons';
+import {
+  bookIcon,
+  cameraIcon,
+  childIcon,
+  galleryIcon,
+  gearIcon,
+  openBookIcon,
+  shelfIcon,
+  voiceIcon,
+} from './icons';
 import { READER_ROUTE } from './navigator';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
@@ -56,7 +65,7 @@ export function HomeScreen() {
           icon={bookIcon}
           label="Start reading the book"
           hint="Opens the camera on the stand. Then press Start."
-          action={screens.stand && (() => nav.push('stand', screens.stand!))}
+          action={() => nav.push('stand', screens.stand)}
           filled
           height={76}
         />
@@ -65,7 +74,7 @@ export function HomeScreen() {
           icon={cameraIcon}
           label="Scan a page"
           hint="Opens the camera. I will guide you and take the photo by myself."
-          action={screens.capture && (() => nav.push('capture', screens.capture!))}
+          action={() => nav.push('capture', screens.capture)}
           filled
           height={76}
         />
@@ -88,6 +97,16 @@ export function HomeScreen() {
             void app.player.play();
           }}
           filled
+          height={76}
+        />
+      )}
+      {app.books.shelf.books.length > 0 && (
+        <BigButton
+          icon={shelfIcon}
+          label="Books"
+          hint="The books on this phone: open, rename or delete one"
+          action={() => nav.push('books', screens.books)}
+          filled={false}
           height={76}
         />
       )}

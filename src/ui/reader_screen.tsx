@@ -41,7 +41,6 @@ export function ReaderScreen() {
 
   const scanNext = async () => {
     await player.pause();
-    if (!screens.capture) return;
     await nav.push(READER_PARENT_ROUTE, screens.capture);
     if (screen.isOpen()) rebuild(undefined);
   };
@@ -54,7 +53,7 @@ export function ReaderScreen() {
           tooltip="Mark a problem for the developer log"
           action={() => app.markProblem('from reader')}
         />
-        {screens.capture && <IconButton icon={cameraIcon} tooltip="Scan the next page" action={scanNext} />}
+        <IconButton icon={cameraIcon} tooltip="Scan the next page" action={scanNext} />
       </TitleBar>
       <BookArea
         player={player}

@@ -18,14 +18,15 @@ export interface UiDeps {
   readonly setupLink?: SetupLink | null;
 }
 
-/** The screens other screens open. The camera screens join when they exist; until then their buttons are off. */
+/** The screens other screens open. */
 export interface Screens {
   readonly reader: () => ComponentChild;
   /** The settings, with focus on `field` when a failure needs it filled. */
   readonly settings: (field?: SettingsField) => ComponentChild;
   readonly gallery: () => ComponentChild;
-  readonly capture?: () => ComponentChild;
-  readonly stand?: () => ComponentChild;
+  readonly capture: () => ComponentChild;
+  readonly stand: () => ComponentChild;
+  readonly books: () => ComponentChild;
 }
 
 export interface Ui extends UiDeps {

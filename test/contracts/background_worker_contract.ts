@@ -1,11 +1,11 @@
 import { expect, it } from 'vitest';
+import type { ImagingWorker } from '../../src/imaging/imaging_jobs';
 import { SpreadProcessor } from '../../src/imaging/spread_processor';
-import type { BackgroundWorker } from '../../src/platform/background_worker';
 import { ImageFormatError } from '../../src/platform/failures';
 import type { ImageCodec } from '../../src/platform/image_codec';
 
 export interface WorkerSubject {
-  worker: BackgroundWorker;
+  worker: ImagingWorker;
   /** A codec that reads the worker's pages, and a photo of a page in the worker codec's format. */
   codec: ImageCodec;
   photo: Uint8Array;
@@ -40,6 +40,7 @@ export function backgroundWorkerContract(make: () => Promise<WorkerSubject>): vo
     const failing = spread.process(new TextEncoder().encode('no photo here'), 'auto');
     await expect(failing).rejects.toThrow(ImageFormatError);
     await expect(failing).rejects.toThrow('Could not decode image');
+    // @ts-expect-error: a job the imaging worker does not run, as a worker of other jobs would be asked
     await expect(worker.run('no such job', {})).rejects.toThrow('Unknown background job "no such job"');
     expect((await spread.process(photo, 'single')).pages).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
+import type { RgbImage } from '../../src/imaging/rgb_image';
 import { ImageFormatError } from '../../src/platform/failures';
-import type { ImageCodec, RgbImage } from '../../src/platform/image_codec';
+import type { ImageCodec } from '../../src/platform/image_codec';
 
 export interface CodecSubject {
   codec: ImageCodec;

@@ -85,6 +85,7 @@ export interface Utterance {
   readonly text: string;
   /** When the page asked for it (Date.now in the page). */
   readonly asked: number;
+  /** "start", "end", "error <kind>", and "cancelled" when the page stopped it before it ended. */
   readonly events: string[];
   /** When each event came, in the same order. */
   readonly at: number[];
@@ -124,6 +125,19 @@ function record(): void {
       });
     }
     speak(u);
+  };
+  // A stop asked of the synthesiser marks every utterance not yet ended: the app cut it short
+  // (or dropped it before it began), whatever the synthesiser then reports.
+  const cancel = synth.cancel.bind(synth);
+  synth.cancel = () => {
+    for (const one of rec.spoken) {
+      const ended = one.events.some((e) => e === 'end' || e.startsWith('error'));
+      if (!ended) {
+        one.events.push('cancelled');
+        one.at.push(Date.now());
+      }
+    }
+    cancel();
   };
   const print = console.log.bind(console);
   console.log = (...args: unknown[]) => {

@@ -3,6 +3,7 @@ import { LIGHT_COMING, NEED_LIGHT } from '../../src/ui/camera_session';
 import { CAMERA_READY, GUIDANCE_TEXT } from '../../src/ui/capture_controller';
 import { SETTLE_MS } from '../../src/ui/guidance_speaker';
 import { captureScene, darkScene } from '../camera/scenes';
+import { jpeg, pagePhoto } from '../photos/photos';
 import { type CameraRig, type LogLine, openApp, startCameraRig, type Utterance } from './camera_rig';
 
 // The hand-held capture screen in Chromium on the fake camera, with real voices whose sound is
@@ -31,8 +32,61 @@ function heard(spoken: readonly Utterance[]): Heard[] {
       text: u.text,
       start: u.at[u.events.indexOf('start')],
       end: u.at[u.events.length - 1],
-      cut: u.events.some((e) => e.startsWith('error')),
+      cut: u.events.some((e) => e === 'cancelled' || e.startsWith('error')),
     }));
+}
+
+/** What was heard, for a failure message: a line "start-end [cut] text" for each. */
+function timelineOf(spoken: readonly Utterance[]): string {
+  return heard(spoken)
+    .map((h) => `${h.start}-${h.end}${h.cut ? ' cut' : ''} ${h.text}`)
+    .join('\n');
+}
+
+/** What a scan says of its progress, and the sentences that end it. */
+const SCAN_STEPS = new Set([
+  'Looking at the page',
+  'Found one page',
+  'Found two facing pages',
+  'Reading the page',
+  'Reading the left page',
+  'Reading the right page',
+  'The page is upside down. Turning it round',
+  'Page read. Starting.',
+  'Starting.',
+]);
+
+/**
+ * The scan's sentences that began to sound and were stopped or failed before their end: each one
+ * is heard whole or dropped before it starts, so this is empty.
+ */
+function cutSteps(spoken: readonly Utterance[]): string[] {
+  return spoken
+    .filter((u) => SCAN_STEPS.has(u.text) && u.events.includes('start'))
+    .filter((u) => u.events.some((e) => e === 'cancelled' || e.startsWith('error')))
+    .map((u) => `${u.text}: ${u.events.join(' ')}`);
+}
+
+/**
+ * Each progress step the scan set, said or dropped for a newer one: the count of each text
+ * against its "[APP] status" lines, so a step lost another way (a repeat filter) shows.
+ */
+function unaccountedSteps(log: readonly string[]): string[] {
+  const count = (prefix: string, text: string) =>
+    log.filter(
+      (l) =>
+        l === `${prefix} ${JSON.stringify({ text })}` ||
+        l.startsWith(`${prefix} {"text":${JSON.stringify(text)},`),
+    ).length;
+  const steps = [...SCAN_STEPS].filter((t) => count('[APP] status', t) > 0);
+  return steps
+    .map((t) => ({
+      t,
+      set: count('[APP] status', t),
+      told: count('[UI] say', t) + count('[UI] say dropped (newer message)', t),
+    }))
+    .filter(({ set, told }) => set !== told)
+    .map(({ t, set, told }) => `${t}: set ${set}, said or dropped ${told}`);
 }
 
 /** The spoken text of each guidance, in the dark by whether the torch came on. */
@@ -115,10 +169,7 @@ describe('scanning a page with the camera, heard in real time', () => {
       .toContain('It was a bright cold day in April.');
     const { spoken, log: timed } = await recorded();
     const texts = spoken.map((u) => u.text);
-    // What was heard, for the failure message: "start-end [cut] text".
-    const timeline = heard(spoken)
-      .map((h) => `${h.start}-${h.end}${h.cut ? ' cut' : ''} ${h.text}`)
-      .join('\n');
+    const timeline = timelineOf(spoken);
     expect(texts).not.toContain(LIGHT_COMING);
     expect(
       inOrder(texts, [
@@ -147,12 +198,53 @@ describe('scanning a page with the camera, heard in real time', () => {
     const shutter = timed.find((l) => l.text.startsWith('[CAM] capture'))!.at;
     expect(one(GUIDANCE_TEXT.holdStill)!.end).toBeLessThanOrEqual(shutter + 50);
     expect(one(GUIDANCE_TEXT.ready)!.end).toBeLessThanOrEqual(one('Looking at the page')!.start);
+    // The scan's progress is heard step by step: none cut off by the next.
+    expect(cutSteps(spoken), timeline).toEqual([]);
+    expect(unaccountedSteps(log)).toEqual([]);
     // Nothing sounded over the opening: every other sentence began after it ended.
     const opening = one(CAMERA_READY)!;
     expect(
       sounded.filter((h) => h !== opening && h.start < opening.end),
       timeline,
     ).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('says the steps of a two-photo gallery import in turn: each heard whole or dropped, none cut', async () => {
+    const { page, log, recorded, context } = await openApp(rig);
+    const photos = await Promise.all([1, 2].map(async (seed) => jpeg((await pagePhoto({ seed })).image)));
+    // A reading that takes a few seconds, as a real one does, so each photo has steps to hear.
+    rig.fake.cloud.always('gemini.generate', { delayMs: 3000 });
+    try {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'From the gallery', exact: true }).click();
+      await (await chooser).setFiles(
+        photos.map((bytes, i) => ({
+          name: `page${i + 1}.jpg`,
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from(bytes),
+        })),
+      );
+      await page.getByRole('heading', { name: 'Reading' }).waitFor({ timeout: 60_000 });
+    } finally {
+      rig.fake.cloud.reset();
+    }
+    expect(log.filter((l) => l.startsWith('[ERR]'))).toEqual([]);
+    if (!rig.voices) return;
+    await expect
+      .poll(async () => (await recorded()).spoken.map((u) => u.text), { timeout: 30_000 })
+      .toContain('It was a bright cold day in April.');
+    const { spoken } = await recorded();
+    const timeline = timelineOf(spoken);
+    expect(cutSteps(spoken), timeline).toEqual([]);
+    expect(unaccountedSteps(log), timeline).toEqual([]);
+    // The second photo's steps are the first one's words again, and heard again.
+    const texts = heard(spoken).map((h) => h.text);
+    const twice = ['Looking at the page', 'Reading the page'];
+    expect(
+      inOrder(texts, [...twice, ...twice, 'Starting.', 'It was a bright cold day in April.']),
+      timeline,
+    ).toBe(true);
     await context.close();
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { type Browser, chromium } from 'playwright-core';
 import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumEnv, findChromium } from '../../scripts/chromium';
+import { startSpeechDispatcher } from '../setup/speech_dispatcher';
 
 /**
  * The app's sources served by Vite on a free localhost port, as the browser sees them; `extra`
@@ -34,4 +35,30 @@ export function launchChromium(extraArgs: string[] = [], env: Record<string, str
     args: [...CHROMIUM_ARGS, ...extraArgs],
     env: chromiumEnv(env),
   });
+}
+
+/** Chromium with real voices, through a private speech daemon that closes with it. */
+export interface SpokenChromium {
+  readonly browser: Browser;
+  /** Whether the daemon is there, so pages have real voices. */
+  readonly voices: boolean;
+  close(): Promise<void>;
+}
+
+/** Without the daemon the browser has no voices; that is a failure in CI and a quieter run elsewhere. */
+export async function launchSpokenChromium(): Promise<SpokenChromium> {
+  const speech = await startSpeechDispatcher();
+  if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
+  const browser = await launchChromium(
+    ['--enable-speech-dispatcher'],
+    speech ? { SPEECHD_ADDRESS: speech.address } : {},
+  );
+  return {
+    browser,
+    voices: speech !== null,
+    close: async () => {
+      await browser.close();
+      await speech?.stop();
+    },
+  };
 }

@@ -7,9 +7,8 @@ import { SharpCodec } from '../../src/platform/node/sharp_codec';
 import { AppTheme, cssColor } from '../../src/ui/theme';
 import { renderEnglishPage } from '../ocr/english_page';
 import { renderTeluguPage } from '../ocr/reading_pages';
-import { type SpeechDispatcher, startSpeechDispatcher } from '../setup/speech_dispatcher';
 import { type BuiltApp, startBuiltApp } from './built_app';
-import { launchChromium } from './harness';
+import { launchSpokenChromium, type SpokenChromium } from './harness';
 
 // The built app in Chromium, served by the real server: the service worker keeps what the app
 // needs, so after one visit it starts, speaks and reads English pages with the network cut.
@@ -17,20 +16,15 @@ import { launchChromium } from './harness';
 const WAIT_MS = 30_000;
 
 let built: BuiltApp;
-let speech: SpeechDispatcher | null;
+let spoken: SpokenChromium;
 let browser: Browser;
 
 beforeAll(async () => {
-  [built, speech] = await Promise.all([startBuiltApp(), startSpeechDispatcher()]);
-  if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
-  browser = await launchChromium(
-    ['--enable-speech-dispatcher'],
-    speech ? { SPEECHD_ADDRESS: speech.address } : {},
-  );
+  [built, spoken] = await Promise.all([startBuiltApp(), launchSpokenChromium()]);
+  browser = spoken.browser;
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
-  await speech?.stop();
+  await spoken?.close();
   await built?.close();
 });
 
@@ -133,7 +127,7 @@ describe('the installable app', () => {
   });
 
   it('offline after one visit, a reload opens the home screen and the sample is read aloud', async (ctx) => {
-    if (!speech) ctx.skip();
+    if (!spoken.voices) ctx.skip();
     const visit = await firstVisit();
     await visit.context.setOffline(true);
     await visit.page.reload();
@@ -165,7 +159,7 @@ describe('the installable app', () => {
   });
 
   it('with reading on the phone turned on, reads a Telugu page aloud offline', async (ctx) => {
-    if (!speech) ctx.skip();
+    if (!spoken.voices) ctx.skip();
     const visit = await firstVisit();
     await openSettings(visit.page);
     await visit.page

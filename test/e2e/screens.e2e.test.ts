@@ -4,9 +4,8 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpeg, pagePhoto } from '../photos/photos';
-import { type SpeechDispatcher, startSpeechDispatcher } from '../setup/speech_dispatcher';
 import { type BuiltApp, startBuiltApp } from './built_app';
-import { launchChromium } from './harness';
+import { launchSpokenChromium, type SpokenChromium } from './harness';
 
 // The built app in Chromium, as a phone gets it from the Tavilo server (which forwards to the fake
 // cloud), driven through its screens. Screenshots of every screen go to test-output/screenshots.
@@ -17,26 +16,21 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const axeSource = readFileSync(AXE, 'utf8');
 
 let built: BuiltApp;
-let speech: SpeechDispatcher | null;
+let spoken: SpokenChromium;
 let browser: Browser;
 let photos: Uint8Array[];
 
 beforeAll(async () => {
-  [built, speech] = await Promise.all([
+  [built, spoken] = await Promise.all([
     startBuiltApp(),
-    startSpeechDispatcher(),
+    launchSpokenChromium(),
     mkdir(SHOTS, { recursive: true }),
   ]);
-  if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
-  browser = await launchChromium(
-    ['--enable-speech-dispatcher'],
-    speech ? { SPEECHD_ADDRESS: speech.address } : {},
-  );
+  browser = spoken.browser;
   photos = await Promise.all([1, 2].map(async (seed) => jpeg((await pagePhoto({ seed })).image)));
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
-  await speech?.stop();
+  await spoken?.close();
   await built?.close();
 });
 
@@ -132,7 +126,7 @@ describe('home screen', () => {
 
 describe('reader', () => {
   it('reads the sample page aloud, the highlight following the voice; controls and swipes move it', async (ctx) => {
-    if (!speech) ctx.skip();
+    if (!spoken.voices) ctx.skip();
     const { page, context, log } = await visit();
     await button(page, 'Try the sample Telugu page').click();
     await heading(page, 'Reading').waitFor({ timeout: WAIT_MS });
@@ -175,8 +169,9 @@ describe('reader', () => {
     await swipe(160);
     await expect.poll(() => highlighted(page)).toBe(at + 1);
 
-    // The book and the position survive a reload: reading goes on from the saved sentence.
-    const saved = Number(await page.evaluate(() => localStorage.getItem('tavilo.sessionIndex')));
+    // The book and the position survive a reload: reading goes on from the sentence it was on, which
+    // the app saves as it leaves the screen.
+    const saved = at + 1;
     const before = log.length;
     await page.reload();
     await home(page);

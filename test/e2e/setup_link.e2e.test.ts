@@ -3,9 +3,8 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSECURE_SETUP_LINK } from '../../src/state/setup_link';
-import { type SpeechDispatcher, startSpeechDispatcher } from '../setup/speech_dispatcher';
 import { type BuiltApp, startBuiltApp } from './built_app';
-import { launchChromium } from './harness';
+import { launchSpokenChromium, type SpokenChromium } from './harness';
 
 // A phone set up in one step: the helper runs `tavilo server add-code`, the phone opens the link it
 // prints, and the app served by that server keeps the server and the code.
@@ -14,24 +13,19 @@ const WAIT_MS = 30_000;
 const CONNECTED = 'Connected. The server provides Sarvam and Gemini. Pages read today: 0 of 5.';
 
 let built: BuiltApp;
-let speech: SpeechDispatcher | null;
+let spoken: SpokenChromium;
 let browser: Browser;
 
 beforeAll(async () => {
-  [built, speech] = await Promise.all([
+  [built, spoken] = await Promise.all([
     // HTTPS on 127.0.0.1, with a certificate the server makes for localhost.
     startBuiltApp({ httpsPort: 0 }, { names: { dns: ['localhost'], ips: ['127.0.0.1'] } }),
-    startSpeechDispatcher(),
+    launchSpokenChromium(),
   ]);
-  if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
-  browser = await launchChromium(
-    ['--enable-speech-dispatcher'],
-    speech ? { SPEECHD_ADDRESS: speech.address } : {},
-  );
+  browser = spoken.browser;
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
-  await speech?.stop();
+  await spoken?.close();
   await built?.close();
 });
 

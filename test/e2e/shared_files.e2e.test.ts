@@ -3,9 +3,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderEnglishPage, wrap } from '../ocr/english_page';
 import { writePdf } from '../pdf/pdf_writer';
-import { type SpeechDispatcher, startSpeechDispatcher } from '../setup/speech_dispatcher';
 import { type BuiltApp, startBuiltApp } from './built_app';
-import { launchChromium } from './harness';
+import { launchSpokenChromium, type SpokenChromium } from './harness';
 
 // The built app in Chromium, its service worker installed: files shared from another app (a POST
 // to the share address) and PDF files from the gallery, read with the on-device reader.
@@ -17,21 +16,16 @@ const PDF_TEXT = [
 ];
 
 let built: BuiltApp;
-let speech: SpeechDispatcher | null;
+let spoken: SpokenChromium;
 let browser: Browser;
 let photo: Uint8Array;
 
 beforeAll(async () => {
-  [built, speech, photo] = await Promise.all([startBuiltApp(), startSpeechDispatcher(), renderEnglishPage()]);
-  if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
-  browser = await launchChromium(
-    ['--enable-speech-dispatcher'],
-    speech ? { SPEECHD_ADDRESS: speech.address } : {},
-  );
+  [built, spoken, photo] = await Promise.all([startBuiltApp(), launchSpokenChromium(), renderEnglishPage()]);
+  browser = spoken.browser;
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
-  await speech?.stop();
+  await spoken?.close();
   await built?.close();
 });
 
@@ -69,28 +63,37 @@ async function logLine(visit: Visit, pattern: RegExp): Promise<void> {
   await expect.poll(() => lines(visit, pattern).length, { timeout: WAIT_MS }).toBeGreaterThan(0);
 }
 
-/** What another app does when the reader shares files to Tavilo: a form POST to the share address. */
+/**
+ * What another app does when the reader shares files to Tavilo: a form POST to the share address,
+ * sent from a blank page as from outside the app (the app's own policy lets none of its pages
+ * send a form).
+ */
 async function share(page: Page, files: { name: string; type: string; bytes: Uint8Array }[]): Promise<void> {
   const payload = files.map((f) => ({ ...f, bytes: Buffer.from(f.bytes).toString('base64') }));
-  await page.evaluate((shared) => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = 'share-target';
-    form.enctype = 'multipart/form-data';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'files';
-    input.multiple = true;
-    const list = new DataTransfer();
-    for (const f of shared) {
-      const bytes = Uint8Array.from(atob(f.bytes), (c) => c.charCodeAt(0));
-      list.items.add(new File([bytes], f.name, { type: f.type }));
-    }
-    input.files = list.files;
-    form.append(input);
-    document.body.append(form);
-    form.submit();
-  }, payload);
+  const target = new URL('share-target', page.url()).href;
+  await page.goto('about:blank');
+  await page.evaluate(
+    ([shared, action]) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = action;
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'files';
+      input.multiple = true;
+      const list = new DataTransfer();
+      for (const f of shared) {
+        const bytes = Uint8Array.from(atob(f.bytes), (c) => c.charCodeAt(0));
+        list.items.add(new File([bytes], f.name, { type: f.type }));
+      }
+      input.files = list.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    [payload, target] as const,
+  );
 }
 
 describe('files into the book', () => {

@@ -1,10 +1,10 @@
 import { PageContent } from '../../src/core/document';
 import type { Language } from '../../src/core/languages';
 import { Dbg } from '../../src/debug/dbg';
+import type { ImagingWorker } from '../../src/imaging/imaging_jobs';
 import { SpreadProcessor } from '../../src/imaging/spread_processor';
 import type { PageLayout, SpreadResult } from '../../src/imaging/spread_result';
 import type { CaptureOcr } from '../../src/ocr/ocr_service';
-import type { BackgroundWorker } from '../../src/platform/background_worker';
 import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { type AppDeps, AppState } from '../../src/state/app_state';
 import type { OcrConfig, Scanner } from '../../src/state/scan_pipeline';
@@ -13,12 +13,17 @@ import { RecordingEngine } from './recording_engine';
 
 /** The interface voice, recording what it was asked to say. */
 export class RecordingVoice {
-  readonly said: Array<{ text: string; force: boolean; wait: boolean }> = [];
+  /** Each message, `inTurn` marking one that waits for the voice instead of taking it. */
+  readonly said: Array<{ text: string; force: boolean; wait: boolean; inTurn?: true }> = [];
   /** Set by a test to stand for a voice still sounding. */
   speaking = false;
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });
+  }
+
+  async sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<void> {
+    this.said.push({ text, force: false, wait: options.wait === true, inTurn: true });
   }
 
   get texts(): string[] {
@@ -61,7 +66,7 @@ export class ScriptedScanner implements Scanner {
   readonly spoken: string[] = [];
   private readonly spread: SpreadProcessor;
 
-  constructor(worker: BackgroundWorker) {
+  constructor(worker: ImagingWorker) {
     this.spread = new SpreadProcessor(worker);
   }
 

@@ -26,7 +26,7 @@ export class RecordingEngine extends TtsEngine {
 
   constructor(
     readonly id: EngineId = 'device',
-    private readonly msPerChar = 50,
+    public msPerChar = 50,
     private readonly delays: EngineDelays = {},
   ) {
     super();

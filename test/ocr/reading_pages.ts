@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { SamplePage } from '../../src/core/sample_page';
 import { rgbImage } from '../../src/imaging/pixels';
-import type { RgbImage } from '../../src/platform/image_codec';
+import type { RgbImage } from '../../src/imaging/rgb_image';
 import { rasterise } from '../photos/page_render';
 import { placeOnTable, quad } from '../photos/photos';
 import { wrap } from './english_page_text';

@@ -1,6 +1,7 @@
 // The spread processor's kernel in the page, on the browser codec with two helper workers, as the
 // imaging worker runs it: each stage's time, and the floor: decoding the photo to pixels and encoding
 // its pages with the browser's own calls, in the canvas's own layout.
+import type { ImagingJobs } from '../../src/imaging/imaging_jobs';
 import { SpreadKernel, type SpreadStage } from '../../src/imaging/spread_kernel';
 import type { PageLayout } from '../../src/imaging/spread_result';
 import { WebBackgroundWorker } from '../../src/platform/web/web_background';
@@ -12,7 +13,7 @@ let stages: Partial<Record<SpreadStage, number>> = {};
 const kernel = new SpreadKernel(
   codec,
   { now: () => performance.now(), record: (s, ms) => (stages[s] = (stages[s] ?? 0) + ms) },
-  [new WebBackgroundWorker(), new WebBackgroundWorker()],
+  [new WebBackgroundWorker<ImagingJobs>(), new WebBackgroundWorker<ImagingJobs>()],
 );
 
 async function digest(pages: readonly Uint8Array[]): Promise<string> {

@@ -12,6 +12,7 @@ import { appDeps } from '../../src/state/compose';
 import { Settings } from '../../src/state/settings';
 import { longBook } from '../books/long_book';
 import type { WaitRound } from './bench_rounds';
+import type { BenchJobs } from './wait_bench_worker';
 
 const BOOK_PAGES = 300;
 
@@ -24,7 +25,7 @@ speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
 };
 
 const web = new WebPlatform();
-const imaging = new WebBackgroundWorker(
+const imaging = new WebBackgroundWorker<BenchJobs>(
   () => new Worker(new URL('./wait_bench_worker.ts', import.meta.url), { type: 'module' }),
 );
 const platform = { ...web, worker: imaging };
@@ -97,7 +98,7 @@ async function scanOnce(url: string, layout: PageLayout): Promise<WaitRound> {
   const summary = await waitFor(() => starts.find((s) => s.text === outcome.message && s.at > clock.rebuilt));
   const first = await waitFor(() => starts.find((s) => s.at > summary.at && s.text !== outcome.message));
   const stages: Partial<Record<SpreadStage, number>> = {};
-  for (const [stage, ms] of await imaging.run<null, [SpreadStage, number][]>('stageTimes', null))
+  for (const [stage, ms] of await imaging.run('stageTimes', undefined))
     stages[stage] = (stages[stage] ?? 0) + ms;
   const decode = stages.decode ?? 0;
   const pages = state.views[state.views.length - 1].pages.length;

@@ -5,7 +5,7 @@
 // its text block, so a test can tell that the whole block came through.
 import { readFile } from 'node:fs/promises';
 import { rgbImage, sampleBilinear } from '../../src/imaging/pixels';
-import type { RgbImage } from '../../src/platform/image_codec';
+import type { RgbImage } from '../../src/imaging/rgb_image';
 import { SharpCodec } from '../../src/platform/node/sharp_codec';
 import { type PageSpec, pageText, renderPage } from './page_render';
 import { jpeg, placeOnTable, quad, turned, withNoise } from './photos';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { rgbImage } from '../../src/imaging/pixels';
-import type { RgbImage } from '../../src/platform/image_codec';
+import type { RgbImage } from '../../src/imaging/rgb_image';
 
 const WORDS = (
   'the river ran past the old mill where the miller kept his grain and the children ' +

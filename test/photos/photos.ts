@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { Mat3, Pt, type Quad } from '../../src/imaging/mat3';
 import { rgbImage, sampleBilinear } from '../../src/imaging/pixels';
-import type { RgbImage } from '../../src/platform/image_codec';
+import type { RgbImage } from '../../src/imaging/rgb_image';
 import { renderPage, seeded } from './page_render';
 
 /** A dark wooden table, with a little seeded grain so no two rows are alike. */

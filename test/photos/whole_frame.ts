@@ -1,5 +1,5 @@
 import { rgbImage } from '../../src/imaging/pixels';
-import type { RgbImage } from '../../src/platform/image_codec';
+import type { RgbImage } from '../../src/imaging/rgb_image';
 import { renderPage } from './page_render';
 
 /** An image of one grey level. */

@@ -120,7 +120,8 @@ describe('a photo read end to end on Node', () => {
       'page_1.jpg',
       'page_2.jpg',
     ]);
-    expect(platform.prefs.getString('session')).toContain('చిలుక');
+    const [book] = await platform.files.list(`${platform.files.appDir}/books`);
+    expect(await platform.files.readText(book.path)).toContain('చిలుక');
   }, 60_000);
 
   it.each([

@@ -30,7 +30,10 @@ class SilentTones extends RecordingTones {
 export class TestApp {
   readonly engine: RecordingEngine;
   readonly tones = new SilentTones(0);
-  /** What the interface voice was asked to say; forced messages carry " (forced)". */
+  /**
+   * What the interface voice was asked to say; forced messages carry " (forced)", those that wait
+   * for the voice without a repeat filter " (in turn)".
+   */
   readonly said: string[] = [];
   readonly app: AppState;
   /** How many photos the scanner was asked to read. */
@@ -53,6 +56,9 @@ export class TestApp {
       voice: {
         say: async (text, force = false) => {
           this.said.push(force ? `${text} (forced)` : text);
+        },
+        sayInTurn: async (text) => {
+          this.said.push(`${text} (in turn)`);
         },
         speaking: false,
       },

@@ -1,6 +1,6 @@
 // The memory platform's background worker: it runs the imaging jobs in-process, on copies.
-import { imagingJobs } from '../../imaging/imaging_jobs';
-import type { BackgroundWorker, JobTable } from '../background_worker';
+import { type ImagingJobs, imagingJobs } from '../../imaging/imaging_jobs';
+import type { BackgroundWorker, JobRequest, JobResult } from '../background_worker';
 import { failureFrom } from '../failures';
 import type { ImageCodec } from '../image_codec';
 import { answer } from '../worker_protocol';
@@ -11,19 +11,22 @@ import { Faults } from './faults';
  * would copy them, so a test sees the same isolation, and a failure comes back rebuilt from its
  * name and message. `faults` can fail a job by name ("run", job).
  */
-export class MemoryBackgroundWorker implements BackgroundWorker {
+export class MemoryBackgroundWorker implements BackgroundWorker<ImagingJobs> {
   readonly faults = new Faults();
-  private readonly jobs: JobTable;
+  private readonly jobs: ImagingJobs;
 
-  constructor(codec: ImageCodec, jobs: JobTable = imagingJobs(codec)) {
-    this.jobs = jobs;
+  constructor(codec: ImageCodec) {
+    this.jobs = imagingJobs(codec);
   }
 
-  async run<Req, Res>(job: string, request: Req): Promise<Res> {
+  async run<K extends keyof ImagingJobs>(
+    job: K,
+    request: JobRequest<ImagingJobs[K]>,
+  ): Promise<JobResult<ImagingJobs[K]>> {
     this.faults.check('run', job);
     const { reply } = await answer(this.jobs, { id: 0, job, request: structuredClone(request) });
     if (!reply.ok) throw failureFrom(reply.failure);
-    return structuredClone(reply.result) as Res;
+    return structuredClone(reply.result) as JobResult<ImagingJobs[K]>;
   }
 
   async close(): Promise<void> {}

@@ -1,4 +1,4 @@
-import type { AppStorage, PickedFile, StorageUse } from '../app_storage';
+import type { AppStorage, PickedFile, ShareResult, StorageUse } from '../app_storage';
 import { Faults } from './faults';
 
 /** Storage for tests: a set estimate, the files saved, and scripted picks. */
@@ -7,6 +7,9 @@ export class MemoryAppStorage implements AppStorage {
   /** What `persist` answers. */
   grantPersist = false;
   readonly saved: Array<{ name: string; data: Blob }> = [];
+  /** What the share sheet answers; files it took are kept in `shared`. */
+  shareAnswer: ShareResult = 'unavailable';
+  readonly shared: Array<{ name: string; data: Blob }> = [];
   /** Answers for the coming `openFiles`, in order; with none left, the user cancels. */
   readonly nextPicks: PickedFile[][] = [];
   readonly faults = new Faults();
@@ -25,6 +28,12 @@ export class MemoryAppStorage implements AppStorage {
   async saveFile(name: string, data: Blob): Promise<void> {
     this.faults.check('saveFile', name);
     this.saved.push({ name, data });
+  }
+
+  async shareFile(name: string, data: Blob): Promise<ShareResult> {
+    this.faults.check('shareFile', name);
+    if (this.shareAnswer === 'shared') this.shared.push({ name, data });
+    return this.shareAnswer;
   }
 
   async openFiles(): Promise<PickedFile[]> {

@@ -1,12 +1,7 @@
+import type { Channels, RgbImage } from '../../imaging/rgb_image';
+import { fitLongerSide, resizeNearest } from '../../imaging/rgb_resize';
 import { ImageFormatError } from '../failures';
-import {
-  type Channels,
-  fitLongerSide,
-  type ImageCodec,
-  MAX_IMAGE_PIXELS,
-  type RgbImage,
-} from '../image_codec';
-import { resizeNearest } from '../rgb_resize';
+import { type ImageCodec, MAX_IMAGE_PIXELS } from '../image_codec';
 import { Faults } from './faults';
 
 const MAGIC = [0x54, 0x56, 0x49, 0x4d]; // "TVIM"

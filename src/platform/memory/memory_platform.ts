@@ -16,6 +16,7 @@ import { MemorySecureStore } from './memory_secure_store';
 import { MemorySharedFiles } from './memory_shared_files';
 import { MemorySpeechSynth } from './memory_speech_synth';
 import { MemoryReadingData, MemoryTextRecognizers } from './memory_text_recognizer';
+import { MemoryVoiceInput } from './memory_voice_input';
 import { MemoryWakeLock } from './memory_wake_lock';
 
 /** A platform wholly in memory, for tests: every service is scriptable through its `faults`. */
@@ -40,6 +41,7 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly camera = new MemoryCamera();
   readonly wakeLock = new MemoryWakeLock();
   readonly lifecycle = new MemoryLifecycle();
+  readonly voiceInput = new MemoryVoiceInput();
   readonly sharedFiles = new MemorySharedFiles();
   readonly storage = new MemoryAppStorage();
   readonly codec = new MemoryCodec();

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BackgroundWorker } from '../background_worker';
+import type { BackgroundWorker, JobRequest, JobResult, JobTable } from '../background_worker';
 import { PendingJobs, type ReplyMessage } from '../worker_protocol';
 
-const IMAGING_ENTRY = new URL('./imaging_worker.ts', import.meta.url);
+export const IMAGING_ENTRY = new URL('../../workers/node_imaging_worker.ts', import.meta.url);
 
 /** The ES module form of tsx's loader API (resolving from here would pick its CommonJS form). */
 function tsxApi(): string {
@@ -29,15 +29,23 @@ function bootstrap(entry: URL): string {
  * entry file's jobs one message at a time. While no job is waiting the thread does not keep the
  * process alive.
  */
-export class NodeBackgroundWorker implements BackgroundWorker {
+export class NodeBackgroundWorker<J extends JobTable> implements BackgroundWorker<J> {
   private thread: Worker | null = null;
   private readonly pending = new PendingJobs();
 
-  constructor(private readonly entry: URL = IMAGING_ENTRY) {}
+  /** `data` reaches the entry as its `workerData`. */
+  constructor(
+    private readonly entry: URL = IMAGING_ENTRY,
+    private readonly data?: unknown,
+  ) {}
 
-  run<Req, Res>(job: string, request: Req, transfer: ArrayBuffer[] = []): Promise<Res> {
+  run<K extends keyof J & string>(
+    job: K,
+    request: JobRequest<J[K]>,
+    transfer: ArrayBuffer[] = [],
+  ): Promise<JobResult<J[K]>> {
     const thread = this.start();
-    const { msg, result } = this.pending.add<Res>(job, request);
+    const { msg, result } = this.pending.add<JobResult<J[K]>>(job, request);
     thread.ref();
     thread.postMessage(msg, transfer);
     return result.finally(() => {
@@ -54,7 +62,7 @@ export class NodeBackgroundWorker implements BackgroundWorker {
 
   private start(): Worker {
     if (this.thread) return this.thread;
-    const thread = new Worker(bootstrap(this.entry), { eval: true });
+    const thread = new Worker(bootstrap(this.entry), { eval: true, workerData: this.data });
     thread.on('message', (reply: ReplyMessage) => this.pending.settle(reply));
     const lost = (e: Error) => {
       if (this.thread === thread) this.thread = null;

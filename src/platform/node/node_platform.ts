@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir, release, type } from 'node:os';
 import { join } from 'node:path';
+import type { ImagingJobs } from '../../imaging/imaging_jobs';
 import { legacyPdfFiles } from '../pdfjs_legacy';
 import type { Platform } from '../platform';
 import { NodeAudioPlayers } from './node_audio_player';
@@ -34,7 +35,7 @@ export class NodePlatform implements Platform {
   readonly photoPicker = new NodePhotoPicker();
   readonly haptics = new NodeHaptics();
   readonly codec = new SharpCodec();
-  readonly worker = new NodeBackgroundWorker();
+  readonly worker = new NodeBackgroundWorker<ImagingJobs>();
   readonly pdf = legacyPdfFiles(this.codec);
   readonly speech: NodeSpeechSynth;
 

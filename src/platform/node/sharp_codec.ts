@@ -1,7 +1,8 @@
 import sharp from 'sharp';
+import type { RgbImage } from '../../imaging/rgb_image';
+import { fitLongerSide, resizeNearest } from '../../imaging/rgb_resize';
 import { ImageFormatError } from '../failures';
-import { fitLongerSide, type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
-import { resizeNearest } from '../rgb_resize';
+import { type ImageCodec, MAX_IMAGE_PIXELS } from '../image_codec';
 
 const raw = (image: RgbImage) => ({
   raw: { width: image.width, height: image.height, channels: image.channels },

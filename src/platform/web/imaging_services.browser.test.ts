@@ -4,8 +4,8 @@ import { imageCodecContract } from '../../../test/contracts/image_codec_contract
 import { claimSize } from '../../../test/photos/bomb';
 import { canvasPagePhoto } from '../../../test/photos/canvas_photo';
 import { withOrientation } from '../../../test/photos/exif';
+import type { RgbImage } from '../../imaging/rgb_image';
 import { SpreadProcessor } from '../../imaging/spread_processor';
-import type { RgbImage } from '../image_codec';
 import { WebBackgroundWorker } from './web_background';
 import { WebCodec } from './web_codec';
 

@@ -1,4 +1,4 @@
-import type { AppStorage, PickedFile, StorageUse } from '../app_storage';
+import type { AppStorage, PickedFile, ShareResult, StorageUse } from '../app_storage';
 import { pickWithFileInput } from './file_input';
 
 /** Long enough for the browser to have read the file into its download before the address goes. */
@@ -9,6 +9,7 @@ export class WebAppStorage implements AppStorage {
   constructor(
     private readonly storage: StorageManager | undefined = navigator.storage,
     private readonly doc: Document = document,
+    private readonly sharer: Pick<Navigator, 'share' | 'canShare'> | undefined = navigator,
   ) {}
 
   async persist(): Promise<boolean> {
@@ -43,6 +44,18 @@ export class WebAppStorage implements AppStorage {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+
+  async shareFile(name: string, data: Blob): Promise<ShareResult> {
+    const files = [new File([data], name, { type: data.type })];
+    if (!this.sharer?.canShare?.({ files })) return 'unavailable';
+    try {
+      await this.sharer.share({ files, title: name });
+      return 'shared';
+    } catch (e) {
+      // NotAllowedError comes when the press that asked is too long ago; a download needs none.
+      return (e as { name?: string } | null)?.name === 'AbortError' ? 'cancelled' : 'unavailable';
+    }
   }
 
   openFiles(): Promise<PickedFile[]> {

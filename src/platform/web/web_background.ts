@@ -1,22 +1,35 @@
-import type { BackgroundWorker } from '../background_worker';
+import type { BackgroundWorker, JobRequest, JobResult, JobTable } from '../background_worker';
 import { PendingJobs, type ReplyMessage } from '../worker_protocol';
 
-const imagingWorker = () => new Worker(new URL('./imaging_worker.ts', import.meta.url), { type: 'module' });
+/** The name a helper of the imaging worker starts under; it tells the entry to start no helpers of its own. */
+export const IMAGING_HELPER = 'imaging helper';
+const imagingWorker = () =>
+  new Worker(new URL('../../workers/imaging_worker.ts', import.meta.url), { type: 'module' });
+// The bundler reads worker options literally, so the name is spelled out again here.
+export const imagingHelper = () =>
+  new Worker(new URL('../../workers/imaging_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'imaging helper',
+  });
 
 /**
  * The background worker in the browser: one module `Worker`, started on first use. When the
  * worker fails outside a job (its script cannot load, or it dies), every waiting job fails and the
  * next job starts a fresh one.
  */
-export class WebBackgroundWorker implements BackgroundWorker {
+export class WebBackgroundWorker<J extends JobTable> implements BackgroundWorker<J> {
   private worker: Worker | null = null;
   private readonly pending = new PendingJobs();
 
   constructor(private readonly spawn: () => Worker = imagingWorker) {}
 
-  run<Req, Res>(job: string, request: Req, transfer: ArrayBuffer[] = []): Promise<Res> {
+  run<K extends keyof J & string>(
+    job: K,
+    request: JobRequest<J[K]>,
+    transfer: ArrayBuffer[] = [],
+  ): Promise<JobResult<J[K]>> {
     const worker = this.start();
-    const { msg, result } = this.pending.add<Res>(job, request);
+    const { msg, result } = this.pending.add<JobResult<J[K]>>(job, request);
     worker.postMessage(msg, transfer);
     return result;
   }

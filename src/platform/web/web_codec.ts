@@ -1,7 +1,8 @@
+import { imageSize } from '../../imaging/image_size';
+import type { RgbImage } from '../../imaging/rgb_image';
+import { fitLongerSide, resizeNearest } from '../../imaging/rgb_resize';
 import { ImageFormatError } from '../failures';
-import { fitLongerSide, type ImageCodec, MAX_IMAGE_PIXELS, type RgbImage } from '../image_codec';
-import { imageSize } from '../image_size';
-import { resizeNearest } from '../rgb_resize';
+import { type ImageCodec, MAX_IMAGE_PIXELS } from '../image_codec';
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext('2d');

@@ -1,3 +1,4 @@
+import type { ImagingJobs } from '../../imaging/imaging_jobs';
 import type { ScreenPlatform } from '../platform';
 import { WebAppStorage } from './web_app_storage';
 import { WebAudioPlayers } from './web_audio_player';
@@ -17,6 +18,7 @@ import { WebSecureStore } from './web_secure_store';
 import { WebSharedFiles } from './web_shared_files';
 import { WebSpeechSynth } from './web_speech_synth';
 import { WebTextRecognizers } from './web_text_recognizer';
+import { WebVoiceInput } from './web_voice_input';
 import { WebWakeLock } from './web_wake_lock';
 
 export class WebPlatform implements ScreenPlatform {
@@ -40,8 +42,9 @@ export class WebPlatform implements ScreenPlatform {
   readonly textRecognizers = new WebTextRecognizers(this.files, undefined, this.lifecycle);
   readonly readingData = new WebReadingData();
   readonly sharedFiles = new WebSharedFiles();
+  readonly voiceInput = new WebVoiceInput();
   readonly storage = new WebAppStorage();
   readonly codec = new WebCodec();
-  readonly worker = new WebBackgroundWorker();
+  readonly worker = new WebBackgroundWorker<ImagingJobs>();
   readonly pdf = webPdfFiles(this.codec);
 }

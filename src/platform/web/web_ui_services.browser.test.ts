@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { WebAppStorage } from './web_app_storage';
 import { WebHaptics } from './web_haptics';
 import { WebHistory } from './web_history';
 import { WebPhotoPicker } from './web_photo_picker';
 import { WebPreferences } from './web_preferences';
 import { WebScreenReader } from './web_screen_reader';
+import { WebVoiceInput } from './web_voice_input';
 
 const backHeard = (history: WebHistory) =>
   new Promise<number>((resolve) => {
@@ -91,5 +93,75 @@ describe('web haptics and screen reader setting', () => {
     expect(new WebScreenReader(document, new WebPreferences()).on).toBe(false);
     await new WebScreenReader(document, new WebPreferences()).setOn(true);
     expect(new WebScreenReader(document, new WebPreferences()).on).toBe(true);
+  });
+});
+
+describe('web sharing of a file', () => {
+  const fails = (name: string) => async (): Promise<void> => {
+    throw new DOMException('no', name);
+  };
+  const takes = async (): Promise<void> => {};
+  it.each([
+    ['the browser cannot share files', false, takes, 'unavailable'],
+    ['the share sheet takes it', true, takes, 'shared'],
+    ['the reader closes the share sheet', true, fails('AbortError'), 'cancelled'],
+    ['the press that asked is too long ago', true, fails('NotAllowedError'), 'unavailable'],
+  ] as const)('answers when %s', async (_what, can, share, expected) => {
+    const offered: File[][] = [];
+    const sharer = {
+      canShare: can
+        ? (data?: ShareData): boolean => {
+            offered.push(data?.files ?? []);
+            return true;
+          }
+        : undefined,
+      share,
+    } as unknown as Navigator;
+    const storage = new WebAppStorage(undefined, document, sharer);
+    const result = await storage.shareFile('Book.epub', new Blob(['PK'], { type: 'application/epub+zip' }));
+    expect(result).toBe(expected);
+    expect(offered.map((files) => files.map((f) => `${f.name} ${f.type}`))).toEqual(
+      can ? [['Book.epub application/epub+zip']] : [],
+    );
+  });
+});
+
+describe('web voice input', () => {
+  /** A recogniser that hears `transcript`, or fails with `error`, a moment after it starts. */
+  const recogniser = (outcome: { transcript?: string; error?: string }, langs: string[]) =>
+    class {
+      lang = '';
+      interimResults = true;
+      maxAlternatives = 5;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      start() {
+        langs.push(`${this.lang} ${this.interimResults} ${this.maxAlternatives}`);
+        setTimeout(() => {
+          if (outcome.error) this.onerror?.({ error: outcome.error });
+          else this.onresult?.({ results: [[{ transcript: outcome.transcript }]] });
+          this.onend?.();
+        }, 5);
+      }
+    };
+
+  it.each([
+    ['hears a phrase, trimmed', { transcript: '  Moon tales ' }, 'Moon tales'],
+    ['hears silence as nothing', { transcript: '   ' }, null],
+    ['hears a failure (no service reachable) as nothing', { error: 'network' }, null],
+  ])('%s', async (_what, outcome, expected) => {
+    const langs: string[] = [];
+    const input = new WebVoiceInput({
+      webkitSpeechRecognition: recogniser(outcome, langs),
+    } as unknown as Window);
+    expect(input.available).toBe(true);
+    expect(await input.listen('te-IN')).toBe(expected);
+    expect(langs).toEqual(['te-IN false 1']);
+  });
+
+  it('is not offered where the browser has no recogniser', async () => {
+    const input = new WebVoiceInput({} as Window);
+    expect([input.available, await input.listen('en-IN')]).toEqual([false, null]);
   });
 });

@@ -1,4 +1,14 @@
-import { pixelWords, type RgbImage } from './image_codec';
+import { pixelWords, type RgbImage } from './rgb_image';
+
+/**
+ * The size of an image resized so that its longer side is `n` (the height when it is taller than
+ * wide, else the width), the other side following the aspect ratio to the nearest pixel.
+ */
+export function fitLongerSide(width: number, height: number, n: number): { width: number; height: number } {
+  // Non-negative, so rounding half up is rounding half away from zero.
+  if (width < height) return { width: Math.max(1, Math.round((width * n) / height)), height: n };
+  return { width: n, height: Math.max(1, Math.round((height * n) / width)) };
+}
 
 /** The source position under the centre of position `i` of `n`, resampling `from` positions. */
 export function nearestSource(i: number, n: number, from: number): number {

@@ -31,7 +31,7 @@ export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<
 
 /** A binary PGM (P5): a short text header, then one byte a pixel. */
 export function encodePgm(image: GreyImage): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const header = Uint8Array.from(`P5\n${image.width} ${image.height}\n255\n`, (c) => c.charCodeAt(0));
   const out = new Uint8Array(header.length + image.data.length);
   out.set(header);
   out.set(image.data, header.length);

@@ -133,9 +133,13 @@ async function cloudOverhead(jpeg: Uint8Array): Promise<void> {
   const fake = await startFakeCloud();
   const memory = new MemoryPlatform();
   await Dbg.init({ ...memory, print: () => undefined });
-  const body = `${'The old woman who kept the inn looked at them for a long time. '.repeat(30)}\n\n`.repeat(
-    4,
-  );
+  // Sentences that differ, or the reader takes the reply for a model repeating itself.
+  const paragraph = (p: number) =>
+    Array.from(
+      { length: 30 },
+      (_, i) => `The old woman looked at them for the ${p * 30 + i + 1}th time.`,
+    ).join(' ');
+  const body = `${[0, 1, 2, 3].map(paragraph).join('\n\n')}\n\n`;
   fake.gemini.answer = JSON.stringify({
     page_number: '12',
     heading: 'The Inn',

@@ -1,64 +1,105 @@
+/** The region of a mask holding the most bright pixels, and those pixels. */
+export interface LargestComponent {
+  /** How many bright pixels the region holds (0: no region holds any). */
+  readonly count: number;
+  /** Its bright pixels' columns and rows, in row-major order. */
+  pixels(): { xs: Int32Array; ys: Int32Array };
+}
+
 /**
- * The 4-connected regions of `mask` (w × h), labelled 1, 2, … in row-major order of their first
- * pixel by a breadth-first fill with an explicit queue; the best is the one holding the most
- * `bright` pixels, the earlier on a tie, and `count` is how many it holds (best 0: none holds any).
- * `labels` covers the image with a border of one pixel all round (row length `stride`), so the fill
- * needs no edge tests: pixel (x, y) is at (y + 1)·stride + x + 1, and the border and every pixel
- * outside the mask hold −1.
+ * Of the 4-connected regions of `mask` (w × h), the one holding the most `bright` pixels, the one
+ * whose first pixel comes first in row-major order on a tie. Found from the mask's runs along the
+ * rows, joined where runs of neighbouring rows share a column (union-find, the earlier run the
+ * root), so each pixel is read once in memory order rather than visited by a fill.
  */
-export function largestComponent(mask: Uint8Array, bright: Uint8Array, w: number, h: number) {
-  const stride = w + 2;
-  const labels = new Int32Array(stride * (h + 2)).fill(-1);
-  for (let y = 0, p = 0; y < h; y++) {
-    const row = (y + 1) * stride + 1;
-    for (let x = 0; x < w; x++, p++) if (mask[p]) labels[row + x] = 0;
-  }
-  const queue = new Int32Array(w * h);
-  let next = 0;
+export function largestComponent(
+  mask: Uint8Array,
+  bright: Uint8Array,
+  w: number,
+  h: number,
+): LargestComponent {
+  // Runs as [start, end) columns; rowRuns[y] … rowRuns[y + 1] − 1 are the runs of row y.
+  // A row holds at most ⌈w / 2⌉ runs.
+  const most = h * ((w + 1) >> 1);
+  const starts = new Int32Array(most);
+  const ends = new Int32Array(most);
+  const rowRuns = new Int32Array(h + 1);
+  let n = 0;
   for (let y = 0; y < h; y++) {
-    const row = (y + 1) * stride + 1;
-    for (let x = 0; x < w; x++) {
-      const start = row + x;
-      if (labels[start] !== 0) continue;
-      const label = ++next;
-      let head = 0;
-      let tail = 0;
-      labels[start] = label;
-      queue[tail++] = start;
-      while (head < tail) {
-        const p = queue[head++];
-        if (labels[p - 1] === 0) {
-          labels[p - 1] = label;
-          queue[tail++] = p - 1;
-        }
-        if (labels[p + 1] === 0) {
-          labels[p + 1] = label;
-          queue[tail++] = p + 1;
-        }
-        if (labels[p - stride] === 0) {
-          labels[p - stride] = label;
-          queue[tail++] = p - stride;
-        }
-        if (labels[p + stride] === 0) {
-          labels[p + stride] = label;
-          queue[tail++] = p + stride;
-        }
+    rowRuns[y] = n;
+    const row = y * w;
+    let x = 0;
+    while (x < w) {
+      while (x < w && !mask[row + x]) x++;
+      if (x === w) break;
+      const s = x;
+      while (x < w && mask[row + x]) x++;
+      starts[n] = s;
+      ends[n++] = x;
+    }
+  }
+  rowRuns[h] = n;
+
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) parent[i] = i;
+  const find = (i: number): number => {
+    let r = i;
+    while (parent[r] !== r) r = parent[r];
+    while (parent[i] !== r) {
+      const next = parent[i];
+      parent[i] = r;
+      i = next;
+    }
+    return r;
+  };
+  for (let y = 1; y < h; y++) {
+    let j = rowRuns[y - 1];
+    const jEnd = rowRuns[y];
+    for (let i = rowRuns[y]; i < rowRuns[y + 1]; i++) {
+      while (j < jEnd && ends[j] <= starts[i]) j++;
+      for (let k = j; k < jEnd && starts[k] < ends[i]; k++) {
+        const a = find(i);
+        const b = find(k);
+        if (a < b) parent[b] = a;
+        else if (b < a) parent[a] = b;
       }
     }
   }
-  // The bright pixels of each region, counted once the regions are known.
-  const counts = new Int32Array(next + 1);
-  for (let y = 0, p = 0; y < h; y++) {
-    const row = (y + 1) * stride + 1;
-    for (let x = 0; x < w; x++, p++) if (bright[p]) counts[Math.max(0, labels[row + x])]++;
-  }
-  let best = 0;
-  let count = 0;
-  for (let label = 1; label <= next; label++) {
-    if (counts[label] > count) {
-      best = label;
-      count = counts[label];
+
+  const counts = new Int32Array(n);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let i = rowRuns[y]; i < rowRuns[y + 1]; i++) {
+      let c = 0;
+      for (let x = starts[i]; x < ends[i]; x++) c += bright[row + x];
+      counts[find(i)] += c;
     }
   }
-  return { labels, stride, best, count };
+  let best = -1;
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    if (parent[i] === i && counts[i] > count) {
+      best = i;
+      count = counts[i];
+    }
+  }
+  const pixels = () => {
+    const xs = new Int32Array(count);
+    const ys = new Int32Array(count);
+    let k = 0;
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      for (let i = rowRuns[y]; i < rowRuns[y + 1]; i++) {
+        if (find(i) !== best) continue;
+        for (let x = starts[i]; x < ends[i]; x++) {
+          if (bright[row + x]) {
+            xs[k] = x;
+            ys[k++] = y;
+          }
+        }
+      }
+    }
+    return { xs, ys };
+  };
+  return { count, pixels };
 }

@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import { Mat3, Pt, type Quad } from './mat3';
 import { otsu } from './otsu';
-import { findPageOutline, findPageQuad } from './page_outline';
+import { findPageOutline, findPageQuad, type PageOutline } from './page_outline';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
 import { estimateTextRotation, type TextRotation } from './text_rotation';
@@ -69,9 +69,12 @@ export interface FlatPage {
   readonly guard: string | null;
 }
 
-/** The first half of `estimate`: the page outline and the transform that flattens it. */
-export function flattenPage(image: RgbImage): FlatPage {
-  const { quad, guard } = findPageOutline(image);
+/**
+ * The first half of `estimate`: the page outline (found here unless given) and the transform that
+ * flattens it.
+ */
+export function flattenPage(image: RgbImage, outline: PageOutline = findPageOutline(image)): FlatPage {
+  const { quad, guard } = outline;
   const whole = { outline: false, m: Mat3.identity, width: image.width, height: image.height, guard };
   if (!quad) return whole;
   const [tl, tr, br, bl] = quad;

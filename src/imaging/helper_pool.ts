@@ -1,9 +1,16 @@
 import type { BackgroundWorker } from '../platform/background_worker';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import type { Mat3 } from './mat3';
+import { findPageOutlineWith, outlineGlyphs } from './page_outline';
 import type { RgbImage } from './rgb_image';
-import { estimateTextRotationWith, type InkPoints, searchAngles } from './text_rotation';
+import { type AnglePiece, coarseScores, estimateTextRotationWith, type InkPoints } from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
+
+/** Coarse angles of the text search for a helper to score. */
+export interface AnglesWork {
+  readonly ink: InkPoints;
+  readonly pieces: AnglePiece[];
+}
 
 /** A page of a spread as JPEG, with the curl angle it was flattened by. */
 export interface FlatPageJpeg {
@@ -18,7 +25,8 @@ export interface FlatPageJpeg {
 export function helperJobs(rightPage: (half: RgbImage) => Promise<FlatPageJpeg>) {
   return {
     ready: async () => null,
-    sideways: async (ink: InkPoints) => searchAngles(ink, true),
+    glyphs: async (image: RgbImage) => outlineGlyphs(image),
+    angles: async ({ ink, pieces }: AnglesWork) => coarseScores(ink, pieces),
     warpBand: async (band: WarpBand) => warpBandRows(band),
     rightPage,
   };
@@ -54,17 +62,22 @@ export class HelperPool {
   }
 
   /**
-   * `Geometry.estimate`, with the helpers when any are up: the page's flattening warp shared out
-   * in bands, and the sideways text search on a helper while the upright one runs here.
+   * `Geometry.estimate`, with the helpers when any are up: the print that an outline may not cut
+   * found on one (the last) while the outline is sought here, the page's flattening warp shared
+   * out in bands, and the text search's coarse angles shared out too.
    */
   async estimate(image: RgbImage): Promise<PageGeometry> {
-    const [helper] = this.ready();
-    if (!helper) return Geometry.estimate(image);
-    const flat = flattenPage(image);
+    const helpers = this.ready();
+    const last = helpers.at(-1);
+    if (!last) return Geometry.estimate(image);
+    const glyphs = last.run('glyphs', image).catch(() => outlineGlyphs(image));
+    const flat = flattenPage(image, await findPageOutlineWith(image, glyphs));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
-    const rotation = await estimateTextRotationWith(measured, (ink) => {
-      const pts = ink.pts.slice(0, 2 * ink.count);
-      return helper.run('sideways', { ...ink, pts }, [pts.buffer]).catch(() => searchAngles(ink, true));
+    const rotation = await estimateTextRotationWith(measured, helpers.length, (ink, pieces, i) => {
+      const pts = ink.pts.slice();
+      return helpers[i]
+        .run('angles', { ink: { ...ink, pts }, pieces }, [pts.buffer])
+        .catch(() => coarseScores(ink, pieces));
     });
     return straighten(flat, rotation);
   }

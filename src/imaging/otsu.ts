@@ -3,9 +3,20 @@
  * class. A value is bright when strictly greater than the threshold. One distinct value gives 128.
  */
 export function otsu(values: Uint8Array): number {
-  const n = values.length;
+  return otsuOfHistogram(histogram(values));
+}
+
+/** How many of the bytes have each of the 256 values. */
+export function histogram(values: Uint8Array): Float64Array {
   const hist = new Float64Array(256);
-  for (let i = 0; i < n; i++) hist[values[i]]++;
+  for (let i = 0; i < values.length; i++) hist[values[i]]++;
+  return hist;
+}
+
+/** `otsu` of the bytes counted in `hist`. */
+export function otsuOfHistogram(hist: Float64Array): number {
+  let n = 0;
+  for (let v = 0; v < 256; v++) n += hist[v];
   let total = 0;
   for (let v = 0; v < 256; v++) total += v * hist[v];
   let threshold = 128;

@@ -2,7 +2,7 @@ import { roundHalfAwayFromZero } from '../core/rounding';
 import { largestComponent } from './components';
 import { glyphMask, inkMask } from './ink';
 import { Pt, type Quad } from './mat3';
-import { otsu } from './otsu';
+import { histogram, otsuOfHistogram } from './otsu';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
 
@@ -22,17 +22,58 @@ const SIDES = ['top', 'right', 'bottom', 'left'] as const;
  * that splits the darker values, and when that fails too there is no outline (the whole frame).
  */
 export function findPageOutline(image: RgbImage): PageOutline {
+  const found = firstOutline(image);
+  return found.first ? judged(found, outlineGlyphs(image)) : NO_OUTLINE;
+}
+
+/**
+ * The same, with the glyph mask (`outlineGlyphs` of the image) made elsewhere, such as on another
+ * thread while the first outline is sought here.
+ */
+export async function findPageOutlineWith(
+  image: RgbImage,
+  glyphs: Promise<Uint8Array>,
+): Promise<PageOutline> {
+  const found = firstOutline(image);
+  return found.first ? judged(found, await glyphs) : NO_OUTLINE;
+}
+
+/** The ink that could be print, as the outline check sees it: 1 a pixel, row-major. */
+export function outlineGlyphs(image: RgbImage): Uint8Array {
+  const { width: w, height: h } = image;
+  return glyphMask(inkMask(image), Math.max(4, roundHalfAwayFromZero(0.06 * Math.min(w, h))));
+}
+
+const NO_OUTLINE: PageOutline = { quad: null, guard: null };
+
+/** The luminance, its Otsu threshold and the outline found at that threshold. */
+interface FirstOutline {
+  readonly lum: Uint8Array;
+  /** How many pixels have each luminance. */
+  readonly hist: Float64Array;
+  readonly w: number;
+  readonly h: number;
+  readonly t: number;
+  readonly first: Quad | null;
+}
+
+function firstOutline(image: RgbImage): FirstOutline {
   const { width: w, height: h } = image;
   const lum = luminance(image);
-  const t = otsu(lum);
-  const first = quadAt(lum, w, h, t);
-  if (!first) return { quad: null, guard: null };
-  const glyphs = glyphMask(inkMask(image), Math.max(4, roundHalfAwayFromZero(0.06 * Math.min(w, h))));
+  const hist = histogram(lum);
+  const t = otsuOfHistogram(hist);
+  return { lum, hist, w, h, t, first: quadAt(lum, w, h, t) };
+}
+
+/** The first outline, or the one at the second threshold, or none, as they cut through `glyphs`. */
+function judged({ lum, hist, w, h, t, first }: FirstOutline, glyphs: Uint8Array): PageOutline {
+  if (!first) return NO_OUTLINE;
   const cut = cutSide(first, glyphs, w, h);
   if (cut === null) return { quad: first, guard: null };
   const refused = `outline at threshold ${t} refused: its ${cut} side cuts through text`;
-  const darker = lum.filter((v) => v <= t);
-  const t2 = darker.length > 0 ? otsu(darker) : t;
+  // The darker values are those at most t: their histogram is the first t + 1 counts.
+  const darker = hist.map((count, v) => (v <= t ? count : 0));
+  const t2 = darker.some((count) => count > 0) ? otsuOfHistogram(darker) : t;
   const second = t2 < t ? quadAt(lum, w, h, t2) : null;
   const cut2 = second && cutSide(second, glyphs, w, h);
   if (second && cut2 === null) return { quad: second, guard: `${refused}; outline found at threshold ${t2}` };
@@ -55,21 +96,12 @@ function quadAt(lum: Uint8Array, w: number, h: number, t: number): Quad | null {
   for (let p = 0; p < n; p++) bright[p] = lum[p] > t ? 1 : 0;
 
   const dilated = dilate(bright, w, h, Math.max(2, roundHalfAwayFromZero(0.02 * w)));
-  const { labels, stride, best, count } = largestComponent(dilated, bright, w, h);
-  if (best === 0 || count < 0.15 * n) return null;
+  const region = largestComponent(dilated, bright, w, h);
+  const { count } = region;
+  if (count === 0 || count < 0.15 * n) return null;
 
-  const xs = new Int32Array(count);
-  const ys = new Int32Array(count);
-  for (let y = 0, p = 0, k = 0; y < h; y++) {
-    const row = (y + 1) * stride + 1;
-    for (let x = 0; x < w; x++, p++) {
-      if (bright[p] && labels[row + x] === best) {
-        xs[k] = x;
-        ys[k++] = y;
-      }
-    }
-  }
-  const c = corners(xs, ys, w + h);
+  const { xs, ys } = region.pixels();
+  const c = corners(xs, ys, w, h);
 
   const area = quadArea(c);
   if (area < 0.2 * n) return null;
@@ -172,10 +204,10 @@ function dilate(bright: Uint8Array, w: number, h: number, r: number): Uint8Array
  * scores are −(x + y), x − y, x + y and y − x. Each corner is the mean position of the k pixels
  * that score highest for it,
  * k = max(10, 0.05 % of them). Scores are integers within ±range, so a counting pass finds the k
- * best without sorting; pixels that tie at the cut are taken in row-major order. The four corners
- * share their two passes over the pixels.
+ * best without sorting; pixels that tie at the cut are taken in row-major order.
  */
-function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
+function corners(xs: Int32Array, ys: Int32Array, w: number, h: number): Quad {
+  const range = w + h;
   const n = xs.length;
   const k = Math.min(n, Math.max(10, roundHalfAwayFromZero(0.0005 * n)));
   const size = 2 * range + 1;
@@ -183,10 +215,13 @@ function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
   for (let i = 0; i < n; i++) {
     const x = xs[i];
     const y = ys[i];
-    hist[range - x - y]++;
     hist[size + range + x - y]++;
     hist[2 * size + range + x + y]++;
-    hist[3 * size + range - x + y]++;
+  }
+  // The scores of the first and last corners are those of the third and second negated.
+  for (let at = 0; at < size; at++) {
+    hist[at] = hist[3 * size - 1 - at];
+    hist[3 * size + at] = hist[2 * size - 1 - at];
   }
   const cut = new Int32Array(4);
   const ties = new Int32Array(4);
@@ -197,42 +232,47 @@ function corners(xs: Int32Array, ys: Int32Array, range: number): Quad {
     cut[c] = at;
     ties[c] = k - above;
   }
-  // Pixels above a corner's cut all count; of those at the cut, the first ones in order.
-  const [c0, c1, c2, c3] = cut;
-  let [t0, t1, t2, t3] = ties;
-  let x0 = 0;
-  let y0 = 0;
-  let x1 = 0;
-  let y1 = 0;
-  let x2 = 0;
-  let y2 = 0;
-  let x3 = 0;
-  let y3 = 0;
-  for (let i = 0; i < n; i++) {
-    const x = xs[i];
-    const y = ys[i];
-    const s0 = range - x - y;
-    if (s0 > c0 || (s0 === c0 && t0-- > 0)) {
-      x0 += x;
-      y0 += y;
+  // Pixels above a corner's cut all count; of those at the cut, the first ones in order. The
+  // pixels come row by row, and a corner's score bounds the rows its pixels can lie in, so each
+  // looks only at those rows.
+  const corner = (c: number): Pt => {
+    const [sx, sy] = CORNER_SIGNS[c];
+    const reach = sx > 0 ? w - 1 : 0;
+    const from = sy > 0 ? firstAtLeast(ys, cut[c] - range - reach) : 0;
+    const to = sy > 0 ? n : firstAtLeast(ys, range - cut[c] + reach + 1);
+    let left = ties[c];
+    let sumX = 0;
+    let sumY = 0;
+    for (let i = from; i < to; i++) {
+      const s = range + sx * xs[i] + sy * ys[i];
+      if (s > cut[c] || (s === cut[c] && left-- > 0)) {
+        sumX += xs[i];
+        sumY += ys[i];
+      }
     }
-    const s1 = range + x - y;
-    if (s1 > c1 || (s1 === c1 && t1-- > 0)) {
-      x1 += x;
-      y1 += y;
-    }
-    const s2 = range + x + y;
-    if (s2 > c2 || (s2 === c2 && t2-- > 0)) {
-      x2 += x;
-      y2 += y;
-    }
-    const s3 = range - x + y;
-    if (s3 > c3 || (s3 === c3 && t3-- > 0)) {
-      x3 += x;
-      y3 += y;
-    }
+    return new Pt(sumX / k, sumY / k);
+  };
+  return [corner(0), corner(1), corner(2), corner(3)];
+}
+
+/** Each corner's score as range + sx·x + sy·y. */
+const CORNER_SIGNS = [
+  [-1, -1],
+  [1, -1],
+  [1, 1],
+  [-1, 1],
+] as const;
+
+/** The first index of the ascending list whose value is at least v (its length if none is). */
+function firstAtLeast(values: Int32Array, v: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] < v) lo = mid + 1;
+    else hi = mid;
   }
-  return [new Pt(x0 / k, y0 / k), new Pt(x1 / k, y1 / k), new Pt(x2 / k, y2 / k), new Pt(x3 / k, y3 / k)];
+  return lo;
 }
 
 /** Shoelace area of the quad. */

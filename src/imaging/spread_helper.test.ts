@@ -32,7 +32,7 @@ describe('a photo shared with a helper thread', () => {
       const given = new Set<string>();
       helper.faults.when = (_op, job) => given.add(job) && false;
       expect(await run([helper, new MemoryBackgroundWorker(codec)])).toEqual(want);
-      const work = ['sideways', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
+      const work = ['angles', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
       expect(given).toEqual(new Set(['ready', ...work]));
 
       // Up, but failing every piece of work it is given.

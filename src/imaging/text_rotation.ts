@@ -53,21 +53,81 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
   return chosen(searchAngles(ink, false), searchAngles(ink, true), mask);
 }
 
+/** A run of the coarse pass's angles (indices from … to − 1) for one orientation. */
+export interface AnglePiece {
+  readonly sideways: boolean;
+  readonly from: number;
+  readonly to: number;
+}
+
 /**
- * The same, with the sideways search given to `sideways`, which may run it on another thread
- * while the upright one runs here.
+ * The same, with the coarse passes of both orientations shared between this thread and `helpers`
+ * others: `score` gives the i-th of them its pieces, and may run `coarseScores` on another thread.
+ * This thread takes the fewer coarse angles, since both fine passes follow here. The scores are
+ * those of one thread, so the result is too.
  */
 export async function estimateTextRotationWith(
   image: RgbImage,
-  sideways: (ink: InkPoints) => Promise<RotationCandidate>,
+  helpers: number,
+  score: (ink: InkPoints, pieces: AnglePiece[], i: number) => Promise<Float64Array[]>,
 ): Promise<TextRotation> {
   const mask = inkMask(image);
   const ink = inkPoints(mask);
   if (ink.count < 80) return LEVEL;
-  const side = sideways(ink);
-  side.catch(() => {});
-  const upright = searchAngles(ink, false);
-  return chosen(upright, await side, mask);
+  const [mine, ...shares] = sharedAngles(helpers);
+  const theirs = shares.map((pieces, i) => score(ink, pieces, i));
+  for (const scores of theirs) scores.catch(() => {});
+  const coarse = [new Float64Array(COARSE_ANGLES), new Float64Array(COARSE_ANGLES)];
+  const place = (pieces: AnglePiece[], scores: Float64Array[]) => {
+    pieces.forEach((piece, j) => {
+      coarse[piece.sideways ? 1 : 0].set(scores[j], piece.from);
+    });
+  };
+  place(mine, coarseScores(ink, mine));
+  for (const [i, scores] of theirs.entries()) place(shares[i], await scores);
+  return chosen(fineSearch(ink, false, coarse[0]), fineSearch(ink, true, coarse[1]), mask);
+}
+
+/** About as many projections as the fine pass of one orientation takes. */
+const FINE_WORK = 10;
+
+/**
+ * The coarse angles of both orientations (upright first) in consecutive shares: this thread's,
+ * then one for each helper, so that each thread projects about as often.
+ */
+function sharedAngles(helpers: number): AnglePiece[][] {
+  const all = 2 * COARSE_ANGLES;
+  const mine = Math.max(0, Math.round((all - 2 * FINE_WORK * helpers) / (helpers + 1)));
+  const edges = [0, mine];
+  for (let i = 1; i <= helpers; i++) edges.push(mine + Math.round(((all - mine) * i) / helpers));
+  return edges.slice(1).map((end, i) => {
+    const start = edges[i];
+    const pieces: AnglePiece[] = [];
+    if (start < COARSE_ANGLES)
+      pieces.push({ sideways: false, from: start, to: Math.min(end, COARSE_ANGLES) });
+    if (end > COARSE_ANGLES)
+      pieces.push({
+        sideways: true,
+        from: Math.max(start, COARSE_ANGLES) - COARSE_ANGLES,
+        to: end - COARSE_ANGLES,
+      });
+    return pieces.filter((piece) => piece.to > piece.from);
+  });
+}
+
+/** The coarse pass's scores of each piece, in order. */
+export function coarseScores(ink: InkPoints, pieces: readonly AnglePiece[]): Float64Array[] {
+  const hist = new Int32Array(ink.bins);
+  return pieces.map(({ sideways, from, to }) => {
+    const scores = new Float64Array(to - from);
+    for (let i = from; i < to; i++) scores[i - from] = coarseScore(ink, hist, i, sideways);
+    return scores;
+  });
+}
+
+function coarseScore(ink: InkPoints, hist: Int32Array, i: number, sideways: boolean): number {
+  const deg = -45 + COARSE_STEP * i;
+  return projectionScore(ink.pts, ink.count, hist, (deg * Math.PI) / 180, sideways);
 }
 
 /**
@@ -99,15 +159,18 @@ function chosen(upright: RotationCandidate, side: RotationCandidate, mask: InkMa
  * same score).
  */
 export function searchAngles(ink: InkPoints, sideways: boolean): RotationCandidate {
+  return fineSearch(ink, sideways, coarseScores(ink, [{ sideways, from: 0, to: COARSE_ANGLES }])[0]);
+}
+
+/** `searchAngles` given the scores of its coarse pass. */
+function fineSearch(ink: InkPoints, sideways: boolean, coarse: Float64Array): RotationCandidate {
   const { pts, count } = ink;
   const hist = new Int32Array(ink.bins);
-  const coarse = new Float64Array(COARSE_ANGLES);
   let best = -1;
   let bestDeg = 0;
   for (let i = 0; i < COARSE_ANGLES; i++) {
     const deg = -45 + COARSE_STEP * i;
-    const sc = projectionScore(pts, count, hist, (deg * Math.PI) / 180, sideways);
-    coarse[i] = sc;
+    const sc = coarse[i];
     if (sc > best) {
       best = sc;
       bestDeg = deg;
@@ -169,8 +232,10 @@ function projectionScore(
 function inkPoints(ink: InkMask): InkPoints {
   const { mask, width: w, height: h } = ink;
   // x, y pairs side by side: the projection loop then reads one array in order.
-  const pts = new Float64Array(2 * w * h);
   let count = 0;
+  for (let p = 0; p < w * h; p++) count += mask[p];
+  const pts = new Float64Array(2 * count);
+  count = 0;
   for (let y = 0, p = 0; y < h; y++) {
     const cy = y - h / 2;
     for (let x = 0; x < w; x++, p++) {

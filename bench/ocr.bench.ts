@@ -34,37 +34,43 @@ function reportPair(name: string, cold: Timed, warm: Timed): void {
 
 /**
  * The on-device reader on Node, as the app runs it (preparation on the imaging worker, then
- * tesseract): cold starts a recogniser for the page, warm uses the one kept from the page before.
+ * tesseract), and without the preparation. Cold is the first page read on the phone: a recogniser
+ * started for it (worker, language data, a first recognition on fresh code); warm is a later page,
+ * on the recogniser kept from the page before. The imaging worker is kept in both: it has just
+ * straightened the page.
  */
 async function deviceReader(pages: Record<string, Uint8Array>, rounds = 5): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-'));
   const worker = new NodeBackgroundWorker();
   const spread = new SpreadProcessor(worker);
   const files = new NodeFiles(dir, dir);
-  const reader = (recognizers: NodeTextRecognizers) =>
+  const reader = (recognizers: NodeTextRecognizers, prepared: boolean) =>
     new MlKitOcr(recognizers, files, noHalfTurn, undefined, {
       anyScript: true,
       data: new NodeReadingData(),
-      prepare: (jpeg) => spread.prepareForReading(jpeg),
+      prepare: prepared ? (jpeg) => spread.prepareForReading(jpeg) : undefined,
     });
   const kept = new NodeTextRecognizers();
   try {
     for (const [code, jpeg] of Object.entries(pages)) {
       const language = Language.byCode(code);
-      await reader(kept).recognize(jpeg, language);
-      const cold: number[] = [];
-      const warm: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const fresh = new NodeTextRecognizers();
-        let t = performance.now();
-        await reader(fresh).recognize(jpeg, language);
-        cold.push(performance.now() - t);
-        await fresh.release();
-        t = performance.now();
-        await reader(kept).recognize(jpeg, language);
-        warm.push(performance.now() - t);
+      for (const prepared of [true, false]) {
+        await reader(kept, prepared).recognize(jpeg, language);
+        const cold: number[] = [];
+        const warm: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          const fresh = new NodeTextRecognizers();
+          let t = performance.now();
+          await reader(fresh, prepared).recognize(jpeg, language);
+          cold.push(performance.now() - t);
+          await fresh.release();
+          t = performance.now();
+          await reader(kept, prepared).recognize(jpeg, language);
+          warm.push(performance.now() - t);
+        }
+        const how = prepared ? 'prepared' : 'as it comes';
+        reportPair(`Node, ${language.name} page, ${how}`, summary(cold), summary(warm));
       }
-      reportPair(`Node, ${language.name} page`, summary(cold), summary(warm));
     }
   } finally {
     await kept.release();
@@ -78,10 +84,11 @@ type TimePages = (
   code: string,
   warm: boolean,
   rounds: number,
+  prepared: boolean,
 ) => Promise<{ times: number[]; body: string }>;
 
 /**
- * The same in Chromium, as it runs and with the processor slowed four times. Chromium slows only
+ * The same in Chromium, as it runs and with the processor slowed four times (there prepared only). Chromium slows only
  * the page's own thread (it answers "only supported for pages" for workers): there the page
  * preparation runs, while the recogniser's worker keeps its full speed.
  */
@@ -98,15 +105,18 @@ async function browserReader(pages: Record<string, Uint8Array>): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const rounds = rate === 1 ? 5 : 3;
       for (const [code, jpeg] of Object.entries(pages)) {
-        const time = (warm: boolean) =>
-          page.evaluate(
-            ([b, c, w, n]) => (window as unknown as { timePages: TimePages }).timePages(b, c, w, n),
-            [Buffer.from(jpeg).toString('base64'), code, warm, rounds] as const,
-          );
-        const cold = await time(false);
-        const warm = await time(true);
-        const name = `Chromium${rate === 1 ? '' : ` CPU/${rate}`}, ${Language.byCode(code).name} page`;
-        reportPair(name, summary(cold.times), summary(warm.times));
+        for (const prepared of rate === 1 ? [true, false] : [true]) {
+          const time = (warm: boolean) =>
+            page.evaluate(
+              ([b, c, w, n, p]) => (window as unknown as { timePages: TimePages }).timePages(b, c, w, n, p),
+              [Buffer.from(jpeg).toString('base64'), code, warm, rounds, prepared] as const,
+            );
+          const cold = await time(false);
+          const warm = await time(true);
+          const how = prepared ? 'prepared' : 'as it comes';
+          const name = `Chromium${rate === 1 ? '' : ` CPU/${rate}`}, ${Language.byCode(code).name} page, ${how}`;
+          reportPair(name, summary(cold.times), summary(warm.times));
+        }
       }
     }
   } finally {
@@ -123,9 +133,13 @@ async function cloudOverhead(jpeg: Uint8Array): Promise<void> {
   const fake = await startFakeCloud();
   const memory = new MemoryPlatform();
   await Dbg.init({ ...memory, print: () => undefined });
-  const body = `${'The old woman who kept the inn looked at them for a long time. '.repeat(30)}\n\n`.repeat(
-    4,
-  );
+  // Sentences that differ, or the reader takes the reply for a model repeating itself.
+  const paragraph = (p: number) =>
+    Array.from(
+      { length: 30 },
+      (_, i) => `The old woman looked at them for the ${p * 30 + i + 1}th time.`,
+    ).join(' ');
+  const body = `${[0, 1, 2, 3].map(paragraph).join('\n\n')}\n\n`;
   fake.gemini.answer = JSON.stringify({
     page_number: '12',
     heading: 'The Inn',

@@ -4,9 +4,9 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { Language } from '../src/core/languages';
 import { preparePage } from '../src/imaging/reading_image';
+import { SpreadKernel } from '../src/imaging/spread_kernel';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
 import { MlKitOcr } from '../src/ocr/mlkit_ocr';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
@@ -59,10 +59,8 @@ export async function recallPages(): Promise<{ pages: RecallPage[]; missing: str
         missing.push(real.file);
         continue;
       }
-      const page = await straightened(spread, new Uint8Array(await readFile(join(dir, real.file))));
-      // Until the straightening turns these pages upright itself, the turn is given by hand.
-      const upright = new Uint8Array(await sharp(page).rotate(real.upright).jpeg({ quality: 92 }).toBuffer());
-      pages.push({ name: `real ${real.file}`, language: Language.english, jpeg: upright, truth: real.text });
+      const jpeg = await straightened(spread, new Uint8Array(await readFile(join(dir, real.file))));
+      pages.push({ name: `real ${real.file}`, language: Language.english, jpeg, truth: real.text });
     }
   } finally {
     await worker.close();
@@ -75,7 +73,9 @@ export async function measureRecall(pages: readonly RecallPage[]): Promise<void>
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-recall-'));
   const recognizers = new NodeTextRecognizers();
   const codec = new SharpCodec();
-  const turn = async (p: Uint8Array[]) => p;
+  // The straightening turns pages on their side upright; one upside down is the reader's to turn.
+  const kernel = new SpreadKernel(codec);
+  const turn = (p: Uint8Array[]) => kernel._rotate180(p);
   const read = (prepare: boolean) =>
     new MlKitOcr(recognizers, new NodeFiles(dir, dir), turn, undefined, {
       anyScript: true,

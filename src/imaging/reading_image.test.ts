@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { rgbImage } from './pixels';
-import { flattenLight, type GreyImage, letterHeight, prepareForReading, resizeGrey } from './reading_image';
+import {
+  encodePgm,
+  flattenLight,
+  type GreyImage,
+  letterHeight,
+  prepareForReading,
+  resizeGrey,
+} from './reading_image';
 
 /**
  * A page of dark letter blocks `size` pixels tall on paper whose light falls from 240 at the left
@@ -54,15 +61,20 @@ describe('page preparation for the recogniser', () => {
     expect(out.width).toBe(Math.round(960 * scale));
   });
 
-  it('keeps the four-channel layout of browser pixels, opaque', () => {
+  it('reads browser pixels (four channels) as it reads three', () => {
     const grey = page(200, 200, 16);
     const rgba = new Uint8Array(200 * 200 * 4);
     grey.data.forEach((v, i) => {
       rgba.fill(v, i * 4, i * 4 + 3);
       rgba[i * 4 + 3] = 255;
     });
-    const out = prepareForReading(rgbImage(200, 200, rgba, 4));
-    expect([out.channels, out.data[3], out.data[out.data.length - 1]]).toEqual([4, 255, 255]);
+    expect(prepareForReading(rgbImage(200, 200, rgba, 4))).toEqual(prepareForReading(rgb(grey)));
+  });
+
+  it('writes a binary PGM: its header, then the pixels as they are', () => {
+    const pgm = encodePgm({ width: 3, height: 2, data: Uint8Array.of(0, 50, 100, 150, 200, 255) });
+    expect(new TextDecoder().decode(pgm.subarray(0, 11))).toBe('P5\n3 2\n255\n');
+    expect([...pgm.subarray(11)]).toEqual([0, 50, 100, 150, 200, 255]);
   });
 
   it('resizes by averaging when it shrinks, so thin strokes are not lost', () => {

@@ -1,6 +1,6 @@
 import type { ImageCodec } from '../platform/image_codec';
-import { blankImage, luminance } from './pixels';
-import type { Channels, RgbImage } from './rgb_image';
+import { luminance } from './pixels';
+import type { RgbImage } from './rgb_image';
 
 /** A grey image, one byte a pixel, row-major. */
 export interface GreyImage {
@@ -19,12 +19,23 @@ const DOWNSCALED_TEXT = 24;
 const MOST_PIXELS = 12_000_000;
 /** Ink is darker than this, once the light is flat. */
 const INK = 128;
-/** Near-lossless: the recogniser reads the strokes' edges. */
-const PREPARED_QUALITY = 95;
 
-/** A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`). */
+/**
+ * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), as a
+ * grey PGM: the recogniser reads its pixels as they are, where a JPEG would cost an encode here, a
+ * decode there and the strokes' edges.
+ */
 export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<Uint8Array> {
-  return codec.encodeJpeg(prepareForReading(await codec.decode(jpeg)), PREPARED_QUALITY);
+  return encodePgm(prepareForReading(await codec.decode(jpeg)));
+}
+
+/** A binary PGM (P5): a short text header, then one byte a pixel. */
+export function encodePgm(image: GreyImage): Uint8Array {
+  const header = Uint8Array.from(`P5\n${image.width} ${image.height}\n255\n`, (c) => c.charCodeAt(0));
+  const out = new Uint8Array(header.length + image.data.length);
+  out.set(header);
+  out.set(image.data, header.length);
+  return out;
 }
 
 /**
@@ -32,15 +43,14 @@ export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<
  * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
  * reads best.
  */
-export function prepareForReading(image: RgbImage): RgbImage {
+export function prepareForReading(image: RgbImage): GreyImage {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
   const letters = letterHeight(flat);
   let scale = 1;
   if (letters !== null && letters < SMALLEST_TEXT) scale = UPSCALED_TEXT / letters;
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
-  const out = scale === 1 ? flat : resizeGrey(flat, scale);
-  return greyToRgb(out, image.channels);
+  return scale === 1 ? flat : resizeGrey(flat, scale);
 }
 
 /**
@@ -194,16 +204,4 @@ export function resizeGrey(image: GreyImage, scale: number): GreyImage {
     }
   }
   return { width: nw, height: nh, data: out };
-}
-
-/** In the layout the page came in, so the codec encodes it without repacking. */
-function greyToRgb(image: GreyImage, channels: Channels): RgbImage {
-  const out = blankImage(image.width, image.height, channels);
-  const data = out.data;
-  for (let p = 0, q = 0; p < image.data.length; p++, q += channels) {
-    data[q] = image.data[p];
-    data[q + 1] = image.data[p];
-    data[q + 2] = image.data[p];
-  }
-  return out;
 }

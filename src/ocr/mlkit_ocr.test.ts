@@ -110,7 +110,7 @@ describe('MlKitOcr', () => {
     sees({ page: 'Hello there, dear reader of old books.' });
     await ocr.recognize(image('page'), Language.english);
     expect(recognizers.paths).toHaveLength(1);
-    expect(recognizers.paths[0]).toMatch(/^\/tmp\/ocr_\d{16}\.jpg$/);
+    expect(recognizers.paths[0]).toMatch(/^\/tmp\/ocr_\d{16}\.img$/);
     expect(await platform.files.list('/tmp')).toEqual([]);
     expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
   });

@@ -84,7 +84,7 @@ export class MlKitOcr extends OcrEngine {
 
   /** One recognition through a temporary file; the recogniser and the file never outlive it. */
   async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading> {
-    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}.jpg`);
+    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}.img`);
     const recognizer = this.recognizers.create(language);
     try {
       await this.files.writeBytes(path, this.device.prepare ? await this.device.prepare(jpeg) : jpeg);

@@ -9,8 +9,6 @@ import { join, resolve } from 'node:path';
 export interface RealPage {
   readonly file: string;
   readonly text: string;
-  /** The clockwise turn that brings the straightened page upright. */
-  readonly upright: 0 | 90 | 180 | 270;
 }
 
 /** The folder of real photos: TAVILO_PHOTOS, else the shared folder beside the repository (or its worktrees). */
@@ -23,7 +21,6 @@ export function realPhotosDir(): string | null {
 export const REAL_PAGES: readonly RealPage[] = [
   {
     file: 'boston_cooking_b.jpg',
-    upright: 270,
     text: [
       'POULTRY AND GAME 249',
       'or make a sauce by browning butter and flour and adding two cups stock, then seasoning with salt and pepper.',
@@ -41,7 +38,6 @@ export const REAL_PAGES: readonly RealPage[] = [
   },
   {
     file: 'linguistics_thesis_b.jpg',
-    upright: 180,
     text: [
       '"they burn a fish." 3tl:sbj-collapse tree "they collapse a tree." se-ran timuri 3tl:sbj-poach cassava "they poach a cassava." se-sasera pipi 3tl:sbj-search money "they search money".',
       '1.pl ex ta-kor dia 1pl:sbj-bring fish "we bring a fish." ta-ruar dia 1pl:sbj-burn fish "we burn a fish." ta-rova ai 1pl:sbj-collapse tree "we burn collapse a tree." ta-ran timuri 1pl:sbj-poach cassava "we poach a cassava." ta-sasera pipi 1pl:sbj-search money "we search money."',

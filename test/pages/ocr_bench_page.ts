@@ -13,34 +13,35 @@ const files = new WebFiles();
 const codec = new WebCodec();
 const kept = new WebTextRecognizers(files);
 
-function reader(recognizers: WebTextRecognizers): MlKitOcr {
+function reader(recognizers: WebTextRecognizers, prepared: boolean): MlKitOcr {
   const turn = async () => {
     throw new Error('a full page is never turned');
   };
   return new MlKitOcr(recognizers, files, turn, undefined, {
     anyScript: true,
     data: new WebReadingData(),
-    prepare: (jpeg) => preparePage(codec, jpeg),
+    prepare: prepared ? (jpeg) => preparePage(codec, jpeg) : undefined,
   });
 }
 
-/** Reads `base64` (a JPEG) `rounds` times; gives each reading's milliseconds and the last body. */
+/** Reads `base64` (a JPEG) `rounds` times, prepared or as it comes; gives each reading's milliseconds and the last body. */
 async function timePages(
   base64: string,
   code: string,
   warm: boolean,
   rounds: number,
+  prepared: boolean,
 ): Promise<{ times: number[]; body: string }> {
   await files.mkdirs(files.tempDir);
   const jpeg = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const language = Language.byCode(code);
   const times: number[] = [];
   let body = '';
-  if (warm) await reader(kept).recognize(jpeg, language);
+  if (warm) await reader(kept, prepared).recognize(jpeg, language);
   for (let i = 0; i < rounds; i++) {
     const recognizers = warm ? kept : new WebTextRecognizers(files);
     const start = performance.now();
-    body = (await reader(recognizers).recognize(jpeg, language)).page.body;
+    body = (await reader(recognizers, prepared).recognize(jpeg, language)).page.body;
     times.push(performance.now() - start);
     if (!warm) await recognizers.release();
   }

@@ -1,6 +1,8 @@
-import { describe } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readingDataContract } from '../../../test/contracts/reading_data_contract';
 import { textRecognizerContract } from '../../../test/contracts/text_recognizer_contract';
+import { preparePage } from '../../imaging/reading_image';
+import { WebCodec } from './web_codec';
 import { WebFiles } from './web_files';
 import { WebReadingData } from './web_reading_data';
 import { WebTextRecognizers } from './web_text_recognizer';
@@ -35,4 +37,18 @@ describe('web text recogniser (tesseract in web workers, from our own origin)', 
     };
     return { recognizers: new WebTextRecognizers(files), writePage, missing: `${dir}/none.jpg` };
   });
+
+  it('reads a page prepared for reading (a grey PGM)', async () => {
+    const files = new WebFiles();
+    const path = `/test/recognizer-prepared-${Date.now()}.img`;
+    await files.writeBytes(path, await preparePage(new WebCodec(), await pageJpeg()));
+    const recognizers = new WebTextRecognizers(files);
+    try {
+      const blocks = await recognizers.create('en').recognize(path);
+      expect(blocks.map((b) => b.text).join(' ')).toContain('river ran past');
+    } finally {
+      await recognizers.release();
+      await files.delete(path);
+    }
+  }, 30_000);
 });

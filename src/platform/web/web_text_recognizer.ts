@@ -30,7 +30,8 @@ export class WebTextRecognizers implements TextRecognizers {
   create(language: string): TextRecognizer {
     return new PooledRecognizer(this.pool, language, async (worker, path) => {
       const bytes = await this.files.readBytes(path);
-      const image = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      // A JPEG, or the grey PGM of a prepared page: the recogniser tells them by their first bytes.
+      const image = new Blob([bytes as Uint8Array<ArrayBuffer>]);
       const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
       return blocksOfPage(data);
     });

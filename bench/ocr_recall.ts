@@ -14,14 +14,9 @@ import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { ENGLISH_PARAGRAPHS, renderEnglishPage } from '../test/ocr/english_page';
-import {
-  PhotoVariant,
-  photographed,
-  recall,
-  renderTeluguPage,
-  TELUGU_PARAGRAPHS,
-} from '../test/ocr/reading_pages';
+import { PhotoVariant, photographed, renderTeluguPage, TELUGU_PARAGRAPHS } from '../test/ocr/reading_pages';
 import { REAL_PAGES, realPhotosDir } from '../test/ocr/real_pages';
+import { recall } from '../test/ocr/word_recall';
 
 export interface RecallPage {
   readonly name: string;

@@ -13,7 +13,7 @@ import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
-import { recall as wordRecall } from '../test/ocr/reading_pages';
+import { recall as wordRecall } from '../test/ocr/word_recall';
 import { PHOTO_CASES } from '../test/photos/hard_photos';
 
 const percent = (x: number) => `${(100 * x).toFixed(0)} %`.padStart(5);

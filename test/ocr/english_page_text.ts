@@ -1,3 +1,5 @@
+import { recall } from './word_recall';
+
 /** The text of the rendered English test page: three paragraphs and a page number at the foot. */
 export const ENGLISH_PARAGRAPHS = [
   'It was late in the autumn when the travellers came down from the hills into the quiet valley. ' +
@@ -48,19 +50,7 @@ export function layout(
 
 /** The share of the page's words found, in order-free comparison: 1 when every word was read. */
 export function wordRecall(read: string): number {
-  const words = (s: string) => s.toLowerCase().match(/[a-z]+/g) ?? [];
-  const found = new Map<string, number>();
-  for (const w of words(read)) found.set(w, (found.get(w) ?? 0) + 1);
-  const wanted = words(ENGLISH_PARAGRAPHS.join(' '));
-  let hits = 0;
-  for (const w of wanted) {
-    const n = found.get(w) ?? 0;
-    if (n > 0) {
-      hits++;
-      found.set(w, n - 1);
-    }
-  }
-  return hits / wanted.length;
+  return recall(ENGLISH_PARAGRAPHS.join(' '), read);
 }
 
 /** For readings of a full page, which is never turned: a turn would be a fault. */

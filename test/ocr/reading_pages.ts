@@ -12,27 +12,6 @@ export const TELUGU_PARAGRAPHS: readonly string[] = SamplePage.build(undefined)
   .slice(0, 3)
   .map((p) => p.trim());
 
-/** The words of a text, in any script: letters with their vowel signs, lower-cased. */
-export function words(text: string): string[] {
-  return text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/gu) ?? [];
-}
-
-/** The share of `truth`'s words found in `read`, each found word counted once. */
-export function recall(truth: string, read: string): number {
-  const found = new Map<string, number>();
-  for (const w of words(read)) found.set(w, (found.get(w) ?? 0) + 1);
-  const wanted = words(truth);
-  let hits = 0;
-  for (const w of wanted) {
-    const n = found.get(w) ?? 0;
-    if (n > 0) {
-      hits++;
-      found.set(w, n - 1);
-    }
-  }
-  return wanted.length === 0 ? 0 : hits / wanted.length;
-}
-
 function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 }

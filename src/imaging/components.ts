@@ -103,3 +103,57 @@ export function largestComponent(
   };
   return { count, pixels };
 }
+
+/** The 8-connected pieces of a mask: each pixel's piece and each piece's bounding box. */
+export interface Pieces {
+  /** Per pixel, its piece (1 … count, numbered by first pixel in row-major order); 0 off the mask. */
+  readonly labels: Int32Array;
+  readonly count: number;
+  /** Piece k's box is at 4(k − 1): left, top, right, bottom, inclusive. */
+  readonly boxes: readonly number[];
+}
+
+/** Labels the 8-connected pieces of `mask` (w × h) by a breadth-first fill from each first pixel. */
+export function pieces(mask: Uint8Array, w: number, h: number): Pieces {
+  const n = w * h;
+  const labels = new Int32Array(n);
+  const queue = new Int32Array(n);
+  const boxes: number[] = [];
+  let count = 0;
+  for (let start = 0; start < n; start++) {
+    if (!mask[start] || labels[start]) continue;
+    const label = ++count;
+    let head = 0;
+    let tail = 0;
+    labels[start] = label;
+    queue[tail++] = start;
+    let x0 = w;
+    let x1 = -1;
+    let y0 = h;
+    let y1 = -1;
+    while (head < tail) {
+      const p = queue[head++];
+      const x = p % w;
+      const y = (p - x) / w;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const q = yy * w + xx;
+          if (mask[q] && !labels[q]) {
+            labels[q] = label;
+            queue[tail++] = q;
+          }
+        }
+      }
+    }
+    boxes.push(x0, y0, x1, y1);
+  }
+  return { labels, count, boxes };
+}

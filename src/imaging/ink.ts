@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
+import { pieces } from './components';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
 
@@ -119,46 +120,13 @@ export function inkRunRatio(ink: InkMask): number {
  */
 export function glyphMask(ink: InkMask, size: number): Uint8Array {
   const { mask, width: w, height: h } = ink;
-  const n = w * h;
-  const labels = new Int32Array(n);
-  const queue = new Int32Array(n);
-  const small: boolean[] = [false];
-  for (let start = 0; start < n; start++) {
-    if (!mask[start] || labels[start]) continue;
-    const label = small.length;
-    let head = 0;
-    let tail = 0;
-    labels[start] = label;
-    queue[tail++] = start;
-    let x0 = w;
-    let x1 = -1;
-    let y0 = h;
-    let y1 = -1;
-    while (head < tail) {
-      const p = queue[head++];
-      const x = p % w;
-      const y = (p - x) / w;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= w) continue;
-          const q = yy * w + xx;
-          if (mask[q] && !labels[q]) {
-            labels[q] = label;
-            queue[tail++] = q;
-          }
-        }
-      }
-    }
-    small.push(x1 - x0 < size && y1 - y0 < size);
+  const { labels, count, boxes } = pieces(mask, w, h);
+  const small = new Uint8Array(count + 1);
+  for (let k = 1; k <= count; k++) {
+    const i = 4 * (k - 1);
+    small[k] = boxes[i + 2] - boxes[i] < size && boxes[i + 3] - boxes[i + 1] < size ? 1 : 0;
   }
-  const out = new Uint8Array(n);
-  for (let p = 0; p < n; p++) if (labels[p] && small[labels[p]]) out[p] = 1;
+  const out = new Uint8Array(w * h);
+  for (let p = 0; p < out.length; p++) out[p] = small[labels[p]];
   return out;
 }

@@ -1,4 +1,5 @@
 import type { ImageCodec } from '../platform/image_codec';
+import { pieces } from './components';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
 
@@ -127,43 +128,13 @@ function boxBlur(values: Float32Array, w: number, h: number, r: number): Float32
  */
 export function letterHeight(image: GreyImage): number | null {
   const { width: w, height: h, data } = image;
-  const seen = new Uint8Array(w * h);
-  const queue = new Int32Array(w * h);
+  const ink = new Uint8Array(w * h);
+  for (let p = 0; p < ink.length; p++) ink[p] = data[p] < INK ? 1 : 0;
+  const { count, boxes } = pieces(ink, w, h);
   const heights: number[] = [];
-  for (let start = 0; start < w * h; start++) {
-    if (seen[start] || data[start] >= INK) continue;
-    seen[start] = 1;
-    let head = 0;
-    let tail = 0;
-    queue[tail++] = start;
-    let top = h;
-    let bottom = -1;
-    let left = w;
-    let right = -1;
-    while (head < tail) {
-      const p = queue[head++];
-      const y = (p / w) | 0;
-      const x = p - y * w;
-      if (y < top) top = y;
-      if (y > bottom) bottom = y;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= w) continue;
-          const q = yy * w + xx;
-          if (!seen[q] && data[q] < INK) {
-            seen[q] = 1;
-            queue[tail++] = q;
-          }
-        }
-      }
-    }
-    const bh = bottom - top + 1;
-    const bw = right - left + 1;
+  for (let i = 0; i < 4 * count; i += 4) {
+    const bh = boxes[i + 3] - boxes[i + 1] + 1;
+    const bw = boxes[i + 2] - boxes[i] + 1;
     if (bh >= 4 && bh <= h / 10 && bw <= 5 * bh) heights.push(bh);
   }
   if (heights.length < 20) return null;

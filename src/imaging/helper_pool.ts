@@ -1,7 +1,9 @@
 import type { BackgroundWorker } from '../platform/background_worker';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
+import { type InkBand, type InkMask, inkBand, inkRows } from './ink';
 import type { Mat3 } from './mat3';
 import { findPageOutlineWith, outlineGlyphs } from './page_outline';
+import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
 import { type AnglePiece, coarseScores, estimateTextRotationWith, type InkPoints } from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpImage, warpRows } from './warp';
@@ -27,6 +29,7 @@ export function helperJobs(rightPage: (half: RgbImage) => Promise<FlatPageJpeg>)
     ready: async () => null,
     glyphs: async (image: RgbImage) => outlineGlyphs(image),
     angles: async ({ ink, pieces }: AnglesWork) => coarseScores(ink, pieces),
+    inkRows: async (band: InkBand) => inkRows(band),
     warpBand: async (band: WarpBand) => warpBandRows(band),
     rightPage,
   };
@@ -64,7 +67,7 @@ export class HelperPool {
   /**
    * `Geometry.estimate`, with the helpers when any are up: the print that an outline may not cut
    * found on one (the last) while the outline is sought here, the page's flattening warp shared
-   * out in bands, and the text search's coarse angles shared out too.
+   * out in bands, and the text search's ink mask and coarse angles shared out too.
    */
   async estimate(image: RgbImage): Promise<PageGeometry> {
     const helpers = this.ready();
@@ -73,13 +76,34 @@ export class HelperPool {
     const glyphs = last.run('glyphs', image).catch(() => outlineGlyphs(image));
     const flat = flattenPage(image, await findPageOutlineWith(image, glyphs));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
-    const rotation = await estimateTextRotationWith(measured, helpers.length, (ink, pieces, i) => {
+    const mask = await this.inkMask(measured);
+    const rotation = await estimateTextRotationWith(mask, helpers.length, (ink, pieces, i) => {
       const pts = ink.pts.slice();
       return helpers[i]
         .run('angles', { ink: { ...ink, pts }, pieces }, [pts.buffer])
         .catch(() => coarseScores(ink, pieces));
     });
     return straighten(flat, rotation);
+  }
+
+  /** `inkMask`, its rows shared out in bands between this thread and the helpers. */
+  async inkMask(image: RgbImage): Promise<InkMask> {
+    const { width: w, height: h } = image;
+    const helpers = this.ready();
+    const parts = Math.min(helpers.length + 1, h);
+    const lum = luminance(image);
+    const edge = (k: number) => Math.floor((k * h) / parts);
+    const band = (k: number) => inkBand(lum, w, h, edge(k), edge(k + 1));
+    const theirs = helpers.slice(0, parts - 1).map((helper, i) => {
+      const rows = band(i + 1);
+      return helper.run('inkRows', rows, [rows.lum.buffer as ArrayBuffer]).catch(() => inkRows(band(i + 1)));
+    });
+    const mask = new Uint8Array(w * h);
+    mask.set(inkRows(band(0)));
+    (await Promise.all(theirs)).forEach((rows, i) => {
+      mask.set(rows, edge(i + 1) * w);
+    });
+    return { mask, width: w, height: h };
   }
 
   /** `Geometry.warp`, its rows shared out in bands between this thread and the helpers. */

@@ -17,12 +17,43 @@ export interface InkMask {
  */
 export function inkMask(image: RgbImage): InkMask {
   const { width: w, height: h } = image;
-  const lum = luminance(image);
+  return { mask: inkRows({ lum: luminance(image), first: 0, w, h, y0: 0, y1: h }), width: w, height: h };
+}
+
+/**
+ * Rows y0 … y1 − 1 of the ink mask of an image w × h, from the luminance of just the rows their
+ * windows reach (rows `first` … of `lum`), so a band can be found on another thread.
+ */
+export interface InkBand {
+  readonly lum: Uint8Array;
+  readonly first: number;
+  readonly w: number;
+  readonly h: number;
+  readonly y0: number;
+  readonly y1: number;
+}
+
+/** The window radius of `inkMask` for an image w wide. */
+function inkRadius(w: number): number {
+  return Math.max(8, roundHalfAwayFromZero(0.04 * w));
+}
+
+/** The band of rows y0 … y1 − 1, with a copy of the rows of `lum` (the whole image's) it reads. */
+export function inkBand(lum: Uint8Array, w: number, h: number, y0: number, y1: number): InkBand {
+  const r = inkRadius(w);
+  const first = Math.max(0, y0 - r);
+  return { lum: lum.slice(first * w, Math.min(h, y1 + r) * w), first, w, h, y0, y1 };
+}
+
+/** The mask bytes of a band's rows. */
+export function inkRows(band: InkBand): Uint8Array {
+  const { lum, first, w, h, y0, y1 } = band;
+  const n = lum.length / w;
   const sw = w + 1;
-  // Whole sums, at most 255 · w · h: 32 bits hold them for any image up to 8 megapixels.
-  const cells = sw * (h + 1);
-  const sat = 255 * w * h < 2 ** 31 ? new Int32Array(cells) : new Float64Array(cells);
-  for (let y = 0, p = 0; y < h; y++) {
+  // Whole sums, at most 255 · w · n: 32 bits hold them for any band up to 8 megapixels.
+  const cells = sw * (n + 1);
+  const sat = 255 * w * n < 2 ** 31 ? new Int32Array(cells) : new Float64Array(cells);
+  for (let y = 0, p = 0; y < n; y++) {
     let run = 0;
     const above = y * sw + 1;
     const here = above + sw;
@@ -31,7 +62,7 @@ export function inkMask(image: RgbImage): InkMask {
       sat[here + x] = sat[above + x] + run;
     }
   }
-  const r = Math.max(8, roundHalfAwayFromZero(0.04 * w));
+  const r = inkRadius(w);
   // The window's columns, clipped to the image, are the same on every row.
   const left = new Int32Array(w);
   const right = new Int32Array(w);
@@ -39,22 +70,23 @@ export function inkMask(image: RgbImage): InkMask {
     left[x] = Math.max(0, x - r);
     right[x] = Math.min(w - 1, x + r) + 1;
   }
-  const mask = new Uint8Array(w * h);
-  for (let y = 0, p = 0; y < h; y++) {
-    const y0 = Math.max(0, y - r);
-    const y1 = Math.min(h - 1, y + r) + 1;
-    const top = y0 * sw;
-    const bottom = y1 * sw;
-    const rows = y1 - y0;
+  const mask = new Uint8Array(w * (y1 - y0));
+  for (let y = y0, p = 0; y < y1; y++) {
+    const ya = Math.max(0, y - r);
+    const yb = Math.min(h - 1, y + r) + 1;
+    const top = (ya - first) * sw;
+    const bottom = (yb - first) * sw;
+    const rows = yb - ya;
+    const row = (y - first) * w;
     for (let x = 0; x < w; x++, p++) {
       const x0 = left[x];
       const x1 = right[x];
       const sum = sat[bottom + x1] - sat[top + x1] - sat[bottom + x0] + sat[top + x0];
       // 0.78 × the window's mean above the pixel, without a division per pixel.
-      if (0.78 * sum > lum[p] * (x1 - x0) * rows) mask[p] = 1;
+      if (0.78 * sum > lum[row + x] * (x1 - x0) * rows) mask[p] = 1;
     }
   }
-  return { mask, width: w, height: h };
+  return mask;
 }
 
 /** Ink runs along one direction: how many there are and how many pixels they cover. */

@@ -5,8 +5,9 @@ import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
 import type { Helper } from './helper_pool';
+import { inkBand, inkMask, inkRows } from './ink';
 import { Mat3 } from './mat3';
-import { rgbImage } from './pixels';
+import { luminance, rgbImage } from './pixels';
 import { SpreadKernel } from './spread_kernel';
 import { warpBand, warpBandRows } from './warp';
 
@@ -32,7 +33,7 @@ describe('a photo shared with a helper thread', () => {
       const given = new Set<string>();
       helper.faults.when = (_op, job) => given.add(job) && false;
       expect(await run([helper, new MemoryBackgroundWorker(codec)])).toEqual(want);
-      const work = ['angles', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
+      const work = ['angles', 'inkRows', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
       expect(given).toEqual(new Set(['ready', ...work]));
 
       // Up, but failing every piece of work it is given.
@@ -68,6 +69,31 @@ describe('warpBand', () => {
       const band = warpBand(image, m.inverse().m, 100, y0, y1);
       expect(band.src.data.length).toBeLessThanOrEqual(image.data.length);
       expect(warpBandRows(band)).toEqual(whole.subarray(y0 * 300, y1 * 300));
+    }
+  });
+});
+
+describe('inkBand', () => {
+  // Dark strokes on uneven paper, 120 wide: windows of radius 8 rows, clipped at both edges.
+  const image = rgbImage(
+    120,
+    50,
+    Uint8Array.from({ length: 120 * 50 * 3 }, (_, i) => ((i / 3) % 7 === 0 ? 40 : 150 + ((i * 7919) % 90))),
+  );
+
+  it('finds from only the rows it reads the rows of the whole mask', () => {
+    const whole = inkMask(image).mask;
+    const lum = luminance(image);
+    for (const [y0, y1] of [
+      [0, 3],
+      [0, 50],
+      [5, 30],
+      [21, 22],
+      [44, 50],
+    ]) {
+      const band = inkBand(lum, 120, 50, y0, y1);
+      expect(band.lum.length).toBeLessThanOrEqual(lum.length);
+      expect(inkRows(band)).toEqual(whole.subarray(y0 * 120, y1 * 120));
     }
   });
 });

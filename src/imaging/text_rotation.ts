@@ -61,18 +61,17 @@ export interface AnglePiece {
 }
 
 /**
- * The same, with the coarse passes of both orientations shared between this thread and `helpers`
- * others: `score` gives the i-th of them its pieces, and may run `coarseScores` on another thread.
+ * The same, given the image's `inkMask`, with the coarse passes of both orientations shared
+ * between this thread and `helpers` others: `score` gives the i-th of them its pieces, and may run `coarseScores` on another thread.
  * Each thread takes as many coarse angles: the fine passes that follow here need every coarse
  * score first, so this thread could only wait for the others if it took fewer. The scores are
  * those of one thread, so the result is too.
  */
 export async function estimateTextRotationWith(
-  image: RgbImage,
+  mask: InkMask,
   helpers: number,
   score: (ink: InkPoints, pieces: AnglePiece[], i: number) => Promise<Float64Array[]>,
 ): Promise<TextRotation> {
-  const mask = inkMask(image);
   const ink = inkPoints(mask);
   if (ink.count < 80) return LEVEL;
   const [mine, ...shares] = sharedAngles(helpers);

@@ -7,6 +7,7 @@ import { Geometry } from './geometry';
 import type { Helper } from './helper_pool';
 import { inkBand, inkMask, inkRows } from './ink';
 import { Mat3 } from './mat3';
+import { dilateRows, dilationBand } from './page_outline';
 import { luminance, rgbImage } from './pixels';
 import { SpreadKernel } from './spread_kernel';
 import { warpBand, warpBandRows } from './warp';
@@ -33,7 +34,7 @@ describe('a photo shared with a helper thread', () => {
       const given = new Set<string>();
       helper.faults.when = (_op, job) => given.add(job) && false;
       expect(await run([helper, new MemoryBackgroundWorker(codec)])).toEqual(want);
-      const work = ['angles', 'inkRows', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
+      const work = ['angles', 'dilateRows', 'inkRows', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
       expect(given).toEqual(new Set(['ready', ...work]));
 
       // Up, but failing every piece of work it is given.
@@ -73,17 +74,28 @@ describe('warpBand', () => {
   });
 });
 
-describe('inkBand', () => {
-  // Dark strokes on uneven paper, 120 wide: windows of radius 8 rows, clipped at both edges.
+describe('bands of a mask', () => {
+  // Dark strokes on uneven paper, 120 wide: windows of radius 8 rows (ink) and 2 (dilation),
+  // clipped at both edges.
+  const w = 120;
+  const h = 50;
   const image = rgbImage(
-    120,
-    50,
-    Uint8Array.from({ length: 120 * 50 * 3 }, (_, i) => ((i / 3) % 7 === 0 ? 40 : 150 + ((i * 7919) % 90))),
+    w,
+    h,
+    Uint8Array.from({ length: w * h * 3 }, (_, i) => ((i / 3) % 7 === 0 ? 40 : 150 + ((i * 7919) % 90))),
   );
+  const lum = luminance(image);
+  const bright = lum.map((v) => (v > 200 ? 1 : 0));
 
-  it('finds from only the rows it reads the rows of the whole mask', () => {
-    const whole = inkMask(image).mask;
-    const lum = luminance(image);
+  it.each<[string, Uint8Array, (y0: number, y1: number) => Uint8Array]>([
+    ['the ink mask', inkMask(image).mask, (y0, y1) => inkRows(inkBand(lum, w, h, y0, y1))],
+    [
+      'the outline dilation',
+      dilateRows(dilationBand(bright, w, h, 0, h)),
+      (y0, y1) => dilateRows(dilationBand(bright, w, h, y0, y1)),
+    ],
+  ])('%s: each band, made from only the rows it reads, is those rows of the whole', (_name, whole, band) => {
+    expect(whole.some((v) => v === 0) && whole.some((v) => v === 1)).toBe(true);
     for (const [y0, y1] of [
       [0, 3],
       [0, 50],
@@ -91,9 +103,7 @@ describe('inkBand', () => {
       [21, 22],
       [44, 50],
     ]) {
-      const band = inkBand(lum, 120, 50, y0, y1);
-      expect(band.lum.length).toBeLessThanOrEqual(lum.length);
-      expect(inkRows(band)).toEqual(whole.subarray(y0 * 120, y1 * 120));
+      expect(band(y0, y1)).toEqual(whole.subarray(y0 * w, y1 * w));
     }
   });
 });

@@ -1,13 +1,13 @@
 import type { PageContent } from '../core/document';
 import { ViewContent } from '../core/document';
+import { Failure, unhandledKind } from '../core/failure';
 import type { Language } from '../core/languages';
 import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { NO_TEXT, OcrException } from '../ocr/ocr_engine';
+import { NO_TEXT } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
-import { ImageFormatError } from '../platform/failures';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
 import type { PlayerController } from './player';
@@ -201,9 +201,24 @@ export class ScanPipeline {
     }
   }
 
+  /** A failure said in its own sentence; a fault of the program logged, and said plainly. */
   private failure(e: unknown): ScanOutcome {
-    if (e instanceof OcrException) return this._fail(e.message, e.needsKey);
-    if (e instanceof ImageFormatError) return this._fail('I could not open that photo.');
+    if (e instanceof Failure) {
+      switch (e.kind) {
+        case 'needsKey':
+          return this._fail(e.spoken, true);
+        case 'undecodable':
+        case 'unreadable':
+        case 'service':
+        case 'timeout':
+        case 'offline':
+          return this._fail(e.spoken);
+        case 'bug':
+          break;
+        default:
+          return unhandledKind(e.kind);
+      }
+    }
     Dbg.log('ERR', 'scan crashed', { err: errorText(e), stack: stackLines(e, 5) });
     return this._fail('Something went wrong while reading the page.');
   }

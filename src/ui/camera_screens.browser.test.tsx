@@ -37,7 +37,7 @@ describe('the capture screen', () => {
 
   it('after a failed scan offers the key, the same photo, a new scan and the gallery', async () => {
     r = await renderApp();
-    r.t.readPhoto = async () => new OcrException('Add a Gemini key to read this page.', true);
+    r.t.readPhoto = async () => new OcrException('Add a Gemini key to read this page.', 'needsKey');
     void r.nav.push('capture', SCREENS.capture!);
     await button('Take photo now').click();
     await expect.element(page.getByText('Add a Gemini key to read this page.')).toBeVisible();

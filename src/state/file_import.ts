@@ -52,8 +52,7 @@ export interface ImportHost {
     options: { autoPlay?: boolean; interrupt?: boolean },
   ): Promise<ScanOutcome>;
   _fail(message: string): ScanOutcome;
-  _setStatus(text: string): void;
-  _changed(): void;
+  setStatus(text: string): void;
   startFromView(v: number): Promise<void>;
 }
 
@@ -130,8 +129,7 @@ export class FileImport extends ChangeNotifier {
     if (!this._progress) return Promise.resolve();
     this.token++;
     Dbg.log('APP', 'file import stopped', { ...this._progress });
-    this.host._setStatus(STOPPED);
-    this.host._changed();
+    this.host.setStatus(STOPPED);
     void this.host.voice.say(STOPPED, true);
     return this.ended;
   }
@@ -211,8 +209,7 @@ export class FileImport extends ChangeNotifier {
       if (!run.started) await this.host.player.pause();
       const notice = longFile(count);
       Dbg.log('APP', 'status', { text: notice });
-      this.host._setStatus(notice);
-      this.host._changed();
+      this.host.setStatus(notice);
       await this.host.voice.say(notice, true, true);
     }
     let last: ScanOutcome | null = null;

@@ -1,18 +1,13 @@
 import type { BackgroundWorker } from '../platform/background_worker';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
-import { type InkBand, type InkMask, inkBand, inkRows } from './ink';
+import { type InkMask, inkBand, inkRows } from './ink';
 import type { Mat3 } from './mat3';
-import {
-  type DilationBand,
-  dilateRows,
-  dilationBand,
-  findPageOutlineWith,
-  outlineGlyphs,
-} from './page_outline';
+import { dilateRows, dilationBand, findPageOutlineWith, outlineGlyphs } from './page_outline';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
 import { type AnglePiece, coarseScores, estimateTextRotationWith, type InkPoints } from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpRows } from './warp';
+import type { RowBand } from './window_sums';
 
 /** Coarse angles of the text search for a helper to score. */
 export interface AnglesWork {
@@ -35,8 +30,8 @@ export function helperJobs(rightPage: (half: RgbImage) => Promise<FlatPageJpeg>)
     ready: async () => null,
     glyphs: async (image: RgbImage) => outlineGlyphs(image),
     angles: async ({ ink, pieces }: AnglesWork) => coarseScores(ink, pieces),
-    inkRows: async (band: InkBand) => inkRows(band),
-    dilateRows: async (band: DilationBand) => dilateRows(band),
+    inkRows: async (band: RowBand) => inkRows(band),
+    dilateRows: async (band: RowBand) => dilateRows(band),
     warpBand: async (band: WarpBand) => warpBandRows(band),
     rightPage,
   };
@@ -86,7 +81,7 @@ export class HelperPool {
       inBands(helpers.slice(0, -1), w, h, {
         band: (y0, y1) => dilationBand(bright, w, h, y0, y1),
         rows: dilateRows,
-        there: (helper, band) => helper.run('dilateRows', band, [band.bright.buffer as ArrayBuffer]),
+        there: (helper, band) => helper.run('dilateRows', band, [band.data.buffer as ArrayBuffer]),
       });
     const flat = flattenPage(image, await findPageOutlineWith(image, glyphs, dilation));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
@@ -107,7 +102,7 @@ export class HelperPool {
     const mask = await inBands(this.ready(), w, h, {
       band: (y0, y1) => inkBand(lum, w, h, y0, y1),
       rows: inkRows,
-      there: (helper, band) => helper.run('inkRows', band, [band.lum.buffer as ArrayBuffer]),
+      there: (helper, band) => helper.run('inkRows', band, [band.data.buffer as ArrayBuffer]),
     });
     return { mask, width: w, height: h };
   }

@@ -2,6 +2,7 @@ import { roundHalfAwayFromZero } from '../core/rounding';
 import { pieces } from './components';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
+import { type RowBand, rowBand, windowSums } from './window_sums';
 
 /** Ink found in an image: 1 where a pixel is dark against its surroundings, row-major. */
 export interface InkMask {
@@ -17,73 +18,35 @@ export interface InkMask {
  */
 export function inkMask(image: RgbImage): InkMask {
   const { width: w, height: h } = image;
-  return { mask: inkRows({ lum: luminance(image), first: 0, w, h, y0: 0, y1: h }), width: w, height: h };
+  const all = { data: luminance(image), first: 0, w, h, y0: 0, y1: h, r: inkRadius(w) };
+  return { mask: inkRows(all), width: w, height: h };
 }
 
-/**
- * Rows y0 … y1 − 1 of the ink mask of an image w × h, from the luminance of just the rows their
- * windows reach (rows `first` … of `lum`), so a band can be found on another thread.
- */
-export interface InkBand {
-  readonly lum: Uint8Array;
-  readonly first: number;
-  readonly w: number;
-  readonly h: number;
-  readonly y0: number;
-  readonly y1: number;
-}
-
-/** The window radius of `inkMask` for an image w wide. */
 function inkRadius(w: number): number {
   return Math.max(8, roundHalfAwayFromZero(0.04 * w));
 }
 
-/** The band of rows y0 … y1 − 1, with a copy of the rows of `lum` (the whole image's) it reads. */
-export function inkBand(lum: Uint8Array, w: number, h: number, y0: number, y1: number): InkBand {
-  const r = inkRadius(w);
-  const first = Math.max(0, y0 - r);
-  return { lum: lum.slice(first * w, Math.min(h, y1 + r) * w), first, w, h, y0, y1 };
+/** The band of rows y0 … y1 − 1 of the ink mask, from `lum` (the image's luminance). */
+export function inkBand(lum: Uint8Array, w: number, h: number, y0: number, y1: number): RowBand {
+  return rowBand(lum, w, h, y0, y1, inkRadius(w));
 }
 
-/** The mask bytes of a band's rows. */
-export function inkRows(band: InkBand): Uint8Array {
-  const { lum, first, w, h, y0, y1 } = band;
-  const n = lum.length / w;
-  const sw = w + 1;
-  // Whole sums, at most 255 · w · n: 32 bits hold them for any band up to 8 megapixels.
-  const cells = sw * (n + 1);
-  const sat = 255 * w * n < 2 ** 31 ? new Int32Array(cells) : new Float64Array(cells);
-  for (let y = 0, p = 0; y < n; y++) {
-    let run = 0;
-    const above = y * sw + 1;
-    const here = above + sw;
-    for (let x = 0; x < w; x++, p++) {
-      run += lum[p];
-      sat[here + x] = sat[above + x] + run;
-    }
-  }
-  const r = inkRadius(w);
-  // The window's columns, clipped to the image, are the same on every row.
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  for (let x = 0; x < w; x++) {
-    left[x] = Math.max(0, x - r);
-    right[x] = Math.min(w - 1, x + r) + 1;
-  }
+/** The ink mask's bytes of a band's rows. */
+export function inkRows(band: RowBand): Uint8Array {
+  const { data: lum, first, w, y0, y1 } = band;
+  const { sat, left, right, top, bottom, rows } = windowSums(band);
   const mask = new Uint8Array(w * (y1 - y0));
   for (let y = y0, p = 0; y < y1; y++) {
-    const ya = Math.max(0, y - r);
-    const yb = Math.min(h - 1, y + r) + 1;
-    const top = (ya - first) * sw;
-    const bottom = (yb - first) * sw;
-    const rows = yb - ya;
+    const t = top(y);
+    const b = bottom(y);
+    const n = rows(y);
     const row = (y - first) * w;
     for (let x = 0; x < w; x++, p++) {
       const x0 = left[x];
       const x1 = right[x];
-      const sum = sat[bottom + x1] - sat[top + x1] - sat[bottom + x0] + sat[top + x0];
+      const sum = sat[b + x1] - sat[t + x1] - sat[b + x0] + sat[t + x0];
       // 0.78 × the window's mean above the pixel, without a division per pixel.
-      if (0.78 * sum > lum[row + x] * (x1 - x0) * rows) mask[p] = 1;
+      if (0.78 * sum > lum[row + x] * (x1 - x0) * n) mask[p] = 1;
     }
   }
   return mask;

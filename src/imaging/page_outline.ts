@@ -5,6 +5,7 @@ import { Pt, type Quad } from './mat3';
 import { histogram, otsuOfHistogram } from './otsu';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
+import { type RowBand, rowBand, windowSums } from './window_sums';
 
 /** A page outline, or none, with why a first outline was refused (null when none was). */
 export interface PageOutline {
@@ -184,64 +185,30 @@ const CUT_SHARE = 0.4;
  * closes small gaps. Window sums come from a summed-area table.
  */
 function dilate(bright: Uint8Array, w: number, h: number): Uint8Array {
-  return dilateRows({ bright, first: 0, w, h, y0: 0, y1: h });
-}
-
-/**
- * Rows y0 … y1 − 1 of the `dilate` of a mask w × h, from just the rows their windows reach (rows
- * `first` … of `bright`), so a band can be made on another thread.
- */
-export interface DilationBand {
-  readonly bright: Uint8Array;
-  readonly first: number;
-  readonly w: number;
-  readonly h: number;
-  readonly y0: number;
-  readonly y1: number;
+  return dilateRows({ data: bright, first: 0, w, h, y0: 0, y1: h, r: dilationRadius(w) });
 }
 
 function dilationRadius(w: number): number {
   return Math.max(2, roundHalfAwayFromZero(0.02 * w));
 }
 
-/** The band of rows y0 … y1 − 1, with a copy of the rows of `bright` (the whole mask) it reads. */
-export function dilationBand(bright: Uint8Array, w: number, h: number, y0: number, y1: number): DilationBand {
-  const r = dilationRadius(w);
-  const first = Math.max(0, y0 - r);
-  return { bright: bright.slice(first * w, Math.min(h, y1 + r) * w), first, w, h, y0, y1 };
+/** The band of rows y0 … y1 − 1 of the `dilate` of `bright` (the whole mask). */
+export function dilationBand(bright: Uint8Array, w: number, h: number, y0: number, y1: number): RowBand {
+  return rowBand(bright, w, h, y0, y1, dilationRadius(w));
 }
 
 /** The dilated bytes of a band's rows. */
-export function dilateRows(band: DilationBand): Uint8Array {
-  const { bright, first, w, h, y0, y1 } = band;
-  const n = bright.length / w;
-  const r = dilationRadius(w);
-  const sw = w + 1;
-  const sat = new Int32Array(sw * (n + 1));
-  for (let y = 0, p = 0; y < n; y++) {
-    let run = 0;
-    const above = y * sw + 1;
-    const here = above + sw;
-    for (let x = 0; x < w; x++, p++) {
-      run += bright[p];
-      sat[here + x] = sat[above + x] + run;
-    }
-  }
-  // The window's columns, clipped to the image, are the same on every row.
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  for (let x = 0; x < w; x++) {
-    left[x] = Math.max(0, x - r);
-    right[x] = Math.min(w - 1, x + r) + 1;
-  }
+export function dilateRows(band: RowBand): Uint8Array {
+  const { w, y0, y1 } = band;
+  const { sat, left, right, top, bottom } = windowSums(band);
   const out = new Uint8Array(w * (y1 - y0));
   for (let y = y0, p = 0; y < y1; y++) {
-    const top = (Math.max(0, y - r) - first) * sw;
-    const bottom = (Math.min(h - 1, y + r) + 1 - first) * sw;
+    const t = top(y);
+    const b = bottom(y);
     for (let x = 0; x < w; x++, p++) {
-      const a = left[x];
-      const b = right[x];
-      out[p] = sat[bottom + b] - sat[top + b] - sat[bottom + a] + sat[top + a] > 0 ? 1 : 0;
+      const x0 = left[x];
+      const x1 = right[x];
+      out[p] = sat[b + x1] - sat[t + x1] - sat[b + x0] + sat[t + x0] > 0 ? 1 : 0;
     }
   }
   return out;

@@ -1,9 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import { type _Gray, GRAY_WIDTH } from './gutter';
+import { type _Gray, _gray } from './gutter';
 import { copyImage } from './pixels';
-import { heightAtWidth } from './resize';
 import type { RgbImage } from './rgb_image';
-import { nearestSource } from './rgb_resize';
 
 /** Strips of four grey columns are compared with the strip three further from the gutter. */
 const STRIP = 4;
@@ -150,31 +148,10 @@ export function dewarpAtLeftEdge(image: RgbImage, gray: _Gray): { image: RgbImag
  * The mirrored page is only ever read, so it is read straight from `page`, and never made.
  */
 export function dewarpAtRightEdge(page: RgbImage): { image: RgbImage; theta: number } {
-  const shift = estimateShifts(page.width, mirroredGray(page));
+  const shift = estimateShifts(page.width, _gray(page, true));
   if (shift.length < 8) return { image: page, theta: 0 };
   const out = copyImage(page);
   return { image: out, theta: resample(page, shift, out.data, true) };
-}
-
-/**
- * What `_gray` gives for the mirror image of `page`, read from `page` itself: the same
- * nearest-neighbour samples (the codecs' resize) and luminance, column by column from the right.
- */
-export function mirroredGray(page: RgbImage): _Gray {
-  const { width: w, data: src, channels: c } = page;
-  const width = Math.min(w, GRAY_WIDTH);
-  const height = width < w ? heightAtWidth(page, width) : page.height;
-  const cols = new Int32Array(width);
-  for (let x = 0; x < width; x++) cols[x] = (w - 1 - (width < w ? nearestSource(x, width, w) : x)) * c;
-  const data = new Uint8Array(width * height);
-  for (let y = 0, p = 0; y < height; y++) {
-    const row = (height < page.height ? nearestSource(y, height, page.height) : y) * w * c;
-    for (let x = 0; x < width; x++, p++) {
-      const q = row + cols[x];
-      data[p] = (0.299 * src[q] + 0.587 * src[q + 1] + 0.114 * src[q + 2] + 0.5) | 0;
-    }
-  }
-  return { data, width, height };
 }
 
 /**

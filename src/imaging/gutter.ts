@@ -1,8 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { ImageCodec } from '../platform/image_codec';
-import { luminance } from './pixels';
-import { resizeToWidth } from './resize';
+import { heightAtWidth } from './resize';
 import type { RgbImage } from './rgb_image';
+import { nearestSource } from './rgb_resize';
 
 /** A grey copy of an image, at most 640 pixels wide: one luminance byte a pixel, row-major. */
 export interface _Gray {
@@ -13,9 +12,30 @@ export interface _Gray {
 
 export const GRAY_WIDTH = 640;
 
-export async function _gray(image: RgbImage, codec: ImageCodec): Promise<_Gray> {
-  const small = image.width > GRAY_WIDTH ? await resizeToWidth(codec, image, GRAY_WIDTH) : image;
-  return { data: luminance(small), width: small.width, height: small.height };
+/**
+ * The grey copy of `image`: the luminance of the pixels that the codecs' nearest-neighbour resize
+ * to 640 wide keeps (all of them when the image is narrower), read in one pass without making the
+ * resized copy. With `mirrored`, the grey copy of the image's mirror image, read from the image.
+ */
+export function _gray(image: RgbImage, mirrored = false): _Gray {
+  const { width: w, height: h, data: src, channels: c } = image;
+  const width = Math.min(w, GRAY_WIDTH);
+  const height = width < w ? heightAtWidth(image, width) : h;
+  const cols = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    const s = width < w ? nearestSource(x, width, w) : x;
+    cols[x] = (mirrored ? w - 1 - s : s) * c;
+  }
+  const data = new Uint8Array(width * height);
+  for (let y = 0, p = 0; y < height; y++) {
+    const row = (height < h ? nearestSource(y, height, h) : y) * w * c;
+    for (let x = 0; x < width; x++, p++) {
+      const q = row + cols[x];
+      // As `luminance` rounds it.
+      data[p] = (0.299 * src[q] + 0.587 * src[q + 1] + 0.114 * src[q + 2] + 0.5) | 0;
+    }
+  }
+  return { data, width, height };
 }
 
 /**

@@ -2,6 +2,7 @@ import { roundHalfAwayFromZero } from '../core/rounding';
 import { pieces } from './components';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
+import { type RowBand, rowBand, windowSums } from './window_sums';
 
 /** Ink found in an image: 1 where a pixel is dark against its surroundings, row-major. */
 export interface InkMask {
@@ -17,44 +18,38 @@ export interface InkMask {
  */
 export function inkMask(image: RgbImage): InkMask {
   const { width: w, height: h } = image;
-  const lum = luminance(image);
-  const sw = w + 1;
-  // Whole sums, at most 255 · w · h: 32 bits hold them for any image up to 8 megapixels.
-  const cells = sw * (h + 1);
-  const sat = 255 * w * h < 2 ** 31 ? new Int32Array(cells) : new Float64Array(cells);
-  for (let y = 0, p = 0; y < h; y++) {
-    let run = 0;
-    const above = y * sw + 1;
-    const here = above + sw;
-    for (let x = 0; x < w; x++, p++) {
-      run += lum[p];
-      sat[here + x] = sat[above + x] + run;
-    }
-  }
-  const r = Math.max(8, roundHalfAwayFromZero(0.04 * w));
-  // The window's columns, clipped to the image, are the same on every row.
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  for (let x = 0; x < w; x++) {
-    left[x] = Math.max(0, x - r);
-    right[x] = Math.min(w - 1, x + r) + 1;
-  }
-  const mask = new Uint8Array(w * h);
-  for (let y = 0, p = 0; y < h; y++) {
-    const y0 = Math.max(0, y - r);
-    const y1 = Math.min(h - 1, y + r) + 1;
-    const top = y0 * sw;
-    const bottom = y1 * sw;
-    const rows = y1 - y0;
+  const all = { data: luminance(image), first: 0, w, h, y0: 0, y1: h, r: inkRadius(w) };
+  return { mask: inkRows(all), width: w, height: h };
+}
+
+function inkRadius(w: number): number {
+  return Math.max(8, roundHalfAwayFromZero(0.04 * w));
+}
+
+/** The band of rows y0 … y1 − 1 of the ink mask, from `lum` (the image's luminance). */
+export function inkBand(lum: Uint8Array, w: number, h: number, y0: number, y1: number): RowBand {
+  return rowBand(lum, w, h, y0, y1, inkRadius(w));
+}
+
+/** The ink mask's bytes of a band's rows. */
+export function inkRows(band: RowBand): Uint8Array {
+  const { data: lum, first, w, y0, y1 } = band;
+  const { sat, left, right, top, bottom, rows } = windowSums(band);
+  const mask = new Uint8Array(w * (y1 - y0));
+  for (let y = y0, p = 0; y < y1; y++) {
+    const t = top(y);
+    const b = bottom(y);
+    const n = rows(y);
+    const row = (y - first) * w;
     for (let x = 0; x < w; x++, p++) {
       const x0 = left[x];
       const x1 = right[x];
-      const sum = sat[bottom + x1] - sat[top + x1] - sat[bottom + x0] + sat[top + x0];
+      const sum = sat[b + x1] - sat[t + x1] - sat[b + x0] + sat[t + x0];
       // 0.78 × the window's mean above the pixel, without a division per pixel.
-      if (0.78 * sum > lum[p] * (x1 - x0) * rows) mask[p] = 1;
+      if (0.78 * sum > lum[row + x] * (x1 - x0) * n) mask[p] = 1;
     }
   }
-  return { mask, width: w, height: h };
+  return mask;
 }
 
 /** Ink runs along one direction: how many there are and how many pixels they cover. */

@@ -4,10 +4,11 @@ import { spreadPhoto } from '../../test/photos/spread_photo';
 import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { SharpCodec } from '../platform/node/sharp_codec';
-import { dewarpAtLeftEdge, dewarpAtRightEdge, mirroredGray } from './curl';
+import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { _gray } from './gutter';
 import { Mat3 } from './mat3';
 import { crop, luminance, mirror, rgbImage, rotate180 } from './pixels';
+import { resizeToWidth } from './resize';
 import type { RgbImage } from './rgb_image';
 import { resizeNearest } from './rgb_resize';
 import { SpreadKernel } from './spread_kernel';
@@ -61,7 +62,7 @@ describe('pixel work in either layout', () => {
       'warpImage, with points outside the source',
       (image) => warpImage(image, perspective.inverse().m, 330, 190),
     ],
-    ['dewarpAtLeftEdge', (image) => dewarpAtLeftEdge(image, mirroredGray(mirror(image))).image],
+    ['dewarpAtLeftEdge', (image) => dewarpAtLeftEdge(image, _gray(image)).image],
     ['dewarpAtRightEdge', (image) => dewarpAtRightEdge(image).image],
   ])('%s gives RGBA pixels that are the packed pixels, opaque', (_name, op) => {
     const want = op(page);
@@ -77,17 +78,24 @@ describe('pixel work in either layout', () => {
   });
 });
 
-describe('mirroredGray', () => {
+describe('the grey copy', () => {
   const codec = new MemoryCodec();
+  /** What it stands for: the luminance of the codec's resize to 640 wide. */
+  const resized = async (image: RgbImage) => {
+    const small = image.width > 640 ? await resizeToWidth(codec, image, 640) : image;
+    return { data: luminance(small), width: small.width, height: small.height };
+  };
   // 1280 columns sample the centre of every second one exactly: the resize's ties fall there.
   it.each([
     [301, 157],
     [1280, 90],
     [1333, 101],
-  ])('is the grey copy of the mirrored page, %s × %s', async (width, height) => {
+  ])('is that of the resized page and of its mirror image, read in place, %s × %s', async (width, height) => {
     const image = noise(width, height);
-    expect(mirroredGray(image)).toEqual(await _gray(mirror(image), codec));
-    expect(mirroredGray(rgba(image))).toEqual(await _gray(mirror(image), codec));
+    for (const layout of [image, rgba(image)]) {
+      expect(_gray(layout)).toEqual(await resized(image));
+      expect(_gray(layout, true)).toEqual(await resized(mirror(image)));
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { Pt, type Quad } from './mat3';
 import { histogram, otsuOfHistogram } from './otsu';
 import { luminance } from './pixels';
 import type { RgbImage } from './rgb_image';
+import { type RowBand, rowBand, windowSums } from './window_sums';
 
 /** A page outline, or none, with why a first outline was refused (null when none was). */
 export interface PageOutline {
@@ -22,20 +23,27 @@ const SIDES = ['top', 'right', 'bottom', 'left'] as const;
  * that splits the darker values, and when that fails too there is no outline (the whole frame).
  */
 export function findPageOutline(image: RgbImage): PageOutline {
-  const found = firstOutline(image);
-  return found.first ? judged(found, outlineGlyphs(image)) : NO_OUTLINE;
+  const found = levels(image);
+  const first = quadAt(found.lum, found.w, found.h, found.t);
+  return first ? judged({ ...found, first }, outlineGlyphs(image)) : NO_OUTLINE;
 }
+
+/** `dilate` of a w × h mask, made here or elsewhere. */
+export type Dilation = (bright: Uint8Array, w: number, h: number) => Promise<Uint8Array>;
 
 /**
  * The same, with the glyph mask (`outlineGlyphs` of the image) made elsewhere, such as on another
- * thread while the first outline is sought here.
+ * thread while the first outline is sought here, and the first outline's dilation by `dilation`.
  */
 export async function findPageOutlineWith(
   image: RgbImage,
   glyphs: Promise<Uint8Array>,
+  dilation: Dilation,
 ): Promise<PageOutline> {
-  const found = firstOutline(image);
-  return found.first ? judged(found, await glyphs) : NO_OUTLINE;
+  const found = levels(image);
+  const bright = brighter(found.lum, found.t);
+  const first = quadOf(bright, await dilation(bright, found.w, found.h), found.w, found.h);
+  return first ? judged({ ...found, first }, await glyphs) : NO_OUTLINE;
 }
 
 /** The ink that could be print, as the outline check sees it: 1 a pixel, row-major. */
@@ -46,28 +54,25 @@ export function outlineGlyphs(image: RgbImage): Uint8Array {
 
 const NO_OUTLINE: PageOutline = { quad: null, guard: null };
 
-/** The luminance, its Otsu threshold and the outline found at that threshold. */
-interface FirstOutline {
+/** The luminance and its Otsu threshold. */
+interface Levels {
   readonly lum: Uint8Array;
   /** How many pixels have each luminance. */
   readonly hist: Float64Array;
   readonly w: number;
   readonly h: number;
   readonly t: number;
-  readonly first: Quad | null;
 }
 
-function firstOutline(image: RgbImage): FirstOutline {
+function levels(image: RgbImage): Levels {
   const { width: w, height: h } = image;
   const lum = luminance(image);
   const hist = histogram(lum);
-  const t = otsuOfHistogram(hist);
-  return { lum, hist, w, h, t, first: quadAt(lum, w, h, t) };
+  return { lum, hist, w, h, t: otsuOfHistogram(hist) };
 }
 
 /** The first outline, or the one at the second threshold, or none, as they cut through `glyphs`. */
-function judged({ lum, hist, w, h, t, first }: FirstOutline, glyphs: Uint8Array): PageOutline {
-  if (!first) return NO_OUTLINE;
+function judged({ lum, hist, w, h, t, first }: Levels & { first: Quad }, glyphs: Uint8Array): PageOutline {
   const cut = cutSide(first, glyphs, w, h);
   if (cut === null) return { quad: first, guard: null };
   const refused = `outline at threshold ${t} refused: its ${cut} side cuts through text`;
@@ -91,11 +96,20 @@ export function findPageQuad(image: RgbImage): Quad | null {
  * corners, or null when it is no plausible page outline.
  */
 function quadAt(lum: Uint8Array, w: number, h: number, t: number): Quad | null {
-  const n = w * h;
-  const bright = new Uint8Array(n);
-  for (let p = 0; p < n; p++) bright[p] = lum[p] > t ? 1 : 0;
+  const bright = brighter(lum, t);
+  return quadOf(bright, dilate(bright, w, h), w, h);
+}
 
-  const dilated = dilate(bright, w, h, Math.max(2, roundHalfAwayFromZero(0.02 * w)));
+/** 1 where the luminance is above t. */
+function brighter(lum: Uint8Array, t: number): Uint8Array {
+  const bright = new Uint8Array(lum.length);
+  for (let p = 0; p < lum.length; p++) bright[p] = lum[p] > t ? 1 : 0;
+  return bright;
+}
+
+/** `quadAt` given the bright pixels and their `dilate`. */
+function quadOf(bright: Uint8Array, dilated: Uint8Array, w: number, h: number): Quad | null {
+  const n = w * h;
   const region = largestComponent(dilated, bright, w, h);
   const { count } = region;
   if (count === 0 || count < 0.15 * n) return null;
@@ -166,34 +180,35 @@ const MIN_PRINT = 0.03;
 /** A side cuts through print when the ink outside is at least this share of the ink inside. */
 const CUT_SHARE = 0.4;
 
-/** 1 where any bright pixel lies within the square of radius r, by a summed-area table. */
-function dilate(bright: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  const sw = w + 1;
-  const sat = new Int32Array(sw * (h + 1));
-  for (let y = 0, p = 0; y < h; y++) {
-    let run = 0;
-    const above = y * sw + 1;
-    const here = above + sw;
+/**
+ * 1 where any bright pixel lies within the square of radius 2 % of the width (at least 2), which
+ * closes small gaps. Window sums come from a summed-area table.
+ */
+function dilate(bright: Uint8Array, w: number, h: number): Uint8Array {
+  return dilateRows({ data: bright, first: 0, w, h, y0: 0, y1: h, r: dilationRadius(w) });
+}
+
+function dilationRadius(w: number): number {
+  return Math.max(2, roundHalfAwayFromZero(0.02 * w));
+}
+
+/** The band of rows y0 … y1 − 1 of the `dilate` of `bright` (the whole mask). */
+export function dilationBand(bright: Uint8Array, w: number, h: number, y0: number, y1: number): RowBand {
+  return rowBand(bright, w, h, y0, y1, dilationRadius(w));
+}
+
+/** The dilated bytes of a band's rows. */
+export function dilateRows(band: RowBand): Uint8Array {
+  const { w, y0, y1 } = band;
+  const { sat, left, right, top, bottom } = windowSums(band);
+  const out = new Uint8Array(w * (y1 - y0));
+  for (let y = y0, p = 0; y < y1; y++) {
+    const t = top(y);
+    const b = bottom(y);
     for (let x = 0; x < w; x++, p++) {
-      run += bright[p];
-      sat[here + x] = sat[above + x] + run;
-    }
-  }
-  // The window's columns, clipped to the image, are the same on every row.
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  for (let x = 0; x < w; x++) {
-    left[x] = Math.max(0, x - r);
-    right[x] = Math.min(w - 1, x + r) + 1;
-  }
-  const out = new Uint8Array(w * h);
-  for (let y = 0, p = 0; y < h; y++) {
-    const top = Math.max(0, y - r) * sw;
-    const bottom = (Math.min(h - 1, y + r) + 1) * sw;
-    for (let x = 0; x < w; x++, p++) {
-      const a = left[x];
-      const b = right[x];
-      out[p] = sat[bottom + b] - sat[top + b] - sat[bottom + a] + sat[top + a] > 0 ? 1 : 0;
+      const x0 = left[x];
+      const x1 = right[x];
+      out[p] = sat[b + x1] - sat[t + x1] - sat[b + x0] + sat[t + x0] > 0 ? 1 : 0;
     }
   }
   return out;

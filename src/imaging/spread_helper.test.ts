@@ -5,8 +5,10 @@ import { MemoryBackgroundWorker } from '../platform/memory/in_process_worker';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
 import type { Helper } from './helper_pool';
+import { inkBand, inkMask, inkRows } from './ink';
 import { Mat3 } from './mat3';
-import { rgbImage } from './pixels';
+import { dilateRows, dilationBand } from './page_outline';
+import { luminance, rgbImage } from './pixels';
 import { SpreadKernel } from './spread_kernel';
 import { warpBand, warpBandRows } from './warp';
 
@@ -32,7 +34,7 @@ describe('a photo shared with a helper thread', () => {
       const given = new Set<string>();
       helper.faults.when = (_op, job) => given.add(job) && false;
       expect(await run([helper, new MemoryBackgroundWorker(codec)])).toEqual(want);
-      const work = ['angles', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
+      const work = ['angles', 'dilateRows', 'inkRows', 'warpBand', ...(want.spread ? ['rightPage'] : [])];
       expect(given).toEqual(new Set(['ready', ...work]));
 
       // Up, but failing every piece of work it is given.
@@ -68,6 +70,40 @@ describe('warpBand', () => {
       const band = warpBand(image, m.inverse().m, 100, y0, y1);
       expect(band.src.data.length).toBeLessThanOrEqual(image.data.length);
       expect(warpBandRows(band)).toEqual(whole.subarray(y0 * 300, y1 * 300));
+    }
+  });
+});
+
+describe('bands of a mask', () => {
+  // Dark strokes on uneven paper, 120 wide: windows of radius 8 rows (ink) and 2 (dilation),
+  // clipped at both edges.
+  const w = 120;
+  const h = 50;
+  const image = rgbImage(
+    w,
+    h,
+    Uint8Array.from({ length: w * h * 3 }, (_, i) => ((i / 3) % 7 === 0 ? 40 : 150 + ((i * 7919) % 90))),
+  );
+  const lum = luminance(image);
+  const bright = lum.map((v) => (v > 200 ? 1 : 0));
+
+  it.each<[string, Uint8Array, (y0: number, y1: number) => Uint8Array]>([
+    ['the ink mask', inkMask(image).mask, (y0, y1) => inkRows(inkBand(lum, w, h, y0, y1))],
+    [
+      'the outline dilation',
+      dilateRows(dilationBand(bright, w, h, 0, h)),
+      (y0, y1) => dilateRows(dilationBand(bright, w, h, y0, y1)),
+    ],
+  ])('%s: each band, made from only the rows it reads, is those rows of the whole', (_name, whole, band) => {
+    expect(whole.some((v) => v === 0) && whole.some((v) => v === 1)).toBe(true);
+    for (const [y0, y1] of [
+      [0, 3],
+      [0, 50],
+      [5, 30],
+      [21, 22],
+      [44, 50],
+    ]) {
+      expect(band(y0, y1)).toEqual(whole.subarray(y0 * w, y1 * w));
     }
   });
 });

@@ -110,7 +110,7 @@ export class SpreadKernel {
   ): Promise<{ gutter: number; u: number } | null> {
     if (layout === 'single' || (layout === 'auto' && photo.width / photo.height <= SPREAD_ASPECT))
       return null;
-    const gray = await _gray(photo, this.codec);
+    const gray = _gray(photo);
     const gutter = detectGutter(gray);
     if (layout === 'auto') {
       const valley = gutterValley(gray, gutter);
@@ -132,7 +132,7 @@ export class SpreadKernel {
 
   /** The right page of a spread (its gutter at the left edge), flattened and encoded. */
   async _rightPage(half: RgbImage): Promise<FlatPageJpeg> {
-    const r = dewarpAtLeftEdge(half, await _gray(half, this.codec));
+    const r = dewarpAtLeftEdge(half, _gray(half));
     return { page: await this._encode(r.image), theta: r.theta };
   }
 

@@ -61,17 +61,17 @@ export interface AnglePiece {
 }
 
 /**
- * The same, with the coarse passes of both orientations shared between this thread and `helpers`
- * others: `score` gives the i-th of them its pieces, and may run `coarseScores` on another thread.
- * This thread takes the fewer coarse angles, since both fine passes follow here. The scores are
+ * The same, given the image's `inkMask`, with the coarse passes of both orientations shared
+ * between this thread and `helpers` others: `score` gives the i-th of them its pieces, and may run `coarseScores` on another thread.
+ * Each thread takes as many coarse angles: the fine passes that follow here need every coarse
+ * score first, so this thread could only wait for the others if it took fewer. The scores are
  * those of one thread, so the result is too.
  */
 export async function estimateTextRotationWith(
-  image: RgbImage,
+  mask: InkMask,
   helpers: number,
   score: (ink: InkPoints, pieces: AnglePiece[], i: number) => Promise<Float64Array[]>,
 ): Promise<TextRotation> {
-  const mask = inkMask(image);
   const ink = inkPoints(mask);
   if (ink.count < 80) return LEVEL;
   const [mine, ...shares] = sharedAngles(helpers);
@@ -88,18 +88,13 @@ export async function estimateTextRotationWith(
   return chosen(fineSearch(ink, false, coarse[0]), fineSearch(ink, true, coarse[1]), mask);
 }
 
-/** About as many projections as the fine pass of one orientation takes. */
-const FINE_WORK = 10;
-
 /**
- * The coarse angles of both orientations (upright first) in consecutive shares: this thread's,
- * then one for each helper, so that each thread projects about as often.
+ * The coarse angles of both orientations (upright first) in consecutive shares of about the same
+ * size: this thread's, then one for each helper.
  */
 function sharedAngles(helpers: number): AnglePiece[][] {
   const all = 2 * COARSE_ANGLES;
-  const mine = Math.max(0, Math.round((all - 2 * FINE_WORK * helpers) / (helpers + 1)));
-  const edges = [0, mine];
-  for (let i = 1; i <= helpers; i++) edges.push(mine + Math.round(((all - mine) * i) / helpers));
+  const edges = Array.from({ length: helpers + 2 }, (_, i) => Math.round((all * i) / (helpers + 1)));
   return edges.slice(1).map((end, i) => {
     const start = edges[i];
     const pieces: AnglePiece[] = [];

@@ -118,13 +118,14 @@ export class SpreadKernel {
     geo: PageGeometry,
     guards: string[],
   ): Promise<Mat3> {
-    const copy = await limitLongerSide(this.codec, working, LEAN_SIDE);
-    const s = longerSide(copy) / longerSide(reduced);
-    const m = Mat3.scale(s)
+    // Straight from the working photo, at most twice the size, which bilinear sampling takes well.
+    const big = longerSide(working);
+    const k = Math.min(LEAN_SIDE, big) / longerSide(reduced);
+    const m = Mat3.scale(k)
       .times(geo.matrix)
-      .times(Mat3.scale(1 / s));
-    const [w, h] = [geo.width * s, geo.height * s].map(roundHalfAwayFromZero);
-    const lean = upsideDownLean(await this.helpers.warp(copy, m, w, h));
+      .times(Mat3.scale(longerSide(reduced) / big));
+    const [w, h] = [geo.width * k, geo.height * k].map(roundHalfAwayFromZero);
+    const lean = upsideDownLean(await this.helpers.inkMask(await this.helpers.warp(working, m, w, h)));
     const figure = Math.abs(lean).toFixed(2);
     if (lean < UPSIDE_DOWN_MARGIN) {
       guards.push(

@@ -232,15 +232,14 @@ const STRIP = 0.05;
 
 /**
  * How much more of the ink of a level page's lines lies below their cores than above, from −1
- * (upright) to 1 (upside down). Latin print has far more ascenders and capitals than
+ * (upright) to 1 (upside down), given the page's `inkMask`. Latin print has far more ascenders and capitals than
  * descenders, and Telugu more marks above its letters than below, so the heavier side is the
  * top. The page is cut into upright strips, narrow enough for curled lines to stay sharp in
  * each; a strip's rows are cut into lines at empty rows, and a line's rows under half its peak
  * are its ascenders and descenders. Only pieces of ink the size of words count: rules and page
  * edges along the lines would weigh on one side.
  */
-export function upsideDownLean(page: RgbImage): number {
-  const mask = inkMask(page);
+export function upsideDownLean(mask: InkMask): number {
   const { width: w, height: h } = mask;
   const glyphs = glyphMask(mask, Math.round(GLYPH_SIZE * Math.max(w, h)));
   const strip = Math.max(1, Math.round(STRIP * Math.max(w, h)));

@@ -2,6 +2,7 @@ import type { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
+import type { ReadingBand } from '../imaging/reading_image';
 import type { Files } from '../platform/files';
 import type { ReadingData, TextRecognizers } from '../platform/text_recognizer';
 import { ApiException } from '../services/api_exception';
@@ -53,7 +54,7 @@ export interface OcrServiceConfig {
     readonly files: Files;
     readonly anyScript?: boolean;
     readonly data?: ReadingData;
-    readonly prepare?: (jpeg: Uint8Array) => Promise<Uint8Array>;
+    readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
   };
   /** The half turn of page images, on a background worker. */
   readonly turn: HalfTurn;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readingCut } from './reading_cut';
+import { readingCuts } from './reading_cut';
 
 const LETTERS = 20;
 const HEIGHT = 1000;
@@ -45,7 +45,19 @@ describe('where a page is cut to read its halves at once', () => {
       true,
     ],
   ])('%s', (_case, boxes, row, continues) => {
-    expect(readingCut(boxes, HEIGHT, LETTERS)).toEqual({ row, continues });
+    expect(readingCuts(boxes, HEIGHT, LETTERS, 2)).toEqual([{ row, continues }]);
+  });
+
+  it('cuts in three bands near a third and two thirds of the text', () => {
+    expect(readingCuts(lines(evenly(10)), HEIGHT, LETTERS, 3)).toEqual([
+      { row: 185, continues: true },
+      { row: 305, continues: true },
+    ]);
+  });
+
+  it('cuts in fewer bands where no space lies near the thirds', () => {
+    const dense = [...evenly(6, 22), ...evenly(6, 22, 100 + 5 * 22 + LETTERS + 30)];
+    expect(readingCuts(lines(dense), HEIGHT, LETTERS, 3)).toEqual([{ row: 245, continues: false }]);
   });
 
   it.each([
@@ -55,6 +67,6 @@ describe('where a page is cut to read its halves at once', () => {
     ['a picture across the middle', [...lines(evenly(10)), 30, 200, 400, 350]],
     ['a page of two lines far apart, one much longer', [...lines([100], 10), ...lines([700], 1)]],
   ])('reads %s whole', (_case, boxes) => {
-    expect(readingCut(boxes, HEIGHT, LETTERS)).toBeNull();
+    expect(readingCuts(boxes, HEIGHT, LETTERS, 2)).toEqual([]);
   });
 });

@@ -1,35 +1,72 @@
 /**
- * Where a page may be cut in two bands of rows, so that each band is read on its own recogniser
- * at the same time: the recogniser's time grows with the lines it reads, and two half pages on
- * two workers take about half as long as one whole page on one.
+ * Where a page may be cut in bands of rows, so that each band is read on its own recogniser at
+ * the same time: the recogniser's time grows with the lines it reads, and two half pages on two
+ * workers take about half as long as one whole page on one.
  */
 export interface ReadingCut {
-  /** The first row of the lower band. */
+  /** The first row of the band below the cut. */
   readonly row: number;
   /**
-   * The cut runs between two lines of one paragraph, so the lower band's first paragraph goes on
-   * the upper band's last one; otherwise the cut lies in the wider space between paragraphs.
+   * The cut runs between two lines of one paragraph, so the first paragraph below goes on the
+   * last one above; otherwise the cut lies in the wider space between paragraphs.
    */
   readonly continues: boolean;
 }
 
-/** The share of the page's text each band holds at least: the slower band sets the page's time. */
-const LEAST_SHARE = 0.35;
+/** How many bands a page is read in at most: one recogniser each, all at once. */
+export const READING_BANDS = 2;
+/** How far a cut may stray from an even share of the text: the slowest band sets the page's time. */
+const STRAY = 0.3;
 /** A space between paragraphs is this much taller than the page's usual space between lines. */
 const PARAGRAPH_SPACE = 1.5;
 
+interface Space {
+  readonly top: number;
+  readonly rows: number;
+  /** The share of the page's text above it. */
+  readonly above: number;
+}
+
 /**
- * The cut nearest the middle of the page's text, by the length of its lines, that runs through
- * paper only: no letter's box reaches into it, with at least a quarter of a letter's height of
- * paper around it. A space between paragraphs wins over one between lines where both leave each
- * band its share, so a paragraph is rarely parted. Null when no such space is near the middle
- * (a page of one paragraph of tilted lines, a table's ruled grid, a picture across the middle):
- * that page is read whole.
+ * Where to cut a page into `bands` bands holding about the same length of text, top first: each
+ * cut nearest its even share of the text, by the length of its lines, through paper only (no
+ * letter's box reaches into it, with at least a quarter of a letter's height of paper around it).
+ * A space between paragraphs wins over one between lines where both are near enough, so a
+ * paragraph is rarely parted. Where no such space is near enough for every cut, the page is cut
+ * into fewer bands, or none: a page of one paragraph of tilted lines, a table's ruled grid, or a
+ * picture across the middle is read whole.
  *
  * `boxes` are the page's ink pieces (left, top, right, bottom, inclusive), `letters` its letter
  * height. Tall thin pieces (a column rule, a page edge) neither block a cut nor count as text.
  */
-export function readingCut(boxes: readonly number[], height: number, letters: number): ReadingCut | null {
+export function readingCuts(
+  boxes: readonly number[],
+  height: number,
+  letters: number,
+  bands = READING_BANDS,
+): ReadingCut[] {
+  const spaces = spacesOf(boxes, height, letters);
+  const wide = spaces.filter((s) => s.rows >= Math.max(3, letters / 4));
+  if (wide.length === 0) return [];
+  const usual = spaces.map((s) => s.rows).sort((a, b) => a - b)[spaces.length >> 1];
+  for (let n = bands; n > 1; n--) {
+    const cuts: ReadingCut[] = [];
+    for (let k = 1; k < n; k++) {
+      const share = k / n;
+      const near = wide.filter((s) => Math.abs(s.above - share) <= STRAY / n);
+      const between = near.filter((s) => s.rows >= PARAGRAPH_SPACE * usual);
+      const pool = between.length > 0 ? between : near;
+      if (pool.length === 0) break;
+      const best = pool.reduce((a, b) => (Math.abs(b.above - share) < Math.abs(a.above - share) ? b : a));
+      cuts.push({ row: best.top + (best.rows >> 1), continues: between.length === 0 });
+    }
+    if (cuts.length === n - 1) return cuts;
+  }
+  return [];
+}
+
+/** The spaces of paper between the first and the last row of text. */
+function spacesOf(boxes: readonly number[], height: number, letters: number): Space[] {
   // Per row, the summed width of the boxes reaching it: its length of text.
   const change = new Float64Array(height + 1);
   for (let i = 0; i < boxes.length; i += 4) {
@@ -46,10 +83,7 @@ export function readingCut(boxes: readonly number[], height: number, letters: nu
     text[y] = run;
     total += run;
   }
-  if (total === 0) return null;
-
-  // The spaces between the first and the last text row, with the share of text above each.
-  const spaces: { top: number; rows: number; above: number }[] = [];
+  const spaces: Space[] = [];
   let above = 0;
   let start = -1;
   for (let y = 0; y < height; y++) {
@@ -61,13 +95,5 @@ export function readingCut(boxes: readonly number[], height: number, letters: nu
     start = -1;
     above += text[y];
   }
-  const wide = spaces.filter((s) => s.rows >= Math.max(3, letters / 4));
-  if (wide.length === 0) return null;
-  const usual = spaces.map((s) => s.rows).sort((a, b) => a - b)[spaces.length >> 1];
-  const balanced = wide.filter((s) => s.above >= LEAST_SHARE && s.above <= 1 - LEAST_SHARE);
-  const between = balanced.filter((s) => s.rows >= PARAGRAPH_SPACE * usual);
-  const pool = between.length > 0 ? between : balanced;
-  if (pool.length === 0) return null;
-  const best = pool.reduce((a, b) => (Math.abs(b.above - 0.5) < Math.abs(a.above - 0.5) ? b : a));
-  return { row: best.top + (best.rows >> 1), continues: between.length === 0 };
+  return spaces;
 }

@@ -68,9 +68,10 @@ describe('page preparation for the recogniser', () => {
     async (size) => {
       const codec = new MemoryCodec();
       const jpeg = await codec.encodeJpeg(rgb(page(960, 960, size)), 90);
-      const { image, cut } = prepareForReading(await codec.decode(jpeg));
+      const { image, cuts } = prepareForReading(await codec.decode(jpeg));
+      const cut = cuts[0];
       const row = (y: number) => image.data.subarray(y * image.width, (y + 1) * image.width);
-      expect(cut).not.toBeNull();
+      expect(cuts).toHaveLength(1);
       expect(Math.abs((cut?.row ?? 0) / image.height - 0.5)).toBeLessThan(0.15);
       expect(Math.min(...row(cut?.row ?? 0), ...row((cut?.row ?? 0) - 1))).toBeGreaterThan(200);
       // The bands hold the page's rows, top first, each row once.

@@ -1,7 +1,7 @@
 import type { ImageCodec } from '../platform/image_codec';
 import { pieces } from './components';
 import { luminance } from './pixels';
-import { type ReadingCut, readingCut } from './reading_cut';
+import { type ReadingCut, readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';
 
 /** A grey image, one byte a pixel, row-major. */
@@ -30,17 +30,17 @@ export interface ReadingBand {
 }
 
 /**
- * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), in one
- * or two bands of rows (see `readingCut`), top first, as grey PGMs: the recogniser reads their
- * pixels as they are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
+ * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), in
+ * bands of rows (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as
+ * they are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
  */
 export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<ReadingBand[]> {
-  const { image, cut } = prepareForReading(await codec.decode(jpeg));
-  if (!cut) return [{ pgm: encodePgm(image), continues: false }];
-  return [
-    { pgm: encodePgm(rows(image, 0, cut.row)), continues: false },
-    { pgm: encodePgm(rows(image, cut.row, image.height)), continues: cut.continues },
-  ];
+  const { image, cuts } = prepareForReading(await codec.decode(jpeg));
+  const tops = [0, ...cuts.map((c) => c.row)];
+  return tops.map((top, i) => ({
+    pgm: encodePgm(rows(image, top, tops[i + 1] ?? image.height)),
+    continues: i > 0 && cuts[i - 1].continues,
+  }));
 }
 
 /** Rows `from` … `to` − 1 of an image, sharing its pixels. */
@@ -61,9 +61,9 @@ export function encodePgm(image: GreyImage): Uint8Array {
 /**
  * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
  * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
- * reads best; and where it may be cut in two bands, in the rows of the scaled page.
+ * reads best; and where it may be cut in bands, in the rows of the scaled page.
  */
-export function prepareForReading(image: RgbImage): { image: GreyImage; cut: ReadingCut | null } {
+export function prepareForReading(image: RgbImage): { image: GreyImage; cuts: ReadingCut[] } {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
   const boxes = inkPieces(flat);
   const letters = letterHeight(flat, boxes);
@@ -71,10 +71,10 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; cut: Rea
   if (letters !== null && letters < SMALLEST_TEXT) scale = UPSCALED_TEXT / letters;
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
-  const cut = letters === null ? null : readingCut(boxes, flat.height, letters);
   const scaled = scale === 1 ? flat : resizeGrey(flat, scale);
-  if (!cut) return { image: scaled, cut: null };
-  return { image: scaled, cut: { ...cut, row: Math.round(cut.row * (scaled.height / flat.height)) } };
+  const cuts = letters === null ? [] : readingCuts(boxes, flat.height, letters);
+  const rowScale = scaled.height / flat.height;
+  return { image: scaled, cuts: cuts.map((c) => ({ ...c, row: Math.round(c.row * rowScale) })) };
 }
 
 /**

@@ -44,9 +44,22 @@ module.exports = {
     {
       name: 'no-platform-upward',
       severity: 'error',
-      comment: 'The platform seam knows nothing of the app above it.',
+      comment:
+        'The platform seam knows nothing of the app above it, but for the failure vocabulary: an image or ' +
+        'a PDF file that cannot be opened says so in the kinds the app decides by.',
       from: { path: '^src/platform/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(core|services|ocr|tts|state|ui|debug|workers)/' },
+      to: {
+        path: '^src/(core|services|ocr|tts|state|ui|debug|workers)/',
+        pathNot: '^src/core/failure\\.ts$',
+      },
+    },
+    {
+      name: 'failure-leaf',
+      severity: 'error',
+      comment:
+        'The failure vocabulary the platform shares with core imports nothing, so it draws in no layer.',
+      from: { path: '^src/core/failure\\.ts$' },
+      to: {},
     },
     {
       name: 'no-platform-into-imaging',

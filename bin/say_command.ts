@@ -102,7 +102,10 @@ async function say(o: Options): Promise<number> {
 
 function needRoute<T>(route: T | null, service: string): T {
   if (route === null) {
-    throw new TtsException(`The ${service} voice needs the Tavilo server code or a ${service} key.`);
+    throw new TtsException(
+      `The ${service} voice needs the Tavilo server code or a ${service} key.`,
+      'needsKey',
+    );
   }
   return route;
 }

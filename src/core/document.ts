@@ -1,6 +1,17 @@
-/** A saved or received book object that is not of the expected form. */
-export class FormatError extends Error {
+import { Failure } from './failure';
+/**
+ * A saved or received book object that is not of the expected form. The message names the part
+ * that is wrong, for the log.
+ */
+export class FormatError extends Failure {
   override readonly name = 'FormatError';
+  constructor(message: string) {
+    super('undecodable', message);
+  }
+
+  override get spoken(): string {
+    return 'That book data is damaged, so I cannot read it.';
+  }
 }
 
 /**

@@ -98,7 +98,7 @@ export class MlKitOcr extends OcrEngine {
       if (!(await this.device.data?.has(code).catch(() => false))) {
         throw new OcrException(
           `The ${name} reading data is not on this phone. In settings, turn reading on this phone off and on again while connected to the internet.`,
-          true,
+          'needsKey',
         );
       }
     }

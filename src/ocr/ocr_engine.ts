@@ -1,4 +1,5 @@
 import type { PageContent } from '../core/document';
+import { Failure, type FailureKind } from '../core/failure';
 import type { Language } from '../core/languages';
 
 /** What one engine made of one page image. */
@@ -16,15 +17,16 @@ export class OcrPageResult {
 export const NO_TEXT = 'I could not find any text on that page. Try again with better light.';
 
 /** A page-reading failure whose message can be said to the user as it is. */
-export class OcrException extends Error {
+export class OcrException extends Failure {
   override readonly name = 'OcrException';
 
-  constructor(
-    message: string,
-    /** The user must add a server code or a key; the caller then offers the settings. */
-    readonly needsKey = false,
-  ) {
-    super(message);
+  constructor(message: string, kind: FailureKind = 'unreadable') {
+    super(kind, message);
+  }
+
+  /** The user must add a server code or a key; the caller then offers the settings. */
+  get needsKey(): boolean {
+    return this.kind === 'needsKey';
   }
 }
 

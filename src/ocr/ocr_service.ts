@@ -1,4 +1,5 @@
 import type { PageContent } from '../core/document';
+import { Failure, unhandledKind } from '../core/failure';
 import type { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -14,6 +15,7 @@ import { type HalfTurn, NO_TEXT, type OcrEngine, OcrException, type OcrPageResul
 import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
+const UNREAD_PAGE = 'I could not read that page.';
 const CLOUD: EngineName[] = ['gemini', 'sarvam'];
 /** The engine the page-reader setting puts first; `auto` leaves the order to the book. */
 const CHOSEN_FIRST: Record<OcrProvider, EngineName | null> = {
@@ -106,7 +108,7 @@ export class OcrService {
     if (engines.length === 0) {
       throw new OcrException(
         `${bookLanguage.name} pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.`,
-        true,
+        'needsKey',
       );
     }
     return engines;
@@ -239,9 +241,28 @@ export class OcrService {
         else Dbg.log('ERR', `engine ${id} crashed`, { err: String(e) });
       }
     }
-    if (failure instanceof ApiException) throw new OcrException(failure.spoken);
-    if (failure instanceof OcrException) throw failure;
-    // Its detail is in the engine's "crashed" line: the user hears a sentence, not an error's name.
-    throw new OcrException('I could not read that page.');
+    throw pageFailure(failure);
+  }
+}
+
+/**
+ * The last engine's failure as the reader hears it: in its own sentence, or, for a reply of the
+ * wrong form and a fault of the program (whose detail is in the engine's "crashed" line), in a
+ * plain one rather than an error's name.
+ */
+function pageFailure(e: unknown): OcrException {
+  if (!(e instanceof Failure)) return new OcrException(UNREAD_PAGE);
+  switch (e.kind) {
+    case 'unreadable':
+    case 'needsKey':
+    case 'service':
+    case 'timeout':
+    case 'offline':
+      return e instanceof OcrException ? e : new OcrException(e.spoken, e.kind);
+    case 'undecodable':
+    case 'bug':
+      return new OcrException(UNREAD_PAGE);
+    default:
+      return unhandledKind(e.kind);
   }
 }

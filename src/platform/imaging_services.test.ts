@@ -3,6 +3,7 @@ import { backgroundWorkerContract } from '../../test/contracts/background_worker
 import { type CodecSubject, imageCodecContract } from '../../test/contracts/image_codec_contract';
 import { claimSize } from '../../test/photos/bomb';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
+import { Failure } from '../core/failure';
 import type { ImagingJobs } from '../imaging/imaging_jobs';
 import { type FailureData, failureData, failureFrom, ImageFormatError, StateError } from './failures';
 import { MemoryBackgroundWorker } from './memory/in_process_worker';
@@ -80,6 +81,15 @@ describe('failures across the worker', () => {
     const back = failureFrom(structuredClone(failureData(e)) as FailureData);
     expect(back).toBeInstanceOf(Kind);
     expect([back.name, back.message]).toEqual([e.name, e.message]);
+  });
+
+  it.each([
+    [new ImageFormatError(), ImageFormatError],
+    [new Failure('timeout', 'The page took too long.'), Failure],
+  ])('keeps the kind and the sentence of %s', (e, Kind) => {
+    const back = failureFrom(structuredClone(failureData(e)) as FailureData);
+    expect(back).toBeInstanceOf(Kind);
+    expect([(back as Failure).kind, (back as Failure).spoken]).toEqual([e.kind, e.spoken]);
   });
 
   it('fails the waiting job when the Node thread dies under it, and starts afresh', async () => {

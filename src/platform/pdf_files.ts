@@ -1,3 +1,5 @@
+import { Failure } from '../core/failure';
+
 /** One run of text on a PDF page, in the page's own units (points, y growing upwards). */
 export interface PdfTextItem {
   readonly text: string;
@@ -25,13 +27,22 @@ export interface PdfDocument {
 /** Why a PDF file cannot be opened. */
 export type PdfProblem = 'damaged' | 'password';
 
-export class PdfOpenError extends Error {
+export const DAMAGED_PDF = 'That PDF file is damaged, so I cannot read it.';
+export const LOCKED_PDF = 'That PDF file is locked with a password, so I cannot read it.';
+
+/** A damaged file is `undecodable`; a locked one opens, but gives nothing to read. */
+export class PdfOpenError extends Failure {
   override readonly name = 'PdfOpenError';
   constructor(
     readonly problem: PdfProblem,
+    /** The reader's own words, for the log. */
     detail: string,
   ) {
-    super(detail);
+    super(problem === 'password' ? 'unreadable' : 'undecodable', detail);
+  }
+
+  override get spoken(): string {
+    return this.problem === 'password' ? LOCKED_PDF : DAMAGED_PDF;
   }
 }
 

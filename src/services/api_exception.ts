@@ -1,10 +1,14 @@
+import { Failure, type FailureKind } from '../core/failure';
 import { TransportError } from './http_client';
 import { isJsonObject } from './json';
 
 const MESSAGE_CHARS = 200;
 
-/** A failed call to a cloud service: refused, timed out, lost, or answered with nonsense. */
-export class ApiException extends Error {
+/**
+ * A failed call to a cloud service: refused or answered with nonsense (kind `service`), timed out
+ * (`timeout`) or lost (`offline`).
+ */
+export class ApiException extends Failure {
   override readonly name = 'ApiException';
 
   constructor(
@@ -15,8 +19,9 @@ export class ApiException extends Error {
     message: string,
     /** What to say instead of the sentence made from the status and message. */
     private readonly sentence?: string,
+    kind: FailureKind = 'service',
   ) {
-    super(message);
+    super(kind, message);
   }
 
   /** Whether the message is the start of a body that explains nothing a listener could use. */
@@ -40,7 +45,7 @@ export class ApiException extends Error {
    */
   static fromTransport(service: string, e: unknown): ApiException {
     if (e instanceof TransportError && e.timedOut) {
-      return new ApiException(service, undefined, 'The request timed out.');
+      return new ApiException(service, undefined, 'The request timed out.', undefined, 'timeout');
     }
     const detail = e instanceof TransportError ? e.detail : String(e);
     return new ApiException(
@@ -48,11 +53,11 @@ export class ApiException extends Error {
       undefined,
       `No connection. ${detail}`,
       `${service} failed. No connection.`,
+      'offline',
     );
   }
 
-  /** The sentence to say to the user. */
-  get spoken(): string {
+  override get spoken(): string {
     if (this.sentence !== undefined) return this.sentence;
     const s = this.status;
     if (s === 401 || s === 403) return rejectedKey(this.service);

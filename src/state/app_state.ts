@@ -129,6 +129,7 @@ export class AppState extends ChangeNotifier {
     this.inbox = new DebugInbox(this, deps.files);
     this.settings.listen(() => this._onSettings());
     this.player.listen(() => this._onPlayer());
+    this.books.listen(() => this.notify());
     if (this.settings.serverConfigured)
       void this.checkServer().catch((e) => Dbg.failed('checking the server', e));
   }
@@ -150,18 +151,35 @@ export class AppState extends ChangeNotifier {
     return this._views.length > 0;
   }
 
-  // The scan pipeline's handles on the book and the flags it owns.
-  _setViews(views: readonly ViewContent[]): void {
+  // The commands of the scan pipeline, the import and the book keeper: each changes the book or a
+  // flag, and tells the screens. Only these and `clearBook` change the list of captures.
+
+  /** Appends a capture to the book; the reader stays on the sentence it is on. */
+  addCapture(view: ViewContent): void {
+    this._views = [...this._views, view];
+    this.rebuild();
+    this.notify();
+  }
+
+  /** Makes `views` the book, at segment `at`; a book saved as read to its end starts over. */
+  openBook(views: readonly ViewContent[], at: number): void {
     this._views = views;
+    this.built = DocumentBuilder.update(this.built, views, this.options);
+    const segments = this.built.segments;
+    this.player.setSegments(segments, at >= segments.length ? 0 : at);
+    this.notify();
   }
-  _setBusy(busy: boolean): void {
+
+  /** A scan is running: the current book must stay current, and the next page waits. */
+  setBusy(busy: boolean): void {
     this._busy = busy;
+    this.notify();
   }
-  _setStatus(text: string, failed = false): void {
+
+  /** `failed` marks a sentence that tells of a failure. */
+  setStatus(text: string, failed = false): void {
     this._status = text;
     this._statusFailed = failed;
-  }
-  _changed(): void {
     this.notify();
   }
 
@@ -203,8 +221,7 @@ export class AppState extends ChangeNotifier {
       processPhoto: (bytes, options) => scan.processPhoto(bytes, options),
       _addCapture: (pages, options) => scan._addCapture(pages, options),
       _fail: (message) => scan._fail(message),
-      _setStatus: (text) => this._setStatus(text),
-      _changed: () => this._changed(),
+      setStatus: (text) => this.setStatus(text),
       startFromView: (v) => scan.startFromView(v),
     };
   }
@@ -234,14 +251,6 @@ export class AppState extends ChangeNotifier {
   rebuild(startAt?: number): void {
     this.built = DocumentBuilder.update(this.built, this._views, this.options);
     this.player.setSegments(this.built.segments, startAt);
-  }
-
-  /** Makes `views` the book, at segment `at`; a book saved as read to its end starts over. */
-  _open(views: readonly ViewContent[], at: number): void {
-    this._views = views;
-    this.built = DocumentBuilder.update(this.built, views, this.options);
-    const segments = this.built.segments;
-    this.player.setSegments(segments, at >= segments.length ? 0 : at);
   }
 
   get options(): BuildOptions {

@@ -2,6 +2,7 @@ import { ViewContent } from '../core/document';
 import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { Files } from '../platform/files';
+import { ChangeNotifier } from './change_notifier';
 import { errorText } from './failures';
 import type { PlayerController } from './player';
 import type { Settings } from './settings';
@@ -20,9 +21,8 @@ export interface BookHost {
   /** The player's place to save: past the last segment once the book was read to its end. */
   readonly position: number;
   /** Makes `views` the book, at segment `at`; a book saved as read to its end starts over. */
-  _open(views: readonly ViewContent[], at: number): void;
-  _setStatus(text: string): void;
-  _changed(): void;
+  openBook(views: readonly ViewContent[], at: number): void;
+  setStatus(text: string): void;
   clearBook(): Promise<void>;
   /** Stops a file being read into the current book; completes once its page in flight is in. */
   stopImport(): Promise<void>;
@@ -40,9 +40,10 @@ class BusyError extends Error {
 /**
  * Keeps the app's current book on the shelf: restores it at start, saves it after each capture,
  * and switches, renames and deletes books. "sessionIndex" stays the live position of the current
- * book; a book's own file keeps its position from when it was last saved or left.
+ * book; a book's own file keeps its position from when it was last saved or left. It notifies
+ * when a change of the shelf is done, whether or not it worked.
  */
-export class BookKeeper {
+export class BookKeeper extends ChangeNotifier {
   readonly shelf: Shelf;
   /** The name of the file the next new book comes from, until that book is started. */
   private sourceName: string | null = null;
@@ -52,6 +53,7 @@ export class BookKeeper {
     files: Files,
     now?: () => number,
   ) {
+    super();
     this.shelf = new Shelf(new ShelfStore(files), host.settings, now);
   }
 
@@ -77,12 +79,11 @@ export class BookKeeper {
     }
     const book = this.shelf.current;
     if (!book) return;
-    host._open(book.views, host.settings.savedIndex);
+    host.openBook(book.views, host.settings.savedIndex);
     Dbg.log('APP', 'restored saved book', {
       views: book.views.length,
       segments: host.player.segments.length,
     });
-    host._changed();
   }
 
   private async adoptSavedSession(): Promise<void> {
@@ -147,7 +148,7 @@ export class BookKeeper {
       Dbg.log('UI', 'open book', { id, views: book.views.length });
       if (book.language !== host.settings.bookLanguage.code)
         await host.settings.setBookLanguage(Language.byCode(book.language));
-      host._open(book.views, book.index);
+      host.openBook(book.views, book.index);
       await host.settings.savePosition(host.player.index);
     });
   }
@@ -162,7 +163,7 @@ export class BookKeeper {
       await host.player.pause();
       await this.leaveCurrent();
       await this.shelf.choose(null);
-      host._open([], 0);
+      host.openBook([], 0);
       await host.settings.savePosition(0);
     });
   }
@@ -213,12 +214,12 @@ export class BookKeeper {
       this.say(e instanceof StorageFullError || e instanceof BusyError ? e.message : SHELF_FAILED);
       return false;
     } finally {
-      this.host._changed();
+      this.notify();
     }
   }
 
   private say(text: string): void {
-    this.host._setStatus(text);
+    this.host.setStatus(text);
     void this.host.tones.warn();
     void this.host.voice.say(text, true);
   }

@@ -3,8 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppRig, appRig } from '../../test/fakes/app_fakes';
 import { damagedPdf, type PdfPage, writePdf } from '../../test/pdf/pdf_writer';
 import { Dbg } from '../debug/dbg';
+import { DAMAGED_PDF, LOCKED_PDF } from '../platform/pdf_files';
 import type { AppState } from './app_state';
-import { DAMAGED_PDF, fileKind, LOCKED_PDF, longFile, REFUSED_FILE, STOPPED } from './file_import';
+import { fileKind, longFile, REFUSED_FILE, STOPPED } from './file_import';
 
 const PHOTO = { name: 'page.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) };
 const PROSE = [

@@ -2,15 +2,13 @@ import { PageContent, type ViewContent } from '../core/document';
 import { hasTextLayer, pageBody, pageNumbers, renderScale } from '../core/pdf_pages';
 import { Dbg } from '../debug/dbg';
 import type { PickedFile } from '../platform/app_storage';
-import { type PdfDocument, type PdfFiles, PdfOpenError } from '../platform/pdf_files';
+import { DAMAGED_PDF, type PdfDocument, type PdfFiles, PdfOpenError } from '../platform/pdf_files';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from './failures';
 import { ScanOutcome } from './scan_outcome';
 import type { PhotoOptions } from './scan_pipeline';
 
 export const REFUSED_FILE = 'That file is neither a photo nor a PDF, so I cannot read it.';
-export const DAMAGED_PDF = 'That PDF file is damaged, so I cannot read it.';
-export const LOCKED_PDF = 'That PDF file is locked with a password, so I cannot read it.';
 export const STOPPED = 'I stopped reading the file.';
 export const longFile = (pages: number) => `A file of ${pages} pages. I will read them one after the other.`;
 const damagedPage = (page: number) => `I could not read page ${page} of that PDF file.`;
@@ -54,8 +52,7 @@ export interface ImportHost {
     options: { autoPlay?: boolean; interrupt?: boolean },
   ): Promise<ScanOutcome>;
   _fail(message: string): ScanOutcome;
-  _setStatus(text: string): void;
-  _changed(): void;
+  setStatus(text: string): void;
   startFromView(v: number): Promise<void>;
 }
 
@@ -132,8 +129,7 @@ export class FileImport extends ChangeNotifier {
     if (!this._progress) return Promise.resolve();
     this.token++;
     Dbg.log('APP', 'file import stopped', { ...this._progress });
-    this.host._setStatus(STOPPED);
-    this.host._changed();
+    this.host.setStatus(STOPPED);
     void this.host.voice.say(STOPPED, true);
     return this.ended;
   }
@@ -196,7 +192,7 @@ export class FileImport extends ChangeNotifier {
     } catch (e) {
       if (!(e instanceof PdfOpenError)) throw e;
       Dbg.log('APP', 'pdf not opened', { problem: e.problem, err: e.message });
-      return this.host._fail(e.problem === 'password' ? LOCKED_PDF : DAMAGED_PDF);
+      return this.host._fail(e.spoken);
     }
     try {
       return await this.readPdf(doc, i, n, run);
@@ -213,8 +209,7 @@ export class FileImport extends ChangeNotifier {
       if (!run.started) await this.host.player.pause();
       const notice = longFile(count);
       Dbg.log('APP', 'status', { text: notice });
-      this.host._setStatus(notice);
-      this.host._changed();
+      this.host.setStatus(notice);
       await this.host.voice.say(notice, true, true);
     }
     let last: ScanOutcome | null = null;

@@ -1,3 +1,4 @@
+import { unhandledKind } from '../core/failure';
 import type { Segment, SpeechUnit } from '../core/models';
 import { roundHalfAwayFromZero } from '../core/rounding';
 import { Dbg } from '../debug/dbg';
@@ -24,6 +25,7 @@ export type EngineFactory = () => TtsEngine;
 export type Fallback = (failure: TtsException) => Promise<TtsEngine | null>;
 
 const SLICE_MS = 100;
+const STOPPED = 'Reading stopped.';
 const LOG_TEXT = 40;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -252,8 +254,7 @@ export class PlayerController extends ChangeNotifier {
     } catch (e) {
       if (live()) {
         const text = e instanceof Error ? e.message : String(e);
-        // Any other failure's text is a programmer's, kept for the log line below.
-        this._error = e instanceof TtsException ? e.message : 'Reading stopped.';
+        this._error = stopSentence(e);
         Dbg.log('ERR', 'reading stopped', { err: text, index: this._index });
         this._state = 'paused';
         this.notify();
@@ -341,5 +342,26 @@ export class PlayerController extends ChangeNotifier {
       await sleep(slice);
       left -= slice;
     }
+  }
+}
+
+/**
+ * What the reader sees and hears when reading stops on `e`: a voice's own sentence, or, for any
+ * other failure, whose text is a programmer's and kept for the log, a plain one.
+ */
+function stopSentence(e: unknown): string {
+  if (!(e instanceof TtsException)) return STOPPED;
+  switch (e.kind) {
+    case 'undecodable':
+    case 'unreadable':
+    case 'needsKey':
+    case 'service':
+    case 'timeout':
+    case 'offline':
+      return e.spoken;
+    case 'bug':
+      return STOPPED;
+    default:
+      return unhandledKind(e.kind);
   }
 }

@@ -99,7 +99,7 @@ describe('processPhoto', () => {
   it.each([
     [
       'a reading failure',
-      { fail: { at: 'read', error: new OcrException('Add a Gemini key in the settings.', true) } },
+      { fail: { at: 'read', error: new OcrException('Add a Gemini key in the settings.', 'needsKey') } },
       'Add a Gemini key in the settings.',
       true,
     ],

@@ -1,13 +1,13 @@
 import type { PageContent } from '../core/document';
 import { ViewContent } from '../core/document';
+import { Failure, unhandledKind } from '../core/failure';
 import type { Language } from '../core/languages';
 import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { NO_TEXT, OcrException } from '../ocr/ocr_engine';
+import { NO_TEXT } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
-import { ImageFormatError } from '../platform/failures';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
 import type { PlayerController } from './player';
@@ -49,12 +49,11 @@ export interface ScanHost {
   };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
-  _setViews(views: readonly ViewContent[]): void;
-  _setBusy(busy: boolean): void;
+  /** Appends a capture to the book; the reader stays on the sentence it is on. */
+  addCapture(view: ViewContent): void;
+  setBusy(busy: boolean): void;
   /** `failed` marks a sentence that tells of a failure. */
-  _setStatus(text: string, failed?: boolean): void;
-  _changed(): void;
-  rebuild(startAt?: number): void;
+  setStatus(text: string, failed?: boolean): void;
   _persist(): Promise<void>;
 }
 
@@ -101,8 +100,7 @@ export class ScanPipeline {
     } = options;
     const app = this.app;
     if (app.busy) return new ScanOutcome(false, 'Already working on a page.');
-    app._setBusy(true);
-    app._changed();
+    app.setBusy(true);
     const session = Dbg.newSessionId();
     const started = performance.now();
     try {
@@ -115,8 +113,7 @@ export class ScanPipeline {
         return this.failure(e);
       }
     } finally {
-      app._setBusy(false);
-      app._changed();
+      app.setBusy(false);
     }
   }
 
@@ -201,9 +198,24 @@ export class ScanPipeline {
     }
   }
 
+  /** A failure said in its own sentence; a fault of the program logged, and said plainly. */
   private failure(e: unknown): ScanOutcome {
-    if (e instanceof OcrException) return this._fail(e.message, e.needsKey);
-    if (e instanceof ImageFormatError) return this._fail('I could not open that photo.');
+    if (e instanceof Failure) {
+      switch (e.kind) {
+        case 'needsKey':
+          return this._fail(e.spoken, true);
+        case 'undecodable':
+        case 'unreadable':
+        case 'service':
+        case 'timeout':
+        case 'offline':
+          return this._fail(e.spoken);
+        case 'bug':
+          break;
+        default:
+          return unhandledKind(e.kind);
+      }
+    }
     Dbg.log('ERR', 'scan crashed', { err: errorText(e), stack: stackLines(e, 5) });
     return this._fail('Something went wrong while reading the page.');
   }
@@ -220,15 +232,13 @@ export class ScanPipeline {
       const similarity = textSimilarity(bodies(last.pages), bodies(pages));
       if (similarity >= DUPLICATE) {
         Dbg.log('DOC', 'duplicate capture dropped', { similarity: similarity.toFixed(2) });
-        app._setStatus('Same page again; ignored.');
-        app._changed();
+        app.setStatus('Same page again; ignored.');
         return new ScanOutcome(true, 'duplicate');
       }
     }
     const was = player.state;
     const v = app.views.length;
-    app._setViews([...app.views, new ViewContent(pages)]);
-    app.rebuild();
+    app.addCapture(new ViewContent(pages));
     let start = player.segments.findIndex((s) => s.view === v);
     try {
       await app._persist();
@@ -257,26 +267,22 @@ export class ScanPipeline {
         (guesses > 0 ? 'A few words were hard to read. You will hear a soft tone before each guess. ' : '') +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
-      app._setStatus(summary);
-      app._changed();
+      app.setStatus(summary);
       await app.voice.sayInTurn(summary, { wait: true });
       await player.play();
       return new ScanOutcome(true, summary);
     }
     if (was === 'playing') {
-      app._setStatus('Next page ready. It will be read after this one.');
+      app.setStatus('Next page ready. It will be read after this one.');
       Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
-      app._changed();
       return new ScanOutcome(true, 'queued');
     }
     if (was === 'paused') {
-      app._setStatus('Next page ready. Press play to continue.');
-      app._changed();
+      app.setStatus('Next page ready. Press play to continue.');
       return new ScanOutcome(true, 'paused');
     }
-    app._setStatus('Reading the next page.');
+    app.setStatus('Reading the next page.');
     player.setSegments(player.segments, start);
-    app._changed();
     await app.tones.ready();
     await player.play();
     return new ScanOutcome(true, 'started');
@@ -298,11 +304,10 @@ export class ScanPipeline {
 
   _fail(message: string, needsKey = false): ScanOutcome {
     const app = this.app;
-    app._setStatus(message, true);
+    app.setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
-    app._changed();
     return new ScanOutcome(false, message, needsKey);
   }
 
@@ -312,9 +317,8 @@ export class ScanPipeline {
    */
   _say(text: string, wait = false): void {
     const app = this.app;
-    app._setStatus(text);
+    app.setStatus(text);
     Dbg.log('APP', 'status', { text });
-    app._changed();
     void app.voice.sayInTurn(text, { wait });
   }
 

@@ -29,7 +29,7 @@ describe.each<[string, () => Promise<ScannerSubject>]>([
               at: 'read',
               error: new OcrException(
                 'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.',
-                true,
+                'needsKey',
               ),
             },
           }),

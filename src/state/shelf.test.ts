@@ -198,7 +198,7 @@ describe('a change of the shelf that fails', () => {
     const a = await start();
     await capture(a, { bodies: ['A book.'] });
     const id = a.books.shelf.current!.id;
-    a._setBusy(true);
+    a.setBusy(true);
     expect([await a.books.startNew(), await a.books.open(id)]).toEqual([false, true]);
     expect([a.books.shelf.current?.id, a.views.length, rig.voice.texts.at(-1)]).toEqual([
       id,

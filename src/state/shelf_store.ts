@@ -1,3 +1,4 @@
+import { Failure } from '../core/failure';
 import { Dbg } from '../debug/dbg';
 import { baseName, type Files, joinPath } from '../platform/files';
 import { BookRecord } from './book_record';
@@ -11,10 +12,11 @@ const SET_ASIDE = '.unreadable';
 export const STORAGE_FULL =
   'The phone is out of storage, so the book could not be saved. Delete a book or free some space.';
 
-/** A save that failed because the storage is full; the book's earlier file is untouched. */
-export class StorageFullError extends Error {
+/** A save that the phone's storage refused for want of room; the book's earlier file is untouched. */
+export class StorageFullError extends Failure {
+  override readonly name = 'StorageFullError';
   constructor(cause: unknown) {
-    super(STORAGE_FULL, { cause });
+    super('service', STORAGE_FULL, { cause });
   }
 }
 

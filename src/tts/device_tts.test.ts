@@ -114,6 +114,6 @@ describe('DeviceTts', () => {
     vi.useFakeTimers();
     const stuck = tts.speak(request()).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(await stuck).toEqual(new TtsException('The phone voice stopped working.'));
+    expect(await stuck).toEqual(new TtsException('The phone voice stopped working.', 'timeout'));
   });
 });

@@ -60,7 +60,10 @@ export class DeviceTts extends TtsEngine {
     if (outcome.startsWith('error') || outcome === 'timeout') {
       Dbg.log('ERR', 'phone voice', { how: outcome });
       // The outcome is the synthesiser's own word ("synthesis-failed"): logged above, never said.
-      throw new TtsException('The phone voice stopped working.');
+      throw new TtsException(
+        'The phone voice stopped working.',
+        outcome === 'timeout' ? 'timeout' : 'service',
+      );
     }
   }
 

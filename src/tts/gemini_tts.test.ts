@@ -222,34 +222,46 @@ describe('GeminiTts against the service', () => {
       'a rejected key',
       geminiError(403, 'denied', 'PERMISSION_DENIED'),
       'Gemini rejected the key. Please check the key in settings.',
+      'service',
     ],
     [
       'the quota',
       geminiError(429, 'quota', 'RESOURCE_EXHAUSTED'),
       'Gemini is busy or the quota is used up. Try again shortly.',
+      'service',
     ],
     [
       'a service error',
       geminiError(503, 'overloaded', 'UNAVAILABLE'),
       'Gemini is having trouble. Try again.',
+      'service',
     ],
     [
       'a bad request',
       geminiError(400, 'Voice X is not supported.'),
       'Gemini failed. Voice X is not supported.',
+      'service',
     ],
-    ['a reply without audio', { json: { id: 'i', steps: [] } }, 'Gemini failed. The reply had no audio.'],
-    ['a time-out', { delayMs: 1000, json: {} }, 'Gemini failed. The request timed out.'],
-    ['a reply that is no JSON', { body: 'not json' }, 'Gemini sent speech I could not play.'],
-    ['a list for a reply', { json: [1, 2] }, 'Gemini sent speech I could not play.'],
-  ])('speaks %s as a TtsException, keeps nothing and tries again', async (_case, reply, message) => {
-    fake.cloud.script('gemini.interactions', reply);
-    const tts = engine(undefined, 300);
-    await expect(tts.speak(request())).rejects.toThrow(new TtsException(message));
-    expect(await cached()).toEqual([]);
-    await expect(tts.prefetch(request())).resolves.toBeUndefined();
-    expect(await cached()).toHaveLength(1);
-  });
+    [
+      'a reply without audio',
+      { json: { id: 'i', steps: [] } },
+      'Gemini failed. The reply had no audio.',
+      'service',
+    ],
+    ['a time-out', { delayMs: 1000, json: {} }, 'Gemini failed. The request timed out.', 'timeout'],
+    ['a reply that is no JSON', { body: 'not json' }, 'Gemini sent speech I could not play.', 'undecodable'],
+    ['a list for a reply', { json: [1, 2] }, 'Gemini sent speech I could not play.', 'undecodable'],
+  ] as const)(
+    'speaks %s as a TtsException, keeps nothing and tries again',
+    async (_case, reply, message, kind) => {
+      fake.cloud.script('gemini.interactions', reply);
+      const tts = engine(undefined, 300);
+      await expect(tts.speak(request())).rejects.toThrow(new TtsException(message, kind));
+      expect(await cached()).toEqual([]);
+      await expect(tts.prefetch(request())).resolves.toBeUndefined();
+      expect(await cached()).toHaveLength(1);
+    },
+  );
 
   it('never fails a prefetch', async () => {
     fake.cloud.script('gemini.interactions', { hangUp: true });

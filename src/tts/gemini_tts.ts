@@ -94,11 +94,11 @@ export class GeminiTts extends CloudTts {
         const reply = await this.client.postJson(INTERACTIONS, GeminiTts.buildBody(request, this.model));
         return GeminiTts.decodeAudio(reply);
       } catch (e) {
-        if (e instanceof ApiException) throw new TtsException(e.spoken);
+        if (e instanceof ApiException) throw new TtsException(e.spoken, e.kind);
         // A reply of 200 that is no JSON object, or holds no playable audio: a voice failure, so
         // the player falls back to the phone voice instead of stopping.
         Dbg.failed('reading the Gemini speech reply', e);
-        throw new TtsException(UNREADABLE);
+        throw new TtsException(UNREADABLE, 'undecodable');
       }
     });
   }

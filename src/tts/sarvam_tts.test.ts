@@ -95,38 +95,56 @@ describe('SarvamTts against the service', () => {
       'a rejected key',
       sarvamError(403, 'Invalid API subscription key.'),
       'Sarvam rejected the key. Please check the key in settings.',
+      'service',
     ],
     [
       'the quota',
       sarvamError(429, 'Rate limit'),
       'Sarvam is busy or the quota is used up. Try again shortly.',
+      'service',
     ],
-    ['a service error', sarvamError(500, 'Internal'), 'Sarvam is having trouble. Try again.'],
+    ['a service error', sarvamError(500, 'Internal'), 'Sarvam is having trouble. Try again.', 'service'],
     [
       'a bad request',
       { status: 400, body: 'Speaker x is not compatible.' },
       'Sarvam failed. Speaker x is not compatible.',
+      'service',
     ],
     [
       'a bad request in the service error form',
       sarvamError(400, 'text must be at most 2500 characters long'),
       'Sarvam failed. text must be at most 2500 characters long',
+      'service',
     ],
     [
       'a reply without audio',
       { json: { request_id: 'r', audios: [] } },
       'Sarvam failed. The reply had no audio.',
+      'service',
     ],
-    ['a time-out', { delayMs: 1000, json: {} }, 'Could not reach Sarvam. Check the internet connection.'],
-    ['a dropped connection', { hangUp: true }, 'Could not reach Sarvam. Check the internet connection.'],
-  ])('speaks %s as a TtsException, keeps nothing and tries again', async (_case, reply, message) => {
-    fake.cloud.script('sarvam.tts', reply);
-    const tts = engine(undefined, 300);
-    await expect(tts.speak(request())).rejects.toThrow(new TtsException(message));
-    expect(await cached()).toEqual([]);
-    await tts.speak(request());
-    expect(await cached()).toHaveLength(1);
-  });
+    [
+      'a time-out',
+      { delayMs: 1000, json: {} },
+      'Could not reach Sarvam. Check the internet connection.',
+      'timeout',
+    ],
+    [
+      'a dropped connection',
+      { hangUp: true },
+      'Could not reach Sarvam. Check the internet connection.',
+      'offline',
+    ],
+  ] as const)(
+    'speaks %s as a TtsException, keeps nothing and tries again',
+    async (_case, reply, message, kind) => {
+      fake.cloud.script('sarvam.tts', reply);
+      const tts = engine(undefined, 300);
+      await expect(tts.speak(request())).rejects.toThrow(new TtsException(message, kind));
+      expect(await cached()).toEqual([]);
+      await tts.speak(request());
+      expect(await cached()).toHaveLength(1);
+    },
+  );
 
   it('speaks a text longer than one request takes in pieces, joined into one file', async () => {
     const sentence = 'The boat drifted slowly down the wide brown river. ';
@@ -146,7 +164,7 @@ describe('SarvamTts against the service', () => {
   it('cannot reach an address that does not parse', async () => {
     const tts = engine(ApiRoute.sarvamKey('k', 'not a url'));
     await expect(tts.speak(request())).rejects.toThrow(
-      new TtsException('Could not reach Sarvam. Check the internet connection.'),
+      new TtsException('Could not reach Sarvam. Check the internet connection.', 'offline'),
     );
   });
 
@@ -154,7 +172,7 @@ describe('SarvamTts against the service', () => {
     fake.cloud.script('sarvam.tts', { json: { audios: [42] } }, { body: 'not json' }, { json: [1] });
     for (let i = 0; i < 3; i++) {
       await expect(engine().speak(request())).rejects.toThrow(
-        new TtsException('Sarvam sent speech I could not play.'),
+        new TtsException('Sarvam sent speech I could not play.', 'undecodable'),
       );
     }
   });

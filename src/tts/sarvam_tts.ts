@@ -3,7 +3,7 @@ import type { AudioPlayers } from '../platform/audio_player';
 import type { Files } from '../platform/files';
 import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
-import { HttpClient, type HttpReply, utf8 } from '../services/http_client';
+import { HttpClient, type HttpReply, TransportError, utf8 } from '../services/http_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { AudioCache } from './audio_cache';
 import { fromBase64 } from './base64';
@@ -83,7 +83,10 @@ export class SarvamTts extends CloudTts {
     const pcms = audios.map(pcmOfWav);
     const first = pcms[0];
     if (pcms.some((p) => p === null || p.rate !== first?.rate || p.channels !== first?.channels) || !first) {
-      throw new TtsException(new ApiException('Sarvam', undefined, 'The audio could not be joined.').spoken);
+      throw new TtsException(
+        new ApiException('Sarvam', undefined, 'The audio could not be joined.').spoken,
+        'undecodable',
+      );
     }
     const samples = new Uint8Array(pcms.reduce((n, p) => n + (p?.samples.length ?? 0), 0));
     let at = 0;
@@ -103,8 +106,8 @@ export class SarvamTts extends CloudTts {
         { method: 'POST', headers, body: JSON.stringify(body) },
         this.limitMs,
       );
-    } catch {
-      throw new TtsException(UNREACHABLE);
+    } catch (e) {
+      throw new TtsException(UNREACHABLE, e instanceof TransportError && e.timedOut ? 'timeout' : 'offline');
     }
     if (reply.status !== 200) {
       throw new TtsException(ApiException.refused('Sarvam', reply.status, utf8(reply.bytes)).spoken);
@@ -116,9 +119,9 @@ export class SarvamTts extends CloudTts {
       if (!isJsonObject(json)) throw new TypeError('The Sarvam reply is not a JSON object.');
       return SarvamTts.decode(json);
     } catch (e) {
-      if (e instanceof ApiException) throw new TtsException(e.spoken);
+      if (e instanceof ApiException) throw new TtsException(e.spoken, e.kind);
       Dbg.failed('reading the Sarvam speech reply', e);
-      throw new TtsException(UNREADABLE);
+      throw new TtsException(UNREADABLE, 'undecodable');
     }
   }
 }

@@ -1,3 +1,4 @@
+import { Failure, type FailureKind } from '../core/failure';
 import type { Language } from '../core/languages';
 import type { AgeGroup, Gender, Mood, SpeechUnit } from '../core/models';
 
@@ -54,8 +55,12 @@ export class TtsRequest {
  * A speech engine cannot speak now. The message is a complete sentence for the user; this is the
  * only failure that tells a caller to try another engine.
  */
-export class TtsException extends Error {
+export class TtsException extends Failure {
   override readonly name = 'TtsException';
+
+  constructor(message: string, kind: FailureKind = 'service') {
+    super(kind, message);
+  }
 }
 
 /**

@@ -65,7 +65,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
   [
     'gallery, failed',
     async () => {
-      r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
+      r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', 'needsKey');
       r.platform.photoPicker.next.push([{ name: 'a', bytes: new Uint8Array([0xff, 0xd8, 1]) }]);
       void r.nav.push('gallery', SCREENS.gallery);
       await expect.element(page.getByText('Add a Gemini key or a server code.')).toBeVisible();
@@ -81,7 +81,7 @@ const SCREENS_TO_CHECK: ReadonlyArray<readonly [string, () => Promise<void>]> = 
   [
     'capture, failed',
     async () => {
-      r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', true);
+      r.t.readPhoto = async () => new OcrException('Add a Gemini key or a server code.', 'needsKey');
       void r.nav.push('capture', SCREENS.capture!);
       await page.getByRole('button', { name: 'Take photo now' }).click();
       await expect.element(page.getByText('Add a Gemini key or a server code.')).toBeVisible();

@@ -37,7 +37,7 @@ describe('the capture screen', () => {
 
   it('after a failed scan offers the key, the same photo, a new scan and the gallery', async () => {
     r = await renderApp();
-    r.t.readPhoto = async () => new OcrException('Add a Gemini key to read this page.', true);
+    r.t.readPhoto = async () => new OcrException('Add a Gemini key to read this page.', 'needsKey');
     void r.nav.push('capture', SCREENS.capture!);
     await button('Take photo now').click();
     await expect.element(page.getByText('Add a Gemini key to read this page.')).toBeVisible();
@@ -96,10 +96,10 @@ describe('the stand screen', () => {
     await button('Start').click();
     await expect.element(button('Stop')).toBeVisible();
     expect(r.platform.wakeLock.held).toBe(true);
-    r.t.app._setBusy(true);
+    r.t.app.setBusy(true);
     r.t.setStatus('Reading the left page');
     await expect.element(page.getByText('Reading the left page')).toBeVisible();
-    r.t.app._setBusy(false);
+    r.t.app.setBusy(false);
     r.t.setBook([new ViewContent([textPage(['Rama walked to the river.'])])], 2);
     await expect.element(page.getByText('Rama walked to the river.')).toBeVisible();
     expect(stand.querySelector('.player-controls')).not.toBeNull();

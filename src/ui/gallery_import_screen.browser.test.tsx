@@ -104,7 +104,7 @@ describe('gallery import', () => {
     const photos = heldPhotos(r.t);
     r.platform.photoPicker.choose([photo(1), photo(2)]);
     await photos.release();
-    await photos.release(new OcrException('Add a Gemini key or a server code.', true));
+    await photos.release(new OcrException('Add a Gemini key or a server code.', 'needsKey'));
     await expect.element(page.getByText('Photo 2 of 2: Add a Gemini key or a server code.')).toBeVisible();
     const [settings, retry] = ['Open settings to add the key', 'Try again'].map((n) => button(n));
     await expect.element(settings).toHaveClass('filled');

@@ -85,14 +85,12 @@ export class TestApp {
 
   /** Puts captures in the book, with the player at `startAt`. */
   setBook(views: ViewContent[], startAt = 0): void {
-    this.app._setViews(views);
+    this.app.openBook(views, 0);
     this.app.rebuild(startAt);
-    this.app._changed();
   }
 
   setStatus(text: string): void {
-    this.app._setStatus(text);
-    this.app._changed();
+    this.app.setStatus(text);
   }
 
   get player() {

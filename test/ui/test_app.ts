@@ -59,6 +59,7 @@ export class TestApp {
         },
         sayInTurn: async (text) => {
           this.said.push(`${text} (in turn)`);
+          return true;
         },
         speaking: false,
       },

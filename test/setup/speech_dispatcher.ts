@@ -38,27 +38,42 @@ export interface SpeechDispatcher {
   readonly address: string;
   /** Whether utterances take as long as aloud (else they end about 0.1 s after they start). */
   readonly realTime: boolean;
+  /**
+   * In real time, the runs of sound as they came out of the synthesiser, in wall-clock ms: when a
+   * sentence was really heard, which its end event does not tell after a silence, because the
+   * sound stack takes a second or more of it at once and reports the end while it still plays.
+   */
+  sounds(): Promise<{ start: number; end: number }[]>;
   stop(): Promise<void>;
 }
 
 /**
  * Drains the sound from a FIFO at the rate it would play (espeak-ng: 22,050 Hz, 16-bit mono),
- * with the pipe shrunk to one page, so the synthesiser waits as a sound card would make it.
+ * with the pipe shrunk to one page, so the synthesiser waits as a sound card would make it. Each
+ * run of sound is written to the file named second, as a line "start end" in wall-clock
+ * milliseconds, again as it grows.
  */
 const DRAIN = `import fcntl, os, sys, time
 RATE = 44100
+heard = open(sys.argv[2], 'a', buffering=1)
 while True:
     fd = os.open(sys.argv[1], os.O_RDONLY)
     try:
         fcntl.fcntl(fd, 1031, 4096)  # F_SETPIPE_SZ
     except OSError:
         pass
-    start, got = time.monotonic(), 0
+    start, got, wall = time.monotonic(), 0, time.time()
     while True:
         chunk = os.read(fd, 4096)
         if not chunk:
             break
+        # The writer may keep the pipe open between utterances: silence earns no credit, or the
+        # next short sentences would be drained at once and seem to end as soon as they start.
+        now = time.monotonic()
+        if now - start - got / RATE > 0.05:
+            start, got, wall = now, 0, time.time()
         got += len(chunk)
+        heard.write('%d %d' % (wall * 1000, (wall + got / RATE) * 1000) + chr(10))
         ahead = got / RATE - (time.monotonic() - start)
         if ahead > 0:
             time.sleep(ahead)
@@ -101,7 +116,7 @@ export async function startSpeechDispatcher(
       join(home, '.asoundrc'),
       `pcm.!default { type file slave.pcm "null" file "${fifo}" format "raw" }\n`,
     );
-    drain = spawn(python, [join(dir, 'drain.py'), fifo], { stdio: 'ignore' });
+    drain = spawn(python, [join(dir, 'drain.py'), fifo, join(dir, 'heard.txt')], { stdio: 'ignore' });
   } else {
     await writeFile(join(home, '.libao'), 'default_driver=null\n');
   }
@@ -116,6 +131,14 @@ export async function startSpeechDispatcher(
   return {
     address: `unix_socket:${socket}`,
     realTime,
+    async sounds() {
+      const lines = (await readFile(join(dir, 'heard.txt'), 'utf8').catch(() => '')).split('\n');
+      const runs = new Map<number, number>();
+      for (const [start, end] of lines.filter(Boolean).map((l) => l.split(' ').map(Number))) {
+        runs.set(start, Math.max(end, runs.get(start) ?? end));
+      }
+      return [...runs].map(([start, end]) => ({ start, end }));
+    },
     async stop() {
       drain?.kill('SIGTERM');
       const pid = Number((await readFile(pidFile, 'utf8').catch(() => '')).trim());

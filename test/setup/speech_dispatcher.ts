@@ -38,11 +38,7 @@ export interface SpeechDispatcher {
   readonly address: string;
   /** Whether utterances take as long as aloud (else they end about 0.1 s after they start). */
   readonly realTime: boolean;
-  /**
-   * In real time, the runs of sound as they came out of the synthesiser, in wall-clock ms: when a
-   * sentence was really heard, which its end event does not tell after a silence, because the
-   * sound stack takes a second or more of it at once and reports the end while it still plays.
-   */
+  /** In real time, the runs of sound as they were drained, in wall-clock ms: what was heard when. */
   sounds(): Promise<{ start: number; end: number }[]>;
   stop(): Promise<void>;
 }
@@ -56,28 +52,24 @@ export interface SpeechDispatcher {
 const DRAIN = `import fcntl, os, sys, time
 RATE = 44100
 heard = open(sys.argv[2], 'a', buffering=1)
+# Opened for reading and writing, so the open needs no writer and the pipe is shrunk while it is
+# still empty (a pipe holding more than the new size keeps its 64 KiB, a second and a half of
+# sound the synthesiser could run ahead by); nor does a writer closing end the reading.
+fd = os.open(sys.argv[1], os.O_RDWR)
+fcntl.fcntl(fd, 1031, 4096)  # F_SETPIPE_SZ
+start, got, wall = time.monotonic(), 0, time.time()
 while True:
-    fd = os.open(sys.argv[1], os.O_RDONLY)
-    try:
-        fcntl.fcntl(fd, 1031, 4096)  # F_SETPIPE_SZ
-    except OSError:
-        pass
-    start, got, wall = time.monotonic(), 0, time.time()
-    while True:
-        chunk = os.read(fd, 4096)
-        if not chunk:
-            break
-        # The writer may keep the pipe open between utterances: silence earns no credit, or the
-        # next short sentences would be drained at once and seem to end as soon as they start.
-        now = time.monotonic()
-        if now - start - got / RATE > 0.05:
-            start, got, wall = now, 0, time.time()
-        got += len(chunk)
-        heard.write('%d %d' % (wall * 1000, (wall + got / RATE) * 1000) + chr(10))
-        ahead = got / RATE - (time.monotonic() - start)
-        if ahead > 0:
-            time.sleep(ahead)
-    os.close(fd)
+    chunk = os.read(fd, 4096)
+    # The writer may keep the pipe open between utterances: silence earns no credit, or the
+    # next short sentences would be drained at once and seem to end as soon as they start.
+    now = time.monotonic()
+    if now - start - got / RATE > 0.05:
+        start, got, wall = now, 0, time.time()
+    got += len(chunk)
+    heard.write('%d %d' % (wall * 1000, (wall + got / RATE) * 1000) + chr(10))
+    ahead = got / RATE - (time.monotonic() - start)
+    if ahead > 0:
+        time.sleep(ahead)
 `;
 
 /**

@@ -47,6 +47,8 @@ export interface AppVoice {
   sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
+  /** Completes once the phone voice has nothing to say. */
+  quiet(): Promise<void>;
 }
 
 export interface AppDeps {

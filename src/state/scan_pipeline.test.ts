@@ -221,8 +221,11 @@ describe('stand captures (no interrupt, dedupe)', () => {
   ] as const)('while the player is %s, the new page is %s', async (was, message, status) => {
     const a = await app();
     script({ bodies: [PAGE_A] }, { bodies: [PAGE_B] });
-    // The first page of an idle book starts reading at once.
+    vi.spyOn(voice, 'quiet').mockImplementation(async () => void cues.played.push('voice quiet'));
+    // The first page of an idle book starts reading at once, once the scan's last step has been
+    // heard: the tone and the book's voice would cut it short.
     expect((await a.processPhoto(PHOTO, STAND)).message).toBe('started');
+    expect(cues.played).toEqual(['voice quiet', 'ready']);
     if (was === 'finished') await vi.runAllTimersAsync();
     if (was === 'paused') await a.player.pause();
     expect(a.player.state).toBe(was);

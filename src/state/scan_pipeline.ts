@@ -46,6 +46,7 @@ export interface ScanHost {
   readonly voice: {
     say(text: string, force?: boolean, wait?: boolean): Promise<void>;
     sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
+    quiet(): Promise<void>;
   };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
@@ -281,6 +282,8 @@ export class ScanPipeline {
     }
     app.setStatus('Reading the next page.');
     player.setSegments(player.segments, start);
+    // The scan's last step may still be sounding: the tone and the book's voice would cut it.
+    await app.voice.quiet();
     await app.tones.ready();
     await player.play();
     return new ScanOutcome(true, 'started');

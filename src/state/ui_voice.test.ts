@@ -133,6 +133,23 @@ describe('UiVoice', () => {
     expect(synth.calls.filter((c) => c === 'stop')).toEqual([]);
   });
 
+  it('falls quiet only once the sounding message and the one waiting behind it have been said', async () => {
+    synth.utterance = 'hold';
+    void voice.sayInTurn('Looking at the page');
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    void voice.sayInTurn('Reading the page');
+    let quiet = false;
+    void voice.quiet().then(() => {
+      quiet = true;
+    });
+    synth.finish();
+    await vi.waitFor(() => expect(spoken()).toHaveLength(2));
+    expect(quiet).toBe(false);
+    synth.finish();
+    await vi.waitFor(() => expect(quiet).toBe(true));
+    await voice.quiet();
+  });
+
   it('speaks a message in the language it is written in', async () => {
     await voice.say('రంగమ్మకు', true, true, 'te-IN');
     expect(synth.calls[0]).toBe('setLanguage te-IN');

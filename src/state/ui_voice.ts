@@ -50,6 +50,11 @@ export class UiVoice {
     return this.gate.sounding || this.held !== null;
   }
 
+  /** Completes once the phone voice has nothing to say, at once when it is quiet. Never fails. */
+  async quiet(): Promise<void> {
+    while (this.speaking) await this.gate.whenIdle();
+  }
+
   /**
    * `force` skips the repeat filter and takes the voice at once; `wait` completes only when the
    * phone voice has finished (or a newer waiting message replaced this one). `locale` is the

@@ -19,6 +19,8 @@ export class RecordingVoice {
   speaking = false;
   /** Set by a test to stand for messages in turn that go unheard (the book read aloud). */
   unheard = false;
+  /** Quiet at once: a test that needs the wait spies on it. */
+  async quiet(): Promise<void> {}
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });

@@ -62,6 +62,7 @@ export class TestApp {
           return true;
         },
         speaking: false,
+        quiet: async () => {},
       },
       scanner: {
         process: async (bytes) => ({

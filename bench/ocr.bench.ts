@@ -11,6 +11,7 @@ import { NodeBackgroundWorker } from '../src/platform/node/node_background';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
+import { KEPT_PER_LANGUAGE } from '../src/platform/recognizer_pool';
 import { ApiRoute } from '../src/services/api_route';
 import { launchChromium, startDevServer } from '../test/e2e/harness';
 import { sarvamResults, startFakeCloud } from '../test/fake_cloud';
@@ -20,6 +21,9 @@ import { measureRecall, recallPages } from './ocr_recall';
 import { report } from './timing';
 
 type Timed = { median: number; min: number };
+
+/** Cold and warm pages timed per kind, taking turns. */
+const ROUNDS = 7;
 
 function summary(times: number[]): Timed {
   const sorted = [...times].sort((a, b) => a - b);
@@ -39,7 +43,7 @@ function reportPair(name: string, cold: Timed, warm: Timed): void {
  * on the recogniser kept from the page before. The imaging worker is kept in both: it has just
  * straightened the page.
  */
-async function deviceReader(pages: Record<string, Uint8Array>, rounds = 5): Promise<void> {
+async function deviceReader(pages: Record<string, Uint8Array>, rounds = ROUNDS): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-'));
   const worker = new NodeBackgroundWorker();
   const spread = new SpreadProcessor(worker);
@@ -54,6 +58,12 @@ async function deviceReader(pages: Record<string, Uint8Array>, rounds = 5): Prom
   try {
     for (const [code, jpeg] of Object.entries(pages)) {
       const language = Language.byCode(code);
+      const resident = process.memoryUsage().rss;
+      await reader(kept, true).recognize(jpeg, language);
+      const added = (process.memoryUsage().rss - resident) / 2 ** 20;
+      console.log(
+        `Node, ${language.name}: its kept recognisers (${KEPT_PER_LANGUAGE}) after a page add ${added.toFixed(0)} MB`,
+      );
       for (const prepared of [true, false]) {
         await reader(kept, prepared).recognize(jpeg, language);
         const cold: number[] = [];
@@ -103,19 +113,26 @@ async function browserReader(pages: Record<string, Uint8Array>): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const rounds = rate === 1 ? 5 : 3;
+      const rounds = rate === 1 ? ROUNDS : 3;
       for (const [code, jpeg] of Object.entries(pages)) {
         for (const prepared of rate === 1 ? [true, false] : [true]) {
-          const time = (warm: boolean) =>
-            page.evaluate(
-              ([b, c, w, n, p]) => (window as unknown as { timePages: TimePages }).timePages(b, c, w, n, p),
-              [Buffer.from(jpeg).toString('base64'), code, warm, rounds, prepared] as const,
+          const time = async (warm: boolean) => {
+            const { times } = await page.evaluate(
+              ([b, c, w, p]) => (window as unknown as { timePages: TimePages }).timePages(b, c, w, 1, p),
+              [Buffer.from(jpeg).toString('base64'), code, warm, prepared] as const,
             );
-          const cold = await time(false);
-          const warm = await time(true);
+            return times[0];
+          };
+          // Cold and warm pages take turns, so a swing in the shared machine's load falls on both.
+          const cold: number[] = [];
+          const warm: number[] = [];
+          for (let i = 0; i < rounds; i++) {
+            cold.push(await time(false));
+            warm.push(await time(true));
+          }
           const how = prepared ? 'prepared' : 'as it comes';
           const name = `Chromium${rate === 1 ? '' : ` CPU/${rate}`}, ${Language.byCode(code).name} page, ${how}`;
-          reportPair(name, summary(cold.times), summary(warm.times));
+          reportPair(name, summary(cold), summary(warm));
         }
       }
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryCodec } from '../platform/memory/memory_codec';
 import { rgbImage } from './pixels';
 import {
   encodePgm,
@@ -6,6 +7,7 @@ import {
   type GreyImage,
   letterHeight,
   prepareForReading,
+  preparePage,
   resizeGrey,
 } from './reading_image';
 
@@ -57,9 +59,33 @@ describe('page preparation for the recogniser', () => {
     ['letters of a good size stay', 20, 1],
     ['large letters shrink', 48, 0.5],
   ])('%s', (_what, size, scale) => {
-    const out = prepareForReading(rgb(page(960, 960, size)));
+    const out = prepareForReading(rgb(page(960, 960, size))).image;
     expect(out.width).toBe(Math.round(960 * scale));
   });
+
+  it.each([8, 20, 48])(
+    'cuts a page of letters %i pixels tall in two bands at paper, in the rows of the scaled page',
+    async (size) => {
+      const codec = new MemoryCodec();
+      const jpeg = await codec.encodeJpeg(rgb(page(960, 960, size)), 90);
+      const { image, cuts } = prepareForReading(await codec.decode(jpeg));
+      const cut = cuts[0];
+      const row = (y: number) => image.data.subarray(y * image.width, (y + 1) * image.width);
+      expect(cuts).toHaveLength(1);
+      expect(Math.abs((cut?.row ?? 0) / image.height - 0.5)).toBeLessThan(0.15);
+      expect(Math.min(...row(cut?.row ?? 0), ...row((cut?.row ?? 0) - 1))).toBeGreaterThan(200);
+      // The bands hold the page's rows, top first, each row once.
+      const bands = await preparePage(codec, jpeg);
+      expect(bands.map((b) => b.continues)).toEqual([false, cut?.continues]);
+      const header = (pgm: Uint8Array) => new TextDecoder().decode(pgm.subarray(0, 20)).split('\n', 3);
+      expect(bands.map((b) => header(b.pgm)[1])).toEqual([
+        `${image.width} ${cut?.row}`,
+        `${image.width} ${image.height - (cut?.row ?? 0)}`,
+      ]);
+      const pixels = bands.map((b) => b.pgm.subarray(header(b.pgm).join('\n').length + 1));
+      expect([...pixels[0], ...pixels[1]]).toEqual([...image.data]);
+    },
+  );
 
   it('reads browser pixels (four channels) as it reads three', () => {
     const grey = page(200, 200, 16);

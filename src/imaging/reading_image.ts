@@ -1,6 +1,7 @@
 import type { ImageCodec } from '../platform/image_codec';
 import { pieces } from './components';
 import { luminance } from './pixels';
+import { type ReadingCut, readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';
 
 /** A grey image, one byte a pixel, row-major. */
@@ -21,13 +22,31 @@ const MOST_PIXELS = 12_000_000;
 /** Ink is darker than this, once the light is flat. */
 const INK = 128;
 
+/** One band of rows of a prepared page, read on its own recogniser: a grey PGM. */
+export interface ReadingBand {
+  readonly pgm: Uint8Array;
+  /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
+  readonly continues: boolean;
+}
+
 /**
- * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), as a
- * grey PGM: the recogniser reads its pixels as they are, where a JPEG would cost an encode here, a
- * decode there and the strokes' edges.
+ * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), in
+ * bands of rows (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as
+ * they are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
  */
-export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<Uint8Array> {
-  return encodePgm(prepareForReading(await codec.decode(jpeg)));
+export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<ReadingBand[]> {
+  const { image, cuts } = prepareForReading(await codec.decode(jpeg));
+  const tops = [0, ...cuts.map((c) => c.row)];
+  return tops.map((top, i) => ({
+    pgm: encodePgm(rows(image, top, tops[i + 1] ?? image.height)),
+    continues: i > 0 && cuts[i - 1].continues,
+  }));
+}
+
+/** Rows `from` … `to` − 1 of an image, sharing its pixels. */
+function rows(image: GreyImage, from: number, to: number): GreyImage {
+  const { width, data } = image;
+  return { width, height: to - from, data: data.subarray(from * width, to * width) };
 }
 
 /** A binary PGM (P5): a short text header, then one byte a pixel. */
@@ -42,16 +61,20 @@ export function encodePgm(image: GreyImage): Uint8Array {
 /**
  * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
  * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
- * reads best.
+ * reads best; and where it may be cut in bands, in the rows of the scaled page.
  */
-export function prepareForReading(image: RgbImage): GreyImage {
+export function prepareForReading(image: RgbImage): { image: GreyImage; cuts: ReadingCut[] } {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
-  const letters = letterHeight(flat);
+  const boxes = inkPieces(flat);
+  const letters = letterHeight(flat, boxes);
   let scale = 1;
   if (letters !== null && letters < SMALLEST_TEXT) scale = UPSCALED_TEXT / letters;
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
-  return scale === 1 ? flat : resizeGrey(flat, scale);
+  const scaled = scale === 1 ? flat : resizeGrey(flat, scale);
+  const cuts = letters === null ? [] : readingCuts(boxes, flat.height, letters);
+  const rowScale = scaled.height / flat.height;
+  return { image: scaled, cuts: cuts.map((c) => ({ ...c, row: Math.round(c.row * rowScale) })) };
 }
 
 /**
@@ -122,20 +145,24 @@ function boxBlur(values: Float32Array, w: number, h: number, r: number): Float32
   return out;
 }
 
-/**
- * The median height of the ink blobs of a flat-lit page (8-connected regions darker than `INK`),
- * leaving out specks, rules and pictures; null with too few blobs to tell.
- */
-export function letterHeight(image: GreyImage): number | null {
+/** The boxes of the ink blobs of a flat-lit page: 8-connected regions darker than `INK`. */
+export function inkPieces(image: GreyImage): readonly number[] {
   const { width: w, height: h, data } = image;
   const ink = new Uint8Array(w * h);
   for (let p = 0; p < ink.length; p++) ink[p] = data[p] < INK ? 1 : 0;
-  const { count, boxes } = pieces(ink, w, h);
+  return pieces(ink, w, h).boxes;
+}
+
+/**
+ * The median height of the ink blobs of a flat-lit page, leaving out specks, rules and pictures;
+ * null with too few blobs to tell.
+ */
+export function letterHeight(image: GreyImage, boxes = inkPieces(image)): number | null {
   const heights: number[] = [];
-  for (let i = 0; i < 4 * count; i += 4) {
+  for (let i = 0; i < boxes.length; i += 4) {
     const bh = boxes[i + 3] - boxes[i + 1] + 1;
     const bw = boxes[i + 2] - boxes[i] + 1;
-    if (bh >= 4 && bh <= h / 10 && bw <= 5 * bh) heights.push(bh);
+    if (bh >= 4 && bh <= image.height / 10 && bw <= 5 * bh) heights.push(bh);
   }
   if (heights.length < 20) return null;
   heights.sort((a, b) => a - b);

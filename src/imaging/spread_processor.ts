@@ -1,4 +1,5 @@
 import type { ImagingWorker } from './imaging_jobs';
+import type { ReadingBand } from './reading_image';
 import type { PageLayout, SpreadResult } from './spread_result';
 
 /**
@@ -13,8 +14,11 @@ export class SpreadProcessor {
     return this.worker.run('spread', { bytes, layout });
   }
 
-  /** A page image made ready for the on-device recogniser: even light, letters of a size it reads well. */
-  prepareForReading(jpeg: Uint8Array): Promise<Uint8Array> {
+  /**
+   * A page image made ready for the on-device recogniser: even light, letters of a size it reads
+   * well, in bands to read at the same time.
+   */
+  prepareForReading(jpeg: Uint8Array): Promise<ReadingBand[]> {
     return this.worker.run('prepareForReading', jpeg);
   }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Language } from '../core/languages';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
-import { MlKitOcr } from './mlkit_ocr';
+import { type DeviceReading, MlKitOcr } from './mlkit_ocr';
 import { OcrException } from './ocr_engine';
 
 /** Page images in these tests are the bytes of their text; a half turn marks them as turned. */
@@ -110,7 +110,7 @@ describe('MlKitOcr', () => {
     sees({ page: 'Hello there, dear reader of old books.' });
     await ocr.recognize(image('page'), Language.english);
     expect(recognizers.paths).toHaveLength(1);
-    expect(recognizers.paths[0]).toMatch(/^\/tmp\/ocr_\d{16}\.img$/);
+    expect(recognizers.paths[0]).toMatch(/^\/tmp\/ocr_\d{16}_\d+\.img$/);
     expect(await platform.files.list('/tmp')).toEqual([]);
     expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
   });
@@ -138,7 +138,7 @@ describe('MlKitOcr', () => {
 });
 
 describe('MlKitOcr reading every script', () => {
-  const telugu = (over: { prepare?: (jpeg: Uint8Array) => Promise<Uint8Array> } = {}) =>
+  const telugu = (over: DeviceReading = {}) =>
     new MlKitOcr(recognizers, platform.files, turn, undefined, {
       anyScript: true,
       data: platform.readingData,
@@ -170,9 +170,56 @@ describe('MlKitOcr reading every script', () => {
 
   it('hands the recogniser the prepared image, and turns the original', async () => {
     sees({ 'prepared:few': 'ab', 'prepared:turned:few': 'A page read the right way up at last.' });
-    const ocr = telugu({ prepare: async (jpeg) => image(`prepared:${new TextDecoder().decode(jpeg)}`) });
+    const ocr = telugu({
+      prepare: async (jpeg) => [
+        { pgm: image(`prepared:${new TextDecoder().decode(jpeg)}`), continues: false },
+      ],
+    });
     const r = await ocr.recognize(image('few'), Language.english);
     expect([r.upsideDown, r.page.body]).toEqual([true, 'A page read the right way up at last.']);
     expect(recognizers.languages).toEqual(['en', 'en']);
+  });
+
+  /** A reader whose preparation cuts each page in a top and a bottom band. */
+  const inBands = (continues: boolean) =>
+    telugu({
+      prepare: async (jpeg) => {
+        const page = new TextDecoder().decode(jpeg);
+        return [
+          { pgm: image(`${page}:top`), continues: false },
+          { pgm: image(`${page}:bottom`), continues },
+        ];
+      },
+    });
+
+  it.each([
+    [
+      'between paragraphs',
+      false,
+      'Rain fell all night.\n\nThe river rose over the old mill\n\nwheel by morning.',
+    ],
+    [
+      'within a paragraph',
+      true,
+      'Rain fell all night.\n\nThe river rose over the old mill wheel by morning.',
+    ],
+  ])('reads a page cut %s in its bands and joins them in order', async (_where, continues, body) => {
+    sees({
+      'page:top': 'Rain fell all night.\n\nThe river rose\nover the old mill',
+      'page:bottom': 'wheel by morning.\n\n12',
+    });
+    const r = await inBands(continues).recognize(image('page'), Language.english);
+    expect([r.page.body, r.page.pageNumber]).toEqual([body, '12']);
+    expect([recognizers.created, recognizers.closed]).toEqual([2, 2]);
+  });
+
+  it('fails the page when one band cannot be read, once every band is done and its file gone', async () => {
+    sees({ 'page:top': 'Rain fell all night.' });
+    recognizers.faults.when = (op, path) => op === 'recognize' && path === recognizers.paths[1];
+    await expect(inBands(false).recognize(image('page'), Language.english)).rejects.toThrow(
+      'scripted failure',
+    );
+    expect(await platform.files.list('/tmp')).toEqual([]);
+    expect([recognizers.created, recognizers.closed]).toEqual([2, 2]);
   });
 });

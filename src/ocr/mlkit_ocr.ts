@@ -1,6 +1,7 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
+import type { ReadingBand } from '../imaging/reading_image';
 import { type Files, joinPath } from '../platform/files';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
 import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
@@ -18,8 +19,11 @@ export interface DeviceReading {
   readonly anyScript?: boolean;
   /** Where that data is kept; needed with `anyScript`. */
   readonly data?: ReadingData;
-  /** Prepares a page image for the recogniser: flat light, text of a size it reads well. */
-  readonly prepare?: (jpeg: Uint8Array) => Promise<Uint8Array>;
+  /**
+   * Prepares a page image for the recogniser: flat light, text of a size it reads well, in bands
+   * of rows that are read at the same time, each on its own recogniser.
+   */
+  readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
 }
 
 /** What the half-turn judgement went by, for the log. */
@@ -35,6 +39,33 @@ function figures(first: Reading, turned: Reading) {
 /** Microseconds since the epoch, for unique temporary file names. */
 function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/** Tells apart the files of bands written in the same microsecond. */
+let fileSerial = 0;
+
+/**
+ * The blocks of a page's bands as one page's, in reading order: a band's first block goes on the
+ * last block above it when the cut between them parted a paragraph.
+ */
+export function joinBands(
+  bands: readonly Pick<ReadingBand, 'continues'>[],
+  read: readonly (readonly RecognizedBlock[])[],
+): RecognizedBlock[] {
+  const blocks: RecognizedBlock[] = [];
+  read.forEach((band, i) => {
+    const last = blocks.at(-1);
+    if (bands[i].continues && last && band.length > 0) {
+      const [first, ...rest] = band;
+      blocks.splice(
+        -1,
+        1,
+        { text: `${last.text}\n${first.text}`, lines: [...last.lines, ...first.lines] },
+        ...rest,
+      );
+    } else blocks.push(...band);
+  });
+  return blocks;
 }
 
 /**
@@ -82,14 +113,29 @@ export class MlKitOcr extends OcrEngine {
     return new OcrPageResult(MlKitOcr._page(first.text));
   }
 
-  /** One recognition through a temporary file; the recogniser and the file never outlive it. */
+  /** One recognition of a page, its bands read side by side. */
   async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading> {
-    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}.img`);
+    const bands = this.device.prepare ? await this.device.prepare(jpeg) : [{ pgm: jpeg, continues: false }];
+    const read = await Promise.allSettled(bands.map((band) => this.readFile(band.pgm, language)));
+    // Every band has finished, so no file or recogniser outlives the page, even when one failed.
+    const failed = read.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    const text = this.text(
+      joinBands(
+        bands,
+        read.map((r) => (r as PromiseFulfilledResult<RecognizedBlock[]>).value),
+      ),
+    );
+    return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
+  }
+
+  /** One image read through a temporary file; the recogniser and the file never outlive it. */
+  private async readFile(image: Uint8Array, language: string): Promise<RecognizedBlock[]> {
+    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}_${++fileSerial}.img`);
     const recognizer = this.recognizers.create(language);
     try {
-      await this.files.writeBytes(path, this.device.prepare ? await this.device.prepare(jpeg) : jpeg);
-      const text = this.text(await recognizer.recognize(path));
-      return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
+      await this.files.writeBytes(path, image);
+      return await recognizer.recognize(path);
     } finally {
       await recognizer.close().catch(() => undefined);
       await this.files.delete(path).catch(() => undefined);

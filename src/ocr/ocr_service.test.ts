@@ -235,6 +235,38 @@ describe('OcrService.recognizeCapture', () => {
   });
 });
 
+describe('OcrService on the phone', () => {
+  it('prepares the next page while the phone reads this one, each page once', async () => {
+    const events: string[] = [];
+    platform.textRecognizers.reading = (bytes) => {
+      events.push(`read ${text(bytes)}`);
+      return MemoryTextRecognizers.blocks(`The ${text(bytes)} page, long enough to count as read.`);
+    };
+    const prepare = async (jpeg: Uint8Array) => {
+      events.push(`prepare ${text(jpeg)}`);
+      return [{ pgm: jpeg, continues: false }];
+    };
+    const s = service({
+      ocrProvider: 'device',
+      device: { recognizers: platform.textRecognizers, files: platform.files, prepare },
+    });
+    const r = await s.recognizeCapture([image('left'), image('right')], Language.english, () => undefined);
+    expect(r.pages.map((p) => p.body)).toEqual([
+      'The left page, long enough to count as read.',
+      'The right page, long enough to count as read.',
+    ]);
+    expect(events).toEqual(['prepare left', 'prepare right', 'read left', 'read right']);
+  });
+
+  it('prepares nothing ahead when a cloud reader reads first', async () => {
+    const prepare = vi.fn(async (jpeg: Uint8Array) => [{ pgm: jpeg, continues: false }]);
+    geminiReadsImages();
+    const s = service({ device: { recognizers: platform.textRecognizers, files: platform.files, prepare } });
+    await s.recognizeCapture([image('left'), image('right')], Language.english, () => undefined);
+    expect(prepare).not.toHaveBeenCalled();
+  });
+});
+
 describe('OcrService upside-down pages', () => {
   const read = (s: OcrService, images: string[]) =>
     s.recognizeCapture(images.map(image), Language.telugu, (m) => said.push(m));

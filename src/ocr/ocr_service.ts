@@ -3,6 +3,7 @@ import { Failure, unhandledKind } from '../core/failure';
 import type { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
+import type { ReadingBand } from '../imaging/reading_image';
 import type { Files } from '../platform/files';
 import type { ReadingData, TextRecognizers } from '../platform/text_recognizer';
 import { ApiException } from '../services/api_exception';
@@ -55,7 +56,7 @@ export interface OcrServiceConfig {
     readonly files: Files;
     readonly anyScript?: boolean;
     readonly data?: ReadingData;
-    readonly prepare?: (jpeg: Uint8Array) => Promise<Uint8Array>;
+    readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
   };
   /** The half turn of page images, on a background worker. */
   readonly turn: HalfTurn;
@@ -76,6 +77,8 @@ export class OcrService {
   readonly preferCloud: boolean;
   readonly describeLanguage: Language | undefined;
   readonly gemini: GeminiClient | undefined;
+  /** Page preparations started before their page's reading, by page image. */
+  private readonly ahead = new Map<Uint8Array, Promise<readonly ReadingBand[]>>();
 
   constructor(private readonly config: OcrServiceConfig) {
     this.ocrModel = config.ocrModel ?? DEFAULT_OCR_MODEL;
@@ -122,7 +125,34 @@ export class OcrService {
   private mlkit(latin: boolean): MlKitOcr | undefined {
     const { recognizers, files, ...device } = this.config.device;
     if (!latin && !device.anyScript) return undefined;
-    return new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE, device);
+    const { prepare } = device;
+    return new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE, {
+      ...device,
+      prepare: prepare && ((jpeg) => this.takeAhead(jpeg) ?? prepare(jpeg)),
+    });
+  }
+
+  /** The preparation started ahead for a page, taken out; undefined when none was. */
+  private takeAhead(jpeg: Uint8Array): Promise<readonly ReadingBand[]> | undefined {
+    const started = this.ahead.get(jpeg);
+    this.ahead.delete(jpeg);
+    return started;
+  }
+
+  /**
+   * When the phone reads first, starts preparing `images` in turn on the imaging worker, so that
+   * the next page is made ready while the recogniser reads this one.
+   */
+  private prepareAhead(images: readonly Uint8Array[], bookLanguage: Language): void {
+    const prepare = this.config.device.prepare;
+    if (!prepare || this.candidates(bookLanguage)[0].id !== 'mlkit') return;
+    for (const image of images) {
+      if (this.ahead.has(image)) continue;
+      const ready = prepare(image);
+      // A failure is heard by the reading that takes it, if one does.
+      ready.catch(() => undefined);
+      this.ahead.set(image, ready);
+    }
   }
 
   /**
@@ -143,6 +173,7 @@ export class OcrService {
       const engines: string[] = [];
       const refused: string[] = [];
       for (const [i, image] of current.entries()) {
+        this.prepareAhead(current.slice(i, i + 2), bookLanguage);
         say(
           current.length === 1
             ? 'Reading the page'

@@ -45,25 +45,43 @@ describe('RecognizerPool', () => {
     expect(pool.size).toBe(2);
   });
 
-  it('starts a warmed worker before the first page, and a page uses it', async () => {
+  it("starts the workers of a page before it, and the page's bands use them", async () => {
     const { pool, started } = fakePool();
     pool.warm('en');
     pool.warm('en');
-    expect(await pool.use('en', async (w) => serialOf(w))).toBe(0);
-    expect(started).toHaveLength(1);
+    const bands = await Promise.all([0, 1].map(() => pool.use('en', async (w) => serialOf(w))));
+    expect(bands.sort()).toEqual([0, 1]);
+    expect(started).toHaveLength(2);
   });
 
-  it('never makes a page wait for a reading still running: it starts its own worker', async () => {
+  it('never makes a page wait for readings still running: it starts its own worker, and keeps two', async () => {
     const { pool, started } = fakePool();
-    let finishFirst: () => void = () => {};
-    const first = pool.use('en', (w) => new Promise<number>((r) => (finishFirst = () => r(w.serial))));
-    await vi.waitFor(() => expect(started).toHaveLength(1));
-    expect(await pool.use('en', async (w) => w.serial)).toBe(1);
-    finishFirst();
-    expect(await first).toBe(0);
-    // One is kept, the other ended.
+    const finishers: (() => void)[] = [];
+    const running = [0, 1].map(() =>
+      pool.use('en', (w) => new Promise<number>((r) => finishers.push(() => r(w.serial)))),
+    );
+    await vi.waitFor(() => expect(finishers).toHaveLength(2));
+    expect(await pool.use('en', async (w) => w.serial)).toBe(2);
+    for (const finish of finishers) finish();
+    expect(await Promise.all(running)).toEqual([0, 1]);
+    // Two are kept, the one done last ended.
+    expect(started.map((w) => w.ended)).toEqual([false, true, false]);
+    expect(pool.size).toBe(2);
+  });
+
+  it("replaces the worker of a band that failed, and keeps the other band's", async () => {
+    const { pool, started } = fakePool();
+    const bands = [
+      pool.use('en', async () => {
+        throw new Error('wasm abort');
+      }),
+      pool.use('en', async (w) => w.serial),
+    ];
+    await expect(bands[0]).rejects.toThrow('wasm abort');
+    expect(await bands[1]).toBe(1);
     expect(started.map((w) => w.ended)).toEqual([true, false]);
-    expect(await pool.use('en', async (w) => w.serial)).toBe(1);
+    const next = await Promise.all([0, 1].map(() => pool.use('en', async (w) => w.serial)));
+    expect(next.sort()).toEqual([1, 2]);
   });
 
   it('ends a worker whose page failed; the next page gets a new one', async () => {

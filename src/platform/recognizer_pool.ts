@@ -12,39 +12,51 @@ export const PAGE_LIMIT_MS = 120_000;
 export const AWAY_MS = 3 * 60_000;
 
 /**
- * Keeps one started worker per language between readings, so a page does not wait for a worker to
- * start and load its data. A reading takes the kept worker when it is free and starts its own when
- * it is not, so it never waits for a reading before it; afterwards the worker is kept again unless
- * one already is. A worker whose reading failed or ran past the limit is ended, and the next
+ * How many started workers are kept per language: a page is read in two bands at once. Each
+ * worker holds its own copy of the language data and the recogniser's memory.
+ */
+export const KEPT_PER_LANGUAGE = 2;
+
+/**
+ * Keeps started workers per language between readings, so a page does not wait for a worker to
+ * start and load its data. A reading takes a kept worker when one is free and starts its own when
+ * none is, so it never waits for a reading before it; afterwards the worker is kept again unless
+ * enough already are. A worker whose reading failed or ran past the limit is ended, and a later
  * reading starts a new one.
  */
 export class RecognizerPool<W extends PooledWorker> {
-  private readonly kept = new Map<string, Promise<W>>();
+  private readonly kept = new Map<string, Promise<W>[]>();
   /** Counts releases: a worker whose reading outlived one is ended, not kept. */
   private releases = 0;
 
   constructor(
     private readonly start: (language: string) => Promise<W>,
     private readonly limitMs = PAGE_LIMIT_MS,
+    private readonly perLanguage = KEPT_PER_LANGUAGE,
   ) {}
 
   /** How many workers are kept, started or starting. */
   get size(): number {
-    return this.kept.size;
+    let n = 0;
+    for (const workers of this.kept.values()) n += workers.length;
+    return n;
   }
 
+  /** Starts workers for `language` until as many are kept as a page reads with. */
   warm(language: string): void {
-    if (this.kept.has(language)) return;
-    const worker = this.start(language);
-    this.kept.set(language, worker);
-    worker.catch(() => {
-      if (this.kept.get(language) === worker) this.kept.delete(language);
-    });
+    const workers = this.workers(language);
+    while (workers.length < this.perLanguage) {
+      const worker = this.start(language);
+      workers.push(worker);
+      worker.catch(() => {
+        const at = workers.indexOf(worker);
+        if (at >= 0) workers.splice(at, 1);
+      });
+    }
   }
 
   async use<T>(language: string, job: (worker: W) => Promise<T>): Promise<T> {
-    const taken = this.kept.get(language);
-    this.kept.delete(language);
+    const taken = this.workers(language).shift();
     // A kept worker that failed to start is no reason to fail this page: it starts its own.
     const worker = await (taken ? taken.catch(() => this.start(language)) : this.start(language));
     const releases = this.releases;
@@ -54,8 +66,9 @@ export class RecognizerPool<W extends PooledWorker> {
     });
     try {
       const result = await Promise.race([job(worker), overdue]);
-      if (this.kept.has(language) || releases !== this.releases) void end(worker);
-      else this.kept.set(language, Promise.resolve(worker));
+      const workers = this.workers(language);
+      if (workers.length >= this.perLanguage || releases !== this.releases) void end(worker);
+      else workers.push(Promise.resolve(worker));
       return result;
     } catch (e) {
       void end(worker);
@@ -66,10 +79,19 @@ export class RecognizerPool<W extends PooledWorker> {
   }
 
   async release(): Promise<void> {
-    const workers = [...this.kept.values()];
+    const workers = [...this.kept.values()].flat();
     this.kept.clear();
     this.releases++;
     await Promise.all(workers.map((w) => w.then(end, () => undefined)));
+  }
+
+  private workers(language: string): Promise<W>[] {
+    let workers = this.kept.get(language);
+    if (!workers) {
+      workers = [];
+      this.kept.set(language, workers);
+    }
+    return workers;
   }
 }
 

@@ -40,10 +40,15 @@ export interface AppTones {
 /** What the interface voice offers the app state. */
 export interface AppVoice {
   say(text: string, force?: boolean, wait?: boolean, locale?: string): Promise<void>;
-  /** After what is sounding, cutting nothing, with no repeat filter (the scan's progress). */
-  sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<void>;
+  /**
+   * After what is sounding, cutting nothing, with no repeat filter (the scan's progress); with
+   * `wait`, whether it was heard.
+   */
+  sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
+  /** Completes once the phone voice has nothing to say. */
+  quiet(): Promise<void>;
 }
 
 export interface AppDeps {

@@ -118,6 +118,7 @@ describe('the inbox poll', () => {
     vi.spyOn(voice, 'sayInTurn').mockImplementation(async (text, { wait = false } = {}) => {
       voice.said.push({ text, force: false, wait, inTurn: true });
       if (wait) await new Promise((resolve) => setTimeout(resolve, 5000));
+      return true;
     });
     await p.files.writeText(`${INBOX}/cmd.txt`, 'sample');
     await p.files.writeBytes(`${INBOX}/a.png`, new Uint8Array([4, 5, 6]));

@@ -116,6 +116,19 @@ describe('reading a book', () => {
     expect(logLines('[PLAY] finished')).toHaveLength(1);
   });
 
+  it('plays no guess tone before a guess that holds no word, which is not spoken either', async () => {
+    const pc = await player(
+      book([
+        { text: 'Stir the', guess: ':' },
+        { text: 'Serve hot.', guess: '‘' },
+      ]),
+    );
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(engine.spoken.map((r) => r.text)).toEqual(['Stir the', 'Serve hot.']);
+    expect(tones.played).not.toContain('guess');
+  });
+
   it('plays no guess tone when the cue is off', async () => {
     await settings.setGuessCue(false);
     const pc = await player(book(THREE_VIEWS));

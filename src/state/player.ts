@@ -229,12 +229,14 @@ export class PlayerController extends ChangeNotifier {
         this._prefetchAhead(this._index);
         for (const unit of segment.units) {
           if (!live()) return;
-          if (unit.guessed && this.settings.guessCue) {
+          const sayable = speakable(unit.text);
+          // A guess with nothing to say (a stray mark) gets no cue: the word heard next is no guess.
+          if (sayable && unit.guessed && this.settings.guessCue) {
             Dbg.log('PLAY', 'guess cue', { index: this._index, word: unit.text });
             await this.tones.guess();
           }
           if (!live()) return;
-          if (speakable(unit.text)) {
+          if (sayable) {
             await this._speakLogged(segment, unit, live);
             if (!live()) return;
           }

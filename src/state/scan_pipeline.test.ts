@@ -148,7 +148,16 @@ describe('processPhoto', () => {
   it('says once, heard to its end, that a page of another script was read on the phone', async () => {
     const a = await app();
     const phone = { engine: 'mlkit' };
-    script({ bodies: ['ఒక ఊరిలో.'], ...phone }, { bodies: ['ఒక రోజు.'], ...phone });
+    script(
+      { bodies: ['ఒక ఊరిలో.'], ...phone },
+      { bodies: ['ఒక రోజు.'], ...phone },
+      { bodies: ['ఒక.'], ...phone },
+    );
+    // Not heard the first time (a stand page read in while the book is read aloud): said again.
+    voice.unheard = true;
+    await a.processPhoto(PHOTO);
+    await a.player.pause();
+    voice.unheard = false;
     await a.processPhoto(PHOTO);
     await a.player.pause();
     await a.processPhoto(PHOTO);
@@ -159,9 +168,9 @@ describe('processPhoto', () => {
     await a.player.pause();
     const notice = 'I read this page on the phone. Some words may be wrong.';
     // After the step sounding, never cutting it, and heard before reading starts.
-    expect(voice.said.filter((s) => s.text === notice)).toEqual([
-      { text: notice, force: false, wait: true, inTurn: true },
-    ]);
+    expect(voice.said.filter((s) => s.text === notice)).toEqual(
+      Array(2).fill({ text: notice, force: false, wait: true, inTurn: true }),
+    );
   });
 
   it('refuses a second photo while one is being read, without touching busy', async () => {
@@ -212,8 +221,11 @@ describe('stand captures (no interrupt, dedupe)', () => {
   ] as const)('while the player is %s, the new page is %s', async (was, message, status) => {
     const a = await app();
     script({ bodies: [PAGE_A] }, { bodies: [PAGE_B] });
-    // The first page of an idle book starts reading at once.
+    vi.spyOn(voice, 'quiet').mockImplementation(async () => void cues.played.push('voice quiet'));
+    // The first page of an idle book starts reading at once, once the scan's last step has been
+    // heard: the tone and the book's voice would cut it short.
     expect((await a.processPhoto(PHOTO, STAND)).message).toBe('started');
+    expect(cues.played).toEqual(['voice quiet', 'ready']);
     if (was === 'finished') await vi.runAllTimersAsync();
     if (was === 'paused') await a.player.pause();
     expect(a.player.state).toBe(was);

@@ -45,7 +45,8 @@ export interface ScanHost {
   readonly tones: { warn(): Promise<void>; ready(): Promise<void> };
   readonly voice: {
     say(text: string, force?: boolean, wait?: boolean): Promise<void>;
-    sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<void>;
+    sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
+    quiet(): Promise<void>;
   };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
@@ -138,9 +139,9 @@ export class ScanPipeline {
     // The phone's own reader stood in: without a word the user would wonder where the headings went.
     if (read.engines.includes('mlkit')) {
       await this.tellRefusedKeys(read.refused ?? []);
+      // Told only once heard: skipped while the book is read aloud, it is said with a later page.
       if (bookLanguage.script !== 'latin' && !this.phoneReadTold) {
-        this.phoneReadTold = true;
-        await app.voice.sayInTurn(PHONE_READ_NOTICE, { wait: true });
+        this.phoneReadTold = await app.voice.sayInTurn(PHONE_READ_NOTICE, { wait: true });
       }
     }
     read.pages.forEach((page, i) => {
@@ -190,11 +191,9 @@ export class ScanPipeline {
   private async tellRefusedKeys(services: readonly string[]): Promise<void> {
     for (const service of services) {
       if (this.refusalTold.has(service)) continue;
-      this.refusalTold.add(service);
       Dbg.log('OCR', 'key refused, read on the phone', { service });
-      await this.app.voice.sayInTurn(`${service} refused the key, so the phone read the page instead.`, {
-        wait: true,
-      });
+      const notice = `${service} refused the key, so the phone read the page instead.`;
+      if (await this.app.voice.sayInTurn(notice, { wait: true })) this.refusalTold.add(service);
     }
   }
 
@@ -283,6 +282,8 @@ export class ScanPipeline {
     }
     app.setStatus('Reading the next page.');
     player.setSegments(player.segments, start);
+    // The scan's last step may still be sounding: the tone and the book's voice would cut it.
+    await app.voice.quiet();
     await app.tones.ready();
     await player.play();
     return new ScanOutcome(true, 'started');

@@ -46,8 +46,14 @@ describe.each<[string, () => Promise<ScannerSubject>]>([
       return {
         scanner,
         photo: await photoOn(p),
+        // The page is read in bands of rows: the body is in the first band read, the others are blank.
         readsNext: (body) => {
-          p.textRecognizers.reading = () => MemoryTextRecognizers.blocks(body);
+          let read = false;
+          p.textRecognizers.reading = () => {
+            const blocks = read ? [] : MemoryTextRecognizers.blocks(body);
+            read = true;
+            return blocks;
+          };
         },
         decodesNext: () => {},
         keylessNext: () => {},

@@ -44,6 +44,7 @@ describe('UiVoice', () => {
     const log = vi.spyOn(Dbg, 'log');
     UiVoice.readingAloud = () => true;
     await voice.say('Page read.', true, true);
+    expect(await voice.sayInTurn('Found one page', { wait: true })).toBe(false);
     expect(spoken()).toEqual([]);
     expect(log).toHaveBeenCalledWith('UI', 'say skipped (book is being read)', { text: 'Page read.' });
   });
@@ -116,19 +117,37 @@ describe('UiVoice', () => {
     await vi.waitFor(() => expect(synth.speaking).toBe(true));
     const skipped = voice.sayInTurn('Found one page', { wait: true });
     const summary = voice.sayInTurn('Page read. Starting.', { wait: true });
-    await skipped;
+    // Replaced before it sounded: its caller learns it was not heard.
+    expect(await skipped).toBe(false);
     expect(spoken()).toEqual(['Looking at the page']);
     synth.finish();
     await vi.waitFor(() => expect(spoken()).toHaveLength(2));
     // The next photo's first step, word for word, seconds later: said again, after the summary.
     void voice.sayInTurn('Looking at the page');
     synth.finish();
-    await summary;
+    expect(await summary).toBe(true);
     await vi.waitFor(() => expect(spoken()).toHaveLength(3));
     synth.finish();
     await vi.waitFor(() => expect(voice.speaking).toBe(false));
     expect(spoken()).toEqual(['Looking at the page', 'Page read. Starting.', 'Looking at the page']);
     expect(synth.calls.filter((c) => c === 'stop')).toEqual([]);
+  });
+
+  it('falls quiet only once the sounding message and the one waiting behind it have been said', async () => {
+    synth.utterance = 'hold';
+    void voice.sayInTurn('Looking at the page');
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    void voice.sayInTurn('Reading the page');
+    let quiet = false;
+    void voice.quiet().then(() => {
+      quiet = true;
+    });
+    synth.finish();
+    await vi.waitFor(() => expect(spoken()).toHaveLength(2));
+    expect(quiet).toBe(false);
+    synth.finish();
+    await vi.waitFor(() => expect(quiet).toBe(true));
+    await voice.quiet();
   });
 
   it('speaks a message in the language it is written in', async () => {

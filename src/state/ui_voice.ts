@@ -18,7 +18,7 @@ interface Delivery {
 interface Held {
   readonly text: string;
   readonly locale: string;
-  readonly heard: () => void;
+  readonly heard: (heard: boolean) => void;
 }
 
 /**
@@ -50,48 +50,56 @@ export class UiVoice {
     return this.gate.sounding || this.held !== null;
   }
 
+  /** Completes once the phone voice has nothing to say, at once when it is quiet. Never fails. */
+  async quiet(): Promise<void> {
+    while (this.speaking) await this.gate.whenIdle();
+  }
+
   /**
    * `force` skips the repeat filter and takes the voice at once; `wait` completes only when the
    * phone voice has finished (or a newer waiting message replaced this one). `locale` is the
    * language the text is written in. Never fails.
    */
-  say(text: string, force = false, wait = false, locale = LOCALE): Promise<void> {
-    return this.deliver(text, { filtered: !force, cuts: force, wait, locale });
+  async say(text: string, force = false, wait = false, locale = LOCALE): Promise<void> {
+    await this.deliver(text, { filtered: !force, cuts: force, wait, locale });
   }
 
   /**
    * Speaks `text` once the phone voice is free, unless a newer message waiting for it comes first,
    * and cuts nothing short. There is no repeat filter: this is for steps that follow each other,
    * such as a scan's progress, which come again word for word with the next photo and must each
-   * be heard whole. `wait` completes only when it has been spoken or replaced. Never fails.
+   * be heard whole. `wait` completes only when it has been spoken or replaced, with whether it
+   * was heard: false when the book was being read, a newer message replaced it, or the voice
+   * failed, so a message meant to be heard once can be said again later. Never fails.
    */
-  sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<void> {
+  sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
     return this.deliver(text, { filtered: false, cuts: false, wait: options.wait === true, locale: LOCALE });
   }
 
-  private async deliver(text: string, how: Delivery): Promise<void> {
+  /** With `wait`, whether the message was heard; without, whether it went on its way. */
+  private async deliver(text: string, how: Delivery): Promise<boolean> {
     try {
       const now = this.now();
-      if (how.filtered && text === this.lastText && now - this.lastTime < REPEAT_MS) return;
+      if (how.filtered && text === this.lastText && now - this.lastTime < REPEAT_MS) return false;
       this.lastText = text;
       this.lastTime = now;
-      if (this.skipped(text)) return;
+      if (this.skipped(text)) return false;
       const screenReader = this.screenReaderOn;
       if (screenReader) {
         Dbg.log('UI', 'say', { text, screenReader });
-        if (await this.screenReader.announce(text)) return;
+        if (await this.screenReader.announce(text)) return true;
       }
       if (!how.cuts && this.gate.sounding) {
         const heard = this.hold(text, how.locale);
-        if (how.wait) await heard;
-        return;
+        return how.wait ? await heard : true;
       }
       if (!screenReader) Dbg.log('UI', 'say', { text, screenReader });
       this.dropHeld();
       const outcome = this.gate.speak(text, how.locale, 1.0, 0.5);
-      if (how.wait) await outcome;
+      return how.wait ? (await outcome) === 'done' : true;
     } catch (e) {
       Dbg.log('ERR', 'ui voice failed', { err: e instanceof Error ? e.message : String(e) });
+      return false;
     }
   }
 
@@ -103,10 +111,10 @@ export class UiVoice {
   }
 
   /** Keeps `text` as the one message waiting for the voice; an older waiting one is dropped. */
-  private hold(text: string, locale: string): Promise<void> {
+  private hold(text: string, locale: string): Promise<boolean> {
     const waiting = this.held !== null;
     this.dropHeld();
-    return new Promise<void>((heard) => {
+    return new Promise<boolean>((heard) => {
       this.held = { text, locale, heard };
       if (!waiting) void this.speakWhenFree();
     });
@@ -117,7 +125,7 @@ export class UiVoice {
     if (!held) return;
     this.held = null;
     Dbg.log('UI', 'say dropped (newer message)', { text: held.text });
-    held.heard();
+    held.heard(false);
   }
 
   private async speakWhenFree(): Promise<void> {
@@ -126,12 +134,13 @@ export class UiVoice {
       const held = this.held;
       this.held = null;
       if (!held) return;
+      let heard = false;
       try {
         if (this.skipped(held.text)) return;
         Dbg.log('UI', 'say', { text: held.text, screenReader: false });
-        await this.gate.speak(held.text, held.locale, 1.0, 0.5);
+        heard = (await this.gate.speak(held.text, held.locale, 1.0, 0.5)) === 'done';
       } finally {
-        held.heard();
+        held.heard(heard);
       }
     } catch (e) {
       Dbg.log('ERR', 'ui voice failed', { err: e instanceof Error ? e.message : String(e) });

@@ -231,8 +231,9 @@ describe('scanning a page with the camera, heard in real time', () => {
     }
     expect(log.filter((l) => l.startsWith('[ERR]'))).toEqual([]);
     if (!rig.voices) return;
+    // Until it sounds: in real time a sentence asked for starts only once the one before has ended.
     await expect
-      .poll(async () => (await recorded()).spoken.map((u) => u.text), { timeout: 30_000 })
+      .poll(async () => heard((await recorded()).spoken).map((h) => h.text), { timeout: 30_000 })
       .toContain('It was a bright cold day in April.');
     const { spoken } = await recorded();
     const timeline = timelineOf(spoken);

@@ -17,13 +17,18 @@ export class RecordingVoice {
   readonly said: Array<{ text: string; force: boolean; wait: boolean; inTurn?: true }> = [];
   /** Set by a test to stand for a voice still sounding. */
   speaking = false;
+  /** Set by a test to stand for messages in turn that go unheard (the book read aloud). */
+  unheard = false;
+  /** Quiet at once: a test that needs the wait spies on it. */
+  async quiet(): Promise<void> {}
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });
   }
 
-  async sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<void> {
+  async sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
     this.said.push({ text, force: false, wait: options.wait === true, inTurn: true });
+    return !this.unheard;
   }
 
   get texts(): string[] {

@@ -12,6 +12,7 @@ import { WebTextRecognizers } from '../../src/platform/web/web_text_recognizer';
 const files = new WebFiles();
 const codec = new WebCodec();
 const kept = new WebTextRecognizers(files);
+const warmed = new Set<string>();
 
 function reader(recognizers: WebTextRecognizers, prepared: boolean): MlKitOcr {
   const turn = async () => {
@@ -37,7 +38,12 @@ async function timePages(
   const language = Language.byCode(code);
   const times: number[] = [];
   let body = '';
-  if (warm) await reader(kept, prepared).recognize(jpeg, language);
+  // The kept recognisers read a page of this kind once before the first warm page is timed.
+  const kind = `${code} ${prepared}`;
+  if (warm && !warmed.has(kind)) {
+    await reader(kept, prepared).recognize(jpeg, language);
+    warmed.add(kind);
+  }
   for (let i = 0; i < rounds; i++) {
     const recognizers = warm ? kept : new WebTextRecognizers(files);
     const start = performance.now();

@@ -38,31 +38,38 @@ export interface SpeechDispatcher {
   readonly address: string;
   /** Whether utterances take as long as aloud (else they end about 0.1 s after they start). */
   readonly realTime: boolean;
+  /** In real time, the runs of sound as they were drained, in wall-clock ms: what was heard when. */
+  sounds(): Promise<{ start: number; end: number }[]>;
   stop(): Promise<void>;
 }
 
 /**
  * Drains the sound from a FIFO at the rate it would play (espeak-ng: 22,050 Hz, 16-bit mono),
- * with the pipe shrunk to one page, so the synthesiser waits as a sound card would make it.
+ * with the pipe shrunk to one page, so the synthesiser waits as a sound card would make it. Each
+ * run of sound is written to the file named second, as a line "start end" in wall-clock
+ * milliseconds, again as it grows.
  */
 const DRAIN = `import fcntl, os, sys, time
 RATE = 44100
+heard = open(sys.argv[2], 'a', buffering=1)
+# Opened for reading and writing, so the open needs no writer and the pipe is shrunk while it is
+# still empty (a pipe holding more than the new size keeps its 64 KiB, a second and a half of
+# sound the synthesiser could run ahead by); nor does a writer closing end the reading.
+fd = os.open(sys.argv[1], os.O_RDWR)
+fcntl.fcntl(fd, 1031, 4096)  # F_SETPIPE_SZ
+start, got, wall = time.monotonic(), 0, time.time()
 while True:
-    fd = os.open(sys.argv[1], os.O_RDONLY)
-    try:
-        fcntl.fcntl(fd, 1031, 4096)  # F_SETPIPE_SZ
-    except OSError:
-        pass
-    start, got = time.monotonic(), 0
-    while True:
-        chunk = os.read(fd, 4096)
-        if not chunk:
-            break
-        got += len(chunk)
-        ahead = got / RATE - (time.monotonic() - start)
-        if ahead > 0:
-            time.sleep(ahead)
-    os.close(fd)
+    chunk = os.read(fd, 4096)
+    # The writer may keep the pipe open between utterances: silence earns no credit, or the
+    # next short sentences would be drained at once and seem to end as soon as they start.
+    now = time.monotonic()
+    if now - start - got / RATE > 0.05:
+        start, got, wall = now, 0, time.time()
+    got += len(chunk)
+    heard.write('%d %d' % (wall * 1000, (wall + got / RATE) * 1000) + chr(10))
+    ahead = got / RATE - (time.monotonic() - start)
+    if ahead > 0:
+        time.sleep(ahead)
 `;
 
 /**
@@ -101,7 +108,7 @@ export async function startSpeechDispatcher(
       join(home, '.asoundrc'),
       `pcm.!default { type file slave.pcm "null" file "${fifo}" format "raw" }\n`,
     );
-    drain = spawn(python, [join(dir, 'drain.py'), fifo], { stdio: 'ignore' });
+    drain = spawn(python, [join(dir, 'drain.py'), fifo, join(dir, 'heard.txt')], { stdio: 'ignore' });
   } else {
     await writeFile(join(home, '.libao'), 'default_driver=null\n');
   }
@@ -116,6 +123,14 @@ export async function startSpeechDispatcher(
   return {
     address: `unix_socket:${socket}`,
     realTime,
+    async sounds() {
+      const lines = (await readFile(join(dir, 'heard.txt'), 'utf8').catch(() => '')).split('\n');
+      const runs = new Map<number, number>();
+      for (const [start, end] of lines.filter(Boolean).map((l) => l.split(' ').map(Number))) {
+        runs.set(start, Math.max(end, runs.get(start) ?? end));
+      }
+      return [...runs].map(([start, end]) => ({ start, end }));
+    },
     async stop() {
       drain?.kill('SIGTERM');
       const pid = Number((await readFile(pidFile, 'utf8').catch(() => '')).trim());

@@ -59,8 +59,10 @@ export class TestApp {
         },
         sayInTurn: async (text) => {
           this.said.push(`${text} (in turn)`);
+          return true;
         },
         speaking: false,
+        quiet: async () => {},
       },
       scanner: {
         process: async (bytes) => ({

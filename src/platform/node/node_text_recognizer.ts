@@ -50,7 +50,7 @@ function gatheredDataDir(): Promise<string> {
   return dataDir;
 }
 
-/** Tesseract in worker threads, one kept per language, reading files of the real file system. */
+/** Tesseract in worker threads, kept per language (see `RecognizerPool`), reading files of the real file system. */
 export class NodeTextRecognizers implements TextRecognizers {
   readonly pool = new RecognizerPool<Worker>(startWorker);
 

@@ -41,7 +41,10 @@ describe('web text recogniser (tesseract in web workers, from our own origin)', 
   it('reads a page prepared for reading (a grey PGM)', async () => {
     const files = new WebFiles();
     const path = `/test/recognizer-prepared-${Date.now()}.img`;
-    await files.writeBytes(path, await preparePage(new WebCodec(), await pageJpeg()));
+    // One line is never cut in bands.
+    const bands = await preparePage(new WebCodec(), await pageJpeg());
+    expect(bands).toHaveLength(1);
+    await files.writeBytes(path, bands[0].pgm);
     const recognizers = new WebTextRecognizers(files);
     try {
       const blocks = await recognizers.create('en').recognize(path);

@@ -14,7 +14,7 @@ export function tesseractAssetsUrl(): string {
   return new URL(`${import.meta.env.BASE_URL}tesseract/`, document.baseURI).href;
 }
 
-/** Tesseract in web workers, one kept per language, reading image files of the origin private file system. */
+/** Tesseract in web workers, kept per language (see `RecognizerPool`), reading image files of the origin private file system. */
 export class WebTextRecognizers implements TextRecognizers {
   readonly pool: RecognizerPool<Worker>;
 

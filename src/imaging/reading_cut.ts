@@ -1,0 +1,99 @@
+/**
+ * Where a page may be cut in bands of rows, so that each band is read on its own recogniser at
+ * the same time: the recogniser's time grows with the lines it reads, and two half pages on two
+ * workers take about half as long as one whole page on one.
+ */
+export interface ReadingCut {
+  /** The first row of the band below the cut. */
+  readonly row: number;
+  /**
+   * The cut runs between two lines of one paragraph, so the first paragraph below goes on the
+   * last one above; otherwise the cut lies in the wider space between paragraphs.
+   */
+  readonly continues: boolean;
+}
+
+/** How many bands a page is read in at most: one recogniser each, all at once. */
+export const READING_BANDS = 2;
+/** How far a cut may stray from an even share of the text: the slowest band sets the page's time. */
+const STRAY = 0.3;
+/** A space between paragraphs is this much taller than the page's usual space between lines. */
+const PARAGRAPH_SPACE = 1.5;
+
+interface Space {
+  readonly top: number;
+  readonly rows: number;
+  /** The share of the page's text above it. */
+  readonly above: number;
+}
+
+/**
+ * Where to cut a page into `bands` bands holding about the same length of text, top first: each
+ * cut nearest its even share of the text, by the length of its lines, through paper only (no
+ * letter's box reaches into it, with at least a quarter of a letter's height of paper around it).
+ * A space between paragraphs wins over one between lines where both are near enough, so a
+ * paragraph is rarely parted. Where no such space is near enough for every cut, the page is cut
+ * into fewer bands, or none: a page of one paragraph of tilted lines, a table's ruled grid, or a
+ * picture across the middle is read whole.
+ *
+ * `boxes` are the page's ink pieces (left, top, right, bottom, inclusive), `letters` its letter
+ * height. Tall thin pieces (a column rule, a page edge) neither block a cut nor count as text.
+ */
+export function readingCuts(
+  boxes: readonly number[],
+  height: number,
+  letters: number,
+  bands = READING_BANDS,
+): ReadingCut[] {
+  const spaces = spacesOf(boxes, height, letters);
+  const wide = spaces.filter((s) => s.rows >= Math.max(3, letters / 4));
+  if (wide.length === 0) return [];
+  const usual = spaces.map((s) => s.rows).sort((a, b) => a - b)[spaces.length >> 1];
+  for (let n = bands; n > 1; n--) {
+    const cuts: ReadingCut[] = [];
+    for (let k = 1; k < n; k++) {
+      const share = k / n;
+      const near = wide.filter((s) => Math.abs(s.above - share) <= STRAY / n);
+      const between = near.filter((s) => s.rows >= PARAGRAPH_SPACE * usual);
+      const pool = between.length > 0 ? between : near;
+      if (pool.length === 0) break;
+      const best = pool.reduce((a, b) => (Math.abs(b.above - share) < Math.abs(a.above - share) ? b : a));
+      cuts.push({ row: best.top + (best.rows >> 1), continues: between.length === 0 });
+    }
+    if (cuts.length === n - 1) return cuts;
+  }
+  return [];
+}
+
+/** The spaces of paper between the first and the last row of text. */
+function spacesOf(boxes: readonly number[], height: number, letters: number): Space[] {
+  // Per row, the summed width of the boxes reaching it: its length of text.
+  const change = new Float64Array(height + 1);
+  for (let i = 0; i < boxes.length; i += 4) {
+    const [left, top, right, bottom] = [boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]];
+    const w = right - left + 1;
+    if (bottom - top + 1 > height / 10 && w < 2 * letters) continue;
+    change[top] += w;
+    change[bottom + 1] -= w;
+  }
+  const text = new Float64Array(height);
+  let total = 0;
+  for (let y = 0, run = 0; y < height; y++) {
+    run += change[y];
+    text[y] = run;
+    total += run;
+  }
+  const spaces: Space[] = [];
+  let above = 0;
+  let start = -1;
+  for (let y = 0; y < height; y++) {
+    if (text[y] < 0.5) {
+      if (start < 0) start = y;
+      continue;
+    }
+    if (start >= 0 && above > 0) spaces.push({ top: start, rows: y - start, above: above / total });
+    start = -1;
+    above += text[y];
+  }
+  return spaces;
+}

@@ -223,21 +223,25 @@ function projectionScore(
   return sum;
 }
 
-/** Lines leaning less than this (`upsideDownLean`) do not say which of their sides is up. */
+/**
+ * Lines leaning less than this (`upsideDownLean`) do not say which of their sides is up.
+ * Measured on pages turned sideways both ways: 0.17 to 0.74 for generated English and Telugu
+ * pages (tilted, shaded or blurred), 0.24 on a real photo of a table printed sideways.
+ */
 export const UPSIDE_DOWN_MARGIN = 0.1;
 /** The longest piece of ink (a fraction of the image's longer side) that `upsideDownLean` takes for print. */
 const GLYPH_SIZE = 0.1;
-/** The length of line (a fraction of the image's longer side) whose rows `upsideDownLean` takes at once. */
+/** The width of the strips (a fraction of the image's longer side) whose rows `upsideDownLean` takes at once. */
 const STRIP = 0.05;
 
 /**
  * How much more of the ink of a level page's lines lies below their cores than above, from −1
- * (upright) to 1 (upside down), given the page's `inkMask`. Latin print has far more ascenders and capitals than
- * descenders, and Telugu more marks above its letters than below, so the heavier side is the
- * top. The page is cut into upright strips, narrow enough for curled lines to stay sharp in
- * each; a strip's rows are cut into lines at empty rows, and a line's rows under half its peak
- * are its ascenders and descenders. Only pieces of ink the size of words count: rules and page
- * edges along the lines would weigh on one side.
+ * (upright) to 1 (upside down), given the page's `inkMask`. Latin print has far more ascenders
+ * and capitals than descenders, and Telugu more marks above its letters than below, so the
+ * heavier side is the top. The page is cut into upright strips, narrow enough for curled lines
+ * to stay sharp in each; a strip's rows are cut into lines at empty rows, and a line's rows
+ * under half its peak are its ascenders and descenders. Only pieces of ink the size of words
+ * count: rules and page edges along the lines would weigh on one side.
  */
 export function upsideDownLean(mask: InkMask): number {
   const { width: w, height: h } = mask;

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { PhotoVariant, photographed, renderTeluguPage } from '../../test/ocr/reading_pages';
 import { countMarkers, PHOTO_CASES } from '../../test/photos/hard_photos';
+import { renderPage } from '../../test/photos/page_render';
+import { jpeg, turned } from '../../test/photos/photos';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { inkMask, inkRunRatio } from './ink';
+import { luminance, rotate180 } from './pixels';
+import type { RgbImage } from './rgb_image';
 import { SpreadKernel } from './spread_kernel';
 
 const codec = new SharpCodec();
 const kernel = new SpreadKernel(codec);
+const SPEC_PAGE = { width: 620, height: 820, seed: 3 };
 
 describe('photos like real ones', () => {
   it.each(PHOTO_CASES.map((c) => [c.name, c] as const))(
@@ -23,4 +29,27 @@ describe('photos like real ones', () => {
       if (c.guard) expect(r.guards.join('\n')).toMatch(c.guard);
     },
   );
+});
+
+describe('pages photographed sideways', () => {
+  const pages = { English: () => renderPage(SPEC_PAGE), Telugu: () => renderTeluguPage(700, 950) };
+  const small = async (page: RgbImage) => luminance(await codec.resize(page, 48, 64));
+  const distance = (a: Uint8Array, b: Uint8Array) =>
+    a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length;
+  const firstPage = async (bytes: Uint8Array) =>
+    codec.decode((await kernel._run({ bytes, layout: 'auto' })).pages[0]);
+  const cases = (['English', 'Telugu'] as const).flatMap((script) =>
+    PhotoVariant.flatMap((variant) =>
+      ([90, 270] as const).map((degrees) => [script, variant, degrees] as const),
+    ),
+  );
+
+  // Each comes out as the upright photo does, not upside down: it is nearer that page than its half turn.
+  it.each(cases)('%s, %s, turned %i°: comes out upright', async (script, variant, degrees) => {
+    const photo = await photographed(await pages[script](), variant);
+    const upright = await small(await firstPage(photo));
+    const out = await firstPage(await jpeg(await turned(await codec.decode(photo), degrees), 90));
+    const [near, halfTurn] = [await small(out), await small(rotate180(out))].map((s) => distance(s, upright));
+    expect(near * 2).toBeLessThan(halfTurn);
+  });
 });

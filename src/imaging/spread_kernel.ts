@@ -1,6 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { ImageCodec } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
+import type { PageGeometry } from './geometry';
 import { _gray, detectGutter, GUTTER_VALLEY, gutterValley } from './gutter';
 import { type FlatPageJpeg, type Helper, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
@@ -8,6 +9,7 @@ import { crop, rotate180 } from './pixels';
 import { limitLongerSide, longerSide } from './resize';
 import type { RgbImage } from './rgb_image';
 import type { _Args, PageLayout, SpreadResult } from './spread_result';
+import { UPSIDE_DOWN_MARGIN, upsideDownLean } from './text_rotation';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
 export const SpreadStage = ['decode', 'reduce', 'estimate', 'warp', 'gutter', 'dewarp', 'encode'] as const;
@@ -21,6 +23,8 @@ export interface StageTimer {
 
 const WORKING_SIDE = 2400;
 const REDUCED_SIDE = 640;
+/** Sideways text is told upright from upside down on a copy this size (its longer side). */
+const LEAN_SIDE = 1280;
 const PAGE_SIDE = 2200;
 /** Narrower than this (pixels), half a photo is no page. */
 const MIN_HALF = 2;
@@ -54,14 +58,18 @@ export class SpreadKernel {
     // The working photo: decoded, turned by its EXIF orientation and limited to 2400 in one pass.
     let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
     const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
-    const geo = await this.timed('estimate', () => this.helpers.estimate(reduced));
-    const guards = [...geo.guards];
+    const { geo, guards, matrix } = await this.timed('estimate', async () => {
+      const geo = await this.helpers.estimate(reduced);
+      const guards = [...geo.guards];
+      const matrix = geo.sideways ? await this.upright(working, reduced, geo, guards) : geo.matrix;
+      return { geo, guards, matrix };
+    });
     const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg, guards };
 
     if (geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6) {
       const s = longerSide(working) / longerSide(reduced);
       const m = Mat3.scale(s)
-        .times(geo.matrix)
+        .times(matrix)
         .times(Mat3.scale(1 / s));
       const from = working;
       working = await this.timed('warp', () =>
@@ -96,6 +104,44 @@ export class SpreadKernel {
       curlTheta: (r.theta + left.theta) / 2,
       ...measured,
     };
+  }
+
+  /**
+   * `geo.matrix` for sideways text, given a half turn more when its lines turn out upside down.
+   * The reduced photo tells that text runs sideways but not which way up: its print is too small
+   * for ascenders to show, so the lines are measured on a copy of `LEAN_SIDE` straightened the
+   * same way. The decision and its figure go to `guards`.
+   */
+  private async upright(
+    working: RgbImage,
+    reduced: RgbImage,
+    geo: PageGeometry,
+    guards: string[],
+  ): Promise<Mat3> {
+    // Straight from the working photo, at most twice the size, which bilinear sampling takes well.
+    const big = longerSide(working);
+    const k = Math.min(LEAN_SIDE, big) / longerSide(reduced);
+    const m = Mat3.scale(k)
+      .times(geo.matrix)
+      .times(Mat3.scale(longerSide(reduced) / big));
+    const [w, h] = [geo.width * k, geo.height * k].map(roundHalfAwayFromZero);
+    const lean = upsideDownLean(await this.helpers.inkMask(await this.helpers.warp(working, m, w, h)));
+    const figure = Math.abs(lean).toFixed(2);
+    if (lean < UPSIDE_DOWN_MARGIN) {
+      guards.push(
+        lean <= -UPSIDE_DOWN_MARGIN
+          ? `sideways text kept as turned: its lines' ink beyond their cores leans ${figure} to the top`
+          : `sideways text kept as turned: its lines lean ${figure}, too little to tell which side is up`,
+      );
+      return geo.matrix;
+    }
+    guards.push(
+      `sideways text turned a half turn more: its lines' ink beyond their cores leans ${figure} to the bottom`,
+    );
+    return Mat3.translate(geo.width / 2, geo.height / 2)
+      .times(Mat3.rotate(Math.PI))
+      .times(Mat3.translate(-geo.width / 2, -geo.height / 2))
+      .times(geo.matrix);
   }
 
   /**

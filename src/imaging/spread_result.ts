@@ -26,7 +26,8 @@ export interface SpreadResult {
   readonly skewDeg: number;
   /**
    * Each check that overruled a first finding (an outline cutting through text, a sideways turn
-   * the shape of the words denies, a split with no gutter), with the figures it went by.
+   * the shape of the words denies, a split with no gutter), and which way up sideways text was
+   * turned, with the figures each went by.
    */
   readonly guards: readonly string[];
 }

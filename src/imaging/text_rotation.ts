@@ -1,4 +1,4 @@
-import { type InkMask, inkMask, inkRunRatio } from './ink';
+import { glyphMask, type InkMask, inkMask, inkRunRatio } from './ink';
 import type { RgbImage } from './rgb_image';
 
 /** How to turn an image so its text lines run level. */
@@ -221,6 +221,55 @@ function projectionScore(
   let sum = 0;
   for (let b = 0; b < bins; b++) sum += hist[b] * hist[b];
   return sum;
+}
+
+/**
+ * Lines leaning less than this (`upsideDownLean`) do not say which of their sides is up.
+ * Measured on pages turned sideways both ways: 0.17 to 0.74 for generated English and Telugu
+ * pages (tilted, shaded or blurred), 0.24 on a real photo of a table printed sideways.
+ */
+export const UPSIDE_DOWN_MARGIN = 0.1;
+/** The longest piece of ink (a fraction of the image's longer side) that `upsideDownLean` takes for print. */
+const GLYPH_SIZE = 0.1;
+/** The width of the strips (a fraction of the image's longer side) whose rows `upsideDownLean` takes at once. */
+const STRIP = 0.05;
+
+/**
+ * How much more of the ink of a level page's lines lies below their cores than above, from −1
+ * (upright) to 1 (upside down), given the page's `inkMask`. Latin print has far more ascenders
+ * and capitals than descenders, and Telugu more marks above its letters than below, so the
+ * heavier side is the top. The page is cut into upright strips, narrow enough for curled lines
+ * to stay sharp in each; a strip's rows are cut into lines at empty rows, and a line's rows
+ * under half its peak are its ascenders and descenders. Only pieces of ink the size of words
+ * count: rules and page edges along the lines would weigh on one side.
+ */
+export function upsideDownLean(mask: InkMask): number {
+  const { width: w, height: h } = mask;
+  const glyphs = glyphMask(mask, Math.round(GLYPH_SIZE * Math.max(w, h)));
+  const strip = Math.max(1, Math.round(STRIP * Math.max(w, h)));
+  const strips = Math.ceil(w / strip);
+  const rows = new Int32Array(strips * h);
+  for (let y = 0, p = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, p++) rows[Math.floor(x / strip) * h + y] += glyphs[p];
+  }
+  let above = 0;
+  let below = 0;
+  for (let i = 0; i < strips; i++) {
+    const row = rows.subarray(i * h, (i + 1) * h);
+    for (let y = 0; y < h; ) {
+      if (row[y] === 0) {
+        y++;
+        continue;
+      }
+      let end = y;
+      let peak = 0;
+      while (end < h && row[end] > 0) peak = Math.max(peak, row[end++]);
+      for (let k = y; 2 * row[k] < peak; k++) above += row[k];
+      for (let k = end - 1; 2 * row[k] < peak; k--) below += row[k];
+      y = end;
+    }
+  }
+  return above + below === 0 ? 0 : (below - above) / (above + below);
 }
 
 /** The ink as points centred on the image's middle, x, y side by side, in row-major order. */

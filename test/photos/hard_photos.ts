@@ -217,7 +217,8 @@ export const PHOTO_CASES: readonly PhotoCase[] = [
       [864, 4032],
       [173, 4243],
     ],
-    { sideways: true, guard: CUTS },
+    // Turned the other way by the estimate alone, as checked by eye.
+    { sideways: true, guard: new RegExp(`${CUTS.source}[^]*^sideways text turned a half turn more`, 'm') },
   ),
   generated('a page in perspective on the table', SPEC, onTable),
   // From 195 down to 85 in grey across the paper, on a table of 60 to 75.

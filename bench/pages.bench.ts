@@ -61,6 +61,8 @@ export async function run(): Promise<void> {
     }
     console.log(`photos where the pipeline reads fewer words than the untouched photo: ${worse}`);
   } finally {
+    // The kept recognisers are worker threads: left running, they keep the bench from exiting.
+    await recognizers.release();
     Dbg._reset();
     await rm(dir, { recursive: true, force: true });
   }

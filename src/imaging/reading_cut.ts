@@ -14,7 +14,12 @@ export interface ReadingCut {
 }
 
 /** How many bands a page is read in at most: one recogniser each, all at once. */
-export const READING_BANDS = 2;
+export const READING_BANDS = 3;
+/**
+ * The fewest lines a band is cut to hold: a band costs the recogniser a fixed part of a line's
+ * time besides its lines, and a page of little text is not worth another recogniser.
+ */
+const LINES_PER_BAND = 2;
 /** How far a cut may stray from an even share of the text: the slowest band sets the page's time. */
 const STRAY = 0.3;
 /** A space between paragraphs is this much taller than the page's usual space between lines. */
@@ -34,7 +39,8 @@ interface Space {
  * A space between paragraphs wins over one between lines where both are near enough, so a
  * paragraph is rarely parted. Where no such space is near enough for every cut, the page is cut
  * into fewer bands, or none: a page of one paragraph of tilted lines, a table's ruled grid, or a
- * picture across the middle is read whole.
+ * picture across the middle is read whole. A page is cut into no more bands than it has pairs of
+ * lines.
  *
  * `boxes` are the page's ink pieces (left, top, right, bottom, inclusive), `letters` its letter
  * height. Tall thin pieces (a column rule, a page edge) neither block a cut nor count as text.
@@ -49,7 +55,7 @@ export function readingCuts(
   const wide = spaces.filter((s) => s.rows >= Math.max(3, letters / 4));
   if (wide.length === 0) return [];
   const usual = spaces.map((s) => s.rows).sort((a, b) => a - b)[spaces.length >> 1];
-  for (let n = bands; n > 1; n--) {
+  for (let n = Math.min(bands, Math.floor((spaces.length + 1) / LINES_PER_BAND)); n > 1; n--) {
     const cuts: ReadingCut[] = [];
     for (let k = 1; k < n; k++) {
       const share = k / n;

@@ -13,16 +13,16 @@ import {
 
 /**
  * A page of dark letter blocks `size` pixels tall on paper whose light falls from 240 at the left
- * to `dim` at the right, as under a lamp to one side.
+ * to `dim` at the right, as under a lamp to one side, with `margin` columns of paper either side.
  */
-function page(w: number, h: number, size: number, dim = 240): GreyImage {
+function page(w: number, h: number, size: number, dim = 240, margin = 0): GreyImage {
   const data = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const light = 240 - ((240 - dim) * x) / w;
       const row = y % (size * 2);
       const col = x % Math.round(size * 0.9);
-      const ink = y > size && y < h - size && row < size && col < size * 0.6;
+      const ink = y > size && y < h - size && x >= margin && x < w - margin && row < size && col < size * 0.6;
       data[y * w + x] = Math.round(ink ? light * 0.2 : light);
     }
   }
@@ -64,28 +64,56 @@ describe('page preparation for the recogniser', () => {
   });
 
   it.each([8, 20, 48])(
-    'cuts a page of letters %i pixels tall in two bands at paper, in the rows of the scaled page',
+    'cuts a page of letters %i pixels tall in three bands at paper, each narrowed to its text',
     async (size) => {
       const codec = new MemoryCodec();
-      const jpeg = await codec.encodeJpeg(rgb(page(960, 960, size)), 90);
-      const { image, cuts } = prepareForReading(await codec.decode(jpeg));
-      const cut = cuts[0];
-      const row = (y: number) => image.data.subarray(y * image.width, (y + 1) * image.width);
-      expect(cuts).toHaveLength(1);
-      expect(Math.abs((cut?.row ?? 0) / image.height - 0.5)).toBeLessThan(0.15);
-      expect(Math.min(...row(cut?.row ?? 0), ...row((cut?.row ?? 0) - 1))).toBeGreaterThan(200);
-      // The bands hold the page's rows, top first, each row once.
-      const bands = await preparePage(codec, jpeg);
-      expect(bands.map((b) => b.continues)).toEqual([false, cut?.continues]);
-      const header = (pgm: Uint8Array) => new TextDecoder().decode(pgm.subarray(0, 20)).split('\n', 3);
-      expect(bands.map((b) => header(b.pgm)[1])).toEqual([
-        `${image.width} ${cut?.row}`,
-        `${image.width} ${image.height - (cut?.row ?? 0)}`,
-      ]);
-      const pixels = bands.map((b) => b.pgm.subarray(header(b.pgm).join('\n').length + 1));
-      expect([...pixels[0], ...pixels[1]]).toEqual([...image.data]);
+      const jpeg = await codec.encodeJpeg(rgb(page(960, 960, size, 240, 150)), 90);
+      const { image, bands } = prepareForReading(await codec.decode(jpeg));
+      const at = (x: number, y: number) => image.data[y * image.width + x];
+      expect(bands).toHaveLength(3);
+      // Top first, apart, and every ink pixel of the page in one band, which starts and ends at paper.
+      bands.slice(1).forEach((b, i) => expect(b.top).toBeGreaterThanOrEqual(bands[i].bottom - 1));
+      for (let y = 0; y < image.height; y++) {
+        for (let x = 0; x < image.width; x++) {
+          if (at(x, y) >= 128) continue;
+          expect(bands.some((b) => x >= b.left && x < b.right && y >= b.top && y < b.bottom)).toBe(true);
+        }
+      }
+      for (const b of bands) {
+        for (const y of [b.top, b.bottom - 1]) {
+          for (let x = b.left; x < b.right; x++) expect(at(x, y)).toBeGreaterThan(200);
+        }
+      }
+      // Narrowed: the page's blank margins are left out.
+      expect(bands.every((b) => b.right - b.left < image.width)).toBe(true);
+      // The PGMs hold those areas' pixels.
+      const read = await preparePage(codec, jpeg);
+      expect(read.map((b) => b.continues)).toEqual(bands.map((b) => b.continues));
+      read.forEach(({ pgm }, i) => {
+        const { left, top, right, bottom } = bands[i];
+        const header = `P5\n${right - left} ${bottom - top}\n255\n`;
+        expect(new TextDecoder().decode(pgm.subarray(0, header.length))).toBe(header);
+        const pixels = pgm.subarray(header.length);
+        expect(pixels.length).toBe((right - left) * (bottom - top));
+        for (let y = top; y < bottom; y += 7) {
+          const row = image.data.subarray(y * image.width + left, y * image.width + right);
+          expect(pixels.subarray((y - top) * (right - left), (y - top + 1) * (right - left))).toEqual(row);
+        }
+      });
     },
   );
+
+  it('reads a page of a few lines as one band', () => {
+    // Three lines at the top of a page, from row 40 and column 100.
+    const lines = page(960, 160, 20, 240, 100);
+    const data = new Uint8Array(960 * 600).fill(240);
+    data.set(lines.data);
+    const { image, bands } = prepareForReading(rgb({ width: 960, height: 600, data }));
+    expect(bands).toHaveLength(1);
+    // A letter's height of paper around them.
+    expect(bands).toEqual([{ left: 80, top: 20, right: expect.any(Number), bottom: 160, continues: false }]);
+    expect(bands[0].right).toBeLessThan(image.width - 80);
+  });
 
   it('reads browser pixels (four channels) as it reads three', () => {
     const grey = page(200, 200, 16);

@@ -1,7 +1,7 @@
 import type { ImageCodec } from '../platform/image_codec';
 import { pieces } from './components';
 import { luminance } from './pixels';
-import { type ReadingCut, readingCuts } from './reading_cut';
+import { readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';
 
 /** A grey image, one byte a pixel, row-major. */
@@ -19,10 +19,25 @@ const UPSCALED_TEXT = 16;
 const DOWNSCALED_TEXT = 24;
 /** No prepared page larger than this many pixels: the recogniser's time grows with them. */
 const MOST_PIXELS = 12_000_000;
+/** The paper kept around a band's text, in letter heights: the recogniser wants some around it. */
+const MARGIN_LETTERS = 1;
 /** Ink is darker than this, once the light is flat. */
 const INK = 128;
 
-/** One band of rows of a prepared page, read on its own recogniser: a grey PGM. */
+/**
+ * Where a band of a prepared page lies (columns `left` … `right` − 1, rows `top` … `bottom` − 1):
+ * the rows between two cuts, narrowed to the text in them with a margin of paper.
+ */
+export interface BandArea {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
+  readonly continues: boolean;
+}
+
+/** One band of a prepared page, read on its own recogniser: a grey PGM. */
 export interface ReadingBand {
   readonly pgm: Uint8Array;
   /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
@@ -31,22 +46,24 @@ export interface ReadingBand {
 
 /**
  * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), in
- * bands of rows (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as
- * they are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
+ * bands (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as they
+ * are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
  */
 export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<ReadingBand[]> {
-  const { image, cuts } = prepareForReading(await codec.decode(jpeg));
-  const tops = [0, ...cuts.map((c) => c.row)];
-  return tops.map((top, i) => ({
-    pgm: encodePgm(rows(image, top, tops[i + 1] ?? image.height)),
-    continues: i > 0 && cuts[i - 1].continues,
-  }));
+  const { image, bands } = prepareForReading(await codec.decode(jpeg));
+  return bands.map((band) => ({ pgm: encodePgm(cropGrey(image, band)), continues: band.continues }));
 }
 
-/** Rows `from` … `to` − 1 of an image, sharing its pixels. */
-function rows(image: GreyImage, from: number, to: number): GreyImage {
-  const { width, data } = image;
-  return { width, height: to - from, data: data.subarray(from * width, to * width) };
+/** The area's pixels of an image, its own copy. */
+function cropGrey(image: GreyImage, area: BandArea): GreyImage {
+  const width = area.right - area.left;
+  const height = area.bottom - area.top;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const from = (area.top + y) * image.width + area.left;
+    data.set(image.data.subarray(from, from + width), y * width);
+  }
+  return { width, height, data };
 }
 
 /** A binary PGM (P5): a short text header, then one byte a pixel. */
@@ -61,9 +78,10 @@ export function encodePgm(image: GreyImage): Uint8Array {
 /**
  * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
  * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
- * reads best; and where it may be cut in bands, in the rows of the scaled page.
+ * reads best; and the bands it is read in, in the pixels of the scaled page. A band holds only its
+ * text and a margin: the recogniser's time and memory grow with the pixels it is given.
  */
-export function prepareForReading(image: RgbImage): { image: GreyImage; cuts: ReadingCut[] } {
+export function prepareForReading(image: RgbImage): { image: GreyImage; bands: BandArea[] } {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
   const boxes = inkPieces(flat);
   const letters = letterHeight(flat, boxes);
@@ -72,9 +90,38 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; cuts: Re
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
   const scaled = scale === 1 ? flat : resizeGrey(flat, scale);
-  const cuts = letters === null ? [] : readingCuts(boxes, flat.height, letters);
-  const rowScale = scaled.height / flat.height;
-  return { image: scaled, cuts: cuts.map((c) => ({ ...c, row: Math.round(c.row * rowScale) })) };
+  const whole = { left: 0, top: 0, right: scaled.width, bottom: scaled.height, continues: false };
+  if (letters === null) return { image: scaled, bands: [whole] };
+  const cuts = readingCuts(boxes, flat.height, letters);
+  const tops = [0, ...cuts.map((c) => c.row)];
+  const margin = MARGIN_LETTERS * letters;
+  const bands = tops.map((top, i) => {
+    const bottom = tops[i + 1] ?? flat.height;
+    const continues = i > 0 && cuts[i - 1].continues;
+    // In the scaled page's pixels, rounded outwards, within the page; a band is never empty of ink.
+    const text = textArea(boxes, top, bottom);
+    return {
+      left: Math.max(0, Math.floor((text.left - margin) * scale)),
+      top: Math.max(0, Math.floor(Math.max(top, text.top - margin) * scale)),
+      right: Math.min(scaled.width, Math.ceil((text.right + 1 + margin) * scale)),
+      bottom: Math.min(scaled.height, Math.ceil(Math.min(bottom, text.bottom + 1 + margin) * scale)),
+      continues,
+    };
+  });
+  return { image: scaled, bands };
+}
+
+/** The box around the ink reaching rows `top` … `bottom` − 1, within them (inclusive, as the boxes). */
+function textArea(boxes: readonly number[], top: number, bottom: number) {
+  let [left, up, right, down] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, -1, -1];
+  for (let i = 0; i < boxes.length; i += 4) {
+    if (boxes[i + 1] >= bottom || boxes[i + 3] < top) continue;
+    left = Math.min(left, boxes[i]);
+    up = Math.min(up, Math.max(top, boxes[i + 1]));
+    right = Math.max(right, boxes[i + 2]);
+    down = Math.max(down, Math.min(bottom - 1, boxes[i + 3]));
+  }
+  return { left, top: up, right, bottom: down };
 }
 
 /**

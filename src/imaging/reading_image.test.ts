@@ -5,6 +5,7 @@ import {
   encodePgm,
   flattenLight,
   type GreyImage,
+  inkPieces,
   letterHeight,
   prepareForReading,
   preparePage,
@@ -48,6 +49,17 @@ describe('page preparation for the recogniser', () => {
 
   it.each([8, 16, 30])('measures letters %i pixels tall', (size) => {
     expect(letterHeight(page(900, 900, size))).toBe(size);
+  });
+
+  it.each([
+    ['a U joined only at its foot', ['#...#', '#...#', '#####'], [0, 0, 4, 2]],
+    ['strokes touching at a corner only', ['#....', '.#...', '..#.#', '...#.'], [0, 0, 4, 3]],
+    ['an N whose right stroke starts first', ['...#.', '#..#.', '#.##.', '###..'], [0, 0, 3, 3]],
+    ['two letters apart, the upper-left first', ['##...', '##..#', '....#'], [0, 0, 1, 1, 4, 1, 4, 2]],
+  ])('boxes the ink of %s', (_case, picture, boxes) => {
+    const width = picture[0].length;
+    const data = Uint8Array.from(picture.join(''), (c) => (c === '#' ? 20 : 250));
+    expect(inkPieces({ width, height: picture.length, data })).toEqual(boxes);
   });
 
   it('gives no letter height for a blank page', () => {

@@ -1,5 +1,4 @@
 import type { ImageCodec } from '../platform/image_codec';
-import { pieces } from './components';
 import { luminance } from './pixels';
 import { readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';
@@ -127,45 +126,42 @@ function textArea(boxes: readonly number[], top: number, bottom: number) {
 /**
  * Each pixel divided by the paper's brightness around it, so paper comes out white everywhere and
  * ink keeps its contrast. The paper is the brightest pixel of each cell (a cell is larger than a
- * stroke, so it holds some paper), smoothed over neighbouring cells and read back bilinearly.
+ * stroke, so it holds some paper), smoothed over neighbouring cells; the gain that whitens each
+ * cell's paper is read back bilinearly between the cells' centres.
  */
 export function flattenLight(image: GreyImage, cell = cellSize(image)): GreyImage {
   const { width: w, height: h, data } = image;
   const cw = Math.ceil(w / cell);
   const ch = Math.ceil(h / cell);
-  // Which cell each column falls in, and how each column blends its two nearest cell centres.
-  const cellOf = new Int32Array(w);
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  const along = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    cellOf[x] = Math.floor(x / cell);
-    const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-    left[x] = Math.floor(fx);
-    right[x] = Math.min(cw - 1, left[x] + 1);
-    along[x] = fx - left[x];
-  }
-  let paper: Float32Array = new Float32Array(cw * ch);
+  const paper = new Float32Array(cw * ch);
   for (let y = 0; y < h; y++) {
     const row = Math.floor(y / cell) * cw;
-    for (let x = 0, p = y * w; x < w; x++, p++) {
-      const c = row + cellOf[x];
-      if (data[p] > paper[c]) paper[c] = data[p];
+    for (let c = 0, p = y * w; c < cw; c++) {
+      const end = y * w + Math.min(w, (c + 1) * cell);
+      let bright = paper[row + c];
+      for (; p < end; p++) if (data[p] > bright) bright = data[p];
+      paper[row + c] = bright;
     }
   }
-  paper = boxBlur(boxBlur(paper, cw, ch, 2), cw, ch, 2);
+  const gain = boxBlur(boxBlur(paper, cw, ch, 2), cw, ch, 2).map((v) => 255 / Math.max(1, v));
   const out = new Uint8Array(w * h);
-  const rowPaper = new Float32Array(cw);
+  const rowGain = new Float32Array(cw);
   for (let y = 0; y < h; y++) {
     const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.floor(fy);
     const y1 = Math.min(ch - 1, y0 + 1);
     const ty = fy - y0;
-    for (let c = 0; c < cw; c++) rowPaper[c] = paper[y0 * cw + c] * (1 - ty) + paper[y1 * cw + c] * ty;
-    for (let x = 0, p = y * w; x < w; x++, p++) {
-      const bright = rowPaper[left[x]] * (1 - along[x]) + rowPaper[right[x]] * along[x];
-      const v = (255 * data[p]) / Math.max(1, bright) + 0.5;
-      out[p] = v > 255 ? 255 : v | 0;
+    for (let c = 0; c < cw; c++) rowGain[c] = gain[y0 * cw + c] * (1 - ty) + gain[y1 * cw + c] * ty;
+    // From one cell's centre to the next the gain changes by even steps; before the first centre
+    // and after the last it holds.
+    for (let c = -1, x = 0, p = y * w; c < cw; c++) {
+      const g0 = rowGain[Math.max(0, c)];
+      const step = c >= 0 && c < cw - 1 ? (rowGain[c + 1] - g0) / cell : 0;
+      const end = c < cw - 1 ? Math.min(w, Math.ceil((c + 1.5) * cell - 0.5)) : w;
+      for (let g = g0 + step * (x + 0.5 - (c + 0.5) * cell); x < end; x++, p++, g += step) {
+        const v = data[p] * g + 0.5;
+        out[p] = v > 255 ? 255 : v | 0;
+      }
     }
   }
   return { width: w, height: h, data: out };
@@ -192,12 +188,59 @@ function boxBlur(values: Float32Array, w: number, h: number, r: number): Float32
   return out;
 }
 
-/** The boxes of the ink blobs of a flat-lit page: 8-connected regions darker than `INK`. */
+/**
+ * The boxes of the ink blobs of a flat-lit page: 8-connected regions darker than `INK`, in the order
+ * of their first pixels. Found from the runs of ink along each row, each joined to the runs it
+ * touches in the row above (union-find, the earlier run the root), so no pixel is visited twice.
+ */
 export function inkPieces(image: GreyImage): readonly number[] {
   const { width: w, height: h, data } = image;
-  const ink = new Uint8Array(w * h);
-  for (let p = 0; p < ink.length; p++) ink[p] = data[p] < INK ? 1 : 0;
-  return pieces(ink, w, h).boxes;
+  // Per run: its first and last column, its root, and while it is a root its piece's box.
+  const from: number[] = [];
+  const to: number[] = [];
+  const root: number[] = [];
+  const box: number[] = [];
+  const find = (r: number) => {
+    while (root[r] !== r) {
+      root[r] = root[root[r]];
+      r = root[r];
+    }
+    return r;
+  };
+  let above = 0;
+  for (let y = 0; y < h; y++) {
+    const first = from.length;
+    const row = y * w;
+    let next = above;
+    for (let x = 0; x < w; x++) {
+      if (data[row + x] >= INK) continue;
+      const start = x;
+      while (x + 1 < w && data[row + x + 1] < INK) x++;
+      const run = from.length;
+      from.push(start);
+      to.push(x);
+      root.push(run);
+      box.push(start, y, x, y);
+      // Runs of the row above that end left of this one's reach touch none after it either.
+      while (next < first && to[next] < start - 1) next++;
+      for (let r = next; r < first && from[r] <= x + 1; r++) {
+        const [a, b] = [find(r), find(run)];
+        if (a === b) continue;
+        const [keep, gone] = a < b ? [a, b] : [b, a];
+        root[gone] = keep;
+        box[4 * keep] = Math.min(box[4 * keep], box[4 * gone]);
+        box[4 * keep + 1] = Math.min(box[4 * keep + 1], box[4 * gone + 1]);
+        box[4 * keep + 2] = Math.max(box[4 * keep + 2], box[4 * gone + 2]);
+        box[4 * keep + 3] = Math.max(box[4 * keep + 3], box[4 * gone + 3]);
+      }
+    }
+    above = first;
+  }
+  const boxes: number[] = [];
+  for (let r = 0; r < root.length; r++) {
+    if (root[r] === r) boxes.push(box[4 * r], box[4 * r + 1], box[4 * r + 2], box[4 * r + 3]);
+  }
+  return boxes;
 }
 
 /**

@@ -84,7 +84,8 @@ describe('page preparation for the recogniser', () => {
       const at = (x: number, y: number) => image.data[y * image.width + x];
       expect(bands).toHaveLength(3);
       // Top first, apart, and every ink pixel of the page in one band, which starts and ends at paper.
-      bands.slice(1).forEach((b, i) => expect(b.top).toBeGreaterThanOrEqual(bands[i].bottom - 1));
+      for (let i = 1; i < bands.length; i++)
+        expect(bands[i].top).toBeGreaterThanOrEqual(bands[i - 1].bottom - 1);
       for (let y = 0; y < image.height; y++) {
         for (let x = 0; x < image.width; x++) {
           if (at(x, y) >= 128) continue;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { rgbImage } from './pixels';
 import {
+  type BandArea,
   encodePgm,
   flattenLight,
   type GreyImage,
@@ -28,6 +29,20 @@ function page(w: number, h: number, size: number, dim = 240, margin = 0): GreyIm
     }
   }
   return { width: w, height: h, data };
+}
+
+/** The band's rows of an image, one after another, as a PGM. */
+function pgmOf(image: GreyImage, band: BandArea): Uint8Array {
+  const width = band.right - band.left;
+  const rows: number[] = [];
+  for (let i = 0; i < band.rows.length; i += 2) {
+    for (let y = band.rows[i]; y < band.rows[i + 1]; y++) rows.push(y);
+  }
+  const data = new Uint8Array(rows.length * width);
+  rows.forEach((y, i) => {
+    data.set(image.data.subarray(y * image.width + band.left, y * image.width + band.right), i * width);
+  });
+  return encodePgm({ width, height: rows.length, data });
 }
 
 function rgb(grey: GreyImage) {
@@ -84,47 +99,40 @@ describe('page preparation for the recogniser', () => {
       const at = (x: number, y: number) => image.data[y * image.width + x];
       expect(bands).toHaveLength(3);
       // Top first, apart, and every ink pixel of the page in one band, which starts and ends at paper.
-      for (let i = 1; i < bands.length; i++)
-        expect(bands[i].top).toBeGreaterThanOrEqual(bands[i - 1].bottom - 1);
+      const rows = bands.flatMap((b) => b.rows);
+      expect(rows.every((r, i) => i === 0 || r >= rows[i - 1] - (i % 2 === 0 ? 1 : 0))).toBe(true);
+      const holds = (b: BandArea, x: number, y: number) =>
+        x >= b.left && x < b.right && b.rows.some((r, i) => i % 2 === 0 && y >= r && y < b.rows[i + 1]);
       for (let y = 0; y < image.height; y++) {
         for (let x = 0; x < image.width; x++) {
-          if (at(x, y) >= 128) continue;
-          expect(bands.some((b) => x >= b.left && x < b.right && y >= b.top && y < b.bottom)).toBe(true);
+          if (at(x, y) < 128) expect(bands.some((b) => holds(b, x, y))).toBe(true);
         }
       }
       for (const b of bands) {
-        for (const y of [b.top, b.bottom - 1]) {
+        for (const y of [b.rows[0], (b.rows.at(-1) as number) - 1]) {
           for (let x = b.left; x < b.right; x++) expect(at(x, y)).toBeGreaterThan(200);
         }
       }
       // Narrowed: the page's blank margins are left out.
       expect(bands.every((b) => b.right - b.left < image.width)).toBe(true);
-      // The PGMs hold those areas' pixels.
+      // The PGMs hold those rows' pixels, in order.
       const read = await preparePage(codec, jpeg);
       expect(read.map((b) => b.continues)).toEqual(bands.map((b) => b.continues));
-      read.forEach(({ pgm }, i) => {
-        const { left, top, right, bottom } = bands[i];
-        const header = `P5\n${right - left} ${bottom - top}\n255\n`;
-        expect(new TextDecoder().decode(pgm.subarray(0, header.length))).toBe(header);
-        const pixels = pgm.subarray(header.length);
-        expect(pixels.length).toBe((right - left) * (bottom - top));
-        for (let y = top; y < bottom; y += 7) {
-          const row = image.data.subarray(y * image.width + left, y * image.width + right);
-          expect(pixels.subarray((y - top) * (right - left), (y - top + 1) * (right - left))).toEqual(row);
-        }
-      });
+      for (const [i, { pgm }] of read.entries()) expect(pgm).toEqual(pgmOf(image, bands[i]));
     },
   );
 
-  it('reads a page of a few lines as one band', () => {
-    // Three lines at the top of a page, from row 40 and column 100.
+  it('reads a page of a few lines as one band, and a page number far below without the paper between', async () => {
+    // Three lines at the top of a page, from row 40 and column 100, and a number at row 500.
     const lines = page(960, 160, 20, 240, 100);
     const data = new Uint8Array(960 * 600).fill(240);
     data.set(lines.data);
+    for (let y = 500; y < 520; y++) data.fill(40, y * 960 + 470, y * 960 + 482);
     const { image, bands } = prepareForReading(rgb({ width: 960, height: 600, data }));
-    expect(bands).toHaveLength(1);
-    // A letter's height of paper around them.
-    expect(bands).toEqual([{ left: 80, top: 20, right: expect.any(Number), bottom: 160, continues: false }]);
+    // A letter's height of paper around the text, and four of the space kept, two either side.
+    expect(bands).toEqual([
+      { left: 80, right: expect.any(Number), rows: [20, 180, 460, 540], continues: false },
+    ]);
     expect(bands[0].right).toBeLessThan(image.width - 80);
   });
 

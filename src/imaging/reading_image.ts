@@ -20,18 +20,24 @@ const DOWNSCALED_TEXT = 24;
 const MOST_PIXELS = 12_000_000;
 /** The paper kept around a band's text, in letter heights: the recogniser wants some around it. */
 const MARGIN_LETTERS = 1;
+/**
+ * The paper kept of a longer space within a band, in letter heights: enough for the recogniser
+ * to keep a page number or a heading apart from the text.
+ */
+const SPACE_LETTERS = 4;
 /** Ink is darker than this, once the light is flat. */
 const INK = 128;
 
 /**
- * Where a band of a prepared page lies (columns `left` … `right` − 1, rows `top` … `bottom` − 1):
- * the rows between two cuts, narrowed to the text in them with a margin of paper.
+ * Where a band of a prepared page lies: columns `left` … `right` − 1 of the rows between two cuts,
+ * narrowed to the text in them with a margin of paper, and a long space of paper in them
+ * shortened (`rows`).
  */
 export interface BandArea {
   readonly left: number;
-  readonly top: number;
   readonly right: number;
-  readonly bottom: number;
+  /** The runs of rows it holds, top first, as pairs of a first row and the row after the last. */
+  readonly rows: readonly number[];
   /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
   readonly continues: boolean;
 }
@@ -53,14 +59,17 @@ export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<
   return bands.map((band) => ({ pgm: encodePgm(cropGrey(image, band)), continues: band.continues }));
 }
 
-/** The area's pixels of an image, its own copy. */
-function cropGrey(image: GreyImage, area: BandArea): GreyImage {
-  const width = area.right - area.left;
-  const height = area.bottom - area.top;
+/** The band's pixels of an image, its own copy. */
+function cropGrey(image: GreyImage, band: BandArea): GreyImage {
+  const width = band.right - band.left;
+  let height = 0;
+  for (let i = 0; i < band.rows.length; i += 2) height += band.rows[i + 1] - band.rows[i];
   const data = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const from = (area.top + y) * image.width + area.left;
-    data.set(image.data.subarray(from, from + width), y * width);
+  for (let i = 0, at = 0; i < band.rows.length; i += 2) {
+    for (let y = band.rows[i]; y < band.rows[i + 1]; y++, at += width) {
+      const from = y * image.width + band.left;
+      data.set(image.data.subarray(from, from + width), at);
+    }
   }
   return { width, height, data };
 }
@@ -89,25 +98,67 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
   const scaled = scale === 1 ? flat : resizeGrey(flat, scale);
-  const whole = { left: 0, top: 0, right: scaled.width, bottom: scaled.height, continues: false };
+  const whole = { left: 0, right: scaled.width, rows: [0, scaled.height], continues: false };
   if (letters === null) return { image: scaled, bands: [whole] };
   const cuts = readingCuts(boxes, flat.height, letters);
   const tops = [0, ...cuts.map((c) => c.row)];
   const margin = MARGIN_LETTERS * letters;
+  const inked = inkedRows(boxes, flat.height);
   const bands = tops.map((top, i) => {
-    const bottom = tops[i + 1] ?? flat.height;
-    const continues = i > 0 && cuts[i - 1].continues;
+    const text = textArea(boxes, top, tops[i + 1] ?? flat.height);
+    const rows = keptRows(
+      inked,
+      Math.max(top, text.top - margin),
+      Math.min(tops[i + 1] ?? flat.height, text.bottom + 1 + margin),
+      SPACE_LETTERS * letters,
+    );
     // In the scaled page's pixels, rounded outwards, within the page; a band is never empty of ink.
-    const text = textArea(boxes, top, bottom);
+    const scaledRows: number[] = [];
+    for (let r = 0; r < rows.length; r += 2) {
+      const from = Math.max(scaledRows.at(-1) ?? 0, Math.floor(rows[r] * scale));
+      scaledRows.push(from, Math.max(from, Math.min(scaled.height, Math.ceil(rows[r + 1] * scale))));
+    }
     return {
       left: Math.max(0, Math.floor((text.left - margin) * scale)),
-      top: Math.max(0, Math.floor(Math.max(top, text.top - margin) * scale)),
       right: Math.min(scaled.width, Math.ceil((text.right + 1 + margin) * scale)),
-      bottom: Math.min(scaled.height, Math.ceil(Math.min(bottom, text.bottom + 1 + margin) * scale)),
-      continues,
+      rows: scaledRows,
+      continues: i > 0 && cuts[i - 1].continues,
     };
   });
   return { image: scaled, bands };
+}
+
+/** Which rows some ink box reaches. */
+function inkedRows(boxes: readonly number[], height: number): Uint8Array {
+  const inked = new Uint8Array(height);
+  for (let i = 0; i < boxes.length; i += 4) inked.fill(1, boxes[i + 1], boxes[i + 3] + 1);
+  return inked;
+}
+
+/**
+ * Rows `top` … `bottom` − 1 as runs (first row, row after the last), leaving out the middle of
+ * every space of paper taller than `most` rows, so that `most` of it is kept: a page number far
+ * below the text costs the recogniser its lines, not the paper before it.
+ */
+function keptRows(inked: Uint8Array, top: number, bottom: number, most: number): number[] {
+  const runs: number[] = [];
+  const half = Math.floor(most / 2);
+  let from = top;
+  for (let y = top; y < bottom; ) {
+    if (inked[y]) {
+      y++;
+      continue;
+    }
+    let end = y;
+    while (end < bottom && !inked[end]) end++;
+    if (end - y > most) {
+      runs.push(from, y + half);
+      from = end - (most - half);
+    }
+    y = end;
+  }
+  runs.push(from, bottom);
+  return runs;
 }
 
 /** The box around the ink reaching rows `top` … `bottom` − 1, within them (inclusive, as the boxes). */

@@ -25,7 +25,7 @@ const STRAY = 0.3;
 /** A space between paragraphs is this much taller than the page's usual space between lines. */
 const PARAGRAPH_SPACE = 1.5;
 /** How much fuller than an even share (as a part of it) a band may be to keep a paragraph whole. */
-const PARAGRAPH_WORTH = 0.1;
+const PARAGRAPH_WORTH = 0.2;
 /** The weight of the cuts' distance from their even shares, which only tells equal choices apart. */
 const TIE = 1e-3;
 

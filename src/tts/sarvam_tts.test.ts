@@ -124,7 +124,7 @@ describe('SarvamTts against the service', () => {
     ],
     [
       'a time-out',
-      { delayMs: 1000, json: {} },
+      { delayMs: 3000, json: {} },
       'Could not reach Sarvam. Check the internet connection.',
       'timeout',
     ],
@@ -138,7 +138,8 @@ describe('SarvamTts against the service', () => {
     'speaks %s as a TtsException, keeps nothing and tries again',
     async (_case, reply, message, kind) => {
       fake.cloud.script('sarvam.tts', reply);
-      const tts = engine(undefined, 300);
+      // Long enough for the retry's round trip on a loaded machine, short of the scripted delay.
+      const tts = engine(undefined, 1000);
       await expect(tts.speak(request())).rejects.toThrow(new TtsException(message, kind));
       expect(await cached()).toEqual([]);
       await tts.speak(request());

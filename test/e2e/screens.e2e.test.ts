@@ -156,13 +156,28 @@ describe('reader', () => {
 
     const area = page.getByRole('region', { name: /^Book\./ });
     const box = (await area.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    // Each event carries its own time, a frame apart, so the swipe's speed is a finger's however
+    // late a loaded machine delivers the events (the book area reads the speed off their times).
     const swipe = async (dx: number) => {
       const y = box.y + box.height / 2;
       const x = box.x + box.width / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 4 });
-      await page.mouse.up();
+      const t0 = Date.now() / 1000;
+      type Kind = 'mouseMoved' | 'mousePressed' | 'mouseReleased';
+      const mouse = (type: Kind, at: number, frame: number, buttons = 1) =>
+        cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x: at,
+          y,
+          button: buttons ? 'left' : 'none',
+          buttons,
+          clickCount: 1,
+          timestamp: t0 + frame / 60,
+        });
+      await mouse('mouseMoved', x, 0, 0);
+      await mouse('mousePressed', x, 0);
+      for (let i = 1; i <= 4; i++) await mouse('mouseMoved', x + (dx * i) / 4, i);
+      await mouse('mouseReleased', x + dx, 5);
     };
     await swipe(-160);
     await expect.poll(() => highlighted(page)).toBe(at + 2);

@@ -101,24 +101,31 @@ describe('page preparation for the recogniser', () => {
       // Top first, apart, and every ink pixel of the page in one band, which starts and ends at paper.
       const rows = bands.flatMap((b) => b.rows);
       expect(rows.every((r, i) => i === 0 || r >= rows[i - 1] - (i % 2 === 0 ? 1 : 0))).toBe(true);
-      const holds = (b: BandArea, x: number, y: number) =>
-        x >= b.left && x < b.right && b.rows.some((r, i) => i % 2 === 0 && y >= r && y < b.rows[i + 1]);
+      const held = (b: BandArea, y: number) =>
+        b.rows.some((r, i) => i % 2 === 0 && y >= r && y < b.rows[i + 1]);
+      let lost = 0;
       for (let y = 0; y < image.height; y++) {
+        const holding = bands.filter((b) => held(b, y));
         for (let x = 0; x < image.width; x++) {
-          if (at(x, y) < 128) expect(bands.some((b) => holds(b, x, y))).toBe(true);
+          if (at(x, y) < 128 && !holding.some((b) => x >= b.left && x < b.right)) lost++;
         }
       }
+      expect(lost).toBe(0);
+      let darkest = 255;
       for (const b of bands) {
         for (const y of [b.rows[0], (b.rows.at(-1) as number) - 1]) {
-          for (let x = b.left; x < b.right; x++) expect(at(x, y)).toBeGreaterThan(200);
+          for (let x = b.left; x < b.right; x++) darkest = Math.min(darkest, at(x, y));
         }
       }
+      expect(darkest).toBeGreaterThan(200);
       // Narrowed: the page's blank margins are left out.
       expect(bands.every((b) => b.right - b.left < image.width)).toBe(true);
       // The PGMs hold those rows' pixels, in order.
       const read = await preparePage(codec, jpeg);
       expect(read.map((b) => b.continues)).toEqual(bands.map((b) => b.continues));
-      for (const [i, { pgm }] of read.entries()) expect(pgm).toEqual(pgmOf(image, bands[i]));
+      // (Compared as buffers: an element-wise diff of a megabyte takes seconds.)
+      for (const [i, { pgm }] of read.entries())
+        expect(Buffer.from(pgm).equals(pgmOf(image, bands[i]))).toBe(true);
     },
   );
 

@@ -1,6 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
@@ -11,7 +12,6 @@ import { NodeBackgroundWorker } from '../src/platform/node/node_background';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
-import { KEPT_PER_LANGUAGE } from '../src/platform/recognizer_pool';
 import { ApiRoute } from '../src/services/api_route';
 import { launchChromium, startDevServer } from '../test/e2e/harness';
 import { sarvamResults, startFakeCloud } from '../test/fake_cloud';
@@ -28,6 +28,14 @@ const ROUNDS = 7;
 function summary(times: number[]): Timed {
   const sorted = [...times].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0] };
+}
+
+/** What the kept recognisers of a language hold once they have read a page, in all and each. */
+function reportKept(runtime: string, language: string, addedBytes: number, workers: number): void {
+  const mb = addedBytes / 2 ** 20;
+  console.log(
+    `${runtime}, ${language}: its ${workers} kept recognisers after a page add ${mb.toFixed(0)} MB, ${(mb / workers).toFixed(0)} MB each`,
+  );
 }
 
 function reportPair(name: string, cold: Timed, warm: Timed): void {
@@ -58,12 +66,12 @@ async function deviceReader(pages: Record<string, Uint8Array>, rounds = ROUNDS):
   try {
     for (const [code, jpeg] of Object.entries(pages)) {
       const language = Language.byCode(code);
+      // The imaging worker has prepared a page before, so what the page adds is the recognisers'.
+      await spread.prepareForReading(jpeg);
+      const before = kept.pool.size;
       const resident = process.memoryUsage().rss;
       await reader(kept, true).recognize(jpeg, language);
-      const added = (process.memoryUsage().rss - resident) / 2 ** 20;
-      console.log(
-        `Node, ${language.name}: its kept recognisers (${KEPT_PER_LANGUAGE}) after a page add ${added.toFixed(0)} MB`,
-      );
+      reportKept('Node', language.name, process.memoryUsage().rss - resident, kept.pool.size - before);
       for (const prepared of [true, false]) {
         await reader(kept, prepared).recognize(jpeg, language);
         const cold: number[] = [];
@@ -97,6 +105,27 @@ type TimePages = (
   prepared: boolean,
 ) => Promise<{ times: number[]; body: string }>;
 
+/** Reads a page on the kept recognisers (prepared) and gives how many more are kept after it. */
+type KeepWorkers = (base64: string, code: string) => Promise<number>;
+
+/** The process ids of the browser's renderers, from its own account of its processes. */
+async function rendererPids(browser: CDPSession): Promise<number[]> {
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+/** The resident memory of processes, summed. */
+async function residentBytes(pids: readonly number[]): Promise<number> {
+  let sum = 0;
+  for (const pid of pids) {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    sum += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? Number.NaN) * 1024;
+  }
+  return sum;
+}
+
 /**
  * The same in Chromium, as it runs and with the processor slowed four times (there prepared only). Chromium slows only
  * the page's own thread (it answers "only supported for pages" for workers): there the page
@@ -111,6 +140,22 @@ async function browserReader(pages: Record<string, Uint8Array>): Promise<void> {
     await page.goto(`${url}test/pages/ocr_bench.html`);
     await page.waitForFunction(() => document.title === 'ready');
     const cdp = await page.context().newCDPSession(page);
+    // The recognisers' workers live in the page's renderer process: the renderers' resident
+    // memory, before and after the kept recognisers of each language read their first page.
+    const renderers = await rendererPids(await browser.newBrowserCDPSession());
+    for (const [code, jpeg] of Object.entries(pages)) {
+      const resident = await residentBytes(renderers);
+      const workers = await page.evaluate(
+        ([b, c]) => (window as unknown as { keepWorkers: KeepWorkers }).keepWorkers(b, c),
+        [Buffer.from(jpeg).toString('base64'), code] as const,
+      );
+      reportKept(
+        'Chromium',
+        Language.byCode(code).name,
+        (await residentBytes(renderers)) - resident,
+        workers,
+      );
+    }
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const rounds = rate === 1 ? ROUNDS : 3;

@@ -60,6 +60,10 @@ describe('where a page is cut to read its halves at once', () => {
     expect(readingCuts(lines(dense), HEIGHT, LETTERS, 3)).toEqual([{ row: 245, continues: false }]);
   });
 
+  it('cuts a page of four lines in two bands, not three: a band holds two lines at least', () => {
+    expect(readingCuts(lines(evenly(4)), HEIGHT, LETTERS, 3)).toEqual([{ row: 155, continues: true }]);
+  });
+
   it.each([
     ['a blank page', []],
     ['one line', lines([400])],

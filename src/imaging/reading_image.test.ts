@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { rgbImage } from './pixels';
 import {
+  type BandArea,
   encodePgm,
   flattenLight,
   type GreyImage,
+  inkPieces,
   letterHeight,
   prepareForReading,
   preparePage,
@@ -13,20 +15,34 @@ import {
 
 /**
  * A page of dark letter blocks `size` pixels tall on paper whose light falls from 240 at the left
- * to `dim` at the right, as under a lamp to one side.
+ * to `dim` at the right, as under a lamp to one side, with `margin` columns of paper either side.
  */
-function page(w: number, h: number, size: number, dim = 240): GreyImage {
+function page(w: number, h: number, size: number, dim = 240, margin = 0): GreyImage {
   const data = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const light = 240 - ((240 - dim) * x) / w;
       const row = y % (size * 2);
       const col = x % Math.round(size * 0.9);
-      const ink = y > size && y < h - size && row < size && col < size * 0.6;
+      const ink = y > size && y < h - size && x >= margin && x < w - margin && row < size && col < size * 0.6;
       data[y * w + x] = Math.round(ink ? light * 0.2 : light);
     }
   }
   return { width: w, height: h, data };
+}
+
+/** The band's rows of an image, one after another, as a PGM. */
+function pgmOf(image: GreyImage, band: BandArea): Uint8Array {
+  const width = band.right - band.left;
+  const rows: number[] = [];
+  for (let i = 0; i < band.rows.length; i += 2) {
+    for (let y = band.rows[i]; y < band.rows[i + 1]; y++) rows.push(y);
+  }
+  const data = new Uint8Array(rows.length * width);
+  rows.forEach((y, i) => {
+    data.set(image.data.subarray(y * image.width + band.left, y * image.width + band.right), i * width);
+  });
+  return encodePgm({ width, height: rows.length, data });
 }
 
 function rgb(grey: GreyImage) {
@@ -50,6 +66,17 @@ describe('page preparation for the recogniser', () => {
     expect(letterHeight(page(900, 900, size))).toBe(size);
   });
 
+  it.each([
+    ['a U joined only at its foot', ['#...#', '#...#', '#####'], [0, 0, 4, 2]],
+    ['strokes touching at a corner only', ['#....', '.#...', '..#.#', '...#.'], [0, 0, 4, 3]],
+    ['an N whose right stroke starts first', ['...#.', '#..#.', '#.##.', '###..'], [0, 0, 3, 3]],
+    ['two letters apart, the upper-left first', ['##...', '##..#', '....#'], [0, 0, 1, 1, 4, 1, 4, 2]],
+  ])('boxes the ink of %s', (_case, picture, boxes) => {
+    const width = picture[0].length;
+    const data = Uint8Array.from(picture.join(''), (c) => (c === '#' ? 20 : 250));
+    expect(inkPieces({ width, height: picture.length, data })).toEqual(boxes);
+  });
+
   it('gives no letter height for a blank page', () => {
     expect(letterHeight({ width: 100, height: 100, data: new Uint8Array(10_000).fill(250) })).toBeNull();
   });
@@ -64,28 +91,57 @@ describe('page preparation for the recogniser', () => {
   });
 
   it.each([8, 20, 48])(
-    'cuts a page of letters %i pixels tall in two bands at paper, in the rows of the scaled page',
+    'cuts a page of letters %i pixels tall in three bands at paper, each narrowed to its text',
     async (size) => {
       const codec = new MemoryCodec();
-      const jpeg = await codec.encodeJpeg(rgb(page(960, 960, size)), 90);
-      const { image, cuts } = prepareForReading(await codec.decode(jpeg));
-      const cut = cuts[0];
-      const row = (y: number) => image.data.subarray(y * image.width, (y + 1) * image.width);
-      expect(cuts).toHaveLength(1);
-      expect(Math.abs((cut?.row ?? 0) / image.height - 0.5)).toBeLessThan(0.15);
-      expect(Math.min(...row(cut?.row ?? 0), ...row((cut?.row ?? 0) - 1))).toBeGreaterThan(200);
-      // The bands hold the page's rows, top first, each row once.
-      const bands = await preparePage(codec, jpeg);
-      expect(bands.map((b) => b.continues)).toEqual([false, cut?.continues]);
-      const header = (pgm: Uint8Array) => new TextDecoder().decode(pgm.subarray(0, 20)).split('\n', 3);
-      expect(bands.map((b) => header(b.pgm)[1])).toEqual([
-        `${image.width} ${cut?.row}`,
-        `${image.width} ${image.height - (cut?.row ?? 0)}`,
-      ]);
-      const pixels = bands.map((b) => b.pgm.subarray(header(b.pgm).join('\n').length + 1));
-      expect([...pixels[0], ...pixels[1]]).toEqual([...image.data]);
+      const jpeg = await codec.encodeJpeg(rgb(page(960, 960, size, 240, 150)), 90);
+      const { image, bands } = prepareForReading(await codec.decode(jpeg));
+      const at = (x: number, y: number) => image.data[y * image.width + x];
+      expect(bands).toHaveLength(3);
+      // Top first, apart, and every ink pixel of the page in one band, which starts and ends at paper.
+      const rows = bands.flatMap((b) => b.rows);
+      expect(rows.every((r, i) => i === 0 || r >= rows[i - 1] - (i % 2 === 0 ? 1 : 0))).toBe(true);
+      const held = (b: BandArea, y: number) =>
+        b.rows.some((r, i) => i % 2 === 0 && y >= r && y < b.rows[i + 1]);
+      let lost = 0;
+      for (let y = 0; y < image.height; y++) {
+        const holding = bands.filter((b) => held(b, y));
+        for (let x = 0; x < image.width; x++) {
+          if (at(x, y) < 128 && !holding.some((b) => x >= b.left && x < b.right)) lost++;
+        }
+      }
+      expect(lost).toBe(0);
+      let darkest = 255;
+      for (const b of bands) {
+        for (const y of [b.rows[0], (b.rows.at(-1) as number) - 1]) {
+          for (let x = b.left; x < b.right; x++) darkest = Math.min(darkest, at(x, y));
+        }
+      }
+      expect(darkest).toBeGreaterThan(200);
+      // Narrowed: the page's blank margins are left out.
+      expect(bands.every((b) => b.right - b.left < image.width)).toBe(true);
+      // The PGMs hold those rows' pixels, in order.
+      const read = await preparePage(codec, jpeg);
+      expect(read.map((b) => b.continues)).toEqual(bands.map((b) => b.continues));
+      // (Compared as buffers: an element-wise diff of a megabyte takes seconds.)
+      for (const [i, { pgm }] of read.entries())
+        expect(Buffer.from(pgm).equals(pgmOf(image, bands[i]))).toBe(true);
     },
   );
+
+  it('reads a page of a few lines as one band, and a page number far below without the paper between', async () => {
+    // Three lines at the top of a page, from row 40 and column 100, and a number at row 500.
+    const lines = page(960, 160, 20, 240, 100);
+    const data = new Uint8Array(960 * 600).fill(240);
+    data.set(lines.data);
+    for (let y = 500; y < 520; y++) data.fill(40, y * 960 + 470, y * 960 + 482);
+    const { image, bands } = prepareForReading(rgb({ width: 960, height: 600, data }));
+    // A letter's height of paper around the text, and four of the space kept, two either side.
+    expect(bands).toEqual([
+      { left: 80, right: expect.any(Number), rows: [20, 180, 460, 540], continues: false },
+    ]);
+    expect(bands[0].right).toBeLessThan(image.width - 80);
+  });
 
   it('reads browser pixels (four channels) as it reads three', () => {
     const grey = page(200, 200, 16);

@@ -1,7 +1,6 @@
 import type { ImageCodec } from '../platform/image_codec';
-import { pieces } from './components';
 import { luminance } from './pixels';
-import { type ReadingCut, readingCuts } from './reading_cut';
+import { readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';
 
 /** A grey image, one byte a pixel, row-major. */
@@ -19,10 +18,31 @@ const UPSCALED_TEXT = 16;
 const DOWNSCALED_TEXT = 24;
 /** No prepared page larger than this many pixels: the recogniser's time grows with them. */
 const MOST_PIXELS = 12_000_000;
+/** The paper kept around a band's text, in letter heights: the recogniser wants some around it. */
+const MARGIN_LETTERS = 1;
+/**
+ * The paper kept of a longer space within a band, in letter heights: enough for the recogniser
+ * to keep a page number or a heading apart from the text.
+ */
+const SPACE_LETTERS = 4;
 /** Ink is darker than this, once the light is flat. */
 const INK = 128;
 
-/** One band of rows of a prepared page, read on its own recogniser: a grey PGM. */
+/**
+ * Where a band of a prepared page lies: columns `left` … `right` − 1 of the rows between two cuts,
+ * narrowed to the text in them with a margin of paper, and a long space of paper in them
+ * shortened (`rows`).
+ */
+export interface BandArea {
+  readonly left: number;
+  readonly right: number;
+  /** The runs of rows it holds, top first, as pairs of a first row and the row after the last. */
+  readonly rows: readonly number[];
+  /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
+  readonly continues: boolean;
+}
+
+/** One band of a prepared page, read on its own recogniser: a grey PGM. */
 export interface ReadingBand {
   readonly pgm: Uint8Array;
   /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
@@ -31,22 +51,27 @@ export interface ReadingBand {
 
 /**
  * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), in
- * bands of rows (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as
- * they are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
+ * bands (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as they
+ * are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
  */
 export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<ReadingBand[]> {
-  const { image, cuts } = prepareForReading(await codec.decode(jpeg));
-  const tops = [0, ...cuts.map((c) => c.row)];
-  return tops.map((top, i) => ({
-    pgm: encodePgm(rows(image, top, tops[i + 1] ?? image.height)),
-    continues: i > 0 && cuts[i - 1].continues,
-  }));
+  const { image, bands } = prepareForReading(await codec.decode(jpeg));
+  return bands.map((band) => ({ pgm: encodePgm(cropGrey(image, band)), continues: band.continues }));
 }
 
-/** Rows `from` … `to` − 1 of an image, sharing its pixels. */
-function rows(image: GreyImage, from: number, to: number): GreyImage {
-  const { width, data } = image;
-  return { width, height: to - from, data: data.subarray(from * width, to * width) };
+/** The band's pixels of an image, its own copy. */
+function cropGrey(image: GreyImage, band: BandArea): GreyImage {
+  const width = band.right - band.left;
+  let height = 0;
+  for (let i = 0; i < band.rows.length; i += 2) height += band.rows[i + 1] - band.rows[i];
+  const data = new Uint8Array(width * height);
+  for (let i = 0, at = 0; i < band.rows.length; i += 2) {
+    for (let y = band.rows[i]; y < band.rows[i + 1]; y++, at += width) {
+      const from = y * image.width + band.left;
+      data.set(image.data.subarray(from, from + width), at);
+    }
+  }
+  return { width, height, data };
 }
 
 /** A binary PGM (P5): a short text header, then one byte a pixel. */
@@ -61,9 +86,10 @@ export function encodePgm(image: GreyImage): Uint8Array {
 /**
  * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
  * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
- * reads best; and where it may be cut in bands, in the rows of the scaled page.
+ * reads best; and the bands it is read in, in the pixels of the scaled page. A band holds only its
+ * text and a margin: the recogniser's time and memory grow with the pixels it is given.
  */
-export function prepareForReading(image: RgbImage): { image: GreyImage; cuts: ReadingCut[] } {
+export function prepareForReading(image: RgbImage): { image: GreyImage; bands: BandArea[] } {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
   const boxes = inkPieces(flat);
   const letters = letterHeight(flat, boxes);
@@ -72,53 +98,121 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; cuts: Re
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
   const scaled = scale === 1 ? flat : resizeGrey(flat, scale);
-  const cuts = letters === null ? [] : readingCuts(boxes, flat.height, letters);
-  const rowScale = scaled.height / flat.height;
-  return { image: scaled, cuts: cuts.map((c) => ({ ...c, row: Math.round(c.row * rowScale) })) };
+  const whole = { left: 0, right: scaled.width, rows: [0, scaled.height], continues: false };
+  if (letters === null) return { image: scaled, bands: [whole] };
+  const cuts = readingCuts(boxes, flat.height, letters);
+  const tops = [0, ...cuts.map((c) => c.row)];
+  const margin = MARGIN_LETTERS * letters;
+  const inked = inkedRows(boxes, flat.height);
+  const bands = tops.map((top, i) => {
+    const text = textArea(boxes, top, tops[i + 1] ?? flat.height);
+    const rows = keptRows(
+      inked,
+      Math.max(top, text.top - margin),
+      Math.min(tops[i + 1] ?? flat.height, text.bottom + 1 + margin),
+      SPACE_LETTERS * letters,
+    );
+    // In the scaled page's pixels, rounded outwards, within the page; a band is never empty of ink.
+    const scaledRows: number[] = [];
+    for (let r = 0; r < rows.length; r += 2) {
+      const from = Math.max(scaledRows.at(-1) ?? 0, Math.floor(rows[r] * scale));
+      scaledRows.push(from, Math.max(from, Math.min(scaled.height, Math.ceil(rows[r + 1] * scale))));
+    }
+    return {
+      left: Math.max(0, Math.floor((text.left - margin) * scale)),
+      right: Math.min(scaled.width, Math.ceil((text.right + 1 + margin) * scale)),
+      rows: scaledRows,
+      continues: i > 0 && cuts[i - 1].continues,
+    };
+  });
+  return { image: scaled, bands };
+}
+
+/** Which rows some ink box reaches. */
+function inkedRows(boxes: readonly number[], height: number): Uint8Array {
+  const inked = new Uint8Array(height);
+  for (let i = 0; i < boxes.length; i += 4) inked.fill(1, boxes[i + 1], boxes[i + 3] + 1);
+  return inked;
+}
+
+/**
+ * Rows `top` … `bottom` − 1 as runs (first row, row after the last), leaving out the middle of
+ * every space of paper taller than `most` rows, so that `most` of it is kept: a page number far
+ * below the text costs the recogniser its lines, not the paper before it.
+ */
+function keptRows(inked: Uint8Array, top: number, bottom: number, most: number): number[] {
+  const runs: number[] = [];
+  const half = Math.floor(most / 2);
+  let from = top;
+  for (let y = top; y < bottom; ) {
+    if (inked[y]) {
+      y++;
+      continue;
+    }
+    let end = y;
+    while (end < bottom && !inked[end]) end++;
+    if (end - y > most) {
+      runs.push(from, y + half);
+      from = end - (most - half);
+    }
+    y = end;
+  }
+  runs.push(from, bottom);
+  return runs;
+}
+
+/** The box around the ink reaching rows `top` … `bottom` − 1, within them (inclusive, as the boxes). */
+function textArea(boxes: readonly number[], top: number, bottom: number) {
+  let [left, up, right, down] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, -1, -1];
+  for (let i = 0; i < boxes.length; i += 4) {
+    if (boxes[i + 1] >= bottom || boxes[i + 3] < top) continue;
+    left = Math.min(left, boxes[i]);
+    up = Math.min(up, Math.max(top, boxes[i + 1]));
+    right = Math.max(right, boxes[i + 2]);
+    down = Math.max(down, Math.min(bottom - 1, boxes[i + 3]));
+  }
+  return { left, top: up, right, bottom: down };
 }
 
 /**
  * Each pixel divided by the paper's brightness around it, so paper comes out white everywhere and
  * ink keeps its contrast. The paper is the brightest pixel of each cell (a cell is larger than a
- * stroke, so it holds some paper), smoothed over neighbouring cells and read back bilinearly.
+ * stroke, so it holds some paper), smoothed over neighbouring cells; the gain that whitens each
+ * cell's paper is read back bilinearly between the cells' centres.
  */
 export function flattenLight(image: GreyImage, cell = cellSize(image)): GreyImage {
   const { width: w, height: h, data } = image;
   const cw = Math.ceil(w / cell);
   const ch = Math.ceil(h / cell);
-  // Which cell each column falls in, and how each column blends its two nearest cell centres.
-  const cellOf = new Int32Array(w);
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  const along = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    cellOf[x] = Math.floor(x / cell);
-    const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-    left[x] = Math.floor(fx);
-    right[x] = Math.min(cw - 1, left[x] + 1);
-    along[x] = fx - left[x];
-  }
-  let paper: Float32Array = new Float32Array(cw * ch);
+  const paper = new Float32Array(cw * ch);
   for (let y = 0; y < h; y++) {
     const row = Math.floor(y / cell) * cw;
-    for (let x = 0, p = y * w; x < w; x++, p++) {
-      const c = row + cellOf[x];
-      if (data[p] > paper[c]) paper[c] = data[p];
+    for (let c = 0, p = y * w; c < cw; c++) {
+      const end = y * w + Math.min(w, (c + 1) * cell);
+      let bright = paper[row + c];
+      for (; p < end; p++) if (data[p] > bright) bright = data[p];
+      paper[row + c] = bright;
     }
   }
-  paper = boxBlur(boxBlur(paper, cw, ch, 2), cw, ch, 2);
+  const gain = boxBlur(boxBlur(paper, cw, ch, 2), cw, ch, 2).map((v) => 255 / Math.max(1, v));
   const out = new Uint8Array(w * h);
-  const rowPaper = new Float32Array(cw);
+  const rowGain = new Float32Array(cw);
   for (let y = 0; y < h; y++) {
     const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.floor(fy);
     const y1 = Math.min(ch - 1, y0 + 1);
     const ty = fy - y0;
-    for (let c = 0; c < cw; c++) rowPaper[c] = paper[y0 * cw + c] * (1 - ty) + paper[y1 * cw + c] * ty;
-    for (let x = 0, p = y * w; x < w; x++, p++) {
-      const bright = rowPaper[left[x]] * (1 - along[x]) + rowPaper[right[x]] * along[x];
-      const v = (255 * data[p]) / Math.max(1, bright) + 0.5;
-      out[p] = v > 255 ? 255 : v | 0;
+    for (let c = 0; c < cw; c++) rowGain[c] = gain[y0 * cw + c] * (1 - ty) + gain[y1 * cw + c] * ty;
+    // From one cell's centre to the next the gain changes by even steps; before the first centre
+    // and after the last it holds.
+    for (let c = -1, x = 0, p = y * w; c < cw; c++) {
+      const g0 = rowGain[Math.max(0, c)];
+      const step = c >= 0 && c < cw - 1 ? (rowGain[c + 1] - g0) / cell : 0;
+      const end = c < cw - 1 ? Math.min(w, Math.ceil((c + 1.5) * cell - 0.5)) : w;
+      for (let g = g0 + step * (x + 0.5 - (c + 0.5) * cell); x < end; x++, p++, g += step) {
+        const v = data[p] * g + 0.5;
+        out[p] = v > 255 ? 255 : v | 0;
+      }
     }
   }
   return { width: w, height: h, data: out };
@@ -145,12 +239,59 @@ function boxBlur(values: Float32Array, w: number, h: number, r: number): Float32
   return out;
 }
 
-/** The boxes of the ink blobs of a flat-lit page: 8-connected regions darker than `INK`. */
+/**
+ * The boxes of the ink blobs of a flat-lit page: 8-connected regions darker than `INK`, in the order
+ * of their first pixels. Found from the runs of ink along each row, each joined to the runs it
+ * touches in the row above (union-find, the earlier run the root), so no pixel is visited twice.
+ */
 export function inkPieces(image: GreyImage): readonly number[] {
   const { width: w, height: h, data } = image;
-  const ink = new Uint8Array(w * h);
-  for (let p = 0; p < ink.length; p++) ink[p] = data[p] < INK ? 1 : 0;
-  return pieces(ink, w, h).boxes;
+  // Per run: its first and last column, its root, and while it is a root its piece's box.
+  const from: number[] = [];
+  const to: number[] = [];
+  const root: number[] = [];
+  const box: number[] = [];
+  const find = (r: number) => {
+    while (root[r] !== r) {
+      root[r] = root[root[r]];
+      r = root[r];
+    }
+    return r;
+  };
+  let above = 0;
+  for (let y = 0; y < h; y++) {
+    const first = from.length;
+    const row = y * w;
+    let next = above;
+    for (let x = 0; x < w; x++) {
+      if (data[row + x] >= INK) continue;
+      const start = x;
+      while (x + 1 < w && data[row + x + 1] < INK) x++;
+      const run = from.length;
+      from.push(start);
+      to.push(x);
+      root.push(run);
+      box.push(start, y, x, y);
+      // Runs of the row above that end left of this one's reach touch none after it either.
+      while (next < first && to[next] < start - 1) next++;
+      for (let r = next; r < first && from[r] <= x + 1; r++) {
+        const [a, b] = [find(r), find(run)];
+        if (a === b) continue;
+        const [keep, gone] = a < b ? [a, b] : [b, a];
+        root[gone] = keep;
+        box[4 * keep] = Math.min(box[4 * keep], box[4 * gone]);
+        box[4 * keep + 1] = Math.min(box[4 * keep + 1], box[4 * gone + 1]);
+        box[4 * keep + 2] = Math.max(box[4 * keep + 2], box[4 * gone + 2]);
+        box[4 * keep + 3] = Math.max(box[4 * keep + 3], box[4 * gone + 3]);
+      }
+    }
+    above = first;
+  }
+  const boxes: number[] = [];
+  for (let r = 0; r < root.length; r++) {
+    if (root[r] === r) boxes.push(box[4 * r], box[4 * r + 1], box[4 * r + 2], box[4 * r + 3]);
+  }
+  return boxes;
 }
 
 /**

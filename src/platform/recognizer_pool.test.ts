@@ -14,14 +14,19 @@ class FakeWorker {
   }
 }
 
+/** A pool that keeps two workers per language: the pages here are read in two bands. */
 function fakePool(limitMs?: number, failStart: (language: string) => boolean = () => false) {
   const started: FakeWorker[] = [];
-  const pool = new RecognizerPool<FakeWorker>(async (language) => {
-    if (failStart(language)) throw new Error('no data');
-    const w = new FakeWorker(language, started.length);
-    started.push(w);
-    return w;
-  }, limitMs);
+  const pool = new RecognizerPool<FakeWorker>(
+    async (language) => {
+      if (failStart(language)) throw new Error('no data');
+      const w = new FakeWorker(language, started.length);
+      started.push(w);
+      return w;
+    },
+    limitMs,
+    2,
+  );
   return { pool, started };
 }
 

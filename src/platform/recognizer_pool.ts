@@ -12,10 +12,11 @@ export const PAGE_LIMIT_MS = 120_000;
 export const AWAY_MS = 3 * 60_000;
 
 /**
- * How many started workers are kept per language: a page is read in two bands at once. Each
- * worker holds its own copy of the language data and the recogniser's memory.
+ * How many started workers are kept per language: a page is read in up to three bands at once
+ * (see `READING_BANDS`). Each worker holds its own copy of the language data and the recogniser's
+ * memory, about 60 to 100 MB once it has read a page.
  */
-export const KEPT_PER_LANGUAGE = 2;
+export const KEPT_PER_LANGUAGE = 3;
 
 /**
  * Keeps started workers per language between readings, so a page does not wait for a worker to

@@ -54,5 +54,12 @@ async function timePages(
   return { times, body };
 }
 
-(window as unknown as { timePages: typeof timePages }).timePages = timePages;
+/** Reads `base64` once, prepared, on the kept recognisers; gives how many more workers they keep after it. */
+async function keepWorkers(base64: string, code: string): Promise<number> {
+  const before = kept.pool.size;
+  await timePages(base64, code, true, 0, true);
+  return kept.pool.size - before;
+}
+
+Object.assign(window, { timePages, keepWorkers });
 document.title = 'ready';

@@ -44,6 +44,12 @@ describe('where a page is cut to read its halves at once', () => {
       245,
       true,
     ],
+    [
+      'nor does the dark background beside a straightened page, wider than a rule',
+      [...lines(evenly(10)), 0, 80, 45, 999, 955, 0, 999, 700],
+      245,
+      true,
+    ],
   ])('%s', (_case, boxes, row, continues) => {
     expect(readingCuts(boxes, HEIGHT, LETTERS, 2)).toEqual([{ row, continues }]);
   });

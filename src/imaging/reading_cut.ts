@@ -22,6 +22,8 @@ export const READING_BANDS = 3;
 const LINES_PER_BAND = 2;
 /** How far a cut may stray from an even share of the text: the slowest band sets the page's time. */
 const STRAY = 0.3;
+/** A tall piece at least this many times taller than wide is a rule or a page's edge. */
+const SLENDER = 8;
 /** A space between paragraphs is this much taller than the page's usual space between lines. */
 const PARAGRAPH_SPACE = 1.5;
 /** How much fuller than an even share (as a part of it) a band may be to keep a paragraph whole. */
@@ -47,7 +49,8 @@ interface Space {
  * into no more bands than it has pairs of lines.
  *
  * `boxes` are the page's ink pieces (left, top, right, bottom, inclusive), `letters` its letter
- * height. Tall thin pieces (a column rule, a page edge) neither block a cut nor count as text.
+ * height. Tall thin pieces (a column rule, a page's edge or the background beside it) neither block a
+ * cut nor count as text.
  */
 export function readingCuts(
   boxes: readonly number[],
@@ -113,7 +116,9 @@ function spacesOf(boxes: readonly number[], height: number, letters: number): Sp
   for (let i = 0; i < boxes.length; i += 4) {
     const [left, top, right, bottom] = [boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]];
     const w = right - left + 1;
-    if (bottom - top + 1 > height / 10 && w < 2 * letters) continue;
+    const h = bottom - top + 1;
+    // A column rule, or the dark background along a straightened page's side: no line of text.
+    if (h > height / 10 && (w < 2 * letters || w * SLENDER <= h)) continue;
     change[top] += w;
     change[bottom + 1] -= w;
   }

@@ -248,14 +248,15 @@ describe('GeminiTts against the service', () => {
       'Gemini failed. The reply had no audio.',
       'service',
     ],
-    ['a time-out', { delayMs: 1000, json: {} }, 'Gemini failed. The request timed out.', 'timeout'],
+    ['a time-out', { delayMs: 3000, json: {} }, 'Gemini failed. The request timed out.', 'timeout'],
     ['a reply that is no JSON', { body: 'not json' }, 'Gemini sent speech I could not play.', 'undecodable'],
     ['a list for a reply', { json: [1, 2] }, 'Gemini sent speech I could not play.', 'undecodable'],
   ] as const)(
     'speaks %s as a TtsException, keeps nothing and tries again',
     async (_case, reply, message, kind) => {
       fake.cloud.script('gemini.interactions', reply);
-      const tts = engine(undefined, 300);
+      // Long enough for the retry's round trip on a loaded machine, short of the scripted delay.
+      const tts = engine(undefined, 1000);
       await expect(tts.speak(request())).rejects.toThrow(new TtsException(message, kind));
       expect(await cached()).toEqual([]);
       await expect(tts.prefetch(request())).resolves.toBeUndefined();

@@ -104,56 +104,86 @@ export function largestComponent(
   return { count, pixels };
 }
 
-/** The 8-connected pieces of a mask: each pixel's piece and each piece's bounding box. */
+/** The 8-connected pieces of a mask: each piece's bounding box, and each pixel's piece on demand. */
 export interface Pieces {
-  /** Per pixel, its piece (1 … count, numbered by first pixel in row-major order); 0 off the mask. */
-  readonly labels: Int32Array;
   readonly count: number;
   /** Piece k's box is at 4(k − 1): left, top, right, bottom, inclusive. */
   readonly boxes: readonly number[];
+  /** Per pixel, its piece (1 … count, numbered by first pixel in row-major order); 0 off the mask. */
+  labels(): Int32Array;
 }
 
-/** Labels the 8-connected pieces of `mask` (w × h) by a breadth-first fill from each first pixel. */
-export function pieces(mask: Uint8Array, w: number, h: number): Pieces {
-  const n = w * h;
-  const labels = new Int32Array(n);
-  const queue = new Int32Array(n);
-  const boxes: number[] = [];
-  let count = 0;
-  for (let start = 0; start < n; start++) {
-    if (!mask[start] || labels[start]) continue;
-    const label = ++count;
-    let head = 0;
-    let tail = 0;
-    labels[start] = label;
-    queue[tail++] = start;
-    let x0 = w;
-    let x1 = -1;
-    let y0 = h;
-    let y1 = -1;
-    while (head < tail) {
-      const p = queue[head++];
-      const x = p % w;
-      const y = (p - x) / w;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= w) continue;
-          const q = yy * w + xx;
-          if (mask[q] && !labels[q]) {
-            labels[q] = label;
-            queue[tail++] = q;
-          }
-        }
+/**
+ * The 8-connected pieces of `values` (w × h), a mask (its pixels other than 0) or, with
+ * `darkerThan`, a grey image (its pixels darker than that), numbered by their first pixels in
+ * row-major order.
+ * Found from the runs of the mask along each row, each joined to the runs it touches in the row
+ * above (union-find, the earlier run the root), so no pixel is visited twice.
+ */
+export function pieces(values: Uint8Array, w: number, h: number, darkerThan?: number): Pieces {
+  // A pixel is on where it is below the limit, or for a mask where it is not (below 1 is 0).
+  const limit = darkerThan ?? 1;
+  const mask = darkerThan === undefined;
+  // Per run: its first and last column, its root, and while it is a root its piece's box.
+  const from: number[] = [];
+  const to: number[] = [];
+  const root: number[] = [];
+  const box: number[] = [];
+  const rowRuns = new Int32Array(h + 1);
+  const find = (r: number) => {
+    while (root[r] !== r) {
+      root[r] = root[root[r]];
+      r = root[r];
+    }
+    return r;
+  };
+  let above = 0;
+  for (let y = 0; y < h; y++) {
+    const first = from.length;
+    rowRuns[y] = first;
+    const row = y * w;
+    let next = above;
+    for (let x = 0; x < w; x++) {
+      if (values[row + x] < limit === mask) continue;
+      const start = x;
+      while (x + 1 < w && values[row + x + 1] < limit !== mask) x++;
+      const run = from.length;
+      from.push(start);
+      to.push(x);
+      root.push(run);
+      box.push(start, y, x, y);
+      // Runs of the row above that end left of this one's reach touch none after it either.
+      while (next < first && to[next] < start - 1) next++;
+      for (let r = next; r < first && from[r] <= x + 1; r++) {
+        const [a, b] = [find(r), find(run)];
+        if (a === b) continue;
+        const [keep, gone] = a < b ? [a, b] : [b, a];
+        root[gone] = keep;
+        box[4 * keep] = Math.min(box[4 * keep], box[4 * gone]);
+        box[4 * keep + 1] = Math.min(box[4 * keep + 1], box[4 * gone + 1]);
+        box[4 * keep + 2] = Math.max(box[4 * keep + 2], box[4 * gone + 2]);
+        box[4 * keep + 3] = Math.max(box[4 * keep + 3], box[4 * gone + 3]);
       }
     }
-    boxes.push(x0, y0, x1, y1);
+    above = first;
   }
-  return { labels, count, boxes };
+  rowRuns[h] = from.length;
+  // A piece's root is its first run, so numbering the roots in run order numbers the pieces by
+  // their first pixels.
+  const label = new Int32Array(from.length);
+  const boxes: number[] = [];
+  for (let r = 0; r < root.length; r++) {
+    if (root[r] !== r) continue;
+    label[r] = boxes.length / 4 + 1;
+    boxes.push(box[4 * r], box[4 * r + 1], box[4 * r + 2], box[4 * r + 3]);
+  }
+  const labels = () => {
+    const out = new Int32Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let r = rowRuns[y]; r < rowRuns[y + 1]; r++)
+        out.fill(label[find(r)], y * w + from[r], y * w + to[r] + 1);
+    }
+    return out;
+  };
+  return { count: boxes.length / 4, boxes, labels };
 }

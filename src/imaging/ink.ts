@@ -115,7 +115,9 @@ export function inkRunRatio(ink: InkMask): number {
  */
 export function glyphMask(ink: InkMask, size: number): Uint8Array {
   const { mask, width: w, height: h } = ink;
-  const { labels, count, boxes } = pieces(mask, w, h);
+  const found = pieces(mask, w, h);
+  const { count, boxes } = found;
+  const labels = found.labels();
   const small = new Uint8Array(count + 1);
   for (let k = 1; k <= count; k++) {
     const i = 4 * (k - 1);

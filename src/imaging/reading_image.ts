@@ -1,4 +1,5 @@
 import type { ImageCodec } from '../platform/image_codec';
+import { pieces } from './components';
 import { luminance } from './pixels';
 import { readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';
@@ -239,59 +240,9 @@ function boxBlur(values: Float32Array, w: number, h: number, r: number): Float32
   return out;
 }
 
-/**
- * The boxes of the ink blobs of a flat-lit page: 8-connected regions darker than `INK`, in the order
- * of their first pixels. Found from the runs of ink along each row, each joined to the runs it
- * touches in the row above (union-find, the earlier run the root), so no pixel is visited twice.
- */
+/** The boxes of the ink blobs of a flat-lit page: 8-connected regions darker than `INK`. */
 export function inkPieces(image: GreyImage): readonly number[] {
-  const { width: w, height: h, data } = image;
-  // Per run: its first and last column, its root, and while it is a root its piece's box.
-  const from: number[] = [];
-  const to: number[] = [];
-  const root: number[] = [];
-  const box: number[] = [];
-  const find = (r: number) => {
-    while (root[r] !== r) {
-      root[r] = root[root[r]];
-      r = root[r];
-    }
-    return r;
-  };
-  let above = 0;
-  for (let y = 0; y < h; y++) {
-    const first = from.length;
-    const row = y * w;
-    let next = above;
-    for (let x = 0; x < w; x++) {
-      if (data[row + x] >= INK) continue;
-      const start = x;
-      while (x + 1 < w && data[row + x + 1] < INK) x++;
-      const run = from.length;
-      from.push(start);
-      to.push(x);
-      root.push(run);
-      box.push(start, y, x, y);
-      // Runs of the row above that end left of this one's reach touch none after it either.
-      while (next < first && to[next] < start - 1) next++;
-      for (let r = next; r < first && from[r] <= x + 1; r++) {
-        const [a, b] = [find(r), find(run)];
-        if (a === b) continue;
-        const [keep, gone] = a < b ? [a, b] : [b, a];
-        root[gone] = keep;
-        box[4 * keep] = Math.min(box[4 * keep], box[4 * gone]);
-        box[4 * keep + 1] = Math.min(box[4 * keep + 1], box[4 * gone + 1]);
-        box[4 * keep + 2] = Math.max(box[4 * keep + 2], box[4 * gone + 2]);
-        box[4 * keep + 3] = Math.max(box[4 * keep + 3], box[4 * gone + 3]);
-      }
-    }
-    above = first;
-  }
-  const boxes: number[] = [];
-  for (let r = 0; r < root.length; r++) {
-    if (root[r] === r) boxes.push(box[4 * r], box[4 * r + 1], box[4 * r + 2], box[4 * r + 3]);
-  }
-  return boxes;
+  return pieces(image.data, image.width, image.height, INK).boxes;
 }
 
 /**

@@ -258,6 +258,30 @@ describe('OcrService on the phone', () => {
     expect(events).toEqual(['prepare left', 'prepare right', 'read left', 'read right']);
   });
 
+  it('keeps no page prepared ahead once its capture has failed', async () => {
+    const prepared: string[] = [];
+    platform.textRecognizers.reading = (bytes) => {
+      if (text(bytes) === 'left') throw new Error('the recogniser crashed');
+      return MemoryTextRecognizers.blocks('The right page, long enough to count as read.');
+    };
+    const prepare = async (jpeg: Uint8Array) => {
+      prepared.push(text(jpeg));
+      return [{ pgm: jpeg, continues: false }];
+    };
+    const s = service({
+      geminiRoute: null,
+      sarvamRoute: null,
+      device: { recognizers: platform.textRecognizers, files: platform.files, prepare },
+    });
+    const right = image('right');
+    await expect(
+      s.recognizeCapture([image('left'), right], Language.english, () => undefined),
+    ).rejects.toThrow();
+    // Taken again on its own, the right page is prepared afresh, not from the failed capture.
+    await s.recognizeCapture([right], Language.english, () => undefined);
+    expect(prepared).toEqual(['left', 'right', 'right']);
+  });
+
   it('prepares nothing ahead when a cloud reader reads first', async () => {
     const prepare = vi.fn(async (jpeg: Uint8Array) => [{ pgm: jpeg, continues: false }]);
     geminiReadsImages();

@@ -167,38 +167,43 @@ export class OcrService {
     // Without any engine for the language the user hears the reason, not "Reading the page".
     this.candidates(bookLanguage);
     let current = [...images];
-    let turned = false;
-    for (;;) {
-      const results: OcrPageResult[] = [];
-      const engines: string[] = [];
-      const refused: string[] = [];
-      for (const [i, image] of current.entries()) {
-        this.prepareAhead(current.slice(i, i + 2), bookLanguage);
-        say(
-          current.length === 1
-            ? 'Reading the page'
-            : i === 0
-              ? 'Reading the left page'
-              : 'Reading the right page',
-        );
-        results.push(await this._recognizeOne(image, bookLanguage, engines, refused));
+    try {
+      let turned = false;
+      for (;;) {
+        const results: OcrPageResult[] = [];
+        const engines: string[] = [];
+        const refused: string[] = [];
+        for (const [i, image] of current.entries()) {
+          this.prepareAhead(current.slice(i, i + 2), bookLanguage);
+          say(
+            current.length === 1
+              ? 'Reading the page'
+              : i === 0
+                ? 'Reading the left page'
+                : 'Reading the right page',
+          );
+          results.push(await this._recognizeOne(image, bookLanguage, engines, refused));
+        }
+        const upsideDown = results.filter((r) => r.upsideDown).length;
+        if (2 * upsideDown > current.length && !turned) {
+          Dbg.log('OCR', 'upside down -> turning 180 and re-reading');
+          say('The page is upside down. Turning it round');
+          current = await this.config.turn(current);
+          turned = true;
+          continue;
+        }
+        return {
+          pages: results.map((r) => r.page),
+          images: current,
+          cutOff: results.some((r) => r.cutOff),
+          turned180: turned,
+          engines,
+          refused: [...new Set(refused)],
+        };
       }
-      const upsideDown = results.filter((r) => r.upsideDown).length;
-      if (2 * upsideDown > current.length && !turned) {
-        Dbg.log('OCR', 'upside down -> turning 180 and re-reading');
-        say('The page is upside down. Turning it round');
-        current = await this.config.turn(current);
-        turned = true;
-        continue;
-      }
-      return {
-        pages: results.map((r) => r.page),
-        images: current,
-        cutOff: results.some((r) => r.cutOff),
-        turned180: turned,
-        engines,
-        refused: [...new Set(refused)],
-      };
+    } finally {
+      // A page prepared ahead for a reading that never came (its capture failed) is let go.
+      for (const image of [...images, ...current]) this.ahead.delete(image);
     }
   }
 

@@ -21,3 +21,23 @@ export function recall(truth: string, read: string): number {
   }
   return wanted.length === 0 ? 0 : hits / wanted.length;
 }
+
+/**
+ * Recall that also scores order: the longest run of `truth`'s words that `read` holds in the same
+ * order (not necessarily adjacent), over the truth's length. Two columns read interleaved, or a
+ * page read before the one it follows, score well below their plain `recall`.
+ */
+export function orderedRecall(truth: string, read: string): number {
+  const a = words(truth);
+  const b = words(read);
+  if (a.length === 0) return 0;
+  let previous = new Uint32Array(b.length + 1);
+  let current = new Uint32Array(b.length + 1);
+  for (const wa of a) {
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = wa === b[j - 1] ? previous[j - 1] + 1 : Math.max(previous[j], current[j - 1]);
+    }
+    [previous, current] = [current, previous];
+  }
+  return previous[b.length] / a.length;
+}

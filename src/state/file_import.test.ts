@@ -3,9 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppRig, appRig } from '../../test/fakes/app_fakes';
 import { damagedPdf, type PdfPage, writePdf } from '../../test/pdf/pdf_writer';
 import { Dbg } from '../debug/dbg';
+import { OcrException } from '../ocr/ocr_engine';
 import { DAMAGED_PDF, LOCKED_PDF } from '../platform/pdf_files';
 import type { AppState } from './app_state';
-import { fileKind, longFile, REFUSED_FILE, STOPPED } from './file_import';
+import { BLANK_PHOTO, blankPage, fileKind, longFile, REFUSED_FILE, STOPPED } from './file_import';
 
 const PHOTO = { name: 'page.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) };
 const PROSE = [
@@ -173,24 +174,55 @@ describe('reading files in order', () => {
       [pdf('notes.txt', new TextEncoder().encode('Shopping: rice, dal.'))],
       REFUSED_FILE,
     ],
-    [
-      'a photo and then a damaged PDF',
-      [PHOTO, pdf('broken.pdf', damagedPdf())],
-      `File 2 of 2: ${DAMAGED_PDF}`,
-    ],
   ])('refuses %s in one spoken sentence', async (_, files, message) => {
     const a = await rig.app();
     const outcome = await a.importFiles(files, () => {});
     expect([outcome.ok, outcome.message]).toEqual([false, message]);
-    expect(rig.voice.said).toContainEqual({
-      text: message.replace(/^File \d of \d: /, ''),
-      force: true,
-      wait: false,
-    });
-    // Photos read before the failing file stay in the book and are read.
-    expect(a.views).toHaveLength(files.length - 1);
-    expect(a.player.state).toBe(files.length > 1 ? 'playing' : 'idle');
+    expect(rig.voice.said).toContainEqual({ text: message, force: true, wait: false });
+    expect([a.views.length, a.player.state]).toEqual([0, 'idle']);
+  });
+
+  it('says and skips each bad file of a batch, reads the others once, and starts from the first', async () => {
+    const a = await rig.app();
+    // The photos: a page, a blank back page; the scanned PDF: a page, then a blank one.
+    rig.scanner.queue.push({ bodies: ['First photo text.'] }, { bodies: [''] });
+    rig.scanner.queue.push({ bodies: ['Scanned page text.'] }, { bodies: ['  '] });
+    const files = [
+      PHOTO,
+      pdf('notes.txt', new TextEncoder().encode('Shopping: rice, dal.')),
+      PHOTO,
+      pdf('broken.pdf', damagedPdf()),
+      pdf('scan.pdf', writePdf([scan, scan])),
+    ];
+    const outcome = await a.importFiles(files, () => {});
+    // Reading aloud starts with the long file's first page; its blank second page is skipped after.
+    expect([outcome.ok, outcome.message]).toEqual([true, 'reading']);
+    await importEnded(a);
+    expect(a.views.map((v) => v.pages[0].body)).toEqual(['First photo text.', 'Scanned page text.']);
+    const failures = rig.voice.said.filter((s) => s.force && !s.wait).map((s) => s.text);
+    expect(failures).toEqual([
+      `File 2 of 5: ${REFUSED_FILE}`,
+      `File 3 of 5: ${BLANK_PHOTO}`,
+      `File 4 of 5: ${DAMAGED_PDF}`,
+      `File 5 of 5: ${blankPage(2)}`,
+    ]);
+    expect(rig.voice.texts.join(' ')).not.toContain('better light');
+    expect(rig.voice.texts.filter((t) => t === 'Starting.')).toHaveLength(1);
+    expect(a.player.current?.view).toBe(0);
     await a.player.pause();
+  });
+
+  it('fails a batch of which nothing was read with the failure that needs a key', async () => {
+    const a = await rig.app();
+    const key = new OcrException('Add a Gemini key or a server code.', 'needsKey');
+    rig.scanner.queue.push({ bodies: [''] }, { fail: { at: 'read', error: key } });
+    const outcome = await a.importFiles([PHOTO, PHOTO], () => {});
+    expect([outcome.ok, outcome.message, outcome.needsKey]).toEqual([
+      false,
+      `Photo 2 of 2: ${key.message}`,
+      true,
+    ]);
+    expect(a.views).toHaveLength(0);
   });
 });
 

@@ -99,13 +99,14 @@ describe('gallery import', () => {
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
   });
 
-  it('after a failure that needs a key, offers the settings and reads the whole batch again on return', async () => {
+  it('when no photo could be read for want of a key, offers the settings and reads the batch again on return', async () => {
     await openGallery();
     const photos = heldPhotos(r.t);
     r.platform.photoPicker.choose([photo(1), photo(2)]);
-    await photos.release();
-    await photos.release(new OcrException('Add a Gemini key or a server code.', 'needsKey'));
-    await expect.element(page.getByText('Photo 2 of 2: Add a Gemini key or a server code.')).toBeVisible();
+    const key = new OcrException('Add a Gemini key or a server code.', 'needsKey');
+    await photos.release(key);
+    await photos.release(key);
+    await expect.element(page.getByText('Photo 1 of 2: Add a Gemini key or a server code.')).toBeVisible();
     const [settings, retry] = ['Open settings to add the key', 'Try again'].map((n) => button(n));
     await expect.element(settings).toHaveClass('filled');
     await expect.element(retry).toHaveClass('outlined');

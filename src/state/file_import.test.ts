@@ -58,17 +58,19 @@ describe('reading files in order', () => {
   it('reads a photo, a text PDF page from its text with its label, and another photo, then starts', async () => {
     const a = await rig.app();
     rig.scanner.queue.push({ bodies: ['First photo text.'] }, { bodies: ['Second photo text.'] });
-    const text = writePdf([{ paragraphs: PROSE }], { labels: [{ from: 0, style: 'r', start: 7 }] });
+    const text = writePdf([{ heading: 'The Harbour', paragraphs: PROSE }], {
+      labels: [{ from: 0, style: 'r', start: 7 }],
+    });
     const progress: string[] = [];
     const outcome = await a.importFiles([PHOTO, pdf('story.pdf', text), PHOTO], (d, n) =>
       progress.push(`${d}/${n}`),
     );
 
     expect([outcome.ok, outcome.message, progress]).toEqual([true, 'batch', ['0/3', '1/3', '2/3', '3/3']]);
-    expect(a.views.map((v) => v.pages.map((p) => [p.pageNumber, p.body]))).toEqual([
-      [['1', 'First photo text.']],
-      [['vii', `${PROSE[0].join('\n')}\n\n${PROSE[1][0]}`]],
-      [['1', 'Second photo text.']],
+    expect(a.views.map((v) => v.pages.map((p) => [p.pageNumber, p.heading, p.body]))).toEqual([
+      [['1', undefined, 'First photo text.']],
+      [['vii', 'The Harbour', `${PROSE[0].join('\n')}\n\n${PROSE[1][0]}`]],
+      [['1', undefined, 'Second photo text.']],
     ]);
     // The text page needed no page reader: two reads for the two photos.
     expect(rig.scanner.configs).toHaveLength(2);

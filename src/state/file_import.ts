@@ -1,5 +1,5 @@
 import { PageContent, type ViewContent } from '../core/document';
-import { hasTextLayer, pageBody, pageNumbers, renderScale } from '../core/pdf_pages';
+import { hasTextLayer, pageNumbers, pageText, renderScale } from '../core/pdf_pages';
 import { Dbg } from '../debug/dbg';
 import type { PickedFile } from '../platform/app_storage';
 import { DAMAGED_PDF, type PdfDocument, type PdfFiles, PdfOpenError } from '../platform/pdf_files';
@@ -262,7 +262,8 @@ export class FileImport extends ChangeNotifier {
       if (hasTextLayer(items)) {
         Dbg.log('DOC', 'pdf page from its text', { page: p + 1, pageNumber });
         if (interrupt) await this.host.player.pause();
-        return await this.host._addCapture([new PageContent({ pageNumber, body: pageBody(items) })], {
+        const { heading, body } = pageText(items);
+        return await this.host._addCapture([new PageContent({ pageNumber, heading, body })], {
           autoPlay: false,
           interrupt,
         });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { hasTextLayer, pageBody, renderScale } from '../../src/core/pdf_pages';
+import { hasTextLayer, pageText, renderScale } from '../../src/core/pdf_pages';
 import type { ImageCodec } from '../../src/platform/image_codec';
 import { type PdfFiles, PdfOpenError } from '../../src/platform/pdf_files';
 import { damagedPdf, writePdf } from '../pdf/pdf_writer';
@@ -25,6 +25,7 @@ export function pdfFilesContract(make: () => Promise<PdfSubject>): void {
     const file = writePdf(
       [
         {
+          heading: 'The Harbour',
           paragraphs: [
             ['It was a bright cold day in April, and the', 'clocks were striking thirteen.'],
             ['Next.'],
@@ -43,9 +44,12 @@ export function pdfFilesContract(make: () => Promise<PdfSubject>): void {
     try {
       expect([doc.pageCount, await doc.pageLabels()]).toEqual([2, ['iv', '1']]);
       const text = await doc.pageText(0);
-      expect([hasTextLayer(text), pageBody(text)]).toEqual([
+      expect([hasTextLayer(text), pageText(text)]).toEqual([
         true,
-        'It was a bright cold day in April, and the\nclocks were striking thirteen.\n\nNext.',
+        {
+          heading: 'The Harbour',
+          body: 'It was a bright cold day in April, and the\nclocks were striking thirteen.\n\nNext.',
+        },
       ]);
       expect(hasTextLayer(await doc.pageText(1))).toBe(false);
       expect(await doc.pageSize(1)).toEqual({ width: 420, height: 595 });

@@ -2,6 +2,8 @@
 // (as a scanner makes them), page labels, a file locked with a password, and broken files.
 
 export interface PdfPage {
+  /** A heading above the paragraphs, in larger bold type. */
+  readonly heading?: string;
   /** Paragraphs of text, each a list of lines, set in Helvetica on an A5 page. */
   readonly paragraphs?: readonly (readonly string[])[];
   /** A JPEG that fills the page, as a scanned page is. */
@@ -18,6 +20,7 @@ export interface PdfOptions {
 const A5 = { width: 420, height: 595 };
 const FONT_SIZE = 12;
 const LEADING = 16;
+const HEADING_SIZE = 18;
 
 export function writePdf(pages: readonly PdfPage[], options: PdfOptions = {}): Uint8Array {
   const objects: (string | Uint8Array)[][] = [];
@@ -25,12 +28,13 @@ export function writePdf(pages: readonly PdfPage[], options: PdfOptions = {}): U
   const catalog = add();
   const pageTree = add();
   const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const bold = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
   const kids: number[] = [];
   // Pages that show the same picture share one image object, as scanned files of one page repeated do.
   const images = new Map<PdfPage['jpeg'], number>();
   for (const page of pages) {
     let content = '';
-    const resources: string[] = [`/Font << /F1 ${font} 0 R >>`];
+    const resources: string[] = [`/Font << /F1 ${font} 0 R /F2 ${bold} 0 R >>`];
     if (page.jpeg) {
       const { bytes, width, height } = page.jpeg;
       const image =
@@ -46,6 +50,10 @@ export function writePdf(pages: readonly PdfPage[], options: PdfOptions = {}): U
       content += `q ${A5.width} 0 0 ${A5.height} 0 0 cm /Im1 Do Q\n`;
     }
     let y = A5.height - 60;
+    if (page.heading) {
+      content += `BT /F2 ${HEADING_SIZE} Tf 50 ${y} Td (${pdfString(page.heading)}) Tj ET\n`;
+      y -= HEADING_SIZE * 2;
+    }
     for (const paragraph of page.paragraphs ?? []) {
       for (const line of paragraph) {
         content += `BT /F1 ${FONT_SIZE} Tf 50 ${y} Td (${pdfString(line)}) Tj ET\n`;

@@ -2,12 +2,12 @@ import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, chromiumEnv, findChromium } from './scripts/chromium.ts';
-import { tesseractAssets } from './scripts/tesseract_assets.ts';
+import { ownAssets } from './scripts/own_assets.ts';
 
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [preact(), tesseractAssets()],
+  plugins: [preact(), ownAssets()],
   // Bundled before the first browser test: found later, they would be bundled again mid-run and a
   // page could hold two copies of Preact.
   optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@mdi/js', 'axe-core'] },
@@ -51,6 +51,19 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: 'chromium' }],
+            // Pictures only Node's tools can make, for the PDF tests in the page; bytes as Base64.
+            commands: {
+              async pdfPictures() {
+                const { pdfPictures } = await import('./test/pdf/pdf_pictures.ts');
+                const pictures = Object.entries(await pdfPictures());
+                return Object.fromEntries(
+                  pictures.map(([kind, p]) => [
+                    kind,
+                    { ...p, bytes: Buffer.from(p.bytes).toString('base64') },
+                  ]),
+                );
+              },
+            },
             provider: playwright({
               launchOptions: {
                 executablePath: chromium ?? undefined,

@@ -10,6 +10,7 @@
 #                                sd_espeak-ng module, which only comes as a recommendation)
 #   python3, make, g++           the server's SQLite module, when npm has no prebuilt binary for it
 #   epubcheck                    checks the EPUB files the app exports (a jar; it brings Java)
+#   libopenjp2-tools             opj_compress, for the JPEG 2000 pictures of the test PDF files
 # Packages already present are left alone; without root or sudo it says what to install.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -18,7 +19,7 @@ PACKAGES=(
   chromium fonts-noto-core fonts-dejavu-core fontconfig
   espeak-ng speech-dispatcher speech-dispatcher-espeak-ng
   python3 make g++
-  epubcheck
+  epubcheck libopenjp2-tools
 )
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then
@@ -65,6 +66,7 @@ need make 'make, to build the SQLite module' has_program make
 need g++ 'g++, to build the SQLite module' has_program g++
 need epubcheck 'epubcheck, to check exported books' test -f /usr/share/java/epubcheck.jar
 need epubcheck 'Java, to run epubcheck' has_program java
+need libopenjp2-tools 'opj_compress, to make JPEG 2000 test pictures' has_program opj_compress
 
 if [ ${#problems[@]} -gt 0 ]; then
   echo "The tests cannot run on this machine yet:" >&2

@@ -9,7 +9,7 @@ import {
   SHARE_NAME_HEADER,
   SHARE_PARAM,
   SHARE_PREFIX,
-} from '../src/platform/web/web_shared_files';
+} from '../src/platform/web/web_shared_files.ts';
 
 /** The manifest's `share_target`: files only, so the app is offered for photos and PDF files. */
 export const SHARE_TARGET = {

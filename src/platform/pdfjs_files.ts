@@ -4,7 +4,7 @@ import { type PdfDocument, type PdfFiles, PdfOpenError, type PdfTextItem } from 
 
 /** The part of pdf.js this service uses; the browser and Node load different builds of it. */
 export interface PdfJs {
-  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; verbosity: number }): {
+  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; verbosity: number; wasmUrl: string }): {
     promise: Promise<PDFDocumentProxy>;
   };
 }
@@ -26,12 +26,19 @@ export class PdfJsFiles implements PdfFiles {
     private readonly load: () => Promise<PdfJs>,
     private readonly canvas: CanvasMaker,
     private readonly codec: ImageCodec,
+    /** The folder of pdf.js's wasm decoders (`PDFJS_WASM`), ending in "/". */
+    private readonly wasmUrl: () => string,
   ) {}
 
   async open(bytes: Uint8Array): Promise<PdfDocument> {
     const pdfjs = await this.load();
     // pdf.js takes the buffer over to its worker; the caller keeps its bytes.
-    const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 });
+    const task = pdfjs.getDocument({
+      data: bytes.slice(),
+      isEvalSupported: false,
+      verbosity: 0,
+      wasmUrl: this.wasmUrl(),
+    });
     try {
       return new PdfJsDocument(await task.promise, this.canvas, this.codec);
     } catch (e) {

@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, chromiumEnv, findChromium } from './scripts/chromium.ts';
 import { ownAssets } from './scripts/own_assets.ts';
+import type { NodeFixtureName } from './test/setup/node_fixtures.ts';
 
 const chromium = findChromium();
 
@@ -10,7 +11,7 @@ export default defineConfig({
   plugins: [preact(), ownAssets()],
   // Bundled before the first browser test: found later, they would be bundled again mid-run and a
   // page could hold two copies of Preact.
-  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@mdi/js', 'axe-core'] },
+  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@mdi/js', 'axe-core', 'utif2'] },
   test: {
     projects: [
       {
@@ -51,17 +52,11 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: 'chromium' }],
-            // Pictures only Node's tools can make, for the PDF tests in the page; bytes as Base64.
+            // Test files only Node's tools can make (test/setup/node_fixtures.ts).
             commands: {
-              async pdfPictures() {
-                const { pdfPictures } = await import('./test/pdf/pdf_pictures.ts');
-                const pictures = Object.entries(await pdfPictures());
-                return Object.fromEntries(
-                  pictures.map(([kind, p]) => [
-                    kind,
-                    { ...p, bytes: Buffer.from(p.bytes).toString('base64') },
-                  ]),
-                );
+              async nodeFixture(_, name: NodeFixtureName) {
+                const { sentFixture } = await import('./test/setup/node_fixtures.ts');
+                return sentFixture(name);
               },
             },
             provider: playwright({

@@ -16,7 +16,7 @@ export const SHARE_TARGET = {
   action: SHARE_ACTION,
   method: 'POST' as const,
   enctype: 'multipart/form-data',
-  params: { files: [{ name: SHARE_FIELD, accept: ['image/*', 'application/pdf', '.pdf'] }] },
+  params: { files: [{ name: SHARE_FIELD, accept: ['image/*', '.tif', '.tiff', 'application/pdf', '.pdf'] }] },
 };
 
 const q = (value: string) => JSON.stringify(value);

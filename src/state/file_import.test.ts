@@ -234,6 +234,8 @@ describe('what a file is', () => {
     [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a], 'image'],
     [[...'RIFF\0\0\0\0WEBP'].map((c) => c.charCodeAt(0)), 'image'],
     [[0, 0, 0, 0x18, ...'ftypheic'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'image'],
+    [[0x49, 0x49, 0x2a, 0, 8, 0, 0, 0], 'image'],
+    [[0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8], 'image'],
     [[...'%PDF-1.7'].map((c) => c.charCodeAt(0)), 'pdf'],
     [[0x0a, 0x0a, ...'%PDF-1.4'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'pdf'],
     [[...'PK\x03\x04'].map((c) => c.charCodeAt(0)), 'other'],

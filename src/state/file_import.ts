@@ -28,6 +28,9 @@ export function fileKind(bytes: Uint8Array): FileKind {
     text.startsWith('\x89PNG') ||
     text.startsWith('GIF8') ||
     text.startsWith('BM') ||
+    // TIFF, a flatbed scanner's file, in either byte order.
+    text.startsWith('II*\0') ||
+    text.startsWith('MM\0*') ||
     (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP') ||
     (text.slice(4, 8) === 'ftyp' && /^(heic|heix|hevc|mif1|msf1|avif)/.test(text.slice(8, 12)));
   return isImage ? 'image' : 'other';

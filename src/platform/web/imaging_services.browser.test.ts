@@ -4,6 +4,7 @@ import { imageCodecContract } from '../../../test/contracts/image_codec_contract
 import { claimSize } from '../../../test/photos/bomb';
 import { canvasPagePhoto } from '../../../test/photos/canvas_photo';
 import { withOrientation } from '../../../test/photos/exif';
+import { nodeFixture } from '../../../test/ui/node_fixture';
 import type { RgbImage } from '../../imaging/rgb_image';
 import { SpreadProcessor } from '../../imaging/spread_processor';
 import { WebBackgroundWorker } from './web_background';
@@ -32,6 +33,7 @@ describe('web image codec', () => {
       bomb: claimSize(small),
       orientedJpeg: async (image) =>
         withOrientation(await codec.encodeJpeg(storedForOrientation6(image), 95), 6),
+      tiffs: () => nodeFixture('scannerTiffs'),
     };
   }, true);
 });

@@ -1,6 +1,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { ImageCodec } from './image_codec';
 import { type PdfDocument, type PdfFiles, PdfOpenError, type PdfTextItem } from './pdf_files';
+import { inflatesPast } from './pdf_inflation';
 
 /** The part of pdf.js this service uses; the browser and Node load different builds of it. */
 export interface PdfJs {
@@ -31,6 +32,8 @@ export class PdfJsFiles implements PdfFiles {
   ) {}
 
   async open(bytes: Uint8Array): Promise<PdfDocument> {
+    // pdf.js would unpack such a stream whole, and the phone would end the app first.
+    if (await inflatesPast(bytes)) throw new PdfOpenError('oversized', 'a stream inflates past the bound');
     const pdfjs = await this.load();
     // pdf.js takes the buffer over to its worker; the caller keeps its bytes.
     const task = pdfjs.getDocument({

@@ -1,10 +1,11 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppRig, appRig } from '../../test/fakes/app_fakes';
+import { inflatingPdf } from '../../test/pdf/pdf_bomb';
 import { damagedPdf, type PdfPage, writePdf } from '../../test/pdf/pdf_writer';
 import { Dbg } from '../debug/dbg';
 import { OcrException } from '../ocr/ocr_engine';
-import { DAMAGED_PDF, LOCKED_PDF } from '../platform/pdf_files';
+import { DAMAGED_PDF, LOCKED_PDF, OVERSIZED_PDF } from '../platform/pdf_files';
 import type { AppState } from './app_state';
 import { BLANK_PHOTO, blankPage, fileKind, longFile, REFUSED_FILE, STOPPED } from './file_import';
 
@@ -171,6 +172,7 @@ describe('reading files in order', () => {
       [pdf('locked.pdf', writePdf([{ paragraphs: PROSE }], { locked: true }))],
       LOCKED_PDF,
     ],
+    ['a PDF whose picture unpacks past the bound', [pdf('bomb.pdf', inflatingPdf())], OVERSIZED_PDF],
     [
       'a file that is neither',
       [pdf('notes.txt', new TextEncoder().encode('Shopping: rice, dal.'))],

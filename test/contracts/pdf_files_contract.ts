@@ -19,14 +19,16 @@ async function scannedPage(codec: ImageCodec) {
   return { bytes: await codec.encodeJpeg({ width, height, channels: 3, data }, 95), width, height };
 }
 
-/**
- * What every PDF service does, on files written here; `pictures` are scanned pages in the other
- * formats scanners use, the same paper and bar.
- */
-export function pdfFilesContract(
-  make: () => Promise<PdfSubject>,
-  pictures: () => Promise<Record<PictureKind, PdfPicture>>,
-): void {
+/** Files made on Node, where only its tools can make them. */
+export interface PdfFixtures {
+  /** Scanned pages in the other formats scanners use, the same paper and bar. */
+  pictures(): Promise<Record<PictureKind, PdfPicture>>;
+  /** A file of a megabyte whose picture unpacks past `MAX_INFLATED_STREAM` (test/pdf/pdf_bomb.ts). */
+  inflating(): Promise<Uint8Array>;
+}
+
+/** What every PDF service does, on files written here. */
+export function pdfFilesContract(make: () => Promise<PdfSubject>, fixtures: PdfFixtures): void {
   it('opens a file of a text page and a scanned page, with its page labels', async () => {
     const { pdf, codec } = await make();
     const file = writePdf(
@@ -70,7 +72,7 @@ export function pdfFilesContract(
     async (kind) => {
       const { pdf, codec } = await make();
       const picture =
-        kind === 'jpeg' ? { jpeg: await scannedPage(codec) } : { picture: (await pictures())[kind] };
+        kind === 'jpeg' ? { jpeg: await scannedPage(codec) } : { picture: (await fixtures.pictures())[kind] };
       const doc = await pdf.open(writePdf([picture]));
       try {
         const image = await codec.decode(await doc.renderPage(0, renderScale(420, 595)));
@@ -89,11 +91,12 @@ export function pdfFilesContract(
   );
 
   it.each([
-    ['damaged', damagedPdf()],
-    ['password', writePdf([{ paragraphs: [['Locked away.']] }], { locked: true })],
+    ['damaged', async () => damagedPdf()],
+    ['password', async () => writePdf([{ paragraphs: [['Locked away.']] }], { locked: true })],
+    ['oversized', () => fixtures.inflating()],
   ] as const)('refuses a %s file with its reason', async (problem, bytes) => {
     const { pdf } = await make();
-    const opening = pdf.open(bytes);
+    const opening = pdf.open(await bytes());
     await expect(opening).rejects.toBeInstanceOf(PdfOpenError);
     await expect(opening).rejects.toMatchObject({ problem });
   });

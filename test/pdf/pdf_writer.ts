@@ -6,7 +6,7 @@ export interface PdfPicture {
   readonly bytes: Uint8Array;
   readonly width: number;
   readonly height: number;
-  readonly filter: 'DCTDecode' | 'JPXDecode' | 'JBIG2Decode' | 'CCITTFaxDecode';
+  readonly filter: 'DCTDecode' | 'JPXDecode' | 'JBIG2Decode' | 'CCITTFaxDecode' | 'FlateDecode';
   /** The rest of the image's dictionary: colour space, bits, decode parameters. */
   readonly dictionary: string;
 }

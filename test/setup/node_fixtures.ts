@@ -1,9 +1,10 @@
-// Test files only Node's tools can make (opj_compress, sharp's TIFF and fax writers). The browser
+// Test files only Node's tools can make (opj_compress, sharp's TIFF and fax writers, zlib). The browser
 // tier asks for them by a Vitest command (vitest.config.ts), which sends them as JSON with their
 // bytes in Base64 (test/ui/node_fixture.ts reads them back).
 export const NODE_FIXTURES = {
   pdfPictures: async () => (await import('../pdf/pdf_pictures.ts')).pdfPictures(),
   scannerTiffs: async () => (await import('../photos/scanner_tiffs.ts')).scannerTiffs(),
+  inflatingPdf: async () => (await import('../pdf/pdf_bomb.ts')).inflatingPdf(),
 };
 
 export type NodeFixtureName = keyof typeof NODE_FIXTURES;

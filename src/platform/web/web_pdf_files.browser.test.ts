@@ -7,8 +7,8 @@ import { webPdfFiles } from './web_pdf_files';
 describe('web PDF files', () => {
   const codec = new WebCodec();
   const pdf = webPdfFiles(codec);
-  pdfFilesContract(
-    async () => ({ pdf, codec }),
-    () => nodeFixture('pdfPictures'),
-  );
+  pdfFilesContract(async () => ({ pdf, codec }), {
+    pictures: () => nodeFixture('pdfPictures'),
+    inflating: () => nodeFixture('inflatingPdf'),
+  });
 });

@@ -38,7 +38,7 @@ interface Run {
 }
 
 function tavilo(...args: string[]): Run {
-  const env = { ...process.env, TAVILO_HOME: home };
+  const env: NodeJS.ProcessEnv = { ...process.env, TAVILO_HOME: home };
   for (const name of ['GEMINI_KEY', 'SARVAM_KEY', 'SERVER_URL', 'SERVER_CODE']) delete env[`TAVILO_${name}`];
   const child = spawn(process.execPath, [TAVILO, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const run: Run = {
@@ -76,27 +76,31 @@ async function books(): Promise<number[]> {
 }
 
 describe('tavilo read', () => {
-  it('says what is heard on standard output and logs on standard error or a file, each run a new book unless continued', async () => {
-    const first = tavilo('read', short);
-    expect(await first.exited).toBe(0);
-    expect(first.out.split('\n')).toContain(`  ${BOATS}`);
-    expect(first.out).not.toContain('TAVILO ');
-    const log = first.err.split('\n');
-    expect(log.every((l) => l === '' || l.startsWith('TAVILO '))).toBe(true);
-    // The last words are heard before the end: "End of the book." lasts half a second at this speed.
-    const at = (text: string) => Number(/ \+(\d+)ms /.exec(log.find((l) => l.includes(text)) ?? '')?.[1]);
-    expect(at('[APP] read aloud to the end') - at('"text":"End of the book."')).toBeGreaterThan(300);
+  it(
+    'says what is heard on standard output and logs on standard error or a file, each run a new book unless continued',
+    async () => {
+      const first = tavilo('read', short);
+      expect(await first.exited).toBe(0);
+      expect(first.out.split('\n')).toContain(`  ${BOATS}`);
+      expect(first.out).not.toContain('TAVILO ');
+      const log = first.err.split('\n');
+      expect(log.every((l) => l === '' || l.startsWith('TAVILO '))).toBe(true);
+      // The last words are heard before the end: "End of the book." lasts half a second at this speed.
+      const at = (text: string) => Number(/ \+(\d+)ms /.exec(log.find((l) => l.includes(text)) ?? '')?.[1]);
+      expect(at('[APP] read aloud to the end') - at('"text":"End of the book."')).toBeGreaterThan(300);
 
-    const logFile = join(dir, 'log.txt');
-    const continued = tavilo('read', short, '--continue', '--log', logFile);
-    expect(await continued.exited).toBe(0);
-    expect(continued.err).toBe('');
-    expect(await readFile(logFile, 'utf8')).toContain('[APP] file import');
-    expect(await books()).toEqual([2]);
+      const logFile = join(dir, 'log.txt');
+      const continued = tavilo('read', short, '--continue', '--log', logFile);
+      expect(await continued.exited).toBe(0);
+      expect(continued.err).toBe('');
+      expect(await readFile(logFile, 'utf8')).toContain('[APP] file import');
+      expect(await books()).toEqual([2]);
 
-    expect(await tavilo('read', short).exited).toBe(0);
-    expect(await books()).toEqual([1, 2]);
-  }, SLOW);
+      expect(await tavilo('read', short).exited).toBe(0);
+      expect(await books()).toEqual([1, 2]);
+    },
+    SLOW,
+  );
 
   it('answers --help with its options', async () => {
     const help = tavilo('read', '--help');
@@ -107,21 +111,29 @@ describe('tavilo read', () => {
 });
 
 describe('Ctrl-C', () => {
-  it('stops tavilo read at once while a long file is read aloud', async () => {
-    const reading = tavilo('read', long);
-    await until(reading, (r) => r.out.includes('The river was low'));
-    reading.child.kill('SIGINT');
-    expect(await reading.exited).toBe(130);
-  }, SLOW);
+  it(
+    'stops tavilo read at once while a long file is read aloud',
+    async () => {
+      const reading = tavilo('read', long);
+      await until(reading, (r) => r.out.includes('The river was low'));
+      reading.child.kill('SIGINT');
+      expect(await reading.exited).toBe(130);
+    },
+    SLOW,
+  );
 
-  it('stops tavilo inbox at once during a command list’s long wait', async () => {
-    const inbox = join(home, 'app', 'tavilo_logs', 'inbox');
-    await mkdir(inbox, { recursive: true });
-    await writeFile(join(inbox, 'cmd.txt'), 'wait 600\nsample\n');
-    const watching = tavilo('inbox');
-    await until(watching, (r) => r.err.includes('"cmd":"wait 600"'));
-    watching.child.kill('SIGINT');
-    expect(await watching.exited).toBe(0);
-    expect(watching.out).toContain('Watching');
-  }, SLOW);
+  it(
+    'stops tavilo inbox at once during a command list’s long wait',
+    async () => {
+      const inbox = join(home, 'app', 'tavilo_logs', 'inbox');
+      await mkdir(inbox, { recursive: true });
+      await writeFile(join(inbox, 'cmd.txt'), 'wait 600\nsample\n');
+      const watching = tavilo('inbox');
+      await until(watching, (r) => r.err.includes('"cmd":"wait 600"'));
+      watching.child.kill('SIGINT');
+      expect(await watching.exited).toBe(0);
+      expect(watching.out).toContain('Watching');
+    },
+    SLOW,
+  );
 });

@@ -49,7 +49,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? serverLog([config.keys.gemini, config.keys.sarvam]);
   const tls = await tlsFor(config, options.names);
-  if (tls?.newAuthority) log('certificate authority made: phones must install its certificate again');
+  if (tls?.replacedAuthority)
+    log('certificate authority made anew: phones must install its certificate again');
+  else if (tls?.newAuthority)
+    log('certificate authority made: a phone installs its certificate once to trust this server');
   const codes = new CodeStore(join(config.dataDir, 'codes.sqlite'));
   const timeoutFor = (route: ForwardRoute): number =>
     config.upstreamTimeoutMs ?? route.appLimitMs - TIMEOUT_MARGIN_MS;

@@ -4,7 +4,7 @@ import { type AppRig, appRig } from '../../test/fakes/app_fakes';
 import { inflatingPdf } from '../../test/pdf/pdf_bomb';
 import { damagedPdf, type PdfPage, writePdf } from '../../test/pdf/pdf_writer';
 import { Dbg } from '../debug/dbg';
-import { OcrException } from '../ocr/ocr_engine';
+import { NO_TEXT, OcrException } from '../ocr/ocr_engine';
 import { DAMAGED_PDF, LOCKED_PDF, OVERSIZED_PDF } from '../platform/pdf_files';
 import type { AppState } from './app_state';
 import { BLANK_PHOTO, blankPage, fileKind, longFile, REFUSED_FILE, STOPPED } from './file_import';
@@ -214,6 +214,16 @@ describe('reading files in order', () => {
     expect(rig.voice.texts.filter((t) => t === 'Starting.')).toHaveLength(1);
     expect(a.player.current?.view).toBe(0);
     await a.player.pause();
+  });
+
+  it.each([
+    ['with an empty page', { bodies: [''] }],
+    ['with no reader finding words', { fail: { at: 'read' as const, error: new OcrException(NO_TEXT) } }],
+  ])('says a page of a file without text for a file, %s', async (_, reading) => {
+    const a = await rig.app();
+    rig.scanner.queue.push(reading);
+    const outcome = await a.importFiles([pdf('scan.pdf', writePdf([scan]))], () => {});
+    expect([outcome.ok, outcome.message]).toEqual([false, blankPage(1)]);
   });
 
   it('fails a batch of which nothing was read with the failure that needs a key', async () => {

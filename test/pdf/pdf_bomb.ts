@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
-import { MAX_INFLATED_STREAM } from '../../src/platform/pdf_inflation';
-import { writePdf } from './pdf_writer';
+import { MAX_INFLATED_STREAM } from '../../src/platform/pdf_inflation.ts';
+import { writePdf } from './pdf_writer.ts';
 
 /**
  * A page whose one grey picture is `inflated` bytes of white packed with Flate, about a thousand

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import UTIF from 'utif2';
 import type { PdfPicture } from './pdf_writer';
-import { SCANNED, scannedGrey } from './scanned_page';
+import { SCANNED, scannedGrey } from './scanned_page.ts';
 
 export type PictureKind = 'jpeg2000' | 'jbig2' | 'ccitt';
 

@@ -1,7 +1,7 @@
 // A flatbed scanner's TIFF files, made with sharp: the left half red and the right half blue,
 // uncompressed and LZW-packed, and as a fax's black and white (CCITT Group 4), the left half black.
 import sharp from 'sharp';
-import { TIFF_SIZE, type TiffKind } from './tiff_size';
+import { TIFF_SIZE, type TiffKind } from './tiff_size.ts';
 
 export async function scannerTiffs(): Promise<Record<TiffKind, Uint8Array>> {
   const { width, height } = TIFF_SIZE;

@@ -14,16 +14,18 @@ export type PictureKind = 'jpeg2000' | 'jbig2' | 'ccitt';
 
 export async function pdfPictures(): Promise<Record<PictureKind, PdfPicture>> {
   const fax = await group4();
-  return { jpeg2000: jpeg2000(), ccitt: ccitt(fax), jbig2: jbig2(fax) };
+  const { width, height } = SCANNED;
+  return { jpeg2000: jpeg2000(scannedGrey(), width, height), ccitt: ccitt(fax), jbig2: jbig2(fax) };
 }
 
-function jpeg2000(): PdfPicture {
-  const { width, height } = SCANNED;
+/** Grey pixels as a JPEG 2000 picture; with `ratio`, packed that many times smaller, with loss. */
+export function jpeg2000(grey: Uint8Array, width: number, height: number, ratio?: number): PdfPicture {
   const dir = mkdtempSync(join(tmpdir(), 'tavilo-jpx-'));
   try {
     const pgm = join(dir, 'page.pgm');
-    writeFileSync(pgm, Buffer.concat([Buffer.from(`P5\n${width} ${height}\n255\n`), scannedGrey()]));
-    execFileSync('opj_compress', ['-i', pgm, '-o', join(dir, 'page.jp2')], { stdio: 'ignore' });
+    writeFileSync(pgm, Buffer.concat([Buffer.from(`P5\n${width} ${height}\n255\n`), grey]));
+    const packing = ratio === undefined ? [] : ['-r', String(ratio)];
+    execFileSync('opj_compress', ['-i', pgm, '-o', join(dir, 'page.jp2'), ...packing], { stdio: 'ignore' });
     const bytes = new Uint8Array(readFileSync(join(dir, 'page.jp2')));
     // A JPEG 2000 picture brings its own colour space and depth.
     return { bytes, width, height, filter: 'JPXDecode', dictionary: '' };

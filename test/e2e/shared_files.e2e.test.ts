@@ -97,6 +97,13 @@ async function share(page: Page, files: { name: string; type: string; bytes: Uin
   );
 }
 
+/** Chooses a PDF file in the gallery's picker. */
+async function pickPdf(page: Page, pdf: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'From the gallery', exact: true }).click();
+  await (await chooser).setFiles({ name: 'book.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf) });
+}
+
 describe('files into the book', () => {
   it('reads a share of two photos and a text PDF, in order, the PDF from its text', async () => {
     const visit = await englishVisit();
@@ -145,13 +152,7 @@ describe('files into the book', () => {
     const visit = await englishVisit();
     const { data, info } = await sharp(photo).greyscale().raw().toBuffer({ resolveWithObject: true });
     const pdf = writePdf([{ picture: jpeg2000(new Uint8Array(data), info.width, info.height, 20) }]);
-    const chooser = visit.page.waitForEvent('filechooser');
-    await visit.page.getByRole('button', { name: 'From the gallery', exact: true }).click();
-    await (await chooser).setFiles({
-      name: 'scan.pdf',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(pdf),
-    });
+    await pickPdf(visit.page, pdf);
     await visit.page.getByRole('heading', { name: 'Reading' }).waitFor({ timeout: 3 * WAIT_MS });
     await visit.page
       .getByText(/travellers came down from the hills/)
@@ -166,13 +167,7 @@ describe('files into the book', () => {
     const scanned = { jpeg: { bytes: photo, width: width!, height: height! } };
     const pdf = writePdf(Array.from({ length: 30 }, () => scanned));
 
-    const chooser = visit.page.waitForEvent('filechooser');
-    await visit.page.getByRole('button', { name: 'From the gallery', exact: true }).click();
-    await (await chooser).setFiles({
-      name: 'book.pdf',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(pdf),
-    });
+    await pickPdf(visit.page, pdf);
 
     await logLine(
       visit,

@@ -33,7 +33,7 @@ function print(name: string, r: LoadResult): void {
 export async function run(): Promise<void> {
   const h = await startServerHarness({}, { log: () => {} });
   try {
-    const code = h.store.add('load', 1_000_000);
+    const code = await h.store.add('load', 1_000_000);
     const port = h.server.port;
     const status = {
       port,

@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { apiApp, failedRequest } from './api';
@@ -21,6 +22,9 @@ import { type HostNames, ownTls, suppliedTls, type TlsMaterial } from './tls';
 
 /** The server answers a little before the app gives up, so the app hears a 504, not its own timeout. */
 export const TIMEOUT_MARGIN_MS = 5_000;
+
+// How long a stopping server gives its last replies to reach their readers.
+const REPLY_WRITE_MS = 5_000;
 
 export interface ServerOptions {
   readonly now?: () => Date;
@@ -90,10 +94,21 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   // A connection that never finishes its request head is closed; checked every second.
   const http = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 };
   const servers: Server[] = [];
-  const close = async (): Promise<void> => {
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= drainAndClose();
+    return closing;
+  };
+  const drainAndClose = async (): Promise<void> => {
     const stopped = Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
     for (const s of servers) s.closeIdleConnections();
     await inFlight.drain(limits.drainMs);
+    // The last replies are still being written: each connection is closed once it falls idle.
+    const idle = setInterval(() => {
+      for (const s of servers) s.closeIdleConnections();
+    }, 20);
+    await Promise.race([stopped, sleep(REPLY_WRITE_MS, undefined, { ref: false })]);
+    clearInterval(idle);
     for (const s of servers) s.closeAllConnections();
     await stopped;
     await codes.close();

@@ -35,7 +35,8 @@ export async function openCodeStore(setting: StoreSetting, options: OpenOptions 
     } catch (e) {
       if (!(e instanceof StoreUnavailable)) throw e;
       if (options.waiting === undefined) throw new StoreOpenError(e.message);
-      options.waiting(`${e.message} Trying again in ${Math.round(waitMs / 1000)} seconds.`);
+      const seconds = Math.round(waitMs / 1000);
+      options.waiting(`${e.message} Trying again in ${seconds} second${seconds === 1 ? '' : 's'}.`);
       await sleep(waitMs);
     }
   }

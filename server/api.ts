@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { type BodyBudget, BodyOverBudget } from './body_budget';
 import { type CodeRecord, type CodeStore, type Reservation, StoreUnavailable } from './code_store';
 import {
   type ForwardRoute,
@@ -29,6 +30,8 @@ export interface ApiDeps {
   readonly log: ServerLog;
   /** The forwards on their way, which a stopping server waits for. */
   readonly inFlight: InFlight;
+  /** The request body bytes held at once, per code and in all. */
+  readonly bodies: BodyBudget;
 }
 
 /**
@@ -52,6 +55,8 @@ const SAY = {
   failed: 'The server failed.',
   storeDown: 'The server cannot reach its list of access codes. Try again in a few minutes.',
   stopping: 'The server is stopping. Try again in a moment.',
+  uploadsOfCode: 'Too many pages are being sent with this access code at once. Try again in a moment.',
+  busy: 'The server is busy. Try again in a moment.',
 };
 
 export function failure(status: number, sentence: string, extra: Record<string, string> = {}): Response {
@@ -124,20 +129,32 @@ async function forward(
   const route = findRoute(service, c.req.method, path);
   if (!route) return failure(404, SAY.notFound);
   if (deps.inFlight.stopping) return failure(503, SAY.stopping, { connection: 'close' });
-  return deps.inFlight.track((stop) => forwardAs(c, deps, identify, service, path, route, stop));
+  return deps.inFlight.track(async (stop) => {
+    const record = await identify(c);
+    if (record instanceof Response) return record;
+    const hold = deps.bodies.hold(record.id);
+    try {
+      return await forwardFor(c, deps, { service, path, route, record, stop, take: hold.take });
+    } finally {
+      hold.release();
+    }
+  });
 }
 
-async function forwardAs(
-  c: Context,
-  deps: ApiDeps,
-  identify: (c: Context) => Promise<CodeRecord | Response>,
-  service: Service,
-  path: string,
-  route: ForwardRoute,
-  stop: AbortSignal,
-): Promise<Response> {
-  const record = await identify(c);
-  if (record instanceof Response) return record;
+/** One request to forward, from a known code. */
+interface Call {
+  readonly service: Service;
+  readonly path: string;
+  readonly route: ForwardRoute;
+  readonly record: CodeRecord;
+  /** Fires when the server stops before the call is done. */
+  readonly stop: AbortSignal;
+  /** Holds the body's bytes against the code's and the server's budgets as they arrive. */
+  readonly take: (bytes: number) => void;
+}
+
+async function forwardFor(c: Context, deps: ApiDeps, call: Call): Promise<Response> {
+  const { service, path, route, record, stop } = call;
   const key = deps.keys[service];
   if (key === null) return failure(503, SAY.noKey(service));
   const job = jobOf(route, path);
@@ -149,10 +166,16 @@ async function forwardAs(
   if (route.method === 'POST') {
     // The whole body is read before anything is counted, so a slow upload holds no page.
     try {
-      body = await readBody(c.req.raw, route.maxBodyBytes, deadline - started);
+      body = await readBody(c.req.raw, route.maxBodyBytes, deadline - started, call.take);
     } catch (e) {
       // The rest of the body may still be on its way: close the connection rather than reuse it.
       if (e instanceof BodyTooLarge) return failure(413, SAY.tooLarge, { connection: 'close' });
+      if (e instanceof BodyOverBudget) {
+        deps.log('uploads over budget', { route: route.name, code: record.name, whose: e.whose });
+        return e.whose === 'code'
+          ? failure(429, SAY.uploadsOfCode, { connection: 'close', 'retry-after': '5' })
+          : failure(503, SAY.busy, { connection: 'close', 'retry-after': '5' });
+      }
       if (e instanceof BodyTooSlow) return failure(408, SAY.tooSlow, { connection: 'close' });
       throw e;
     }

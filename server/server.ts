@@ -8,9 +8,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { apiApp, failedRequest } from './api';
+import { BodyBudget } from './body_budget';
 import type { CodeStore } from './code_store';
 import type { ServerConfig } from './config';
-import { limitConnections } from './connection_limits';
+import { limitConnections, limitFirstHeadTime } from './connection_limits';
 import type { ForwardRoute } from './forward_routes';
 import { InFlight } from './in_flight';
 import { hostNames } from './network';
@@ -86,6 +87,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       now: options.now ?? (() => new Date()),
       log,
       inFlight,
+      bodies: new BodyBudget(config.limits.bodyBytesPerCode, config.limits.bodyBytesInAll),
     }),
   );
   app.route('/', staticSite(config.distDir, tls?.caCert ?? null));
@@ -136,6 +138,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
         : null;
     if (secure !== null) servers.push(secure);
     limitConnections(servers, limits.connectionsPerAddress);
+    limitFirstHeadTime(plain, limits.headersTimeoutMs, false);
+    if (secure !== null) limitFirstHeadTime(secure, limits.headersTimeoutMs, true);
     await listen(plain, config.host, config.port);
     if (secure !== null) await listen(secure, config.httpsHost, config.httpsPort!);
     const httpsPort = secure === null ? null : portOf(secure);

@@ -22,13 +22,15 @@ export class TestPostgres {
     private readonly dir: string,
     private readonly port: number,
     private readonly runAs: string | null,
+    private readonly durable: boolean,
   ) {}
 
   /**
    * Starts a cluster, or gives null with a warning when PostgreSQL is not installed; in CI
    * (`CI=true`) a missing PostgreSQL is a failure, since the tests of the shared store must run there.
+   * Tests skip the writes to disk; a `durable` cluster makes them, as a real one does.
    */
-  static async start(): Promise<TestPostgres | null> {
+  static async start(options: { readonly durable?: boolean } = {}): Promise<TestPostgres | null> {
     const bin = postgresBin();
     if (bin === null) {
       const why = 'PostgreSQL was not found (install the Debian package postgresql)';
@@ -42,7 +44,7 @@ export class TestPostgres {
       const { stdout } = await run('id', ['-u', runAs]);
       chownSync(dir, Number(stdout.trim()), -1);
     }
-    const db = new TestPostgres(bin, dir, await freePort(), runAs);
+    const db = new TestPostgres(bin, dir, await freePort(), runAs, options.durable ?? false);
     await db.as('initdb', ['-D', db.data, '-U', 'tavilo', '--auth=trust', '-E', 'UTF8', '--no-sync']);
     await db.resume();
     return db;
@@ -76,7 +78,8 @@ export class TestPostgres {
   }
 
   async resume(): Promise<void> {
-    const settings = `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
+    const fast = this.durable ? '' : ' -c fsync=off -c full_page_writes=off';
+    const settings = `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1${fast}`;
     await this.as('pg_ctl', ['-D', this.data, '-l', join(this.dir, 'log'), '-o', settings, '-w', 'start']);
   }
 

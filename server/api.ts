@@ -16,7 +16,7 @@ import type { InFlight } from './in_flight';
 import { BodyTooLarge, BodyTooSlow, readBody } from './request_body';
 import type { AllowedModels } from './request_checks';
 import type { ServerLog } from './server_log';
-import { addressKey, WrongCodes } from './wrong_codes';
+import { addressKey, clientAddress, WrongCodes } from './wrong_codes';
 
 export const CODE_HEADER = 'x-tavilo-code';
 
@@ -32,6 +32,8 @@ export interface ApiDeps {
   readonly inFlight: InFlight;
   /** The request body bytes held at once, per code and in all. */
   readonly bodies: BodyBudget;
+  /** Reverse proxies whose `X-Forwarded-For` names the reader's address. */
+  readonly trustedProxies: readonly string[];
 }
 
 /**
@@ -70,9 +72,10 @@ export function failure(status: number, sentence: string, extra: Record<string, 
 export function apiApp(deps: ApiDeps): Hono {
   const app = new Hono();
   const wrong = new WrongCodes(() => deps.now().getTime());
+  const proxies = new Set(deps.trustedProxies.map((a) => addressKey(a)));
   /** The code's record, or the refusal: a wrong code counts against the address it came from. */
   const identify = async (c: Context): Promise<CodeRecord | Response> => {
-    const address = addressKey(getConnInfo(c).remote.address);
+    const address = clientAddress(getConnInfo(c).remote.address, c.req.header('x-forwarded-for'), proxies);
     const wait = wrong.waitFor(address);
     if (wait > 0) {
       return failure(429, SAY.tooManyWrong, { 'retry-after': String(Math.ceil(wait / 1000)) });

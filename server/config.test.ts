@@ -51,10 +51,15 @@ describe('loadConfig', () => {
 
   it('keeps the codes in the SQLite file unless a PostgreSQL address is set, the environment first', async () => {
     expect(load()).toMatchObject({ databaseUrl: null, limits: { connectionsPerAddress: 64 } });
-    await writeSettings({ databaseUrl: 'postgres://tavilo@db.lan/tavilo', connectionsPerAddress: 500 });
+    await writeSettings({
+      databaseUrl: 'postgres://tavilo@db.lan/tavilo',
+      connectionsPerAddress: 500,
+      trustedProxies: ['10.0.0.10'],
+    });
     expect(load()).toMatchObject({
       databaseUrl: 'postgres://tavilo@db.lan/tavilo',
       limits: { connectionsPerAddress: 500 },
+      trustedProxies: ['10.0.0.10'],
     });
     const env = { TAVILO_DATABASE_URL: 'postgresql://tavilo:pw@127.0.0.1:5433/codes' };
     expect(load(env).databaseUrl).toBe('postgresql://tavilo:pw@127.0.0.1:5433/codes');

@@ -29,6 +29,8 @@ export interface ServerConfig {
   /** The PostgreSQL database the codes live in, postgres://…; null for codes.sqlite in the data folder. */
   readonly databaseUrl: string | null;
   readonly limits: ServerLimits;
+  /** Reverse proxies in front of the server, by address: their `X-Forwarded-For` is believed. */
+  readonly trustedProxies: readonly string[];
 }
 
 /** What one client may hold of the server, so that no one can lock the others out. */
@@ -80,6 +82,7 @@ interface FileSettings {
   sarvamSpeechModels?: string[];
   databaseUrl?: string;
   connectionsPerAddress?: number;
+  trustedProxies?: string[];
 }
 
 const FILE_TYPES: Readonly<Record<keyof FileSettings, string>> = {
@@ -96,6 +99,7 @@ const FILE_TYPES: Readonly<Record<keyof FileSettings, string>> = {
   sarvamSpeechModels: 'list of model names',
   databaseUrl: 'string',
   connectionsPerAddress: 'number',
+  trustedProxies: 'list of addresses',
 };
 
 /**
@@ -143,6 +147,7 @@ export function loadConfig(dataDir: string, distDir: string, env: NodeJS.Process
         file.connectionsPerAddress ?? DEFAULT_LIMITS.connectionsPerAddress,
       ),
     },
+    trustedProxies: (file.trustedProxies ?? []).map((a) => a.trim()).filter((a) => a !== ''),
   };
 }
 
@@ -187,7 +192,7 @@ function readSettings(path: string, required: boolean): FileSettings {
 }
 
 function hasType(value: unknown, type: string): boolean {
-  if (type === 'list of model names')
+  if (type === 'list of model names' || type === 'list of addresses')
     return Array.isArray(value) && value.every((v) => typeof v === 'string');
   return typeof value === type;
 }

@@ -88,6 +88,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       log,
       inFlight,
       bodies: new BodyBudget(config.limits.bodyBytesPerCode, config.limits.bodyBytesInAll),
+      trustedProxies: config.trustedProxies,
     }),
   );
   app.route('/', staticSite(config.distDir, tls?.caCert ?? null));

@@ -44,6 +44,7 @@ export async function startServerHarness(
     databaseUrl: null,
     // Tests open many connections at once from 127.0.0.1, and stop at once.
     limits: { ...DEFAULT_LIMITS, connectionsPerAddress: 0, drainMs: 1_000 },
+    trustedProxies: [],
     ...overrides,
   };
   const logs: string[] = [];

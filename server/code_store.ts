@@ -1,4 +1,4 @@
-import { newAccessCode } from './access_code';
+import { newAccessCode, sameHash } from './access_code';
 
 /** An access code as the server knows it; the code itself is never stored. */
 export interface CodeRecord {
@@ -129,6 +129,46 @@ export function newCode(name: string, dailyLimit: number, dailyChars?: number): 
     throw new CodeStoreError('The daily speech allowance must be a whole number of characters, 0 or more.');
   }
   return { name: clean, dailyLimit, dailyChars: chars, code: newAccessCode() };
+}
+
+/** A code as both stores keep it. */
+export interface CodeRow {
+  readonly id: number;
+  readonly name: string;
+  readonly hash: Buffer;
+  readonly daily_limit: number;
+  readonly daily_chars: number;
+}
+
+/**
+ * The record of the row the lookup by `hash` found. The lookup goes by the hash, so its timing tells
+ * nothing about the code; the final comparison is constant-time all the same.
+ */
+export function recordOf(row: CodeRow | undefined, hash: Buffer): CodeRecord | null {
+  if (!row || !sameHash(row.hash, hash)) return null;
+  return { id: row.id, name: row.name, dailyLimit: row.daily_limit, dailyChars: row.daily_chars };
+}
+
+/** A code with what it used today, as both stores list it. */
+export interface ListingRow {
+  readonly name: string;
+  readonly daily_limit: number;
+  readonly daily_chars: number;
+  /** ISO 8601. */
+  readonly created: string;
+  readonly pages: number;
+  readonly chars: number;
+}
+
+export function listingOf(r: ListingRow): CodeListing {
+  return {
+    name: r.name,
+    dailyLimit: r.daily_limit,
+    dailyChars: r.daily_chars,
+    created: r.created,
+    pagesToday: r.pages,
+    charsToday: r.chars,
+  };
 }
 
 export function nameTaken(name: string): CodeStoreError {

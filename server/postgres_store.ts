@@ -1,14 +1,18 @@
 import pg from 'pg';
-import { hashCode, sameHash } from './access_code';
+import { hashCode } from './access_code';
 import {
   type CodeListing,
   type CodeRecord,
+  type CodeRow,
   type CodeStore,
   JOB_KEPT_MS,
+  type ListingRow,
+  listingOf,
   nameTaken,
   newCode,
   RESERVATION_STALE_MS,
   type Reservation,
+  recordOf,
   StoreOpenError,
   StoreUnavailable,
   type Usage,
@@ -159,15 +163,11 @@ export class PostgresStore implements CodeStore {
   async find(code: string | undefined): Promise<CodeRecord | null> {
     if (code === undefined || code.trim() === '') return null;
     const hash = hashCode(code);
-    const [row] = await this.query<{
-      id: number;
-      name: string;
-      hash: Buffer;
-      daily_limit: number;
-      daily_chars: number;
-    }>('SELECT id, name, hash, daily_limit, daily_chars FROM codes WHERE hash = $1', [hash]);
-    if (!row || !sameHash(row.hash, hash)) return null;
-    return { id: row.id, name: row.name, dailyLimit: row.daily_limit, dailyChars: row.daily_chars };
+    const [row] = await this.query<CodeRow>(
+      'SELECT id, name, hash, daily_limit, daily_chars FROM codes WHERE hash = $1',
+      [hash],
+    );
+    return recordOf(row, hash);
   }
 
   reservePage(id: number): Promise<Reservation | null> {
@@ -221,24 +221,13 @@ export class PostgresStore implements CodeStore {
   }
 
   async list(): Promise<CodeListing[]> {
-    const rows = await this.query<{
-      name: string;
-      daily_limit: number;
-      daily_chars: number;
-      created: Date;
-      pages: number;
-      chars: number;
-    }>(`SELECT name, daily_limit, daily_chars, created, COALESCE(u.pages, 0) AS pages,
-               COALESCE(u.chars, 0) AS chars FROM codes c
-          LEFT JOIN usage u ON u.code_id = c.id AND u.day = CURRENT_DATE ORDER BY name`);
-    return rows.map((r) => ({
-      name: r.name,
-      dailyLimit: r.daily_limit,
-      dailyChars: r.daily_chars,
-      created: r.created.toISOString(),
-      pagesToday: r.pages,
-      charsToday: r.chars,
-    }));
+    const rows = await this.query<ListingRow>(
+      `SELECT name, daily_limit, daily_chars,
+              to_char(created AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS created,
+              COALESCE(u.pages, 0) AS pages, COALESCE(u.chars, 0) AS chars FROM codes c
+         LEFT JOIN usage u ON u.code_id = c.id AND u.day = CURRENT_DATE ORDER BY name`,
+    );
+    return rows.map(listingOf);
   }
 
   async revoke(name: string): Promise<boolean> {

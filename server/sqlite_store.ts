@@ -1,18 +1,22 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { hashCode, sameHash } from './access_code';
+import { hashCode } from './access_code';
 import {
   CHARS_PER_PAGE,
   type CodeListing,
   type CodeRecord,
+  type CodeRow,
   type CodeStore,
   dayOf,
   JOB_KEPT_MS,
+  type ListingRow,
+  listingOf,
   nameTaken,
   newCode,
   RESERVATION_STALE_MS,
   type Reservation,
+  recordOf,
   StoreOpenError,
   StoreUnavailable,
   type Usage,
@@ -74,8 +78,6 @@ const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
 
 // How long a step waits for another process that holds the file, retrying without blocking.
 const BUSY_WAIT_MS = 5_000;
-
-type Row = { id: number; name: string; hash: Buffer; daily_limit: number; daily_chars: number };
 
 /**
  * The codes in one SQLite file that only its owner may read; the embedded store of a single
@@ -144,11 +146,7 @@ export class SqliteStore implements CodeStore {
   async find(code: string | undefined): Promise<CodeRecord | null> {
     if (code === undefined || code.trim() === '') return null;
     const hash = hashCode(code);
-    // The lookup goes by the hash, so its timing tells nothing about the code; the final
-    // comparison is constant-time all the same.
-    const row = await this.step(() => this.stmt.byHash.get(hash));
-    if (!row || !sameHash(row.hash, hash)) return null;
-    return { id: row.id, name: row.name, dailyLimit: row.daily_limit, dailyChars: row.daily_chars };
+    return recordOf(await this.step(() => this.stmt.byHash.get(hash)), hash);
   }
 
   reservePage(id: number): Promise<Reservation | null> {
@@ -208,15 +206,7 @@ export class SqliteStore implements CodeStore {
   }
 
   async list(): Promise<CodeListing[]> {
-    const rows = await this.step(() => this.stmt.list.all(dayOf(this.now())));
-    return rows.map((r) => ({
-      name: r.name,
-      dailyLimit: r.daily_limit,
-      dailyChars: r.daily_chars,
-      created: r.created,
-      pagesToday: r.pages,
-      charsToday: r.chars,
-    }));
+    return (await this.step(() => this.stmt.list.all(dayOf(this.now())))).map(listingOf);
   }
 
   async revoke(name: string): Promise<boolean> {
@@ -251,7 +241,7 @@ function statements(db: Database.Database) {
     add: db.prepare<[string, Buffer, number, number, string]>(
       'INSERT INTO codes (name, hash, daily_limit, daily_chars, created) VALUES (?, ?, ?, ?, ?)',
     ),
-    byHash: db.prepare<[Buffer], Row>(
+    byHash: db.prepare<[Buffer], CodeRow>(
       'SELECT id, name, hash, daily_limit, daily_chars FROM codes WHERE hash = ?',
     ),
     // One statement each, so concurrent requests can never push a code past its limit.
@@ -296,14 +286,7 @@ function statements(db: Database.Database) {
     owner: db.prepare<[string], { code_id: number }>('SELECT code_id FROM jobs WHERE job_id = ?'),
     list: db.prepare<
       [string],
-      {
-        name: string;
-        daily_limit: number;
-        daily_chars: number;
-        created: string;
-        pages: number;
-        chars: number;
-      }
+      ListingRow
     >(`SELECT name, daily_limit, daily_chars, created, COALESCE(u.pages, 0) AS pages,
               COALESCE(u.chars, 0) AS chars FROM codes c
          LEFT JOIN usage u ON u.code_id = c.id AND u.day = ? ORDER BY name`),

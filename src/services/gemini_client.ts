@@ -46,13 +46,14 @@ export class GeminiClient {
   /**
    * The text parts of a generateContent reply's first candidate, joined. The model's thoughts are
    * not page text, and a reply that did not end with STOP is not the whole page: its text is
-   * cut off mid-word or mid-JSON, so it fails rather than reaching the reader.
+   * cut off mid-word or mid-JSON, so it fails rather than reaching the reader. `blocked` is what
+   * the reader hears when the service refused the request itself.
    */
-  static replyText(reply: JsonObject): string {
+  static replyText(reply: JsonObject, blocked = 'Gemini refused to read this page.'): string {
     const feedback = reply.promptFeedback;
     if (isJsonObject(feedback) && typeof feedback.blockReason === 'string') {
       const why = `The request was blocked (${feedback.blockReason}).`;
-      throw new ApiException('Gemini', undefined, why, 'Gemini refused to read this page.');
+      throw new ApiException('Gemini', undefined, why, blocked);
     }
     const candidates = reply.candidates;
     const first = Array.isArray(candidates) ? candidates[0] : undefined;

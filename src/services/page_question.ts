@@ -1,7 +1,7 @@
 import type { Language } from '../core/languages';
 import { toBase64 } from './base64';
 import { DEFAULT_MODELS } from './cloud_models';
-import { GeminiClient } from './gemini_client';
+import { GeminiClient, type ReplyRefusals } from './gemini_client';
 import type { JsonObject } from './json';
 
 /** A question longer than this is cut: a spoken question is a sentence or two. */
@@ -23,7 +23,12 @@ export interface AskedPage {
   readonly text: string;
 }
 
-export const BLOCKED_QUESTION = 'Gemini would not answer that question.';
+/** What the reader hears when an answer does not come whole. */
+export const QUESTION_REFUSALS: ReplyRefusals = {
+  blocked: 'Gemini would not answer that question.',
+  recitation: 'Gemini would not answer that question.',
+  stopped: 'Gemini stopped before the end of the answer. Ask again.',
+};
 
 // Written for answers that are listened to, not read: short, plain, and only from the page.
 const INSTRUCTION =
@@ -55,7 +60,7 @@ export class PageQuestion {
       `/v1beta/models/${this.model}:generateContent`,
       PageQuestion.body(question, page, language, earlier),
     );
-    return GeminiClient.replyText(reply, BLOCKED_QUESTION).trim();
+    return GeminiClient.replyText(reply, QUESTION_REFUSALS).trim();
   }
 
   /**

@@ -25,7 +25,7 @@ const asker = () =>
   new PageQuestion(new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url)), 'm-1');
 type Turn = { role?: string; parts: Array<{ text?: string; inline_data?: { data: string } }> };
 const sent = (): Turn[] =>
-  (fake.cloud.requests('gemini.generate').at(-1)?.json() as { contents: Turn[] }).contents;
+  (fake.cloud.requests('gemini.generate').at(-1)!.json() as { contents: Turn[] }).contents;
 
 describe('PageQuestion', () => {
   it('sends the page, its text and the question, and gives the answer as plain text', async () => {

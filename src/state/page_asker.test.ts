@@ -56,7 +56,7 @@ describe('questions about the page', () => {
     ).contents[0].parts[1];
     expect(part.inline_data?.data).toBe(Buffer.from(PHOTO.slice(0, 4)).toString('base64'));
     await app.asker.back();
-    expect(rig.voice.said.at(-1)).toEqual({ text: BACK_TO_BOOK, force: true, wait: false });
+    expect(rig.voice.said.at(-1)).toEqual({ text: BACK_TO_BOOK, force: true, wait: true });
     expect([app.player.state, app.player.index]).toEqual(['playing', at]);
     await app.player.pause();
   });

@@ -16,7 +16,7 @@ export interface AskHost {
   readonly settings: Settings;
   readonly player: PlayerController;
   readonly views: readonly ViewContent[];
-  readonly voice: { say(text: string, force?: boolean): Promise<void> };
+  readonly voice: { say(text: string, force?: boolean, wait?: boolean): Promise<void> };
   readonly tones: { warn(): Promise<void> };
 }
 
@@ -127,7 +127,7 @@ export class PageAsker {
   async back(): Promise<void> {
     this.asking++;
     await this.host.player.stopAside();
-    await this.host.voice.say(BACK_TO_BOOK, true);
+    await this.host.voice.say(BACK_TO_BOOK, true, true);
     await this.host.player.play();
   }
 

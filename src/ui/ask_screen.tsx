@@ -29,7 +29,6 @@ export function AskScreen() {
 
   useEffect(() => {
     void app.asker.open();
-    field.current?.focus();
   }, []);
 
   const ask = async (question: string) => {
@@ -41,10 +40,12 @@ export function AskScreen() {
     setAsking(false);
     setOutcome(result);
     if (result.ok && field.current) field.current.value = '';
-    // Ready for the next question; a failure that needs the settings offers them first.
-    if (result.needsKey) settingsRef.current?.querySelector('button')?.focus();
-    else field.current?.focus();
   };
+  // Ready for the next question once the outcome is drawn; a failure that needs the settings offers them first.
+  useEffect(() => {
+    if (outcome?.needsKey) settingsRef.current?.querySelector('button')?.focus();
+    else if (outcome) field.current?.focus();
+  }, [outcome]);
   const submit = (e: Event) => {
     e.preventDefault();
     void ask(field.current?.value ?? '');

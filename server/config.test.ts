@@ -50,7 +50,7 @@ describe('loadConfig', () => {
   });
 
   it('keeps the codes in the SQLite file unless a PostgreSQL address is set, the environment first', async () => {
-    expect(load()).toMatchObject({ databaseUrl: null, limits: { connectionsPerAddress: 64 } });
+    expect(load()).toMatchObject({ databaseUrl: null, limits: { connectionsPerAddress: 128 } });
     await writeSettings({
       databaseUrl: 'postgres://tavilo@db.lan/tavilo',
       connectionsPerAddress: 500,

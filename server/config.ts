@@ -53,7 +53,7 @@ const MIB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: ServerLimits = {
   // A phone opens a handful; a school's network may put many phones behind one address.
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 128,
   headersTimeoutMs: 10_000,
   handshakeTimeoutMs: 10_000,
   // Four page photos at once for one reader; a few hundred across all.

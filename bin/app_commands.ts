@@ -65,7 +65,7 @@ async function readAloud(node: NodeApp, files: PickedFile[], values: ReadValues)
     files.length === 1 && fileKind(files[0].bytes) === 'image'
       ? await app.processPhoto(files[0].bytes, { source: 'cli' })
       : await app.importFiles(files, (done, total) => {
-          if (done < total) console.log(`» File ${done + 1} of ${total}`);
+          if (done < total && total > 1) console.log(`» File ${done + 1} of ${total}`);
         });
   if (outcome.ok) await readingEnded(app);
   // The last words ("End of the book.", or the failure) are heard before the process ends.

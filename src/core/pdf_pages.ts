@@ -49,12 +49,14 @@ export interface PdfPageText {
 export function pageText(runs: readonly PdfTextRun[]): PdfPageText {
   const lines = toLines(runs);
   const size = textSize(lines);
-  const top = lines.findIndex((line) => !larger(line, size));
-  const heading = top > 0 ? lines.slice(0, top).map((l) => l.text.trim()) : [];
-  return {
-    heading: heading.length > 0 ? heading.join(' ') : undefined,
-    body: bodyOf(lines.slice(Math.max(0, top))),
-  };
+  let top = lines.findIndex((line) => !larger(line, size));
+  const heading = lines
+    .slice(0, Math.max(0, top))
+    .map((l) => l.text.trim())
+    .join(' ');
+  // A large initial letter (a drop cap) begins the text; it heads nothing.
+  if (!/\p{L}.*\p{L}/u.test(heading)) top = 0;
+  return { heading: top > 0 ? heading : undefined, body: bodyOf(lines.slice(Math.max(0, top))) };
 }
 
 function bodyOf(lines: readonly Line[]): string {

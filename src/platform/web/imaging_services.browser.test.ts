@@ -51,4 +51,11 @@ describe('web background worker', () => {
     const page = await codec.decode(r.pages[0]);
     expect(page.height).toBeGreaterThan(page.width);
   });
+
+  it('opens a scanner’s TIFF in the worker, where its decoder is loaded too', async () => {
+    const { lzw } = await nodeFixture('scannerTiffs');
+    const r = await new SpreadProcessor(worker).process(lzw, 'single');
+    expect(r.pages).toHaveLength(1);
+    expect((await codec.decode(r.pages[0])).width).toBeGreaterThan(0);
+  });
 });

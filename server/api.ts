@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { type ServerReason, serverFailureBody } from '../src/services/server_failure';
 import { type CodeRecord, type CodeStore, dayOf } from './code_store';
 import {
   type ForwardRoute,
@@ -29,9 +30,9 @@ export interface ApiDeps {
 }
 
 /**
- * The server's own failures, as whole sentences in the error form both services use, which the
- * app's clients read as the service's own explanation and speak after "<service> failed." for
- * statuses below 500.
+ * The server's own failures, as whole sentences in the error form both services use, with the
+ * reason beside them (`server_failure.ts`), by which the app tells them from the service's own
+ * replies and says what went wrong where.
  */
 const SAY = {
   notFound: 'The server does not forward that request.',
@@ -49,8 +50,13 @@ const SAY = {
   failed: 'The server failed.',
 };
 
-export function failure(status: number, sentence: string, extra: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify({ error: { code: status, message: sentence } }), {
+export function failure(
+  status: number,
+  sentence: string,
+  reason: ServerReason,
+  extra: Record<string, string> = {},
+): Response {
+  return new Response(serverFailureBody(status, sentence, reason), {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...extra },
   });
@@ -65,13 +71,15 @@ export function apiApp(deps: ApiDeps): Hono {
     const address = addressKey(getConnInfo(c).remote.address);
     const wait = wrong.waitFor(address);
     if (wait > 0) {
-      return failure(429, SAY.tooManyWrong, { 'retry-after': String(Math.ceil(wait / 1000)) });
+      return failure(429, SAY.tooManyWrong, 'tooManyWrong', {
+        'retry-after': String(Math.ceil(wait / 1000)),
+      });
     }
     const record = deps.codes.find(c.req.header(CODE_HEADER));
     if (record) return record;
     wrong.failed(address);
     deps.log('wrong code', { from: address });
-    return failure(401, SAY.badCode);
+    return failure(401, SAY.badCode, 'badCode');
   };
   // The code travels in a header, never a cookie, so any page may call the API.
   app.use(
@@ -90,7 +98,7 @@ export function apiApp(deps: ApiDeps): Hono {
     });
   });
   app.on(['GET', 'POST'], '/:service{gemini|sarvam}/*', (c) => forward(c, deps, identify));
-  app.all('*', () => failure(404, SAY.notFound));
+  app.all('*', () => failure(404, SAY.notFound, 'refused'));
   return app;
 }
 
@@ -102,13 +110,13 @@ async function forward(
   const service = c.req.param('service') as Service;
   const path = c.req.path.slice(`/api/${service}`.length);
   const route = findRoute(service, c.req.method, path);
-  if (!route) return failure(404, SAY.notFound);
+  if (!route) return failure(404, SAY.notFound, 'refused');
   const record = identify(c);
   if (record instanceof Response) return record;
   const key = deps.keys[service];
-  if (key === null) return failure(503, SAY.noKey(service));
+  if (key === null) return failure(503, SAY.noKey(service), 'noKey');
   const job = jobOf(route, path);
-  if (job !== null && !deps.codes.ownsJob(job, record.id)) return failure(404, SAY.noJob);
+  if (job !== null && !deps.codes.ownsJob(job, record.id)) return failure(404, SAY.noJob, 'refused');
   const started = performance.now();
   const deadline = started + deps.timeoutFor(route);
   const contentType = c.req.header('content-type') ?? null;
@@ -119,21 +127,21 @@ async function forward(
       body = await readBody(c.req.raw, route.maxBodyBytes, deadline - started);
     } catch (e) {
       // The rest of the body may still be on its way: close the connection rather than reuse it.
-      if (e instanceof BodyTooLarge) return failure(413, SAY.tooLarge, { connection: 'close' });
-      if (e instanceof BodyTooSlow) return failure(408, SAY.tooSlow, { connection: 'close' });
+      if (e instanceof BodyTooLarge) return failure(413, SAY.tooLarge, 'refused', { connection: 'close' });
+      if (e instanceof BodyTooSlow) return failure(408, SAY.tooSlow, 'refused', { connection: 'close' });
       throw e;
     }
   }
   const verdict = await route.check({ path, contentType, body, models: deps.models });
   if (!verdict.ok) {
     deps.log('request refused', { route: route.name, code: record.name, why: verdict.sentence });
-    return failure(verdict.status, verdict.sentence);
+    return failure(verdict.status, verdict.sentence, 'refused');
   }
   const day = dayOf(deps.now());
   const meter = meterFor(route, verdict.chars, record, day, deps);
   if (meter.refused !== null) {
     deps.log('daily limit reached', { route: route.name, code: record.name });
-    return failure(429, meter.refused);
+    return failure(429, meter.refused, meter.refused === SAY.limit ? 'limit' : 'speechLimit');
   }
   let done = false;
   try {
@@ -208,13 +216,13 @@ function answer(outcome: UpstreamOutcome, service: Service): Response {
       });
     }
     case 'tooLarge':
-      return failure(502, SAY.replyTooLarge(service));
+      return failure(502, SAY.replyTooLarge(service), 'tooLarge');
     case 'timeout':
-      return failure(504, SAY.timeout(service));
+      return failure(504, SAY.timeout(service), 'timeout');
     case 'unreachable':
-      return failure(502, SAY.down(service));
+      return failure(502, SAY.down(service), 'unreachable');
     case 'cancelled':
-      return failure(503, SAY.failed);
+      return failure(503, SAY.failed, 'failed');
   }
 }
 

@@ -70,7 +70,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   app.route('/', staticSite(config.distDir, tls?.caCert ?? null));
   app.onError((e) => {
     log('request failed', { error: e instanceof Error ? e.message : String(e) });
-    return failure(500, 'The server failed.');
+    return failure(500, 'The server failed.', 'failed');
   });
   const servers: Server[] = [];
   const close = async (): Promise<void> => {

@@ -39,8 +39,11 @@ export abstract class OcrEngine {
   /** "gemini", "sarvam" or "mlkit": de-duplicates the engine list and names the engine in logs. */
   abstract readonly id: string;
 
-  /** Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. */
-  abstract recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult>;
+  /**
+   * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. A cloud reader
+   * drops its requests when `cancel` fires: the reading service has given up waiting for it.
+   */
+  abstract recognize(jpeg: Uint8Array, bookLanguage: Language, cancel?: AbortSignal): Promise<OcrPageResult>;
 }
 
 /** Turns JPEG pages by 180 degrees and reverses their order ([left, right] to [right, left]). */

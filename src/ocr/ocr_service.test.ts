@@ -89,13 +89,37 @@ describe('OcrService.candidates', () => {
     expect(s.candidates(Language.english).map((e) => e.id)).toEqual(['sarvam', 'mlkit']);
   });
 
-  it('needs a key when nothing can read the language, before saying anything', async () => {
+  it.each([
+    [
+      false,
+      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one, or choose Read pages on this phone.',
+    ],
+    [
+      true,
+      'The Tavilo server has no key for reading Telugu pages. Choose Read pages on this phone, or add your own Sarvam or Gemini key in settings.',
+    ],
+  ])(
+    'needs a key when nothing can read the language (server paired: %s), before saying anything',
+    async (serverPaired, message) => {
+      const s = service({ geminiRoute: null, sarvamRoute: null, serverPaired });
+      const e = await failure(s.recognizeCapture([image('p')], Language.telugu, (m) => said.push(m)));
+      expect(e).toBeInstanceOf(OcrException);
+      expect([e.message, e.needsKey, e.cures]).toEqual([message, true, ['readOnPhone']]);
+      expect(said).toEqual([]);
+    },
+  );
+
+  it('offers the book in English when a page refused for want of a key is English', async () => {
+    platform.textRecognizers.reading = () =>
+      MemoryTextRecognizers.blocks(
+        'It was a bright cold day in April, and the clocks were striking thirteen.',
+      );
     const s = service({ geminiRoute: null, sarvamRoute: null });
     const e = await failure(s.recognizeCapture([image('p')], Language.telugu, (m) => said.push(m)));
-    expect(e).toBeInstanceOf(OcrException);
-    expect([e.message, e.needsKey]).toEqual([
-      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.',
+    expect([e.message, e.needsKey, e.cures]).toEqual([
+      'This page looks like English. Choose This book is in English, and the phone reads it.',
       true,
+      ['bookInEnglish'],
     ]);
     expect(said).toEqual([]);
   });

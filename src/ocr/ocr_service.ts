@@ -1,6 +1,6 @@
 import type { PageContent } from '../core/document';
 import { Failure, unhandledKind } from '../core/failure';
-import type { Language } from '../core/languages';
+import { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
@@ -17,6 +17,8 @@ import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
 const UNREAD_PAGE = 'I could not read that page.';
+/** English words the phone must find on a refused page before the app calls it English. */
+const ENGLISH_WORDS = 8;
 /** How long a page in Latin script waits for a cloud reader before the phone reads it instead. */
 export const PHONE_PATIENCE_MS = 15_000;
 const CLOUD: EngineName[] = ['gemini', 'sarvam'];
@@ -50,6 +52,8 @@ export interface OcrServiceConfig {
   readonly preferCloud: boolean;
   /** The announcer language: picture descriptions are written in it. */
   readonly describeLanguage?: Language | null;
+  /** A Tavilo server code is set: without a route, the server holds no key for the reader. */
+  readonly serverPaired?: boolean;
   /**
    * The device's recogniser, the files it reads from and, when the reader asked for reading any
    * script on the phone, where the language data is kept; `prepare` readies each page image.
@@ -112,13 +116,44 @@ export class OcrService {
       const engine = name === 'gemini' ? this._gem() : name === 'sarvam' ? this.sarvam() : this.mlkit(latin);
       if (engine) engines.push(engine);
     }
-    if (engines.length === 0) {
-      throw new OcrException(
-        `${bookLanguage.name} pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.`,
-        'needsKey',
-      );
-    }
+    if (engines.length === 0) throw this.keyNeeded(bookLanguage);
     return engines;
+  }
+
+  /**
+   * Why no engine can read the language, and what would cure it: a server already paired is not
+   * asked for again. The phone has reading data for every book language, and with reading on the
+   * phone turned on it is always a candidate, so turning it on is always a cure here.
+   */
+  private keyNeeded(bookLanguage: Language): OcrException {
+    const name = bookLanguage.name;
+    const sentence = this.config.serverPaired
+      ? `The Tavilo server has no key for reading ${name} pages. Choose Read pages on this phone, or add your own Sarvam or Gemini key in settings.`
+      : `${name} pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one, or choose Read pages on this phone.`;
+    return new OcrException(sentence, 'needsKey', ['readOnPhone']);
+  }
+
+  /**
+   * A page refused for want of a key may be English in a book set to another language: the phone
+   * reads English without any key, so it looks, and says so when it finds English words.
+   */
+  private async englishInstead(image: Uint8Array, refusal: OcrException): Promise<OcrException> {
+    let body = '';
+    try {
+      // One reading as it comes: a page turned round is not worth a second one here.
+      const reading = await this.mlkit(true)?._run(image, Language.english.code);
+      body = reading ? MlKitOcr._page(reading.text).body : '';
+    } catch (e) {
+      Dbg.log('OCR', 'english check failed', { err: String(e) });
+    }
+    const words = englishWords(body);
+    Dbg.log('OCR', 'english check', { words });
+    if (words < ENGLISH_WORDS) return refusal;
+    return new OcrException(
+      'This page looks like English. Choose This book is in English, and the phone reads it.',
+      'needsKey',
+      ['bookInEnglish'],
+    );
   }
 
   _gem(): GeminiOcr | undefined {
@@ -172,7 +207,14 @@ export class OcrService {
     say: (sentence: string) => void,
   ): Promise<CaptureOcr> {
     // Without any engine for the language the user hears the reason, not "Reading the page".
-    this.candidates(bookLanguage);
+    try {
+      this.candidates(bookLanguage);
+    } catch (e) {
+      if (e instanceof OcrException && e.needsKey && bookLanguage.script !== 'latin' && images[0]) {
+        throw await this.englishInstead(images[0], e);
+      }
+      throw e;
+    }
     const talk = new WaitingTalk(say, stillReading(null), this.config.talkEveryMs);
     let current = [...images];
     try {
@@ -345,4 +387,12 @@ function pageFailure(e: unknown): OcrException {
     default:
       return unhandledKind(e.kind);
   }
+}
+
+/**
+ * The words of a phone reading that look like English: Latin letters only, two or more, and not
+ * guessed. The English recogniser makes a few such of a page in another script, never a page full.
+ */
+function englishWords(body: string): number {
+  return body.split(/\s+/).filter((w) => /^[A-Za-z][a-z'’-]*[a-z][.,;:!?"”’)]*$/.test(w)).length;
 }

@@ -38,6 +38,7 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
           ocrProvider: config.provider,
           preferCloud: config.preferCloud,
           describeLanguage: config.pictureLanguage,
+          serverPaired: config.serverPaired,
           device: {
             recognizers: platform.textRecognizers,
             files,

@@ -50,6 +50,25 @@ describe('UiVoice', () => {
     expect(log).toHaveBeenCalledWith('UI', 'say skipped (book is being read)', { text: 'Page read.' });
   });
 
+  it("speaks between two of the book's sentences while it plays, in turn after what is sounding", async () => {
+    UiVoice.readingAloud = () => true;
+    synth.utterance = 'hold';
+    void voice.say('Camera ready.', true);
+    expect(spoken()).toEqual([]);
+    UiVoice.readingAloud = () => false;
+    void voice.say('Camera ready.', true);
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    UiVoice.readingAloud = () => true;
+    const heard = voice.sayBetweenSentences('The online voice failed. Using the phone voice instead.', {
+      wait: true,
+    });
+    synth.finish();
+    await vi.waitFor(() => expect(spoken()).toHaveLength(2));
+    synth.finish();
+    expect(await heard).toBe(true);
+    expect(spoken()[1]).toBe('The online voice failed. Using the phone voice instead.');
+  });
+
   it('hands the message to the screen reader when it is on, and speaks when there is no view', async () => {
     reader.on = true;
     await voice.say('Looking at the page', true, true);

@@ -126,19 +126,22 @@ describe('gallery import', () => {
   it.each([
     ['bookInEnglish', 'This book is in English', (t: Rendered) => t.settings.bookLanguage.code === 'en'],
     ['readOnPhone', 'Read pages on this phone', (t: Rendered) => t.settings.phoneOcr],
-  ] as const)('offers a way on that needs no key first (%s), makes it and reads again', async (cure, label, made) => {
-    await openGallery();
-    const photos = heldPhotos(r.t);
-    r.platform.photoPicker.choose([photo(1)]);
-    await photos.release(new OcrException('No key for this page.', 'needsKey', [cure]));
-    await expect.element(button(label)).toHaveClass('filled');
-    await expect.element(button('Open settings to add the key')).toHaveClass('outlined');
-    await button(label).click();
-    await vi.waitFor(() => expect(made(r)).toBe(true));
-    await photos.release();
-    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
-    expect([r.t.reads, r.t.app.views.length]).toEqual([2, 1]);
-  });
+  ] as const)(
+    'offers a way on that needs no key first (%s), makes it and reads again',
+    async (cure, label, made) => {
+      await openGallery();
+      const photos = heldPhotos(r.t);
+      r.platform.photoPicker.choose([photo(1)]);
+      await photos.release(new OcrException('No key for this page.', 'needsKey', [cure]));
+      await expect.element(button(label)).toHaveClass('filled');
+      await expect.element(button('Open settings to add the key')).toHaveClass('outlined');
+      await button(label).click();
+      await vi.waitFor(() => expect(made(r)).toBe(true));
+      await photos.release();
+      await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+      expect([r.t.reads, r.t.app.views.length]).toEqual([2, 1]);
+    },
+  );
 
   it('after a failure that needs no key, offers to try again or go back', async () => {
     await openGallery();

@@ -107,6 +107,9 @@ function serverSays(reason: ServerReason, service: string, message: string): [st
       return ['The daily speech allowance of your Tavilo access code is used up.', 'service'];
     case 'refused':
       return [`The Tavilo server refused the request. ${message}`, 'service'];
+    case 'busy':
+      // The server's own sentence, which already says when to try again.
+      return [message.replace(/^The server\b/, 'The Tavilo server'), 'service'];
     case 'noKey':
       return [`The Tavilo server has no key for ${service}.`, 'needsKey'];
     case 'timeout':

@@ -13,6 +13,7 @@ export const SERVER_REASONS = [
   'limit',
   'speechLimit',
   'refused',
+  'busy',
   'noKey',
   'timeout',
   'unreachable',

@@ -7,6 +7,7 @@ export {
   mdiBookshelf as shelfIcon,
   mdiCamera as cameraIcon,
   mdiCellphoneText as phoneIcon,
+  mdiChatQuestion as askIcon,
   mdiCloudCheck as cloudIcon,
   mdiCog as gearIcon,
   mdiDelete as deleteIcon,

@@ -83,7 +83,7 @@ async function listen(
   if (options.paired !== false) {
     await button(page, 'Settings').click();
     await page.getByLabel('Server address').fill(url);
-    await page.getByLabel('Access code').fill(server.store.add(`listener ${Math.random()}`, 50));
+    await page.getByLabel('Access code').fill(await server.store.add(`listener ${Math.random()}`, 50));
     await button(page, 'Save and check the server').click();
     await page.locator('.server-status:not(:empty)').waitFor({ timeout: 30_000 });
     await page.goBack();

@@ -1,8 +1,8 @@
 /*
  * The app's own server, checked against server/api.ts and server/forward_routes.ts in this
- * repository: `/api/status` with `x-tavilo-code`, 401 for an unknown code, the forwarding
- * prefixes that pass the services' paths, statuses and bodies through unchanged, and the server's
- * own failures in the form it writes them (src/services/server_failure.ts).
+ * repository: `/api/status` with `x-tavilo-code`, 401 for an unknown code (the health check without
+ * one), the forwarding prefixes that pass the services' paths, statuses and bodies through
+ * unchanged, and the server's own failures in the form it writes them (src/services/server_failure.ts).
  */
 import { type ServerReason, serverFailureBody } from '../../src/services/server_failure';
 import type { FakeCloud, FakeReply, FakeRequest, FakeService } from './fake_cloud';
@@ -45,7 +45,11 @@ export class FakeTaviloServer implements FakeService {
       name: 'server.status',
       method: 'GET' as const,
       path: /^\/api\/status$/,
-      handle: (req: FakeRequest) => this.refusal(req) ?? { json: this.status },
+      // Without any code it is the health check.
+      handle: (req: FakeRequest) =>
+        req.headers['x-tavilo-code'] === undefined
+          ? { json: { store: 'ok' } }
+          : (this.refusal(req) ?? { json: this.status }),
     },
     this.prefix('gemini'),
     this.prefix('sarvam'),

@@ -6,6 +6,7 @@ import {
   geminiReply,
   geminiText,
   SERVER_FAILURES,
+  serverFailure,
   startFakeCloud,
 } from '../../test/fake_cloud';
 import { TEXTLESS, withTextless } from '../../test/properties/textless';
@@ -115,6 +116,11 @@ describe('GeminiClient', () => {
     [SERVER_FAILURES.unreachable('Gemini'), 'The Tavilo server could not reach Gemini.', 'service'],
     [SERVER_FAILURES.timeout('Gemini'), 'The Tavilo server says Gemini did not answer in time.', 'timeout'],
     [SERVER_FAILURES.noKey('Gemini'), 'The Tavilo server has no key for Gemini.', 'needsKey'],
+    [
+      serverFailure(503, 'The server is stopping. Try again in a moment.', 'busy'),
+      'The Tavilo server is stopping. Try again in a moment.',
+      'service',
+    ],
     // A service's own 502 passed through the server is still the service's trouble.
     [geminiError(502, 'Bad gateway', 'UNAVAILABLE'), 'Gemini is having trouble. Try again.', 'service'],
   ])("says a failure of the server itself as the server's (%#)", async (reply, spoken, kind) => {

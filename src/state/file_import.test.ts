@@ -226,17 +226,29 @@ describe('reading files in order', () => {
     expect([outcome.ok, outcome.message]).toEqual([false, blankPage(1)]);
   });
 
-  it('fails a batch of which nothing was read with the failure that needs a key', async () => {
+  it('stops a long file at a page that needs a key, so the key is asked for once, not for every page', async () => {
+    const a = await rig.app();
+    const key = new OcrException('Add a Gemini key or a server code.', 'needsKey');
+    rig.scanner.queue.push({ bodies: ['First page text.'] }, { fail: { at: 'read', error: key } });
+    await a.importFiles([pdf('scan.pdf', writePdf([scan, scan, scan, scan]))], () => {});
+    await importEnded(a);
+    expect([a.views.length, rig.scanner.configs.length]).toEqual([1, 2]);
+    expect(rig.voice.texts.filter((t) => t === key.message)).toHaveLength(1);
+    await a.player.pause();
+  });
+
+  it('stops at a failure the next files would meet too (a key), after skipping a blank photo', async () => {
     const a = await rig.app();
     const key = new OcrException('Add a Gemini key or a server code.', 'needsKey');
     rig.scanner.queue.push({ bodies: [''] }, { fail: { at: 'read', error: key } });
-    const outcome = await a.importFiles([PHOTO, PHOTO], () => {});
+    const outcome = await a.importFiles([PHOTO, PHOTO, PHOTO], () => {});
     expect([outcome.ok, outcome.message, outcome.needsKey]).toEqual([
       false,
-      `Photo 2 of 2: ${key.message}`,
+      `Photo 2 of 3: ${key.message}`,
       true,
     ]);
-    expect(a.views).toHaveLength(0);
+    // The third photo waits for the key: it is read when the batch goes on from the second.
+    expect([a.views.length, rig.scanner.configs.length]).toEqual([0, 2]);
   });
 });
 

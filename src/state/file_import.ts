@@ -57,7 +57,8 @@ export interface ImportHost {
     pages: readonly PageContent[],
     options: { autoPlay?: boolean; interrupt?: boolean },
   ): Promise<ScanOutcome>;
-  _fail(message: string): ScanOutcome;
+  /** `inFile`: the file itself is at fault (see `ScanOutcome.inFile`). */
+  _fail(message: string, inFile?: boolean): ScanOutcome;
   setStatus(text: string): void;
   startFromView(v: number): Promise<void>;
 }
@@ -161,8 +162,6 @@ export class FileImport extends ChangeNotifier {
     const word = kinds.every((k) => k === 'image') ? 'Photo' : 'File';
     const prefix = (i: number) => (n > 1 ? `${word} ${i + 1} of ${n}: ` : '');
     Dbg.log('APP', 'file import', { kinds });
-    // A file that fails has been said; the others are still read. The batch fails only when none
-    // was, so trying it again adds nothing twice; a failure that needs a key is the one kept.
     let failed: ScanOutcome | null = null;
     for (let i = 0; i < n && !this.stopped(run); i++) {
       this.setProgress({ file: i, files: n, page: null, pages: null });
@@ -173,11 +172,26 @@ export class FileImport extends ChangeNotifier {
         { file: i, files: n, prefix: prefix(i) },
         run,
       );
-      if (!outcome.ok && (!failed || (outcome.needsKey && !failed.needsKey))) failed = outcome;
+      if (outcome.ok) continue;
+      // A fault of the file itself has been said, and the file is skipped. A failure the next file
+      // would meet too (a key, a service) ends the batch there, and it can go on from that file.
+      if (!outcome.inFile) {
+        if (run.started) return;
+        if (run.added > 0) await this.host.startFromView(run.first);
+        run.settle(outcome);
+        return;
+      }
+      failed ??= outcome;
     }
     if (run.started) return;
     if (run.added === 0) {
-      run.settle(failed && !this.stopped(run) ? failed : new ScanOutcome(false, STOPPED));
+      if (!failed || this.stopped(run)) {
+        run.settle(new ScanOutcome(false, STOPPED));
+        return;
+      }
+      // Nothing of the batch is in the book: it stands at its first file again, for a retry.
+      progress(0, n);
+      run.settle(failed);
       return;
     }
     progress(n, n);
@@ -187,7 +201,7 @@ export class FileImport extends ChangeNotifier {
 
   private async readFile(bytes: Uint8Array, kind: FileKind, at: FilePlace, run: Run): Promise<ScanOutcome> {
     const { prefix } = at;
-    if (kind === 'other') return this.host._fail(prefix + REFUSED_FILE);
+    if (kind === 'other') return this.host._fail(prefix + REFUSED_FILE, true);
     if (kind === 'image') {
       const outcome = await this.host.processPhoto(bytes, {
         layout: 'auto',
@@ -206,7 +220,7 @@ export class FileImport extends ChangeNotifier {
     } catch (e) {
       if (!(e instanceof PdfOpenError)) throw e;
       Dbg.log('APP', 'pdf not opened', { problem: e.problem, err: e.message });
-      return this.host._fail(prefix + e.spoken);
+      return this.host._fail(prefix + e.spoken, true);
     }
     try {
       return await this.readPdf(doc, at, run);
@@ -235,6 +249,7 @@ export class FileImport extends ChangeNotifier {
     for (let p = 0; p < count && !this.stopped(run); p++) {
       this.setProgress({ file, files, page: p, pages: count });
       last = await this.readPdfPage(doc, p, numbers[p], prefix, !run.started);
+      if (!last.ok && !last.inFile) return last;
       if (!last.ok) continue;
       read++;
       run.added++;
@@ -246,10 +261,10 @@ export class FileImport extends ChangeNotifier {
         this.notify();
       }
     }
-    // A failed page (a blank one, a drawing without words) is spoken and skipped; the file fails
-    // only when none of its pages could be read.
+    // A page at fault itself (a blank one, a drawing without words) is spoken and skipped; the
+    // file fails only when none of its pages could be read.
     if (read > 0 || this.stopped(run)) return new ScanOutcome(true, 'file');
-    return last ?? this.host._fail(prefix + DAMAGED_PDF);
+    return last ?? this.host._fail(prefix + DAMAGED_PDF, true);
   }
 
   private async readPdfPage(
@@ -275,7 +290,7 @@ export class FileImport extends ChangeNotifier {
       jpeg = await doc.renderPage(p, renderScale(size.width, size.height));
     } catch (e) {
       Dbg.log('ERR', 'pdf page unreadable', { page: p + 1, err: errorText(e) });
-      return this.host._fail(prefix + damagedPage(p + 1));
+      return this.host._fail(prefix + damagedPage(p + 1), true);
     }
     // In the background the reader may scan a page with the camera meanwhile; the file waits.
     await this.idle();

@@ -99,14 +99,13 @@ describe('gallery import', () => {
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
   });
 
-  it('when no photo could be read for want of a key, offers the settings and reads the batch again on return', async () => {
+  it('after a failure that needs a key, offers the settings and on return reads on from the photo that failed', async () => {
     await openGallery();
     const photos = heldPhotos(r.t);
     r.platform.photoPicker.choose([photo(1), photo(2)]);
-    const key = new OcrException('Add a Gemini key or a server code.', 'needsKey');
-    await photos.release(key);
-    await photos.release(key);
-    await expect.element(page.getByText('Photo 1 of 2: Add a Gemini key or a server code.')).toBeVisible();
+    await photos.release();
+    await photos.release(new OcrException('Add a Gemini key or a server code.', 'needsKey'));
+    await expect.element(page.getByText('Photo 2 of 2: Add a Gemini key or a server code.')).toBeVisible();
     const [settings, retry] = ['Open settings to add the key', 'Try again'].map((n) => button(n));
     await expect.element(settings).toHaveClass('filled');
     await expect.element(retry).toHaveClass('outlined');
@@ -117,10 +116,32 @@ describe('gallery import', () => {
     // Focus on the key the chosen reader needs, not 13 stops above it.
     await expect.element(page.getByLabelText('Your own Gemini key (optional)')).toHaveFocus();
     r.platform.history.back();
-    await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
-    // The whole batch again: both photos are read anew.
-    await vi.waitFor(() => expect(r.t.reads).toBe(3));
+    // The first photo is in the book already: only the second is read again.
+    await expect.element(page.getByText('Photo 2 of 2', { exact: true })).toBeVisible();
+    await photos.release();
+    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+    expect([r.t.reads, r.t.app.views.length]).toEqual([3, 2]);
   });
+
+  it.each([
+    ['bookInEnglish', 'This book is in English', (t: Rendered) => t.settings.bookLanguage.code === 'en'],
+    ['readOnPhone', 'Read pages on this phone', (t: Rendered) => t.settings.phoneOcr],
+  ] as const)(
+    'offers a way on that needs no key first (%s), makes it and reads again',
+    async (cure, label, made) => {
+      await openGallery();
+      const photos = heldPhotos(r.t);
+      r.platform.photoPicker.choose([photo(1)]);
+      await photos.release(new OcrException('No key for this page.', 'needsKey', [cure]));
+      await expect.element(button(label)).toHaveClass('filled');
+      await expect.element(button('Open settings to add the key')).toHaveClass('outlined');
+      await button(label).click();
+      await vi.waitFor(() => expect(made(r)).toBe(true));
+      await photos.release();
+      await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+      expect([r.t.reads, r.t.app.views.length]).toEqual([2, 1]);
+    },
+  );
 
   it('after a failure that needs no key, offers to try again or go back', async () => {
     await openGallery();

@@ -28,6 +28,11 @@ export type Margin = (typeof Margin)[number];
 const GUTTER_LETTERS = 1.2;
 /** And blank over at least this many letter heights of the page: some eight lines, more than a short table. */
 const COLUMN_LETTERS = 16;
+/**
+ * The text on each side of it at least this many letter heights wide, some dozen letters: the
+ * columns of a table (a word, then its meaning) are read along their rows, as one.
+ */
+const COLUMN_WIDTH_LETTERS = 12;
 /** The share of the band's rows that have ink on each side of it, so it is no margin of the page. */
 const SIDE_SHARE = 0.3;
 /** The grid the ink is judged on: a cell this share of a letter's height, so letters' own gaps close. */
@@ -192,9 +197,19 @@ class Grid {
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) sums[y * (w + 1) + x + 1] = sums[y * (w + 1) + x] + ink[y * w + x];
     }
+    // Per row, its first and last inked cell.
+    const first = new Int32Array(h).fill(w);
+    const last = new Int32Array(h).fill(-1);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        if (!ink[y * w + x]) continue;
+        if (first[y] === w) first[y] = x;
+        last[y] = x;
+      }
+    }
     const inked = (y: number, from: number, to: number) =>
       sums[y * (w + 1) + Math.min(w, Math.max(0, to))] - sums[y * (w + 1) + Math.min(w, Math.max(0, from))];
-    let best: { x: number; top: number; rows: number; blank: number } | null = null;
+    let best: { x: number; top: number; rows: number } | null = null;
     for (let x = 1; x + wide < w; x++) {
       for (let y = 0; y < h; ) {
         if (inked(y, x, x + wide) > 0) {
@@ -219,7 +234,15 @@ class Grid {
             };
             while (from > 0 && clear(from - 1)) from--;
             while (to < w && clear(to)) to++;
-            best = { x: (from + to) / 2, top: y, rows, blank: to - from };
+            let [westmost, eastmost] = [w, -1];
+            for (let r = y; r < end; r++) {
+              westmost = Math.min(westmost, first[r]);
+              eastmost = Math.max(eastmost, last[r]);
+            }
+            const narrow = (COLUMN_WIDTH_LETTERS * this.letters) / cell;
+            if (from - westmost >= narrow && eastmost + 1 - to >= narrow) {
+              best = { x: (from + to) / 2, top: y, rows };
+            }
           }
         }
         y = end;

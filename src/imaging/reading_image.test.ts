@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { renderColumnPage } from '../../test/ocr/column_pages';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { rgbImage } from './pixels';
 import {
@@ -150,6 +151,23 @@ describe('page preparation for the recogniser', () => {
       },
     ]);
     expect(bands[0].pieces[0].right).toBeLessThan(image.width - 80);
+  });
+
+  it('reads a page in two columns, its gutter in a deep shadow, column by column', async () => {
+    const { image } = await renderColumnPage({ width: 1400, height: 1900, columns: 2 });
+    const { width: w, data } = image;
+    // Light falling to a third down a band a tenth of the page wide over the gutter, as at a fold.
+    for (let i = 0; i < data.length; i++) {
+      const x = Math.floor(i / 3) % w;
+      data[i] = Math.round(data[i] * (1 - 0.67 * Math.max(0, 1 - Math.abs(x - w / 2) / (w / 20))));
+    }
+    const { image: prepared, bands } = prepareForReading(image);
+    const sides = bands.flatMap((b) =>
+      b.pieces.map((p) =>
+        p.right <= prepared.width / 2 ? 'left' : p.left >= prepared.width / 2 ? 'right' : 'across',
+      ),
+    );
+    expect(sides.join(' ')).toMatch(/^(left )+(right ?)+$/);
   });
 
   it('reads browser pixels (four channels) as it reads three', () => {

@@ -70,8 +70,8 @@ export interface ReadingBand extends BandMargins {
 
 /**
  * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), in
- * bands (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as they
- * are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
+ * bands (see `readingCuts`) in reading order, as grey PGMs: the recogniser reads their pixels as
+ * they are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
  */
 export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<ReadingBand[]> {
   const { image, bands } = prepareForReading(await codec.decode(jpeg));
@@ -112,8 +112,11 @@ export function encodePgm(image: GreyImage): Uint8Array {
 /**
  * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
  * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
- * reads best; and the bands it is read in, in the pixels of the scaled page. A band holds only its
- * text and a margin: the recogniser's time and memory grow with the pixels it is given.
+ * reads best; and the bands it is read in, in the pixels of the scaled page. The page's runs of
+ * text (its columns, what spans them, its head and foot lines: see `textFlows`) are set one below
+ * the other in reading order and that cut in bands, so a cut across a page in columns never reads
+ * the first lines of each column before the next ones. A band holds only its text and a margin:
+ * the recogniser's time and memory grow with the pixels it is given.
  */
 export function prepareForReading(image: RgbImage): { image: GreyImage; bands: BandArea[] } {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });

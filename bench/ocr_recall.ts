@@ -15,7 +15,7 @@ import { NodeBackgroundWorker } from '../src/platform/node/node_background';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
-import { renderColumnPage } from '../test/ocr/column_pages';
+import { COLUMN_PAGES, renderColumnPage } from '../test/ocr/column_pages';
 import { ENGLISH_PARAGRAPHS, renderEnglishPage } from '../test/ocr/english_page';
 import { PhotoVariant, photographed, renderTeluguPage, TELUGU_PARAGRAPHS } from '../test/ocr/reading_pages';
 import { REAL_PAGES, realPhotosDir } from '../test/ocr/real_pages';
@@ -52,21 +52,7 @@ export async function recallPages(): Promise<{ pages: RecallPage[]; missing: str
       }
     }
     const codec = new SharpCodec();
-    for (const [name, spec] of [
-      ['two columns', { width: 1400, height: 1900, columns: 2, pageNumber: '212' }],
-      ['three columns', { width: 1600, height: 2100, columns: 3 }],
-      [
-        'title over two columns',
-        {
-          width: 1400,
-          height: 1900,
-          columns: 2,
-          title: 'The Miller and the Sea',
-          runningHead: 'TALES',
-          pageNumber: '37',
-        },
-      ],
-    ] as const) {
+    for (const [name, spec] of COLUMN_PAGES) {
       const page = await renderColumnPage(spec);
       const jpeg = await straightened(spread, await codec.encodeJpeg(page.image, 90));
       pages.push({ name: `rendered ${name}`, language: Language.english, jpeg, truth: page.text });

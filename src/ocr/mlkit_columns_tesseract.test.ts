@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type ColumnPageSpec, renderColumnPage } from '../../test/ocr/column_pages';
+import { COLUMN_PAGES, renderColumnPage } from '../../test/ocr/column_pages';
 import { noHalfTurn } from '../../test/ocr/english_page';
 import { orderedRecall } from '../../test/ocr/word_recall';
 import { Language } from '../core/languages';
@@ -10,7 +10,7 @@ import { preparePage } from '../imaging/reading_image';
 import { NodeFiles } from '../platform/node/node_files';
 import { NodeTextRecognizers } from '../platform/node/node_text_recognizer';
 import { SharpCodec } from '../platform/node/sharp_codec';
-import { MlKitOcr } from './mlkit_ocr';
+import { type DeviceReading, MlKitOcr } from './mlkit_ocr';
 
 let dir: string;
 const recognizers = new NodeTextRecognizers();
@@ -23,26 +23,12 @@ afterAll(async () => {
 });
 
 const codec = new SharpCodec();
-const reader = (prepare?: (jpeg: Uint8Array) => Promise<Awaited<ReturnType<typeof preparePage>>>) =>
+const reader = (prepare?: DeviceReading['prepare']) =>
   new MlKitOcr(recognizers, new NodeFiles(dir, dir), noHalfTurn, undefined, { prepare });
 
 // Read in bands cut straight across, the columns came out interleaved (about 0.7 in order); read
 // whole, tesseract's own layout analysis keeps them apart. The prepared page must keep that order.
-it.each<[string, ColumnPageSpec]>([
-  ['two columns', { width: 1400, height: 1900, columns: 2, pageNumber: '212' }],
-  ['three columns', { width: 1600, height: 2100, columns: 3 }],
-  [
-    'a title across two columns under a running head',
-    {
-      width: 1400,
-      height: 1900,
-      columns: 2,
-      title: 'The Miller and the Sea',
-      runningHead: 'TALES OF THE VALLEY',
-      pageNumber: '37',
-    },
-  ],
-])(
+it.each(COLUMN_PAGES)(
   'reads a page of %s column by column, in the order tesseract reads the whole page',
   async (_case, spec) => {
     const page = await renderColumnPage(spec);

@@ -34,6 +34,23 @@ export interface ColumnPage {
   readonly text: string;
 }
 
+/** The pages in columns that the reading tests and the recall bench read. */
+export const COLUMN_PAGES: readonly (readonly [string, ColumnPageSpec])[] = [
+  ['two columns', { width: 1400, height: 1900, columns: 2, pageNumber: '212' }],
+  ['three columns', { width: 1600, height: 2100, columns: 3 }],
+  [
+    'a title across two columns under a running head',
+    {
+      width: 1400,
+      height: 1900,
+      columns: 2,
+      title: 'The Miller and the Sea',
+      runningHead: 'TALES OF THE VALLEY',
+      pageNumber: '37',
+    },
+  ],
+];
+
 function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 }

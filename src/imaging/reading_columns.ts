@@ -1,3 +1,5 @@
+import { marginLines } from './margin_lines';
+
 /**
  * The order a page's text is read in: its columns found before any cut across them. A page set in
  * columns cut in bands of rows straight across would read the first lines of every column, then
@@ -21,8 +23,7 @@ export interface TextFlow {
   readonly margin?: Margin;
 }
 
-export const Margin = ['head', 'foot'] as const;
-export type Margin = (typeof Margin)[number];
+export type Margin = 'head' | 'foot';
 
 /** A blank band between columns is at least this many letter heights wide: wider than a word space. */
 const GUTTER_LETTERS = 1.2;
@@ -39,12 +40,6 @@ const SIDE_SHARE = 0.3;
 const CELL_LETTERS = 1 / 3;
 /** Columns within columns, and spans within those, this deep at most. */
 const DEPTH = 6;
-/** A margin line is set apart from the text by this many letter heights of paper at least. */
-const APART_LETTERS = 2.5;
-/** And is one line: no taller than this many letter heights. */
-const LINE_LETTERS = 2.5;
-/** Its letters no taller than this many of the text's: a title is set larger. */
-const MARGIN_SIZE = 1.75;
 
 /**
  * A tall thin piece is a column rule, a page's edge or the background beside it; one reaching over
@@ -57,11 +52,12 @@ function isFrame(w: number, h: number, width: number, height: number, letters: n
 /**
  * The page's text as runs read one after another, in reading order. A region's columns are found
  * first: a band of paper at least `GUTTER_LETTERS` wide, blank down a stretch of `COLUMN_LETTERS`
- * or more with text close on both sides, parts the text beside it into the column on its left and
- * the one on its right, read in that order; what lies above and below that stretch (a title or a
- * picture across the columns, the page number beneath them) is read before and after it, each
- * looked at again the same way. The ink is judged on the flat-lit page, so a shadow is no gutter
- * and a band is blank only where no ink is: a gutter never runs through a line.
+ * or more with text at least `COLUMN_WIDTH_LETTERS` wide on both sides, parts the text beside it
+ * into the column on its left and the one on its right, read in that order; what lies above and
+ * below that stretch (a title or a picture across the columns, the page number beneath them) is
+ * read before and after it, each looked at again the same way. The ink is judged on the flat-lit
+ * page, so a shadow is no gutter and a band is blank only where no ink is: a gutter never runs
+ * through a line. The page's head and foot lines (see `marginLines`) come first and last.
  *
  * `boxes` are the page's ink pieces, `letters` its letter height.
  */
@@ -77,45 +73,16 @@ export function textFlows(
     const h = boxes[i + 3] - boxes[i + 1] + 1;
     if (!isFrame(w, h, width, height, letters)) kept.push(i);
   }
-  const [head, body, foot] = margins(boxes, kept, letters);
+  const [head, body, foot] = marginLines(boxes, kept, letters);
   const flows: TextFlow[] = [];
   const lineOf = (pieces: readonly number[], margin: Margin) => {
     if (pieces.length === 0) return;
     flows.push({ boxes: pieces.flatMap((i) => boxes.slice(i, i + 4)), left: 0, right: width, margin });
   };
   lineOf(head, 'head');
-  new Grid(boxes, width, height, letters).split(body, 0, width, 0, flows);
+  new ColumnFinder(boxes, width, height, letters).split(body, 0, width, 0, flows);
   lineOf(foot, 'foot');
   return flows.length > 0 ? flows : [{ boxes: [...boxes], left: 0, right: width }];
-}
-
-/**
- * The page's pieces (`kept`: offsets into `boxes`) parted into its head line, its text and its
- * foot line: the first and the last line of ink, each when it is one line set apart from the
- * text by `APART_LETTERS` of paper and not set larger than the text.
- */
-function margins(boxes: readonly number[], kept: readonly number[], letters: number): number[][] {
-  const byTop = [...kept].sort((a, b) => boxes[a + 1] - boxes[b + 1]);
-  // The lines of ink down the page: runs of rows some piece reaches.
-  const lines: { top: number; bottom: number; pieces: number[] }[] = [];
-  for (const i of byTop) {
-    const last = lines.at(-1);
-    if (last && boxes[i + 1] <= last.bottom) {
-      last.bottom = Math.max(last.bottom, boxes[i + 3]);
-      last.pieces.push(i);
-    } else lines.push({ top: boxes[i + 1], bottom: boxes[i + 3], pieces: [i] });
-  }
-  const apart = (line: (typeof lines)[number], gap: number) => {
-    if (gap < APART_LETTERS * letters || line.bottom - line.top + 1 > LINE_LETTERS * letters) return false;
-    const heights = line.pieces.map((i) => boxes[i + 3] - boxes[i + 1] + 1).sort((a, b) => a - b);
-    return heights[heights.length >> 1] <= MARGIN_SIZE * letters;
-  };
-  if (lines.length < 3) return [[], [...kept], []];
-  const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? lines.shift()?.pieces : [];
-  const n = lines.length;
-  const foot =
-    n >= 2 && apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines.pop()?.pieces : [];
-  return [head ?? [], lines.flatMap((l) => l.pieces), foot ?? []];
 }
 
 /** Where a region's text is parted by a gutter: its page columns and the rows it is blank over. */
@@ -125,7 +92,7 @@ interface Gutter {
   readonly bottom: number;
 }
 
-class Grid {
+class ColumnFinder {
   private readonly cell: number;
   private readonly cols: number;
   private readonly rows: number;
@@ -182,7 +149,6 @@ class Grid {
     const wide = Math.ceil((GUTTER_LETTERS * this.letters) / cell);
     const tall = Math.ceil((COLUMN_LETTERS * this.letters) / cell);
     if (w < wide + 2 || h < tall) return null;
-    // Per row of cells, how many inked cells lie left of each column: a band's ink in two reads.
     const ink = new Uint8Array(w * h);
     for (const i of pieces) {
       for (let y = Math.floor(b[i + 1] / cell); y <= Math.floor(b[i + 3] / cell); y++) {
@@ -193,6 +159,7 @@ class Grid {
         );
       }
     }
+    // Per row of cells, how many inked cells lie left of each column: a band's ink in two reads.
     const sums = new Int32Array(h * (w + 1));
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) sums[y * (w + 1) + x + 1] = sums[y * (w + 1) + x] + ink[y * w + x];

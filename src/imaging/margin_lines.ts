@@ -1,0 +1,40 @@
+/**
+ * The lines set apart at the top and the foot of a page: a running head, a page number. They are
+ * read apart from the text, so the reader can tell them from it.
+ */
+
+/** A margin line is set apart from the text by this many letter heights of paper at least. */
+const APART_LETTERS = 2.5;
+/** And is one line: no taller than this many letter heights. */
+const LINE_LETTERS = 2.5;
+/** Its letters no taller than this many of the text's: a title is set larger. */
+const MARGIN_SIZE = 1.75;
+
+/**
+ * The page's pieces (`kept`: offsets into `boxes`) parted into its head line, its text and its
+ * foot line: the first and the last line of ink, each when it is one line set apart from the
+ * text by `APART_LETTERS` of paper and not set larger than the text.
+ */
+export function marginLines(boxes: readonly number[], kept: readonly number[], letters: number): number[][] {
+  const byTop = [...kept].sort((a, b) => boxes[a + 1] - boxes[b + 1]);
+  // The lines of ink down the page: runs of rows some piece reaches.
+  const lines: { top: number; bottom: number; pieces: number[] }[] = [];
+  for (const i of byTop) {
+    const last = lines.at(-1);
+    if (last && boxes[i + 1] <= last.bottom) {
+      last.bottom = Math.max(last.bottom, boxes[i + 3]);
+      last.pieces.push(i);
+    } else lines.push({ top: boxes[i + 1], bottom: boxes[i + 3], pieces: [i] });
+  }
+  const apart = (line: (typeof lines)[number], gap: number) => {
+    if (gap < APART_LETTERS * letters || line.bottom - line.top + 1 > LINE_LETTERS * letters) return false;
+    const heights = line.pieces.map((i) => boxes[i + 3] - boxes[i + 1] + 1).sort((a, b) => a - b);
+    return heights[heights.length >> 1] <= MARGIN_SIZE * letters;
+  };
+  if (lines.length < 3) return [[], [...kept], []];
+  const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? lines.shift()?.pieces : [];
+  const n = lines.length;
+  const foot =
+    n >= 2 && apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines.pop()?.pieces : [];
+  return [head ?? [], lines.flatMap((l) => l.pieces), foot ?? []];
+}

@@ -102,7 +102,7 @@ export async function measureRecall(pages: readonly RecallPage[]): Promise<void>
     });
   try {
     const heads = ['plain', 'prepared', 'plain, in order', 'prepared, in order'];
-    console.log(`${'word recall'.padEnd(40)} ${heads.map((h) => h.padStart(19)).join(' ')}`);
+    console.log(`${'word recall'.padEnd(56)} ${heads.map((h) => h.padStart(19)).join(' ')}`);
     for (const page of pages) {
       const plain = (await read(false).recognize(page.jpeg, page.language)).page.body;
       const prepared = (await read(true).recognize(page.jpeg, page.language)).page.body;
@@ -113,7 +113,7 @@ export async function measureRecall(pages: readonly RecallPage[]): Promise<void>
         orderedRecall(page.truth, plain),
         orderedRecall(page.truth, prepared),
       ];
-      console.log(`${page.name.padEnd(40)} ${figures.map(pct).join(' ')}`);
+      console.log(`${page.name.padEnd(56)} ${figures.map(pct).join(' ')}`);
     }
   } finally {
     await recognizers.release();

@@ -10,13 +10,30 @@ const LINE_LETTERS = 2.5;
 /** Its letters no taller than this many of the text's: a title is set larger. */
 const MARGIN_SIZE = 1.75;
 
+/** A speck of dust or grain is smaller than this many letter heights both ways: no line of print. */
+const SPECK_LETTERS = 1 / 3;
+
 /**
  * The page's pieces (`kept`: offsets into `boxes`) parted into its head line, its text and its
  * foot line: the first and the last line of ink, each when it is one line set apart from the
- * text by `APART_LETTERS` of paper and not set larger than the text.
+ * text by `APART_LETTERS` of paper and not set larger than the text. Specks, and pieces cut by
+ * the image's edge (the book's edge, a letter of the facing page), make no line and stay with the
+ * text.
  */
-export function marginLines(boxes: readonly number[], kept: readonly number[], letters: number): number[][] {
-  const byTop = [...kept].sort((a, b) => boxes[a + 1] - boxes[b + 1]);
+export function marginLines(
+  boxes: readonly number[],
+  kept: readonly number[],
+  width: number,
+  height: number,
+  letters: number,
+): number[][] {
+  const speck = SPECK_LETTERS * letters;
+  const print = kept.filter((i) => {
+    const [l, t, r, b] = [boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]];
+    const cut = l === 0 || t === 0 || r === width - 1 || b === height - 1;
+    return !cut && (r - l + 1 >= speck || b - t + 1 >= speck);
+  });
+  const byTop = print.sort((a, b) => boxes[a + 1] - boxes[b + 1]);
   // The lines of ink down the page: runs of rows some piece reaches.
   const lines: { top: number; bottom: number; pieces: number[] }[] = [];
   for (const i of byTop) {
@@ -32,9 +49,9 @@ export function marginLines(boxes: readonly number[], kept: readonly number[], l
     return heights[heights.length >> 1] <= MARGIN_SIZE * letters;
   };
   if (lines.length < 3) return [[], [...kept], []];
-  const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? lines.shift()?.pieces : [];
+  const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? lines[0].pieces : [];
   const n = lines.length;
-  const foot =
-    n >= 2 && apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines.pop()?.pieces : [];
-  return [head ?? [], lines.flatMap((l) => l.pieces), foot ?? []];
+  const foot = apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines[n - 1].pieces : [];
+  const margin = new Set([...head, ...foot]);
+  return [head, kept.filter((i) => !margin.has(i)), foot];
 }

@@ -94,11 +94,22 @@ describe('the order of a page’s text', () => {
     expect(flows(withRule)).toEqual(flows(boxes));
   });
 
-  it('keeps a running head and a page number set apart above and below the text as its margins', () => {
+  it('keeps a running head and a page number set apart above and below the text as its margins, past specks and the edge', () => {
     const head = [100, 40, 400, 55, 1040, 40, 1100, 55];
     const number = [580, 1500, 620, 1527];
-    const got = flows([...head, ...lines(100, 580, 120, 30), ...lines(620, 1100, 120, 30), ...number]);
-    expect(got).toEqual(['head 100,40', '100,120', '620,120', 'foot 580,1500']);
+    // A speck of grain above the head, and a letter of the facing page cut by the photo's edge below the number.
+    const litter = [700, 10, 702, 12, 1180, 1560, 1199, 1599];
+    const got = flows([
+      ...litter,
+      ...head,
+      ...lines(100, 580, 120, 30),
+      ...lines(620, 1100, 120, 30),
+      ...number,
+    ]);
+    expect(got.filter((f) => f.includes('head') || f.includes('foot'))).toEqual([
+      'head 100,40',
+      'foot 580,1500',
+    ]);
   });
 
   it.each([

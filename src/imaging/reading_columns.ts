@@ -73,7 +73,7 @@ export function textFlows(
     const h = boxes[i + 3] - boxes[i + 1] + 1;
     if (!isFrame(w, h, width, height, letters)) kept.push(i);
   }
-  const [head, body, foot] = marginLines(boxes, kept, letters);
+  const [head, body, foot] = marginLines(boxes, kept, width, height, letters);
   const flows: TextFlow[] = [];
   const lineOf = (pieces: readonly number[], margin: Margin) => {
     if (pieces.length === 0) return;

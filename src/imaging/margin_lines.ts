@@ -10,13 +10,20 @@ const LINE_LETTERS = 2.5;
 /** Its letters no taller than this many of the text's: a title is set larger. */
 const MARGIN_SIZE = 1.75;
 
+/**
+ * It lies over the text's columns, or this many letter heights beyond them at most (a page number
+ * in the outer margin): a mark by the book's edge is no margin line.
+ */
+const OUTSIDE_LETTERS = 4;
+/** The share of the text's pieces left out at either side when its columns are measured. */
+const EDGE_SHARE = 0.02;
 /** A speck of dust or grain is smaller than this many letter heights both ways: no line of print. */
 const SPECK_LETTERS = 1 / 3;
 
 /**
  * The page's pieces (`kept`: offsets into `boxes`) parted into its head line, its text and its
  * foot line: the first and the last line of ink, each when it is one line set apart from the
- * text by `APART_LETTERS` of paper and not set larger than the text. Specks, and pieces cut by
+ * text by `APART_LETTERS` of paper, over the text's columns and not set larger than the text. Specks, and pieces cut by
  * the image's edge (the book's edge, a letter of the facing page), make no line and stay with the
  * text.
  */
@@ -43,12 +50,25 @@ export function marginLines(
       last.pieces.push(i);
     } else lines.push({ top: boxes[i + 1], bottom: boxes[i + 3], pieces: [i] });
   }
+  if (lines.length < 3) return [[], [...kept], []];
+  // The text's own columns, between its first and last line: where nearly all of its pieces lie
+  // (a mark by the book's edge does not widen them).
+  const text = lines.slice(1, -1).flatMap((l) => l.pieces);
+  const lefts = text.map((i) => boxes[i]).sort((a, b) => a - b);
+  const rights = text.map((i) => boxes[i + 2]).sort((a, b) => a - b);
+  const left = lefts[Math.floor(lefts.length * EDGE_SHARE)];
+  const right = rights[Math.ceil(rights.length * (1 - EDGE_SHARE)) - 1];
   const apart = (line: (typeof lines)[number], gap: number) => {
     if (gap < APART_LETTERS * letters || line.bottom - line.top + 1 > LINE_LETTERS * letters) return false;
+    const [from, to] = [
+      Math.min(...line.pieces.map((i) => boxes[i])),
+      Math.max(...line.pieces.map((i) => boxes[i + 2])),
+    ];
+    const outside = OUTSIDE_LETTERS * letters;
+    if (from < left - outside || to > right + outside) return false;
     const heights = line.pieces.map((i) => boxes[i + 3] - boxes[i + 1] + 1).sort((a, b) => a - b);
     return heights[heights.length >> 1] <= MARGIN_SIZE * letters;
   };
-  if (lines.length < 3) return [[], [...kept], []];
   const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? lines[0].pieces : [];
   const n = lines.length;
   const foot = apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines[n - 1].pieces : [];

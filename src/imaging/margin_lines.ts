@@ -14,9 +14,9 @@ const MARGIN_SIZE = 1.75;
  * It lies over the text's columns, or this many letter heights beyond them at most (a page number
  * in the outer margin): a mark by the book's edge is no margin line.
  */
-const OUTSIDE_LETTERS = 4;
+const OUTSIDE_LETTERS = 8;
 /** The share of the text's pieces left out at either side when its columns are measured. */
-const EDGE_SHARE = 0.02;
+const EDGE_SHARE = 0.005;
 /** A speck of dust or grain is smaller than this many letter heights both ways: no line of print. */
 const SPECK_LETTERS = 1 / 3;
 

@@ -115,7 +115,7 @@ describe('the order of a page’s text', () => {
   it.each([
     ['a title set larger', [...lines(300, 900, 40, 1, 1, 40), ...lines(100, 1100, 160, 30)]],
     ['a line close above the text', [...lines(100, 600, 60, 1), ...lines(100, 1100, 120, 30)]],
-    ['a mark by the book’s edge below the text', [...lines(100, 1100, 120, 30), 10, 1500, 17, 1525]],
+    ['a mark by the book’s edge below the text', [...lines(300, 1100, 120, 30), 10, 1500, 17, 1525]],
   ])('reads %s as no margin line', (_case, boxes) => {
     expect(flows(boxes).some((f) => f.startsWith('head') || f.startsWith('foot'))).toBe(false);
   });

@@ -47,6 +47,8 @@ export interface AppVoice {
    * `wait`, whether it was heard.
    */
   sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
+  /** In turn while the book plays but its voice is silent, as it changes from one voice to another. */
+  sayBetweenSentences(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
   /** Completes once the phone voice has nothing to say. */
@@ -367,7 +369,10 @@ export class AppState extends ChangeNotifier {
     const current = this.player.engine;
     Dbg.log('TTS', 'engine failed', { err: failure.message, engine: current.id });
     if (current.id === 'device') return null;
-    void this.voice.say('The online voice failed. Using the phone voice instead.', true);
+    // The book's voice is silent while it changes: said between two sentences, and heard whole.
+    await this.voice.sayBetweenSentences('The online voice failed. Using the phone voice instead.', {
+      wait: true,
+    });
     return this.deps.engines.device();
   }
 

@@ -3,6 +3,7 @@ import { backgroundWorkerContract } from '../../test/contracts/background_worker
 import { type CodecSubject, imageCodecContract } from '../../test/contracts/image_codec_contract';
 import { claimSize } from '../../test/photos/bomb';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
+import { scannerTiffs } from '../../test/photos/scanner_tiffs';
 import { Failure } from '../core/failure';
 import type { ImagingJobs } from '../imaging/imaging_jobs';
 import { type FailureData, failureData, failureFrom, ImageFormatError, StateError } from './failures';
@@ -25,7 +26,12 @@ describe.each<[string, boolean, () => Promise<CodecSubject>]>([
         { width: 8, height: 8, channels: 3, data: new Uint8Array(192) },
         90,
       );
-      return { codec, bomb: claimSize(small), orientedJpeg: (image) => jpeg(image, 95, 6) };
+      return {
+        codec,
+        bomb: claimSize(small),
+        orientedJpeg: (image) => jpeg(image, 95, 6),
+        tiffs: scannerTiffs,
+      };
     },
   ],
 ])('%s image codec', (_name, cameraJpegs, make) => imageCodecContract(make, cameraJpegs));

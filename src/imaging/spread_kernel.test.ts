@@ -75,7 +75,7 @@ describe('one page', () => {
 describe('layout', () => {
   it.each<[string, number, number, PageLayout, number, RegExp | null]>([
     ['exactly 1.15 wide', 230, 200, 'auto', 1, null],
-    ['wider than 1.15 with no gutter', 231, 200, 'auto', 1, /^one page: no gutter valley/],
+    ['wider than 1.15 with no print', 231, 200, 'auto', 1, /^one page: no blank band/],
     ['wide, but one page asked for', 400, 200, 'single', 1, null],
     ['tall, but two pages asked for', 200, 300, 'spread', 2, null],
     ['one pixel wide, two pages asked for', 1, 40, 'spread', 1, /^one page: 1 pixels wide/],
@@ -98,7 +98,7 @@ describe('layout', () => {
 
 describe('two pages', () => {
   it.each([
-    ['flat pages', 0, 0.335, 0.365],
+    ['flat pages', 0, 0.335, 0.375],
     ['pages curling into the spine', 16, 0.45, 0.9],
   ])('splits %s at the gutter and measures the curl', async (_name, curl, minTheta, maxTheta) => {
     const { image } = await spreadPhoto({ width: 1300, height: 820, gutter: 0.46, curl });

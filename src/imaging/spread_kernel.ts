@@ -1,11 +1,14 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { ImageCodec } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
+import { facingPages, isSpread, onePageReason } from './facing_pages';
 import type { PageGeometry } from './geometry';
-import { _gray, detectGutter, GUTTER_VALLEY, gutterValley } from './gutter';
+import { _gray, detectGutter } from './gutter';
 import { type FlatPageJpeg, type Helper, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
+import { outlineGlyphs } from './page_outline';
 import { crop, rotate180 } from './pixels';
+import { losesAPage, printKept } from './print_guard';
 import { limitLongerSide, longerSide } from './resize';
 import type { RgbImage } from './rgb_image';
 import type { _Args, PageLayout, SpreadResult } from './spread_result';
@@ -32,8 +35,8 @@ const PAGE_QUALITY = 88;
 const TURNED_QUALITY = 90;
 /**
  * A photo wider than this (width / height) may hold two pages when the layout is left to us; it
- * is split only when a shaded gutter is there as well, since a close-up of one page held
- * landscape, or a wide table printed sideways, is as wide.
+ * is split only when its print shows two facing pages as well (`facingPages`), since a close-up
+ * of one page held landscape, or a wide table printed sideways, is as wide.
  */
 const SPREAD_ASPECT = 1.15;
 
@@ -59,8 +62,10 @@ export class SpreadKernel {
     let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
     const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
     const { geo, guards, matrix } = await this.timed('estimate', async () => {
-      const geo = await this.helpers.estimate(reduced);
-      const guards = [...geo.guards];
+      const first = await this.helpers.estimate(reduced);
+      const guards = [...first.guards];
+      const geo = await this.wholePages(reduced, first, guards);
+      if (geo !== first) guards.push(...geo.guards);
       const matrix = geo.sideways ? await this.upright(working, reduced, geo, guards) : geo.matrix;
       return { geo, guards, matrix };
     });
@@ -104,6 +109,27 @@ export class SpreadKernel {
       curlTheta: (r.theta + left.theta) / 2,
       ...measured,
     };
+  }
+
+  /**
+   * `geo`, unless its outline leaves a page's worth of the photo's print out of the straightened
+   * image (one page of a spread whose gutter shadow parts it from the other): then the whole
+   * frame, straightened by its text, and the reason in `guards`.
+   */
+  private async wholePages(reduced: RgbImage, geo: PageGeometry, guards: string[]): Promise<PageGeometry> {
+    if (!geo.outline) return geo;
+    const print = printKept(
+      outlineGlyphs(reduced),
+      reduced.width,
+      reduced.height,
+      geo.matrix,
+      geo.width,
+      geo.height,
+    );
+    if (!losesAPage(print)) return geo;
+    const left = (100 * (1 - print.kept / print.total)).toFixed(0);
+    guards.push(`outline refused: it leaves out ${left} % of the print, a page's worth; whole frame used`);
+    return this.helpers.estimate(reduced, false);
   }
 
   /**
@@ -157,16 +183,13 @@ export class SpreadKernel {
     if (layout === 'single' || (layout === 'auto' && photo.width / photo.height <= SPREAD_ASPECT))
       return null;
     const gray = _gray(photo);
-    const gutter = detectGutter(gray);
-    if (layout === 'auto') {
-      const valley = gutterValley(gray, gutter);
-      if (valley >= GUTTER_VALLEY) {
-        guards.push(
-          `one page: no gutter valley at ${gutter.toFixed(3)} (${valley.toFixed(2)} of the pages' brightness)`,
-        );
-        return null;
-      }
+    const pages = facingPages(gray);
+    if (layout === 'auto' && !isSpread(pages)) {
+      guards.push(onePageReason(pages));
+      return null;
     }
+    // Told to split, the cut still goes down a blank band where there is one.
+    const gutter = pages.cut ?? detectGutter(gray);
     const u = roundHalfAwayFromZero(gutter * photo.width);
     // A photo a pixel or two wide has no two pages to split into.
     if (u < MIN_HALF || photo.width - u < MIN_HALF) {

@@ -211,3 +211,34 @@ export async function renderBookSpread(spec: BookSpreadSpec): Promise<LayoutPage
   }
   return { image: out, text: `${left.text}\n${right.text}` };
 }
+
+/**
+ * A title page: a few lines of large and small capitals around a picture engraved in diagonal
+ * hatching, whose strokes outnumber the print and line up at 45°.
+ */
+export async function renderTitlePage(w = 1200, h = 1700): Promise<LayoutPage> {
+  const strokes: string[] = [];
+  for (let k = -h; k < w; k += 14) {
+    strokes.push(
+      `<line x1="${0.2 * w + k}" y1="${0.55 * h}" x2="${0.2 * w + k + 0.2 * h}" y2="${0.75 * h}" stroke="#222" stroke-width="3"/>`,
+    );
+  }
+  const lines: [string, number, number][] = [
+    ['THE OLD', 0.2, 10],
+    ['MILL', 0.3, 10],
+    ['A STORY OF THE RIVER', 0.42, 30],
+    ['BY A. WRITER', 0.85, 25],
+    ['LONDON 1911', 0.92, 40],
+  ];
+  const text = lines.map(
+    ([t, y, k]) => `<text x="${w / 2}" y="${y * h}" font-size="${Math.round(w / k)}">${t}</text>`,
+  );
+  const image = await rasterise(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
+      `<rect width="${w}" height="${h}" fill="#f2eee4"/>` +
+      `<clipPath id="picture"><rect x="${0.2 * w}" y="${0.55 * h}" width="${0.6 * w}" height="${0.2 * h}"/></clipPath>` +
+      `<g clip-path="url(#picture)">${strokes.join('')}</g>` +
+      `<g font-family="DejaVu Serif" fill="#1a1a1a" text-anchor="middle">${text.join('')}</g></svg>`,
+  );
+  return { image, text: lines.map(([t]) => t).join('\n') };
+}

@@ -16,7 +16,7 @@ export interface TextRotation {
 const COARSE_STEP = 1.5;
 const COARSE_ANGLES = 61;
 const FINE_STEP = 0.25;
-/** The sideways reading must beat the upright one by this factor to be believed. */
+/** A sideways reading of the projections beats the upright one by this factor. */
 const SIDEWAYS_MARGIN = 1.08;
 /**
  * ... and the words must be taller than wide (`inkRunRatio` at most this). Measured: 1.9 or more
@@ -163,19 +163,29 @@ function coarseScore(ink: InkPoints, hist: Int32Array, i: number, sideways: bool
 }
 
 /**
- * The upright candidate unless the sideways one beats it by the margin and the shape of the words
- * agrees. The projection score alone is not enough: a sum of squares favours the direction with
- * fewer bins, so a block of text taller than wide scores higher sideways with no lines at all, and
- * a dark page edge or curled lines tip it further.
+ * Sideways when the shape of the words says so, whichever way the projections lean: letters
+ * joined into words make long runs of ink along the lines. The projection score alone is not
+ * enough either way: a sum of squares favours the direction with fewer bins, so a block of text
+ * taller than wide scores higher sideways with no lines at all, a page turned sideways into a
+ * landscape frame scores higher upright, and a dark page edge or curled lines tip it further.
+ * Each overruling of the projections says so.
  */
 function chosen(upright: RotationCandidate, side: RotationCandidate, mask: InkMask): TextRotation {
-  let guard: string | null = null;
-  if (side.best > SIDEWAYS_MARGIN * upright.best) {
-    const runs = inkRunRatio(mask);
-    const score = (side.best / upright.best).toFixed(2);
-    if (runs <= SIDEWAYS_RUNS) return rotationOf(side.deg, true);
-    guard = `text kept upright: sideways projection ${score} × upright, but ink runs ${runs.toFixed(2)} × longer along rows than columns`;
+  const runs = inkRunRatio(mask);
+  const score = (side.best / upright.best).toFixed(2);
+  const along = `ink runs ${runs.toFixed(2)} × longer along rows than columns`;
+  const projectedSideways = side.best > SIDEWAYS_MARGIN * upright.best;
+  if (runs <= SIDEWAYS_RUNS) {
+    const turned = rotationOf(side.deg, true);
+    if (projectedSideways) return turned;
+    return {
+      ...turned,
+      guard: `text turned as sideways: sideways projection only ${score} × upright, but ${along}`,
+    };
   }
+  const guard = projectedSideways
+    ? `text kept upright: sideways projection ${score} × upright, but ${along}`
+    : null;
   return { ...rotationOf(upright.deg, false), guard };
 }
 

@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
     ocrProvider: 'device',
     preferCloud: false,
     device: { recognizers, files: new NodeFiles(dir, dir), prepare: (jpeg) => preparePage(codec, jpeg) },
-    turn: (pages) => kernel._rotate180(pages),
+    turn: (pages, turn) => kernel._turn(pages, turn),
   });
   /** Tesseract, as the app sets it up, on the photo file as it is. */
   const plain = async (photo: Uint8Array) => {

@@ -7,11 +7,11 @@ import { _gray, detectGutter } from './gutter';
 import { type FlatPageJpeg, type Helper, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
 import { outlineGlyphs } from './page_outline';
-import { crop, rotate180 } from './pixels';
+import { crop, rotate180, rotateQuarter } from './pixels';
 import { losesAPage, printKept } from './print_guard';
 import { limitLongerSide, longerSide } from './resize';
 import type { RgbImage } from './rgb_image';
-import type { _Args, PageLayout, SpreadResult } from './spread_result';
+import type { _Args, PageLayout, PageTurn, SpreadResult } from './spread_result';
 import { UPSIDE_DOWN_MARGIN, upsideDownLean } from './text_rotation';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
@@ -211,6 +211,20 @@ export class SpreadKernel {
     for (let i = pages.length - 1; i >= 0; i--) {
       const image = await this.codec.decode(pages[i]);
       out.push(await this.codec.encodeJpeg(rotate180(image), TURNED_QUALITY));
+    }
+    return out;
+  }
+
+  /**
+   * Each page turned clockwise by `turn`, as JPEG at quality 90: a half turn as `_rotate180`
+   * (last first), a quarter turn in the same order.
+   */
+  async _turn(pages: readonly Uint8Array[], turn: PageTurn): Promise<Uint8Array[]> {
+    if (turn === 180) return this._rotate180(pages);
+    const out: Uint8Array[] = [];
+    for (const page of pages) {
+      const image = rotateQuarter(await this.codec.decode(page), turn === 90);
+      out.push(await this.codec.encodeJpeg(image, TURNED_QUALITY));
     }
     return out;
   }

@@ -63,8 +63,8 @@ describe('the imaging job table', () => {
     const wrong = () => [
       // @ts-expect-error: the layout is one of the page layouts
       worker.run('spread', { bytes: new Uint8Array(0), layout: 'sideways' }),
-      // @ts-expect-error: the half turn takes the list of pages
-      worker.run('rotate180', new Uint8Array(0)),
+      // @ts-expect-error: a turn is a quarter, a half or three quarters
+      worker.run('turn', { pages: [], turn: 45 }),
       // @ts-expect-error: a warp band is a band, not a whole image
       worker.run('warpBand', { width: 1, height: 1, channels: 3, data: new Uint8Array(3) }),
     ];

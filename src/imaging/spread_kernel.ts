@@ -12,6 +12,7 @@ import { losesAPage, printKept } from './print_guard';
 import { limitLongerSide, longerSide } from './resize';
 import type { RgbImage } from './rgb_image';
 import type { _Args, PageLayout, PageTurn, SpreadResult } from './spread_result';
+import { pageAsStored } from './stored_page';
 import { UPSIDE_DOWN_MARGIN, upsideDownLean } from './text_rotation';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
@@ -71,7 +72,8 @@ export class SpreadKernel {
     });
     const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg, guards };
 
-    if (geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6) {
+    const straightened = geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6;
+    if (straightened) {
       const s = longerSide(working) / longerSide(reduced);
       const m = Mat3.scale(s)
         .times(matrix)
@@ -90,7 +92,9 @@ export class SpreadKernel {
     const photo = working;
     const split = await this.timed('gutter', () => this.split(photo, args.layout, guards));
     if (split === null) {
-      const page = await this.timed('encode', () => this._encode(photo));
+      // A page that needs no straightening (a scan, a flat image) goes to the reader as stored.
+      const stored = straightened ? null : pageAsStored(args.bytes);
+      const page = stored ?? (await this.timed('encode', () => this._encode(photo)));
       return { pages: [page], spread: false, gutter: null, curlTheta: 0, ...measured };
     }
     const { gutter, u } = split;

@@ -3,7 +3,7 @@ import { renderTitlePage } from '../../test/photos/layout_photos';
 import { renderPage } from '../../test/photos/page_render';
 import { jpeg, pagePhoto, png, turned } from '../../test/photos/photos';
 import { uniform, wholeFramePage } from '../../test/photos/whole_frame';
-import { StateError } from '../platform/failures';
+import { StateError } from '../core/failure';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
 import { Mat3, Pt } from './mat3';

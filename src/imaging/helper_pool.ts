@@ -1,9 +1,9 @@
-import type { BackgroundWorker } from '../platform/background_worker';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import { type InkMask, inkBand, inkRows } from './ink';
 import type { Mat3 } from './mat3';
 import { dilateRows, dilationBand, findPageOutlineWith, NO_OUTLINE, outlineGlyphs } from './page_outline';
 import { luminance } from './pixels';
+import type { JobRunner } from './ports';
 import type { RgbImage } from './rgb_image';
 import {
   type AnglePiece,
@@ -44,7 +44,7 @@ export function helperJobs(rightPage: (half: RgbImage) => Promise<FlatPageJpeg>)
 }
 export type HelperJobs = ReturnType<typeof helperJobs>;
 /** A background worker that runs at least the helper jobs. */
-export type Helper = BackgroundWorker<HelperJobs>;
+export type Helper = JobRunner<HelperJobs>;
 
 /**
  * Background workers of the imaging jobs that share the work of a photo with the kernel. Work is

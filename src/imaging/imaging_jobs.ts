@@ -1,6 +1,5 @@
-import type { BackgroundWorker } from '../platform/background_worker';
-import type { ImageCodec } from '../platform/image_codec';
 import { type Helper, helperJobs } from './helper_pool';
+import type { ImageCodec, JobRunner } from './ports';
 import { preparePage } from './reading_image';
 import { SpreadKernel, type StageTimer } from './spread_kernel';
 import type { _Args, PageTurn } from './spread_result';
@@ -25,4 +24,4 @@ export function imagingJobs(
 }
 export type ImagingJobs = ReturnType<typeof imagingJobs>;
 /** The background worker of page imaging. */
-export type ImagingWorker = BackgroundWorker<ImagingJobs>;
+export type ImagingWorker = JobRunner<ImagingJobs>;

@@ -1,5 +1,4 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { ImageCodec } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { facingPages, isSpread, onePageReason } from './facing_pages';
 import type { PageGeometry } from './geometry';
@@ -8,6 +7,7 @@ import { type FlatPageJpeg, type Helper, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
 import { outlineGlyphs } from './page_outline';
 import { crop, rotate180, rotateQuarter } from './pixels';
+import type { ImageCodec } from './ports';
 import { losesAPage, printKept } from './print_guard';
 import { limitLongerSide, longerSide } from './resize';
 import type { RgbImage } from './rgb_image';

@@ -3,9 +3,9 @@ import { backgroundWorkerContract } from '../../test/contracts/background_worker
 import { type CodecSubject, imageCodecContract } from '../../test/contracts/image_codec_contract';
 import { claimSize } from '../../test/photos/bomb';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
-import { Failure } from '../core/failure';
+import { Failure, StateError } from '../core/failure';
 import type { ImagingJobs } from '../imaging/imaging_jobs';
-import { type FailureData, failureData, failureFrom, ImageFormatError, StateError } from './failures';
+import { type FailureData, failureData, failureFrom, ImageFormatError } from './failures';
 import { MemoryBackgroundWorker } from './memory/in_process_worker';
 import { MemoryCodec } from './memory/memory_codec';
 import { NodeBackgroundWorker } from './node/node_background';

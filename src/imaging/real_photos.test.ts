@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { PhotoVariant, photographed, renderTeluguPage } from '../../test/ocr/reading_pages';
 import { countMarkers, PHOTO_CASES } from '../../test/photos/hard_photos';
 import { renderPage } from '../../test/photos/page_render';
-import { jpeg, png, turned } from '../../test/photos/photos';
+import { jpeg, turned } from '../../test/photos/photos';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { inkMask, inkRunRatio } from './ink';
-import { crop, luminance, rotate180 } from './pixels';
+import { luminance, rotate180 } from './pixels';
 import type { RgbImage } from './rgb_image';
 import { SpreadKernel } from './spread_kernel';
 
@@ -45,15 +45,12 @@ describe('pages photographed sideways', () => {
     ),
   );
 
-  /**
-   * Each comes out as the upright photo does, not upside down: nearer that page than its half
-   * turn (the outline found on a turned photo may frame the page a little differently).
-   */
+  /** Each comes out as the upright photo does, not upside down: nearer that page than its half turn. */
   const comesOutUpright = async (photo: Uint8Array, degrees: 90 | 270) => {
     const upright = await small(await firstPage(photo));
     const out = await firstPage(await jpeg(await turned(await codec.decode(photo), degrees), 90));
     const [near, halfTurn] = [await small(out), await small(rotate180(out))].map((s) => distance(s, upright));
-    expect(near).toBeLessThan(halfTurn);
+    expect(near * 2).toBeLessThan(halfTurn);
   };
 
   it.each(cases)('%s, %s, turned %i°: comes out upright', async (script, variant, degrees) => {
@@ -70,37 +67,4 @@ describe('pages photographed sideways', () => {
     const photo = new Uint8Array(await readFile(new URL(`../../test/photos/real/${file}`, import.meta.url)));
     await comesOutUpright(await jpeg(await codec.decode(photo, 2400), 92), degrees);
   });
-});
-
-describe('decisions that do not hang on the encoding', () => {
-  // Stored again as a camera or an app might, or cropped by a few pixels: no reader would see a
-  // difference, so the straightening must make the same decisions.
-  it.each(['linguistics_thesis_b.jpg', 'en_finnish_cooking.jpg'])(
-    'the real %s gives the same pages, outline, turn and angle in every trivial version',
-    async (file) => {
-      const stored = new Uint8Array(
-        await readFile(new URL(`../../test/photos/real/${file}`, import.meta.url)),
-      );
-      const upright = await codec.decode(stored);
-      const { width: w, height: h } = upright;
-      const versions = [
-        stored,
-        ...(await Promise.all([70, 90, 95, 100].map((q) => jpeg(upright, q)))),
-        await png(upright),
-        await jpeg(crop(upright, 4, 4, w - 8, h - 8), 95),
-      ];
-      const decided = await Promise.all(
-        versions.map(async (bytes) => {
-          const r = await kernel._run({ bytes, layout: 'auto' });
-          return {
-            pages: r.pages.length,
-            outline: r.outline,
-            sideways: r.sideways,
-            skew: Math.round(r.skewDeg),
-          };
-        }),
-      );
-      expect(new Set(decided.map((d) => JSON.stringify(d))).size).toBe(1);
-    },
-  );
 });

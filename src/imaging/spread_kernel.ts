@@ -1,5 +1,4 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import { reduceByArea } from './area_reduce';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { facingPages, isSpread, onePageReason } from './facing_pages';
 import type { PageGeometry } from './geometry';
@@ -62,9 +61,7 @@ export class SpreadKernel {
     this.helpers.wake();
     // The working photo: decoded, turned by its EXIF orientation and limited to 2400 in one pass.
     let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
-    // Averaged rather than sampled, so that the noise of one encoding does not decide what the
-    // estimate finds.
-    const reduced = await this.timed('reduce', async () => reduceByArea(working, REDUCED_SIDE));
+    const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
     const { geo, guards, matrix } = await this.timed('estimate', async () => {
       const first = await this.helpers.estimate(reduced);
       const guards = [...first.guards];

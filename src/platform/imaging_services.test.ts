@@ -4,9 +4,9 @@ import { type CodecSubject, imageCodecContract } from '../../test/contracts/imag
 import { claimSize } from '../../test/photos/bomb';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
 import { scannerTiffs } from '../../test/photos/scanner_tiffs';
-import { Failure } from '../core/failure';
+import { Failure, StateError } from '../core/failure';
 import type { ImagingJobs } from '../imaging/imaging_jobs';
-import { type FailureData, failureData, failureFrom, ImageFormatError, StateError } from './failures';
+import { type FailureData, failureData, failureFrom, ImageFormatError } from './failures';
 import { MemoryBackgroundWorker } from './memory/in_process_worker';
 import { MemoryCodec } from './memory/memory_codec';
 import { NodeBackgroundWorker } from './node/node_background';
@@ -69,8 +69,8 @@ describe('the imaging job table', () => {
     const wrong = () => [
       // @ts-expect-error: the layout is one of the page layouts
       worker.run('spread', { bytes: new Uint8Array(0), layout: 'sideways' }),
-      // @ts-expect-error: the half turn takes the list of pages
-      worker.run('rotate180', new Uint8Array(0)),
+      // @ts-expect-error: a turn is a quarter, a half or three quarters
+      worker.run('turn', { pages: [], turn: 45 }),
       // @ts-expect-error: a warp band is a band, not a whole image
       worker.run('warpBand', { width: 1, height: 1, channels: 3, data: new Uint8Array(3) }),
     ];

@@ -158,7 +158,7 @@ export class ScanPipeline {
     }
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
-      if (read.turned180 && read.images[i])
+      if (read.turn && read.images[i])
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
     void app.pageImages.keep(read.pages, read.images);

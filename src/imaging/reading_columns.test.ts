@@ -26,6 +26,14 @@ function lines(from: number, to: number, top: number, n: number, seed = 1, size 
   return boxes;
 }
 
+/** The same set flush right: each line ends at `to` and starts ragged. */
+function flushRight(from: number, to: number, top: number, n: number): number[] {
+  const boxes = lines(from, to, top, n);
+  return boxes.map((v, i) =>
+    i % 4 === 0 ? from + to - boxes[i + 2] : i % 4 === 2 ? from + to - boxes[i - 2] : v,
+  );
+}
+
 /** Each flow as its margin (if any) and the top left corner of its ink. */
 function shapes(flows: readonly TextFlow[]) {
   return flows.map((f) => {
@@ -84,6 +92,10 @@ describe('the order of a page’s text', () => {
     ],
     ['two lines side by side', [...lines(100, 500, 100, 2), ...lines(700, 1100, 100, 2)]],
     ['a column with a wide margin on either side', lines(400, 800, 100, 30)],
+    [
+      'lines whose second halves are set flush right past a wide space',
+      [...lines(100, 560, 100, 30), ...flushRight(640, 1100, 100, 30)],
+    ],
   ])('reads %s as one', (_case, boxes) => {
     expect(flows(boxes)).toHaveLength(1);
   });

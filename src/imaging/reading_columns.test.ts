@@ -128,6 +128,14 @@ describe('the order of a page’s text', () => {
     ['a title set larger', [...lines(300, 900, 40, 1, 1, 40), ...lines(100, 1100, 160, 30)]],
     ['a line close above the text', [...lines(100, 600, 60, 1), ...lines(100, 1100, 120, 30)]],
     ['a mark by the book’s edge below the text', [...lines(300, 1100, 120, 30), 10, 1500, 17, 1525]],
+    [
+      'the first line of a paragraph in each column, below a paragraph’s space',
+      [
+        ...lines(100, 580, 100, 20),
+        ...lines(620, 1100, 100, 20),
+        ...[100, 960, 300, 979, 310, 960, 575, 979, 620, 960, 840, 979, 850, 960, 1095, 979],
+      ],
+    ],
   ])('reads %s as no margin line', (_case, boxes) => {
     expect(flows(boxes).some((f) => f.startsWith('head') || f.startsWith('foot'))).toBe(false);
   });

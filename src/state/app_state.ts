@@ -121,12 +121,12 @@ export class AppState extends ChangeNotifier {
     );
     this.moves = new BookMoves(
       this.player,
-      this.voice,
+      (text, locale) => this.confirm(text, { locale }),
       () => this._views,
       () => this.settings.bookLanguage,
     );
     this.books = new BookKeeper(this, deps.files, deps.now);
-    UiVoice.readingAloud = () => this.player.state === 'playing';
+    UiVoice.readingAloud = () => this.player.reading;
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
     this.scan = new ScanPipeline(this, deps.scanner);
@@ -357,7 +357,7 @@ export class AppState extends ChangeNotifier {
     const current = this.player.engine;
     Dbg.log('TTS', 'engine failed', { err: failure.message, engine: current.id });
     if (current.id === 'device') return null;
-    void this.voice.say('The online voice failed. Using the phone voice instead.', true);
+    void this.confirm('The online voice failed. Using the phone voice instead.');
     return this.deps.engines.device();
   }
 
@@ -381,6 +381,18 @@ export class AppState extends ChangeNotifier {
       Dbg.log('ERR', 'preview failed', { err: e.message });
       await this.voice.say(e.message, true);
     }
+  }
+
+  /**
+   * Says what answers the reader's own action (a rename, an export, a question). It is never
+   * dropped for the book: while the book is read aloud it waits for the end of the sentence, is
+   * said, and reading goes on; a `question` pauses the book for its answer. Completes once said.
+   */
+  confirm(text: string, options: { readonly question?: boolean; readonly locale?: string } = {}): Promise<void> {
+    return this.player.afterSentence(
+      () => this.voice.say(text, true, true, options.locale),
+      options.question === true,
+    );
   }
 
   /** The rest of a file being read would otherwise go into whatever book is current next. */
@@ -410,7 +422,7 @@ export class AppState extends ChangeNotifier {
     });
     void Dbg.flush();
     this.deps.pulse?.();
-    void this.voice.say('Marked.', true);
+    void this.confirm('Marked.');
   }
 
   async checkServer(): Promise<ServerStatus> {

@@ -15,6 +15,8 @@ export interface BookHost {
   readonly player: PlayerController;
   readonly tones: { warn(): Promise<void> };
   readonly voice: { say(text: string, force?: boolean): Promise<void> };
+  /** Says what answers the reader's own action, after the sentence being read. */
+  confirm(text: string): Promise<void>;
   readonly views: readonly ViewContent[];
   /** A scan is running: its page goes to the current book, which must stay current till then. */
   readonly busy: boolean;
@@ -221,6 +223,6 @@ export class BookKeeper extends ChangeNotifier {
   private say(text: string): void {
     this.host.setStatus(text);
     void this.host.tones.warn();
-    void this.host.voice.say(text, true);
+    void this.host.confirm(text);
   }
 }

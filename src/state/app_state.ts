@@ -388,7 +388,10 @@ export class AppState extends ChangeNotifier {
    * dropped for the book: while the book is read aloud it waits for the end of the sentence, is
    * said, and reading goes on; a `question` pauses the book for its answer. Completes once said.
    */
-  confirm(text: string, options: { readonly question?: boolean; readonly locale?: string } = {}): Promise<void> {
+  confirm(
+    text: string,
+    options: { readonly question?: boolean; readonly locale?: string } = {},
+  ): Promise<void> {
     return this.player.afterSentence(
       () => this.voice.say(text, true, true, options.locale),
       options.question === true,

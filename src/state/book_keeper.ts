@@ -1,13 +1,13 @@
 import { ViewContent } from '../core/document';
 import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
-import type { Files } from '../platform/files';
+import { type Files, StorageFullError } from '../platform/files';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from './failures';
 import type { PlayerController } from './player';
 import type { Settings } from './settings';
 import { type BookPosition, Shelf } from './shelf';
-import { ShelfStore, StorageFullError } from './shelf_store';
+import { ShelfStore } from './shelf_store';
 
 /** The parts of the app state the book keeper works on. */
 export interface BookHost {

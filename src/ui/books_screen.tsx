@@ -207,12 +207,16 @@ function RenameForm({ book, done }: { book: BookRecord; done: (name: string | nu
   };
   const listen = async () => {
     const listened = await platform.voiceInput.listen(Language.byCode(book.language).locale);
-    Dbg.log('UI', 'title said', { heard: typeof listened === 'object', how: typeof listened === 'object' ? 'heard' : listened });
+    Dbg.log('UI', 'title said', {
+      heard: typeof listened === 'object',
+      how: typeof listened === 'object' ? 'heard' : listened,
+    });
     const input = field.current;
     if (!input) return;
     input.focus();
     if (listened === 'unavailable') return void app.confirm(CANNOT_LISTEN);
-    if (listened === 'nothing') return void app.confirm('I did not catch that. Say it again, or type the title.');
+    if (listened === 'nothing')
+      return void app.confirm('I did not catch that. Say it again, or type the title.');
     input.value = listened.heard;
     void app.confirm(`I heard ${listened.heard}. Press Save the title to keep it.`);
   };

@@ -51,7 +51,9 @@ describe('UiVoice', () => {
 
   it('hands the message to the screen reader when it is on, and speaks when there is no view', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    onTeardown(() => vi.useRealTimers());
+    onTeardown(() => {
+      vi.useRealTimers();
+    });
     reader.on = true;
     await voice.say('Looking at the page', true);
     expect(reader.announced).toEqual(['Looking at the page']);

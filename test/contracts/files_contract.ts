@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Files } from '../../src/platform/files';
-import { joinPath, StorageFullError, STORAGE_FULL } from '../../src/platform/files';
+import { joinPath, STORAGE_FULL, StorageFullError } from '../../src/platform/files';
 
 /**
  * `root` is an empty folder of `files` for this test; `full`, where the platform can stand for

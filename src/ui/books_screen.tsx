@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { BookRecord } from '../state/book_record';
@@ -191,14 +191,10 @@ function capitalise(text: string): string {
 function RenameForm({ book, done }: { book: BookRecord; done: (name: string | null) => unknown }) {
   const { app, platform } = useUi();
   const field = useRef<HTMLInputElement>(null);
-  // Filled once: the screen draws again on every sentence the book reads, and what the reader
-  // types must stay.
-  useEffect(() => {
-    const input = field.current;
-    if (!input) return;
-    input.value = book.displayTitle;
-    input.focus();
-    input.select();
+  // Before the first paint, so the first key pressed already lands in the selected title.
+  useLayoutEffect(() => {
+    field.current?.focus();
+    field.current?.select();
   }, []);
   const submit = (e: Event) => {
     e.preventDefault();
@@ -224,7 +220,15 @@ function RenameForm({ book, done }: { book: BookRecord; done: (name: string | nu
     <form class="card rename" onSubmit={submit}>
       <label class="text-field">
         <span>New title</span>
-        <input ref={field} type="text" enterKeyHint="done" autoComplete="off" />
+        {/* Filled once: the screen draws again on every sentence the book reads, and what the
+            reader types must stay. */}
+        <input
+          ref={field}
+          type="text"
+          defaultValue={book.displayTitle}
+          enterKeyHint="done"
+          autoComplete="off"
+        />
       </label>
       <div class="side-by-side">
         <button type="submit" class="big-button filled" style={{ minHeight: '4rem' }}>

@@ -103,15 +103,56 @@ export interface TorchRequest {
   readonly ok: boolean | null;
 }
 
+/** A text that appeared in the app's live region, as a screen reader would take it up, and when. */
+export interface Announcement {
+  readonly text: string;
+  readonly at: number;
+}
+
 export interface Recorded {
   readonly spoken: Utterance[];
   readonly torch: TorchRequest[];
   readonly log: LogLine[];
+  readonly announced: Announcement[];
+}
+
+/** One utterance that sounded: when it started and ended, and whether it was cut short. */
+export interface Heard {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+  readonly cut: boolean;
+}
+
+/** Each utterance that sounded, in order. */
+export function heard(spoken: readonly Utterance[]): Heard[] {
+  return spoken
+    .filter((u) => u.events.includes('start'))
+    .map((u) => ({
+      text: u.text,
+      start: u.at[u.events.indexOf('start')],
+      end: u.at[u.events.length - 1],
+      cut: u.events.some((e) => e === 'cancelled' || e.startsWith('error')),
+    }));
+}
+
+/** What was heard, for a failure message: a line "start-end [cut] text" for each. */
+export function timelineOf(spoken: readonly Utterance[]): string {
+  return heard(spoken)
+    .map((h) => `${h.start}-${h.end}${h.cut ? ' cut' : ''} ${h.text}`)
+    .join('\n');
+}
+
+/** Whether `items` holds `wanted` in this order, other items between them allowed. */
+export function inOrder(items: readonly string[], wanted: readonly string[]): boolean {
+  let at = 0;
+  for (const item of items) if (item === wanted[at]) at++;
+  return at === wanted.length;
 }
 
 /** Records what the page speaks, logs and asks of the torch, without changing any of it. */
 function record(): void {
-  const rec: Recorded = { spoken: [], torch: [], log: [] };
+  const rec: Recorded = { spoken: [], torch: [], log: [], announced: [] };
   (window as unknown as { __recorded: Recorded }).__recorded = rec;
   const synth = window.speechSynthesis;
   const speak = synth.speak.bind(synth);
@@ -139,6 +180,15 @@ function record(): void {
     }
     cancel();
   };
+  // The live region is made on the first announcement; each new text in it is one announcement.
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      const at = change.target instanceof Element ? change.target : change.target.parentElement;
+      const region = at?.closest('#tavilo-live');
+      const text = region?.textContent ?? '';
+      if (region && text !== '') rec.announced.push({ text, at: Date.now() });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   const print = console.log.bind(console);
   console.log = (...args: unknown[]) => {
     const text = args[0];
@@ -177,10 +227,14 @@ export interface AppPage {
 
 /**
  * A fresh profile holding the fake Gemini key and `prefs` (settings keys and values), on the
- * home screen of the app.
+ * home screen of the app. Requests to any host but this one's are refused.
  */
-export async function openApp(rig: CameraRig, prefs: Record<string, string | number> = {}): Promise<AppPage> {
+export async function openApp(
+  rig: CameraRig,
+  prefs: Record<string, string | number | boolean> = {},
+): Promise<AppPage> {
   const context = await rig.browser.newContext({ viewport: { width: 411, height: 860 } });
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   const page = await context.newPage();
   await page.addInitScript(record);
   const log: string[] = [];
@@ -197,6 +251,7 @@ export async function openApp(rig: CameraRig, prefs: Record<string, string | num
       await t.secure.write('gemini_key', key);
       for (const [name, value] of Object.entries(prefs)) {
         if (typeof value === 'number') await t.prefs.setInt(name, value);
+        else if (typeof value === 'boolean') await t.prefs.setBool(name, value);
         else await t.prefs.setString(name, value);
       }
     },

@@ -123,12 +123,20 @@ export class UiVoice {
     const screenReader = this.screenReaderOn;
     Dbg.log('UI', 'say', { text, screenReader });
     if (screenReader) {
-      // Taken for sounding from the start, so nothing slips in while the region is refilled.
-      const announcing = sleep(announcementMs(text)).then(() => {
-        if (this.announcing === announcing) this.announcing = null;
+      // Taken for sounding from the start, so nothing slips in while the region is refilled;
+      // its time runs from when the text is in the region.
+      let shown = () => {};
+      const inRegion = new Promise<void>((resolve) => {
+        shown = resolve;
       });
+      const announcing = inRegion
+        .then(() => sleep(announcementMs(text)))
+        .then(() => {
+          if (this.announcing === announcing) this.announcing = null;
+        });
       this.announcing = announcing;
-      if (await this.screenReader.announce(text)) {
+      const made = await this.screenReader.announce(text).finally(shown);
+      if (made) {
         if (wait) await announcing;
         return true;
       }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import type { Video } from '../camera/y4m';
 import { writeY4m } from '../camera/y4m';
 import { type FakeClouds, startFakeCloud } from '../fake_cloud';
@@ -78,6 +79,24 @@ export async function startCameraRig(
     await close(speech);
     throw e;
   }
+}
+
+/** A rig on `video` for the tests of the enclosing block, started before them and closed after. */
+export function rigForTests(
+  video: () => Video | Promise<Video>,
+  options: { realTimeSpeech?: boolean } = {},
+): () => CameraRig {
+  let rig: CameraRig | undefined;
+  beforeAll(async () => {
+    rig = await startCameraRig(await video(), options);
+  }, 60_000);
+  afterAll(async () => {
+    await rig?.close();
+  });
+  return () => {
+    if (!rig) throw new Error('the camera rig did not start');
+    return rig;
+  };
 }
 
 /** One utterance as the page handed it to the synthesiser, with the events it got. */

@@ -11,6 +11,7 @@ import {
   inOrder,
   type LogLine,
   openApp,
+  rigForTests,
   startCameraRig,
   timelineOf,
   type Utterance,
@@ -262,16 +263,10 @@ describe('scanning a page with the camera, heard in real time', () => {
 });
 
 describe('in the dark, with a torch the camera refuses', () => {
-  let rig: CameraRig;
-  beforeAll(async () => {
-    rig = await startCameraRig(darkScene(), { realTimeSpeech: true });
-  }, 60_000);
-  afterAll(async () => {
-    await rig?.close();
-  });
+  const rigged = rigForTests(darkScene, { realTimeSpeech: true });
 
   it('asks for light, promises none, and takes no photo by itself', async () => {
-    const { page, log, recorded, context } = await openApp(rig);
+    const { page, log, recorded, context } = await openApp(rigged());
     await page.getByRole('button', { name: 'Scan a page', exact: true }).click();
     await page.getByText(NEED_LIGHT).waitFor({ timeout: 20_000 });
     // Past the 25 s after which a view that is not empty or dark is photographed anyway.
@@ -282,7 +277,7 @@ describe('in the dark, with a torch the camera refuses', () => {
     expect(torch.filter((t) => t.on)).toEqual([{ on: true, ok: false }]);
     const texts = spoken.map((u) => u.text);
     expect(texts).not.toContain(LIGHT_COMING);
-    if (!rig.voices) return;
+    if (!rigged().voices) return;
     const sounded = heard(spoken);
     expect(sounded[0]).toMatchObject({ text: CAMERA_READY, cut: false });
     // Asked for again every few seconds while it stays dark, each time heard to its end.

@@ -118,8 +118,20 @@ describe('the app under its content security policy', () => {
 
   it('lets the app ask for the microphone for a title said aloud, and says when it cannot listen', async () => {
     const { page, console, violations } = await open();
-    expect(await page.evaluate(() => document.featurePolicy?.allowsFeature('microphone'))).toBe(true);
-    expect(await page.evaluate(() => document.featurePolicy?.allowsFeature('geolocation'))).toBe(false);
+    // Chromium's view of the Permissions-Policy header (not in the DOM types yet).
+    const allows = (feature: string) =>
+      page.evaluate(
+        (f) =>
+          (
+            document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }
+          ).featurePolicy.allowsFeature(f),
+        feature,
+      );
+    expect([await allows('microphone'), await allows('camera'), await allows('geolocation')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     await button(page, 'Try the sample Telugu page').click();
     await page.getByRole('heading', { name: 'Reading', level: 1 }).waitFor({ timeout: WAIT_MS });
     // Without voices (none here) the reading has stopped already.

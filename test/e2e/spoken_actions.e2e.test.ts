@@ -1,18 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LAST_PAGE } from '../../src/state/book_moves';
 import { PHONE_READING_TITLE } from '../../src/state/phone_reading';
 import { READING_GOES_ON } from '../../src/ui/reader_screen';
 import { darkScene } from '../camera/scenes';
-import {
-  type AppPage,
-  type CameraRig,
-  type Heard,
-  heard,
-  openApp,
-  startCameraRig,
-  timelineOf,
-} from './camera_rig';
+import { type AppPage, type Heard, heard, openApp, rigForTests, timelineOf } from './camera_rig';
 
 // The reader's own actions while the book is read aloud by the phone voice, heard in real time:
 // each answer waits for the end of the sentence being read, is heard whole, and the book goes on
@@ -21,14 +13,8 @@ import {
 const SAMPLE_TITLE = 'మబ్బుల్లో వెలుగు';
 const WAIT_MS = 60_000;
 
-let rig: CameraRig;
-beforeAll(async () => {
-  // The camera is never opened here; the rig brings the real-time voices and the fake cloud.
-  rig = await startCameraRig(darkScene(), { realTimeSpeech: true });
-}, 60_000);
-afterAll(async () => {
-  await rig?.close();
-});
+// The camera is never opened here; the rig brings the real-time voices and the fake cloud.
+const rigged = rigForTests(darkScene, { realTimeSpeech: true });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -92,9 +78,9 @@ async function nothingCut(app: AppPage): Promise<void> {
 
 describe('the reader’s own actions while the book is read aloud', () => {
   it('tells that the book goes on, then confirms a rename and an export, and asks before a delete', async () => {
-    const app = await openApp(rig);
+    const app = await openApp(rigged());
     const { page, context, log } = app;
-    if (!rig.voices) return;
+    if (!rigged().voices) return;
     await sampleReading(app);
     await page.goBack();
     await page.getByRole('heading', { name: 'Tavilo', level: 1 }).waitFor();
@@ -135,9 +121,9 @@ describe('the reader’s own actions while the book is read aloud', () => {
   }, 240_000);
 
   it('says the last page instead of starting the sentence again, and turns phone reading on in turn', async () => {
-    const app = await openApp(rig);
+    const app = await openApp(rigged());
     const { page, context } = app;
-    if (!rig.voices) return;
+    if (!rigged().voices) return;
     await sampleReading(app);
     const before = heard((await app.recorded()).spoken).length;
     await button(page, 'Next page').click();
@@ -161,19 +147,19 @@ describe('the reader’s own actions while the book is read aloud', () => {
   }, 240_000);
 
   it('says after the sentence that the online voice failed, and the phone voice reads on', async () => {
-    rig.fake.cloud.always('gemini.interactions', {
+    rigged().fake.cloud.always('gemini.interactions', {
       status: 500,
       json: { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } },
     });
     try {
-      const app = await openApp(rig, { engine: 2 });
-      if (!rig.voices) return;
+      const app = await openApp(rigged(), { engine: 2 });
+      if (!rigged().voices) return;
       await app.page.getByRole('button', { name: 'Try the sample Telugu page', exact: true }).click();
       await answeredInTurn(app, 'The online voice failed. Using the phone voice instead.');
       await nothingCut(app);
       await app.context.close();
     } finally {
-      rig.fake.cloud.reset();
+      rigged().fake.cloud.reset();
     }
   }, 240_000);
 });

@@ -222,6 +222,7 @@ export class AppState extends ChangeNotifier {
       },
       listen: (listener) => this.listen(listener),
       voice: this.voice,
+      confirm: (text) => this.confirm(text),
       player: this.player,
       processPhoto: (bytes, options) => scan.processPhoto(bytes, options),
       _addCapture: (pages, options) => scan._addCapture(pages, options),

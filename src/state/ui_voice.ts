@@ -43,7 +43,11 @@ interface Held {
  * cut the one it is saying: each waits until the last has had its time (`announcementMs`).
  */
 export class UiVoice {
-  /** Set by the state layer: true while the reading loop plays. Shared by every instance. */
+  /**
+   * Set by the state layer: true while the reading loop plays a sentence, false between two
+   * sentences where it waits for an answer to the reader's own action to be said. Shared by
+   * every instance.
+   */
   static readingAloud: () => boolean = () => false;
 
   private lastText = '';

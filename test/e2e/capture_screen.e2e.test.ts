@@ -253,7 +253,8 @@ describe('scanning a page with the camera, heard in real time', () => {
     expect(shutter, list).toBeGreaterThanOrEqual(last.at + announcementMs(last.text) - 50);
     // The book's voice began after the summary had had its time, and nothing was announced over its first sentence.
     const summary = announced.find((a) => a.text === 'Page read. Starting.')!;
-    const first = heard(spoken).find((h) => h.text === 'It was a bright cold day in April.')!;
+    // With the screen reader on, the phone voice is the book's alone: its first utterance is the book's first.
+    const first = heard(spoken)[0];
     expect(first.start, list).toBeGreaterThanOrEqual(summary.at + announcementMs(summary.text) - 50);
     expect(announced.filter((a) => a.at >= first.start && a.at <= first.end)).toEqual([]);
     // The app's own voice said nothing of the scan: the screen reader did.

@@ -34,7 +34,7 @@ beforeAll(async () => {
   // Sarvam points at a loopback port nobody listens on.
   h = await startServerHarness({ upstreamTimeoutMs: LIMIT_MS });
   base = `http://127.0.0.1:${h.server.port}`;
-  code = h.store.add('reader', 10);
+  code = await h.store.add('reader', 10);
 });
 afterAll(() => h.close());
 afterEach(() => h.clouds.cloud.reset());
@@ -71,7 +71,7 @@ describe('a service that fails to answer', () => {
       upstream: { gemini: url, sarvam: url },
     });
     try {
-      const c = slow.store.add('reader', 1);
+      const c = await slow.store.add('reader', 1);
       const reply = await fetch(`http://127.0.0.1:${slow.server.port}${GENERATE}`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
@@ -92,7 +92,7 @@ describe('a service that fails to answer', () => {
     await new Promise((resolve) => closed.close(resolve));
     const down = await startServerHarness({ upstream: { gemini: url, sarvam: url } });
     try {
-      const c = down.store.add('reader', 1);
+      const c = await down.store.add('reader', 1);
       const reply = await fetch(`http://127.0.0.1:${down.server.port}/api/sarvam/text-to-speech`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
@@ -116,7 +116,7 @@ describe('a service that fails to answer', () => {
     // Default time limits here, so only the hang-up can end the call early.
     const patient = await startServerHarness();
     try {
-      const c = patient.store.add('reader', 1);
+      const c = await patient.store.add('reader', 1);
       const at = `http://127.0.0.1:${patient.server.port}`;
       const pages = async () =>
         (
@@ -154,7 +154,7 @@ describe('replies', () => {
     const url = await listening(bombing);
     const target = await startServerHarness({ upstream: { gemini: url, sarvam: url } });
     try {
-      const c = target.store.add('reader', 1);
+      const c = await target.store.add('reader', 1);
       const reply = await fetch(`http://127.0.0.1:${target.server.port}${GENERATE}`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
@@ -202,7 +202,7 @@ describe('a slow upload', () => {
     } as RequestInit);
 
   it('holds no page while it arrives, so the code’s last page stays free', async () => {
-    const c = h.store.add('one page', 1);
+    const c = await h.store.add('one page', 1);
     const hangUp = new AbortController();
     const slow = upload(c, stalled(), hangUp.signal).catch(() => null);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,6 +1,6 @@
 /*
  * The app's own server, checked against server/api.ts and server/forward_routes.ts in this
- * repository: `/api/status` with `x-tavilo-code`, 401 for an unknown code, and the forwarding
+ * repository: `/api/status` with `x-tavilo-code`, 401 for an unknown code (the health check without one), and the forwarding
  * prefixes that pass the services' paths, statuses and bodies through unchanged.
  */
 import type { FakeCloud, FakeReply, FakeRequest, FakeService } from './fake_cloud';
@@ -26,7 +26,11 @@ export class FakeTaviloServer implements FakeService {
       name: 'server.status',
       method: 'GET' as const,
       path: /^\/api\/status$/,
-      handle: (req: FakeRequest) => this.refusal(req) ?? { json: this.status },
+      // Without any code it is the health check.
+      handle: (req: FakeRequest) =>
+        req.headers['x-tavilo-code'] === undefined
+          ? { json: { store: 'ok' } }
+          : (this.refusal(req) ?? { json: this.status }),
     },
     this.prefix('gemini'),
     this.prefix('sarvam'),

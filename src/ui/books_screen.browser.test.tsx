@@ -1,6 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { recordLiveRegions } from '../../test/ui/live_regions';
 import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { ViewContent } from '../core/document';
@@ -53,9 +54,14 @@ describe('the books screen', () => {
     const field = page.getByRole('textbox', { name: 'New title' });
     await expect.element(field).toHaveFocus();
     await field.fill('Stories for Ravi');
+    const live = recordLiveRegions(r.root);
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('heading', { name: 'Stories for Ravi' })).toBeVisible();
     expect(r.t.said).toContain('Renamed to Stories for Ravi. (forced)');
+    // Shown, and said by the voice alone: the message bar does not read it a second time.
+    await expect.element(page.getByText('Renamed to Stories for Ravi.')).toBeVisible();
+    expect(live.announced).toEqual([]);
+    live.stop();
     expect(r.t.app.books.shelf.books.map((b) => b.displayTitle)).toEqual([
       'Gamma',
       'Stories for Ravi',

@@ -5,6 +5,7 @@ import type { BookRecord } from '../state/book_record';
 import { exportBook } from './book_export';
 import { BigButton } from './controls';
 import { backIcon, bookIcon, deleteIcon, micIcon, newBookIcon, renameIcon, shareIcon } from './icons';
+import { BRIEF_MS } from './message_bar';
 import { READER_ROUTE } from './navigator';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
@@ -42,7 +43,7 @@ export function BooksScreen() {
 
   const tell = (text: string): Promise<void> => {
     if (!screen.isOpen()) return Promise.resolve();
-    messages.show(text);
+    messages.show(text, BRIEF_MS, true);
     return app.confirm(text);
   };
   const answered = async (said: Promise<void>) => {
@@ -59,7 +60,7 @@ export function BooksScreen() {
   };
   /** A change that failed has said why already; the message bar shows it too. */
   const worked = (ok: boolean) => {
-    if (!ok && screen.isOpen()) messages.show(app.status);
+    if (!ok && screen.isOpen()) messages.show(app.status, BRIEF_MS, true);
     return ok;
   };
   const open = async (book: BookRecord) => {

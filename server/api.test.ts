@@ -196,8 +196,9 @@ describe('page counting', () => {
     expect(await pagesToday()).toBe(3);
     const refused = await client.generateText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
     expect(refused).toBeInstanceOf(ApiException);
+    // The server's own limit, not a busy service: waiting a little would not help.
     expect((refused as ApiException).spoken).toBe(
-      'Gemini is busy or the quota is used up. Try again shortly.',
+      'The daily page limit of your Tavilo access code is used up.',
     );
     expect(h.clouds.cloud.requests('gemini.generate')).toHaveLength(3);
   });
@@ -392,7 +393,7 @@ describe('what the server spends its keys on', () => {
   it('says the refusal through the app as a sentence', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
     const e = await client.generateText('gemini-ultra', PAGE_BODY).catch((x: ApiException) => x);
-    expect((e as ApiException).spoken).toBe(`Gemini failed. ${REFUSED.model}`);
+    expect((e as ApiException).spoken).toBe(`The Tavilo server refused the request. ${REFUSED.model}`);
   });
 
   it('forwards a model that the config file adds', async () => {
@@ -489,7 +490,7 @@ describe('the daily speech allowance', () => {
     const e = await voice(c)
       ._file(request({ text: 'Again.' }))
       .catch((x: unknown) => x);
-    expect(e).toEqual(new TtsException('Gemini is busy or the quota is used up. Try again shortly.'));
+    expect(e).toEqual(new TtsException('The daily speech allowance of your Tavilo access code is used up.'));
     const sarvam = await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Again.'), {}, c);
     expect([sarvam.status, await said(sarvam)]).toEqual([
       429,

@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { type ServerReason, serverFailureBody } from '../src/services/server_failure';
 import { type BodyBudget, BodyOverBudget } from './body_budget';
 import { type CodeRecord, type CodeStore, type Reservation, StoreUnavailable } from './code_store';
 import {
@@ -37,9 +38,9 @@ export interface ApiDeps {
 }
 
 /**
- * The server's own failures, as whole sentences in the error form both services use, which the
- * app's clients read as the service's own explanation and speak after "<service> failed." for
- * statuses below 500.
+ * The server's own failures, as whole sentences in the error form both services use, with the
+ * reason beside them (`server_failure.ts`), by which the app tells them from the service's own
+ * replies and says what went wrong where.
  */
 const SAY = {
   notFound: 'The server does not forward that request.',
@@ -61,8 +62,13 @@ const SAY = {
   busy: 'The server is busy. Try again in a moment.',
 };
 
-export function failure(status: number, sentence: string, extra: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify({ error: { code: status, message: sentence } }), {
+export function failure(
+  status: number,
+  sentence: string,
+  reason: ServerReason,
+  extra: Record<string, string> = {},
+): Response {
+  return new Response(serverFailureBody(status, sentence, reason), {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...extra },
   });
@@ -78,13 +84,15 @@ export function apiApp(deps: ApiDeps): Hono {
     const address = clientAddress(getConnInfo(c).remote.address, c.req.header('x-forwarded-for'), proxies);
     const wait = wrong.waitFor(address);
     if (wait > 0) {
-      return failure(429, SAY.tooManyWrong, { 'retry-after': String(Math.ceil(wait / 1000)) });
+      return failure(429, SAY.tooManyWrong, 'tooManyWrong', {
+        'retry-after': String(Math.ceil(wait / 1000)),
+      });
     }
     const record = await deps.codes.find(c.req.header(CODE_HEADER));
     if (record) return record;
     wrong.failed(address);
     deps.log('wrong code', { from: address });
-    return failure(401, SAY.badCode);
+    return failure(401, SAY.badCode, 'badCode');
   };
   // The code travels in a header, never a cookie, so any page may call the API.
   app.use(
@@ -108,7 +116,7 @@ export function apiApp(deps: ApiDeps): Hono {
     });
   });
   app.on(['GET', 'POST'], '/:service{gemini|sarvam}/*', (c) => forward(c, deps, identify));
-  app.all('*', () => failure(404, SAY.notFound));
+  app.all('*', () => failure(404, SAY.notFound, 'refused'));
   return app;
 }
 
@@ -116,10 +124,10 @@ export function apiApp(deps: ApiDeps): Hono {
 export function failedRequest(e: unknown, log: ServerLog): Response {
   if (e instanceof StoreUnavailable) {
     log('store unavailable', { why: e.message });
-    return failure(503, SAY.storeDown, { 'retry-after': '5' });
+    return failure(503, SAY.storeDown, 'busy', { 'retry-after': '5' });
   }
   log('request failed', { error: e instanceof Error ? e.message : String(e) });
-  return failure(500, SAY.failed);
+  return failure(500, SAY.failed, 'failed');
 }
 
 async function forward(
@@ -130,8 +138,8 @@ async function forward(
   const service = c.req.param('service') as Service;
   const path = c.req.path.slice(`/api/${service}`.length);
   const route = findRoute(service, c.req.method, path);
-  if (!route) return failure(404, SAY.notFound);
-  if (deps.inFlight.stopping) return failure(503, SAY.stopping, { connection: 'close' });
+  if (!route) return failure(404, SAY.notFound, 'refused');
+  if (deps.inFlight.stopping) return failure(503, SAY.stopping, 'busy', { connection: 'close' });
   return deps.inFlight.track(async (stop) => {
     const record = await identify(c);
     if (record instanceof Response) return record;
@@ -159,9 +167,9 @@ interface Call {
 async function forwardFor(c: Context, deps: ApiDeps, call: Call): Promise<Response> {
   const { service, path, route, record, stop } = call;
   const key = deps.keys[service];
-  if (key === null) return failure(503, SAY.noKey(service));
+  if (key === null) return failure(503, SAY.noKey(service), 'noKey');
   const job = jobOf(route, path);
-  if (job !== null && !(await deps.codes.ownsJob(job, record.id))) return failure(404, SAY.noJob);
+  if (job !== null && !(await deps.codes.ownsJob(job, record.id))) return failure(404, SAY.noJob, 'refused');
   const started = performance.now();
   const deadline = started + deps.timeoutFor(route);
   const contentType = c.req.header('content-type') ?? null;
@@ -172,26 +180,26 @@ async function forwardFor(c: Context, deps: ApiDeps, call: Call): Promise<Respon
       body = await readBody(c.req.raw, route.maxBodyBytes, deadline - started, call.take);
     } catch (e) {
       // The rest of the body may still be on its way: close the connection rather than reuse it.
-      if (e instanceof BodyTooLarge) return failure(413, SAY.tooLarge, { connection: 'close' });
+      if (e instanceof BodyTooLarge) return failure(413, SAY.tooLarge, 'refused', { connection: 'close' });
       if (e instanceof BodyOverBudget) {
         deps.log('uploads over budget', { route: route.name, code: record.name, whose: e.whose });
         return e.whose === 'code'
-          ? failure(429, SAY.uploadsOfCode, { connection: 'close', 'retry-after': '5' })
-          : failure(503, SAY.busy, { connection: 'close', 'retry-after': '5' });
+          ? failure(429, SAY.uploadsOfCode, 'busy', { connection: 'close', 'retry-after': '5' })
+          : failure(503, SAY.busy, 'busy', { connection: 'close', 'retry-after': '5' });
       }
-      if (e instanceof BodyTooSlow) return failure(408, SAY.tooSlow, { connection: 'close' });
+      if (e instanceof BodyTooSlow) return failure(408, SAY.tooSlow, 'refused', { connection: 'close' });
       throw e;
     }
   }
   const verdict = await route.check({ path, contentType, body, models: deps.models });
   if (!verdict.ok) {
     deps.log('request refused', { route: route.name, code: record.name, why: verdict.sentence });
-    return failure(verdict.status, verdict.sentence);
+    return failure(verdict.status, verdict.sentence, 'refused');
   }
   const meter = await meterFor(route, verdict.chars, record, deps.codes);
   if (meter.refused !== null) {
     deps.log('daily limit reached', { route: route.name, code: record.name });
-    return failure(429, meter.refused);
+    return failure(429, meter.refused, meter.refused === SAY.limit ? 'limit' : 'speechLimit');
   }
   let done = false;
   try {
@@ -210,7 +218,7 @@ async function forwardFor(c: Context, deps: ApiDeps, call: Call): Promise<Respon
     done = outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300;
     if (done && outcome.kind === 'reply' && route.job === 'submit')
       await claimJob(outcome.body, record, deps);
-    const reply = stop.aborted ? failure(503, SAY.stopping) : answer(outcome, service);
+    const reply = stop.aborted ? failure(503, SAY.stopping, 'busy') : answer(outcome, service);
     deps.log('forward', { route: route.name, code: record.name, status: reply.status, ms: elapsed(started) });
     if (outcome.kind === 'unreachable')
       deps.log('upstream unreachable', { route: route.name, cause: outcome.detail });
@@ -266,13 +274,13 @@ function answer(outcome: UpstreamOutcome, service: Service): Response {
       });
     }
     case 'tooLarge':
-      return failure(502, SAY.replyTooLarge(service));
+      return failure(502, SAY.replyTooLarge(service), 'tooLarge');
     case 'timeout':
-      return failure(504, SAY.timeout(service));
+      return failure(504, SAY.timeout(service), 'timeout');
     case 'unreachable':
-      return failure(502, SAY.down(service));
+      return failure(502, SAY.down(service), 'unreachable');
     case 'cancelled':
-      return failure(503, SAY.failed);
+      return failure(503, SAY.failed, 'failed');
   }
 }
 

@@ -41,11 +41,11 @@ afterEach(() => h.clouds.cloud.reset());
 
 describe('a service that fails to answer', () => {
   it.each([
-    ['answers too slowly', 504, { delayMs: 5_000 }],
-    ['drops the connection', 502, { hangUp: true }],
+    ['answers too slowly', 504, { delayMs: 5_000 }, 'The Tavilo server says Gemini did not answer in time.'],
+    ['drops the connection', 502, { hangUp: true }, 'The Tavilo server could not reach Gemini.'],
   ])(
     'when Gemini %s, the server answers %i at once, the app says so, and no page is counted',
-    async (_, status, reply) => {
+    async (_, status, reply, sentence) => {
       h.clouds.cloud.always('gemini.generate', reply);
       const started = performance.now();
       const direct = await fetch(base + GENERATE, {
@@ -55,7 +55,7 @@ describe('a service that fails to answer', () => {
       });
       expect(direct.status).toBe(status);
       expect(performance.now() - started).toBeLessThan(LIMIT_MS + 1_000);
-      expect(await spokenFailure()).toBe('Gemini is having trouble. Try again.');
+      expect(await spokenFailure()).toBe(sentence);
       expect(await pagesToday()).toBe(0);
     },
   );

@@ -29,8 +29,8 @@ export class GeminiOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
-    const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage));
+  async recognize(jpeg: Uint8Array, bookLanguage: Language, cancel?: AbortSignal): Promise<OcrPageResult> {
+    const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage), cancel);
     const result = GeminiOcr.parse(text);
     // A looping model is cut off by its token limit sooner or later; either way the page is lost.
     if (repeatsItself(result.page.body)) {

@@ -38,7 +38,7 @@ describe('MlKitOcr', () => {
 
   it('writes blocks as paragraphs, low-confidence words as guesses, and keeps a lone page number apart', async () => {
     sees(
-      { page: 'The fox ran\nacross the field.\n\nIt saw 3 hens\nand a cat.\n\n- 12 -\n\n13' },
+      { page: 'The fox ran\nacross the field.\n\nIt saw 3 hens\nand a cat.\n\n- 12 -' },
       (w) => ({ fox: 0.5, field: 0.55, cat: undefined })[w.replace('.', '')] ?? 0.9,
     );
     const r = await ocr.recognize(image('page'), Language.english);
@@ -211,6 +211,29 @@ describe('MlKitOcr reading every script', () => {
     const r = await inBands(continues).recognize(image('page'), Language.english);
     expect([r.page.body, r.page.pageNumber]).toEqual([body, '12']);
     expect([recognizers.created, recognizers.closed]).toEqual([2, 2]);
+  });
+
+  it('leaves out the running head of a band’s head rows, taking its page number', async () => {
+    recognizers.reading = (bytes) => {
+      const [head, ...rest] = MemoryTextRecognizers.blocks(
+        new TextDecoder().decode(bytes) === 'page:top'
+          ? 'POULTRY AND GAME 249\n\nFried chicken is prepared\nsame as fricassee.'
+          : '11\n\nServe hot.',
+      );
+      return [{ ...head, rows: [4, 30] as const }, ...rest.map((b) => ({ ...b, rows: [60, 400] as const }))];
+    };
+    const ocr = telugu({
+      prepare: async () => [
+        { pgm: image('page:top'), continues: false, head: 40 },
+        { pgm: image('page:bottom'), continues: false },
+      ],
+    });
+    const r = await ocr.recognize(image('page'), Language.english);
+    // The "11" of the lower band is no margin line and not the page's last piece: text.
+    expect([r.page.pageNumber, r.page.body]).toEqual([
+      '249',
+      'Fried chicken is prepared same as fricassee.\n\n11\n\nServe hot.',
+    ]);
   });
 
   it('fails the page when one band cannot be read, once every band is done and its file gone', async () => {

@@ -1,14 +1,14 @@
-import { PageContent } from '../core/document';
+import type { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
 import { type Files, joinPath } from '../platform/files';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
 import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
+import { type PageMargins, pageOf, partMargins } from './page_lines';
 import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
-const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
 
 /** Said once, after the first page of a script other than Latin read on the phone. */
 export const PHONE_READ_NOTICE = 'I read this page on the phone. Some words may be wrong.';
@@ -108,25 +108,33 @@ export class MlKitOcr extends OcrEngine {
       const second = await this._run(turned, code);
       const better = turnedIsBetter(first, second);
       Dbg.log('OCR', 'half turn tried', { kept: better ? 'turned' : 'first', ...figures(first, second) });
-      if (better) return new OcrPageResult(MlKitOcr._page(second.text), true);
+      if (better) return new OcrPageResult(MlKitOcr._page(second.text, second.margins), true);
     }
-    return new OcrPageResult(MlKitOcr._page(first.text));
+    return new OcrPageResult(MlKitOcr._page(first.text, first.margins));
   }
 
-  /** One recognition of a page, its bands read side by side. */
-  async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading> {
+  /** One recognition of a page, its bands read side by side; its margin lines kept apart. */
+  async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading & { margins: PageMargins }> {
     const bands = this.device.prepare ? await this.device.prepare(jpeg) : [{ pgm: jpeg, continues: false }];
     const read = await Promise.allSettled(bands.map((band) => this.readFile(band.pgm, language)));
     // Every band has finished, so no file or recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
+    const parted = read.map((r, i) =>
+      partMargins(bands[i], (r as PromiseFulfilledResult<RecognizedBlock[]>).value),
+    );
     const text = this.text(
       joinBands(
         bands,
-        read.map((r) => (r as PromiseFulfilledResult<RecognizedBlock[]>).value),
+        parted.map((p) => p.body),
       ),
     );
-    return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
+    const margins = {
+      head: parted.flatMap((p) => p.head.map((b) => this.text([b]))),
+      foot: parted.flatMap((p) => p.foot.map((b) => this.text([b]))),
+    };
+    const letters = [text, ...margins.head, ...margins.foot].join(' ').match(/\p{L}/gu)?.length ?? 0;
+    return { letters, text, margins };
   }
 
   /** One image read through a temporary file; the recogniser and the file never outlive it. */
@@ -155,16 +163,8 @@ export class MlKitOcr extends OcrEngine {
     return pieces.join('\n\n');
   }
 
-  /** Recognised text as a page: paragraphs, and the first lone page number kept apart. */
-  static _page(text: string): PageContent {
-    let pageNumber: string | undefined;
-    const paragraphs: string[] = [];
-    for (const piece of text.split('\n\n')) {
-      const p = piece.trim();
-      if (p === '') continue;
-      if (PAGE_NUMBER_LINE.test(p)) pageNumber ??= p.match(/\d+/)?.[0];
-      else paragraphs.push(p);
-    }
-    return new PageContent({ pageNumber, body: paragraphs.join('\n\n') });
+  /** Recognised text as a page: its paragraphs, its page number and running head kept apart. */
+  static _page(text: string, margins?: PageMargins): PageContent {
+    return pageOf(text, margins);
   }
 }

@@ -16,11 +16,23 @@ export class OcrPageResult {
 /** Said when no reader found words on a page. */
 export const NO_TEXT = 'I could not find any text on that page. Try again with better light.';
 
+/**
+ * What the reader can choose on a refused page that would let it be read now, without a key: the
+ * book set to English (the page is English and needs no key), or reading on the phone.
+ */
+export const OcrCure = ['bookInEnglish', 'readOnPhone'] as const;
+export type OcrCure = (typeof OcrCure)[number];
+
 /** A page-reading failure whose message can be said to the user as it is. */
 export class OcrException extends Failure {
   override readonly name = 'OcrException';
 
-  constructor(message: string, kind: FailureKind = 'unreadable') {
+  constructor(
+    message: string,
+    kind: FailureKind = 'unreadable',
+    /** The choices that would let the page be read now; the message names them. */
+    readonly cures: readonly OcrCure[] = [],
+  ) {
     super(kind, message);
   }
 
@@ -39,8 +51,11 @@ export abstract class OcrEngine {
   /** "gemini", "sarvam" or "mlkit": de-duplicates the engine list and names the engine in logs. */
   abstract readonly id: string;
 
-  /** Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. */
-  abstract recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult>;
+  /**
+   * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. A cloud reader
+   * drops its requests when `cancel` fires: the reading service has given up waiting for it.
+   */
+  abstract recognize(jpeg: Uint8Array, bookLanguage: Language, cancel?: AbortSignal): Promise<OcrPageResult>;
 }
 
 /** Turns JPEG pages by 180 degrees and reverses their order ([left, right] to [right, left]). */

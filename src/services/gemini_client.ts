@@ -31,7 +31,8 @@ export class GeminiClient {
     private readonly limitMs = GEMINI_LIMIT_MS,
   ) {}
 
-  async postJson(path: string, body: JsonObject): Promise<JsonObject> {
+  /** `cancel` drops the request when its caller no longer wants the reply. */
+  async postJson(path: string, body: JsonObject, cancel?: AbortSignal): Promise<JsonObject> {
     const headers = { 'content-type': 'application/json', ...this.route.headers };
     let reply: HttpReply;
     try {
@@ -39,6 +40,7 @@ export class GeminiClient {
         this.route.base + path,
         { method: 'POST', headers, body: JSON.stringify(body) },
         this.limitMs,
+        cancel,
       );
     } catch (e) {
       throw ApiException.fromTransport('Gemini', e);
@@ -52,8 +54,10 @@ export class GeminiClient {
   }
 
   /** The page text of the first candidate; a blocked, cut short or empty reply is a failure. */
-  async generateText(model: string, body: JsonObject): Promise<string> {
-    return GeminiClient.replyText(await this.postJson(`/v1beta/models/${model}:generateContent`, body));
+  async generateText(model: string, body: JsonObject, cancel?: AbortSignal): Promise<string> {
+    return GeminiClient.replyText(
+      await this.postJson(`/v1beta/models/${model}:generateContent`, body, cancel),
+    );
   }
 
   /**

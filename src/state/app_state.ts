@@ -47,6 +47,11 @@ export interface AppVoice {
    * `wait`, whether it was heard.
    */
   sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
+  /** In turn while the book plays but its voice is silent, as it changes from one voice to another. */
+  sayBetweenSentences(
+    text: string,
+    options?: { readonly wait?: boolean; readonly locale?: string },
+  ): Promise<boolean>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
   /** Completes once the phone voice has nothing to say. */
@@ -134,7 +139,7 @@ export class AppState extends ChangeNotifier {
     this.books = new BookKeeper(this, deps.files, deps.now);
     this.pageImages = new PageImages(deps.files);
     this.asker = new PageAsker(this, this.pageImages);
-    UiVoice.readingAloud = () => this.player.reading;
+    UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
     this.scan = new ScanPipeline(this, deps.scanner);
@@ -368,7 +373,10 @@ export class AppState extends ChangeNotifier {
     const current = this.player.engine;
     Dbg.log('TTS', 'engine failed', { err: failure.message, engine: current.id });
     if (current.id === 'device') return null;
-    void this.confirm('The online voice failed. Using the phone voice instead.');
+    // The book's voice is silent while it changes: said between two sentences, and heard whole.
+    await this.voice.sayBetweenSentences('The online voice failed. Using the phone voice instead.', {
+      wait: true,
+    });
     return this.deps.engines.device();
   }
 
@@ -403,8 +411,12 @@ export class AppState extends ChangeNotifier {
     text: string,
     options: { readonly question?: boolean; readonly locale?: string } = {},
   ): Promise<void> {
+    const { locale } = options;
     return this.player.afterSentence(
-      () => this.voice.say(text, true, true, options.locale),
+      (between) =>
+        between
+          ? this.voice.sayBetweenSentences(text, { wait: true, locale })
+          : this.voice.say(text, true, true, locale),
       options.question === true,
     );
   }

@@ -530,7 +530,6 @@ describe('work that waits for the end of the sentence', () => {
       let overlapped = false;
       const work = async () => {
         if (engine.sounding !== null) overlapped = true;
-        expect(pc.reading).toBe(false);
         timeline.push('told');
         await new Promise((resolve) => setTimeout(resolve, 300));
       };

@@ -86,27 +86,23 @@ export class PlayerController extends ChangeNotifier {
     return this._segments[this._index] ?? null;
   }
 
-  /** The book is being read aloud: playing, and not between two sentences for waiting work. */
-  get reading(): boolean {
-    return this._state === 'playing' && this.turnsRunning === null;
-  }
-
   /**
    * Runs `work` once the sentence being read has ended, at once when nothing is read; reading
    * then goes on, or, with `pause`, stays paused (the sentence was heard whole, so play goes on
-   * from the next one). Completes when `work` has. Work asked for while reading runs in order.
+   * from the next one). `work` is told whether it runs between two sentences of the book, which
+   * waits for it. Completes when `work` has. Work asked for while reading runs in order.
    */
-  afterSentence(work: () => Promise<unknown>, pause = false): Promise<void> {
-    const run = async () => {
+  afterSentence(work: (between: boolean) => Promise<unknown>, pause = false): Promise<void> {
+    const run = async (between: boolean) => {
       try {
         if (pause) await this.pause();
-        await work();
+        await work(between);
       } catch (e) {
         Dbg.failed('work between sentences', e);
       }
     };
-    if (this._state !== 'playing') return run();
-    return new Promise<void>((done) => this.turns.push(() => run().finally(done)));
+    if (this._state !== 'playing') return run(false);
+    return new Promise<void>((done) => this.turns.push(() => run(true).finally(done)));
   }
 
   /** The engine in use, built from the settings on first need. */

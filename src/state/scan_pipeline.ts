@@ -6,7 +6,7 @@ import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { NO_TEXT } from '../ocr/ocr_engine';
+import { NO_TEXT, type OcrCure, OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
@@ -25,6 +25,8 @@ export interface OcrConfig {
   readonly pictureLanguage: Language | null;
   /** Read pages of any script on the phone when no cloud reader is at hand. */
   readonly phoneAnyScript: boolean;
+  /** A Tavilo server code is set: without a route, the server holds no key for the reader. */
+  readonly serverPaired: boolean;
 }
 
 /** The pixel work and the page reading, supplied by the entry point. */
@@ -205,7 +207,7 @@ export class ScanPipeline {
     if (e instanceof Failure) {
       switch (e.kind) {
         case 'needsKey':
-          return this._fail(e.spoken, true);
+          return this._fail(e.spoken, true, e instanceof OcrException ? e.cures : []);
         case 'undecodable':
         case 'unreadable':
         case 'service':
@@ -306,13 +308,13 @@ export class ScanPipeline {
     return this._addCapture([SamplePage.build(this.app.settings.announcerLanguage ?? undefined)]);
   }
 
-  _fail(message: string, needsKey = false): ScanOutcome {
+  _fail(message: string, needsKey = false, cures: readonly OcrCure[] = []): ScanOutcome {
     const app = this.app;
     app.setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
-    return new ScanOutcome(false, message, needsKey);
+    return new ScanOutcome(false, message, needsKey, cures);
   }
 
   /**
@@ -336,6 +338,7 @@ export class ScanPipeline {
       preferCloud: s.preferCloudOcr,
       pictureLanguage: s.announcerLanguage,
       phoneAnyScript: s.phoneOcr,
+      serverPaired: s.serverConfigured,
     };
   }
 }

@@ -23,6 +23,8 @@ interface Delivery {
   readonly cuts: boolean;
   readonly wait: boolean;
   readonly locale: string;
+  /** Said while the book plays too: its caller knows the book's voice is silent meanwhile. */
+  readonly betweenSentences?: boolean;
 }
 
 /** A message held until the phone voice is free, and the caller waiting for it. */
@@ -31,6 +33,7 @@ interface Held {
   readonly locale: string;
   /** Forced: a newer message that is not forced does not replace it. */
   readonly forced: boolean;
+  readonly betweenSentences: boolean;
   readonly heard: (heard: boolean) => void;
 }
 
@@ -43,11 +46,7 @@ interface Held {
  * cut the one it is saying: each waits until the last has had its time (`announcementMs`).
  */
 export class UiVoice {
-  /**
-   * Set by the state layer: true while the reading loop plays a sentence, false between two
-   * sentences where it waits for an answer to the reader's own action to be said. Shared by
-   * every instance.
-   */
+  /** Set by the state layer: true while the reading loop plays. Shared by every instance. */
   static readingAloud: () => boolean = () => false;
 
   private lastText = '';
@@ -97,6 +96,21 @@ export class UiVoice {
     return this.deliver(text, { filtered: false, cuts: false, wait: options.wait === true, locale: LOCALE });
   }
 
+  /**
+   * Speaks `text` in turn while the book plays but its voice is silent: the reading loop waits
+   * for a cloud voice to make the next sentence, moves to the phone voice, or has ended a
+   * sentence and waits for an answer to the reader's own action. The loop waits for it before
+   * the book sounds again, so nothing is cut. `locale` is the language of the text. Never fails.
+   */
+  sayBetweenSentences(
+    text: string,
+    options: { readonly wait?: boolean; readonly locale?: string } = {},
+  ): Promise<boolean> {
+    const wait = options.wait === true;
+    const locale = options.locale ?? LOCALE;
+    return this.deliver(text, { filtered: false, cuts: false, wait, locale, betweenSentences: true });
+  }
+
   /** With `wait`, whether the message was heard; without, whether it went on its way. */
   private async deliver(text: string, how: Delivery): Promise<boolean> {
     try {
@@ -104,11 +118,12 @@ export class UiVoice {
       if (how.filtered && text === this.lastText && now - this.lastTime < REPEAT_MS) return false;
       this.lastText = text;
       this.lastTime = now;
-      if (this.skipped(text)) return false;
+      const between = how.betweenSentences === true;
+      if (!between && this.skipped(text)) return false;
       const screenReader = this.screenReaderOn;
       const waits = screenReader ? this.speaking : !how.cuts && this.gate.sounding;
       if (waits) {
-        const heard = this.hold(text, how.locale, how.cuts);
+        const heard = this.hold(text, how.locale, how.cuts, between);
         return how.wait ? await heard : true;
       }
       this.dropHeld();
@@ -161,7 +176,7 @@ export class UiVoice {
    * Keeps `text` as the one message waiting for the voice; an older waiting one is dropped, except
    * that a forced one waiting is not replaced by one that is not (which is dropped instead).
    */
-  private hold(text: string, locale: string, forced: boolean): Promise<boolean> {
+  private hold(text: string, locale: string, forced: boolean, betweenSentences: boolean): Promise<boolean> {
     if (this.held?.forced && !forced) {
       Dbg.log('UI', 'say dropped (newer message)', { text });
       return Promise.resolve(false);
@@ -169,7 +184,7 @@ export class UiVoice {
     const waiting = this.held !== null;
     this.dropHeld();
     return new Promise<boolean>((heard) => {
-      this.held = { text, locale, forced, heard };
+      this.held = { text, locale, forced, betweenSentences, heard };
       if (!waiting) void this.speakWhenFree();
     });
   }
@@ -199,7 +214,7 @@ export class UiVoice {
       if (!held) return;
       let heard = false;
       try {
-        if (this.skipped(held.text)) return;
+        if (!held.betweenSentences && this.skipped(held.text)) return;
         heard = await this.utter(held.text, held.locale, true);
       } finally {
         held.heard(heard);

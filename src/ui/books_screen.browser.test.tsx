@@ -203,14 +203,16 @@ describe('the books screen while the book is read aloud', () => {
     await expect.poll(() => r.t.engine.spoken.length, { timeout: 5000 }).toBeGreaterThan(spoken + 1);
     await expect.element(field).toHaveValue('Stories');
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => r.t.said).toContain('Renamed to Stories. (forced)');
+    await expect.poll(() => r.t.said).toContain('Renamed to Stories. (between sentences)');
     expect([over, r.t.player.state]).toEqual([[], 'playing']);
   });
 
   it('pauses for the delete question, and plays on once it is answered', async () => {
     const over = await playing();
     await button('Delete Alpha').click();
-    await expect.poll(() => r.t.said).toContain('Delete Alpha? Press Yes, delete, to confirm. (forced)');
+    await expect
+      .poll(() => r.t.said)
+      .toContain('Delete Alpha? Press Yes, delete, to confirm. (between sentences)');
     expect([r.t.player.state, r.t.engine.sounding]).toEqual(['paused', null]);
     await button('Keep Alpha').click();
     await expect.poll(() => r.t.player.state).toBe('playing');

@@ -271,9 +271,12 @@ describe('reader screen: touch and screen reader', () => {
     const said = r.t.said.length;
     await page.getByRole('button', { name: 'Next page', exact: true }).click();
     expect(r.t.said.slice(said)).toEqual([]);
-    await vi.waitFor(() => expect(r.t.said.slice(said)).toEqual(['This is the last page. (forced)']), {
-      timeout: 3000,
-    });
+    await vi.waitFor(
+      () => expect(r.t.said.slice(said)).toEqual(['This is the last page. (between sentences)']),
+      {
+        timeout: 3000,
+      },
+    );
     // Heard once, whole, and reading went on to the next sentence.
     expect(r.t.engine.spoken.map((q) => q.text).filter((t) => t === 'Last page starts here.')).toHaveLength(
       1,
@@ -289,7 +292,7 @@ describe('reader screen: touch and screen reader', () => {
     const said = r.t.said.length;
     r.platform.history.back();
     await expect.element(page.getByRole('heading', { name: 'Tavilo', level: 1 })).toBeVisible();
-    await vi.waitFor(() => expect(r.t.said.slice(said)).toEqual([`${READING_GOES_ON} (forced)`]));
+    await vi.waitFor(() => expect(r.t.said.slice(said)).toEqual([`${READING_GOES_ON} (between sentences)`]));
     expect(r.t.player.state).toBe('playing');
   });
 

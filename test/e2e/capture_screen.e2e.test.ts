@@ -7,19 +7,24 @@ import { captureScene, darkScene } from '../camera/scenes';
 import { jpeg, pagePhoto } from '../photos/photos';
 import {
   type CameraRig,
-  heard,
-  inOrder,
   type LogLine,
   openApp,
   rigForTests,
   startCameraRig,
-  timelineOf,
   type Utterance,
 } from './camera_rig';
+import { heard, timelineOf } from './listener';
 
 // The hand-held capture screen in Chromium on the fake camera, with real voices whose sound is
 // drained at the rate it would play, so every sentence takes as long as aloud and one cut short
 // ends "interrupted": what a listener hears, with its timing.
+
+/** Whether `items` holds `wanted` in this order, other items between them allowed. */
+function inOrder(items: readonly string[], wanted: readonly string[]): boolean {
+  let at = 0;
+  for (const item of items) if (item === wanted[at]) at++;
+  return at === wanted.length;
+}
 
 /** What a scan says of its progress, and the sentences that end it. */
 const SCAN_STEPS = new Set([
@@ -239,7 +244,9 @@ describe('scanning a page with the camera, heard in real time', () => {
     await expect
       .poll(async () => heard((await recorded()).spoken).map((h) => h.text), { timeout: 20_000 })
       .toContain('It was a bright cold day in April.');
-    const { announced, spoken, log: timed } = await recorded();
+    const { spoken, log: timed } = await recorded();
+    // The interface voice's region: the working view's polite count of seconds is not the voice.
+    const announced = (await recorded()).announced.filter((a) => a.live === 'assertive');
     const list = announced.map((a) => `${a.at} ${a.text}`).join('\n');
     expect(announced[0].text, list).toBe(CAMERA_READY);
     // Each began only once the one before had had the time a screen reader takes to say it.

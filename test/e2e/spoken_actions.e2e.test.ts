@@ -4,7 +4,8 @@ import { LAST_PAGE } from '../../src/state/book_moves';
 import { PHONE_READING_TITLE } from '../../src/state/phone_reading';
 import { READING_GOES_ON } from '../../src/ui/reader_screen';
 import { darkScene } from '../camera/scenes';
-import { type AppPage, type Heard, heard, openApp, rigForTests, timelineOf } from './camera_rig';
+import { type AppPage, openApp, rigForTests } from './camera_rig';
+import { type Heard, heard, timelineOf } from './listener';
 
 // The reader's own actions while the book is read aloud by the phone voice, heard in real time:
 // each answer waits for the end of the sentence being read, is heard whole, and the book goes on

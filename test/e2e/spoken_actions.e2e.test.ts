@@ -147,7 +147,7 @@ describe('the reader’s own actions while the book is read aloud', () => {
     await context.close();
   }, 240_000);
 
-  it('says after the sentence that the online voice failed, and the phone voice reads on', async () => {
+  it('says that the online voice failed, whole and over nothing, and the phone voice reads on', async () => {
     rigged().fake.cloud.always('gemini.interactions', {
       status: 500,
       json: { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } },

@@ -10,6 +10,7 @@ import { Language } from '../src/core/languages';
 import { preparePage } from '../src/imaging/reading_image';
 import { SpreadKernel } from '../src/imaging/spread_kernel';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
+import type { PageTurn } from '../src/imaging/spread_result';
 import { MlKitOcr } from '../src/ocr/mlkit_ocr';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
 import { NodeFiles } from '../src/platform/node/node_files';
@@ -93,7 +94,7 @@ export async function measureRecall(pages: readonly RecallPage[]): Promise<void>
   const codec = new SharpCodec();
   // The straightening turns pages on their side upright; one upside down is the reader's to turn.
   const kernel = new SpreadKernel(codec);
-  const turn = (p: Uint8Array[]) => kernel._rotate180(p);
+  const turn = (p: Uint8Array[], by: PageTurn) => kernel._turn(p, by);
   const read = (prepare: boolean) =>
     new MlKitOcr(recognizers, new NodeFiles(dir, dir), turn, undefined, {
       anyScript: true,

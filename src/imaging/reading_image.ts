@@ -1,6 +1,6 @@
-import type { ImageCodec } from '../platform/image_codec';
 import { pieces } from './components';
 import { luminance } from './pixels';
+import type { ImageCodec } from './ports';
 import { textFlows } from './reading_columns';
 import { readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';

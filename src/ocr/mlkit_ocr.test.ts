@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Language } from '../core/languages';
+import type { PageTurn } from '../imaging/spread_result';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
 import { type DeviceReading, MlKitOcr } from './mlkit_ocr';
 import { OcrException } from './ocr_engine';
 
-/** Page images in these tests are the bytes of their text; a half turn marks them as turned. */
+/** Page images in these tests are the bytes of their text; a turn marks them with its degrees. */
 const image = (text: string) => new TextEncoder().encode(text);
-const turn = async (pages: Uint8Array[]) =>
-  pages.map((p) => image(`turned:${new TextDecoder().decode(p)}`)).reverse();
+const turn = async (pages: Uint8Array[], by: PageTurn) => {
+  const turned = pages.map((p) => image(`turned${by}:${new TextDecoder().decode(p)}`));
+  return by === 180 ? turned.reverse() : turned;
+};
 
 let platform: MemoryPlatform;
 let recognizers: MemoryTextRecognizers;
@@ -51,57 +54,76 @@ describe('MlKitOcr', () => {
     expect([r.upsideDown, r.cutOff, r.page.pictures.length]).toEqual([false, false, 0]);
   });
 
-  it.each([
+  // Each turn not scripted reads nothing. A reading of few letters or mostly guesses is tried at
+  // the half turn, then at each quarter turn, unless a turned reading is good enough to stop at.
+  it.each<[string, Record<string, string>, 180 | 90 | 270 | null, number]>([
     [
       'turns a page whose turned reading has more than half as many letters again',
-      'abcde fghij',
-      'abcdefgh ijklmnop',
-      true,
+      { page: 'abcde fghij', 'turned180:page': 'abcdefgh ijklmnop' },
+      180,
+      4,
     ],
     [
       'keeps the first reading when the turned one is not better enough',
-      'abcde fghij',
-      'abcdefg hijklmno',
-      false,
+      { page: 'abcde fghij', 'turned180:page': 'abcdefg hijklmno' },
+      null,
+      4,
     ],
-  ])('%s', async (_, first, second, upsideDown) => {
-    sees({ page: first, 'turned:page': second });
-    const r = await ocr.recognize(image('page'), Language.english);
-    expect([r.upsideDown, r.page.body]).toEqual([upsideDown, upsideDown ? second : first]);
-    expect(recognizers.created).toBe(2);
-  });
-
-  // Words written with a leading "~" are read with a low confidence: guesses.
-  it.each([
     [
-      'turns a page read mostly as guesses whose turned reading is surer',
-      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
-      'the hen sat on her eggs all day long',
-      true,
+      'turns a page read mostly as guesses whose turned reading is surer, and stops there',
+      {
+        page: '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+        'turned180:page': 'the hen sat on her eggs all day long',
+      },
+      180,
       2,
     ],
     [
-      'keeps a page read mostly as guesses when the turned reading is no surer',
-      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
-      '~ghjk ~tyui ~bnmv ~asdf ~wert and then ~poiu sat',
-      false,
-      2,
+      'keeps a page read mostly as guesses when no turned reading is surer',
+      {
+        page: '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+        'turned180:page': '~ghjk ~tyui ~bnmv ~asdf ~wert and then ~poiu sat',
+      },
+      null,
+      4,
+    ],
+    [
+      'turns a page on its side a quarter, whichever quarter reads it',
+      {
+        page: '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+        'turned180:page': '~ghjk ~tyui ~bnmv ~asdf',
+        'turned270:page': 'the hen sat on her eggs all day long',
+      },
+      270,
+      4,
+    ],
+    [
+      'takes the surest of the turned readings',
+      {
+        page: 'abc',
+        'turned180:page': 'abcdefgh',
+        'turned90:page': 'abcdefgh ijklmnop',
+        'turned270:page': 'abcdefgh ijk',
+      },
+      90,
+      4,
     ],
     [
       'never turns a page with less than half its words guessed',
-      'the hen ~sat on her ~eggs all day long',
-      'a'.repeat(200),
-      false,
+      { page: 'the hen ~sat on her ~eggs all day long', 'turned180:page': 'a'.repeat(200) },
+      null,
       1,
     ],
-  ])('%s', async (_, first, second, upsideDown, readings) => {
-    sees({ page: first, 'turned:page': second }, (w) => (w.startsWith('~') ? 0.3 : 0.9));
+  ])('%s', async (_, readings, turned, count) => {
+    sees(readings, (w) => (w.startsWith('~') ? 0.3 : 0.9));
     const r = await ocr.recognize(image('page'), Language.english);
-    expect([r.upsideDown, recognizers.created]).toEqual([upsideDown, readings]);
+    expect([r.turn, r.upsideDown, recognizers.created]).toEqual([turned, turned === 180, count]);
+    const kept = turned ? readings[`turned${turned}:page`] : readings.page;
+    expect(r.page.body.replace(/[⟦⟧~]/g, '')).toBe(kept.replace(/~/g, ''));
   });
 
   it('never turns a page with 25 letters or more and few guesses', async () => {
-    sees({ page: 'abcdefghij klmnopqrst uvwxy', 'turned:page': 'a'.repeat(200) });
+    sees({ page: 'abcdefghij klmnopqrst uvwxy', 'turned180:page': 'a'.repeat(200) });
     const r = await ocr.recognize(image('page'), Language.english);
     expect([r.upsideDown, recognizers.created]).toEqual([false, 1]);
   });
@@ -169,7 +191,7 @@ describe('MlKitOcr reading every script', () => {
   });
 
   it('hands the recogniser the prepared image, and turns the original', async () => {
-    sees({ 'prepared:few': 'ab', 'prepared:turned:few': 'A page read the right way up at last.' });
+    sees({ 'prepared:few': 'ab', 'prepared:turned180:few': 'A page read the right way up at last.' });
     const ocr = telugu({
       prepare: async (jpeg) => [
         { pgm: image(`prepared:${new TextDecoder().decode(jpeg)}`), continues: false },

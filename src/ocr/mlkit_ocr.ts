@@ -2,11 +2,12 @@ import type { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
+import type { PageTurn } from '../imaging/spread_result';
 import { type Files, joinPath } from '../platform/files';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
-import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
+import { OcrEngine, OcrException, OcrPageResult, type PageTurner } from './ocr_engine';
 import { type PageMargins, pageOf, partMargins } from './page_lines';
-import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
+import { mayBeUpsideDown, type Reading, readsWell, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
 
@@ -26,7 +27,10 @@ export interface DeviceReading {
   readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
 }
 
-/** What the half-turn judgement went by, for the log. */
+/** The turns a poor first reading is tried again at, in order. */
+const TURNS: readonly PageTurn[] = [180, 90, 270];
+
+/** What the turn judgement went by, for the log. */
 function figures(first: Reading, turned: Reading) {
   const [a, b] = [shape(first), shape(turned)];
   return {
@@ -79,8 +83,8 @@ export class MlKitOcr extends OcrEngine {
   constructor(
     private readonly recognizers: TextRecognizers,
     private readonly files: Files,
-    /** The half turn of the page images; used here on one page, in the reading flow itself. */
-    private readonly turn: HalfTurn,
+    /** The turns of the page images; used here on one page, in the reading flow itself. */
+    private readonly turn: PageTurner,
     readonly minConfidence = MIN_CONFIDENCE,
     private readonly device: DeviceReading = {},
   ) {
@@ -104,11 +108,21 @@ export class MlKitOcr extends OcrEngine {
     }
     const first = await this._run(jpeg, code);
     if (mayBeUpsideDown(first)) {
-      const [turned] = await this.turn([jpeg]);
-      const second = await this._run(turned, code);
-      const better = turnedIsBetter(first, second);
-      Dbg.log('OCR', 'half turn tried', { kept: better ? 'turned' : 'first', ...figures(first, second) });
-      if (better) return new OcrPageResult(MlKitOcr._page(second.text, second.margins), true);
+      let best: { turn: PageTurn; reading: Reading & { margins: PageMargins } } | null = null;
+      // The half turn first: a page photographed upside down is the likelier slip.
+      for (const turn of TURNS) {
+        const [turned] = await this.turn([jpeg], turn);
+        const second = await this._run(turned, code);
+        const better =
+          turnedIsBetter(first, second) && (!best || shape(best.reading).sure < shape(second).sure);
+        Dbg.log('OCR', 'turn tried', { turn, kept: better ? 'turned' : 'first', ...figures(first, second) });
+        if (better) best = { turn, reading: second };
+        if (best && readsWell(best.reading)) break;
+      }
+      if (best) {
+        const page = MlKitOcr._page(best.reading.text, best.reading.margins);
+        return new OcrPageResult(page, best.turn === 180, false, best.turn === 180 ? null : best.turn);
+      }
     }
     return new OcrPageResult(MlKitOcr._page(first.text, first.margins));
   }

@@ -245,23 +245,19 @@ describe('stand captures (no interrupt, dedupe)', () => {
 
 describe('gallery batches', () => {
   it.each([
-    [2, 'the second of three', 1],
-    [1, 'the first of three', 0],
-  ])('stops at the failing photo %d (%s) and starts what was added', async (failing, _what, kept) => {
+    [2, 'the second of three'],
+    [1, 'the first of three'],
+  ])('says the failing photo %d (%s), reads the others and starts from the first', async (failing) => {
     const a = await app();
     for (let i = 1; i <= 3; i++) {
       script(i === failing ? { decode: true } : { bodies: [`Photo number ${i} text.`] });
     }
     const progress: string[] = [];
     const outcome = await a.processPhotos([PHOTO, PHOTO, PHOTO], (d, n) => progress.push(`${d}/${n}`));
-    expect([outcome.ok, outcome.message]).toEqual([
-      false,
-      `Photo ${failing} of 3: I could not open that photo.`,
-    ]);
-    expect(a.views).toHaveLength(kept);
-    expect(progress).toEqual(failing === 2 ? ['0/3', '1/3'] : ['0/3']);
-    expect(voice.texts.includes('Starting.')).toBe(kept > 0);
-    expect(a.player.state).toBe(kept > 0 ? 'playing' : 'idle');
+    expect([outcome.ok, outcome.message, progress]).toEqual([true, 'batch', ['0/3', '1/3', '2/3', '3/3']]);
+    expect(voice.texts).toContain(`Photo ${failing} of 3: I could not open that photo.`);
+    expect(a.views).toHaveLength(2);
+    expect([a.player.state, a.player.current?.view]).toEqual(['playing', 0]);
     await a.player.pause();
   });
 

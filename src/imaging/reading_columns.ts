@@ -44,6 +44,8 @@ const SIDE_SHARE = 0.3;
  */
 const ALIGNED_SHARE = 0.5;
 const ALIGNED_LETTERS = 0.5;
+/** Its lines are those with ink this many letter heights from it at most: within a column's width. */
+const LINE_START_LETTERS = 8;
 /** The grid the ink is judged on: a cell this share of a letter's height, so letters' own gaps close. */
 const CELL_LETTERS = 1 / 3;
 /** Columns within columns, and spans within those, this deep at most. */
@@ -239,11 +241,11 @@ class ColumnFinder {
    * Whether the lines in rows y … end − 1 of the grid `ink` (w cells wide) right of column `from`
    * start at one edge: `ALIGNED_SHARE` of them within `ALIGNED_LETTERS` of the line before. A
    * column's edge may lean or bow (a page in perspective, a curled one), but one line starts where
-   * the last one did. A line is a run of rows with ink within a column's width
-   * (`COLUMN_WIDTH_LETTERS`) of `from`: ink beyond is another column's, between this one's lines.
+   * the last one did. A line is a run of rows with ink within `LINE_START_LETTERS` of `from`:
+   * ink beyond is another column's, between this one's lines.
    */
   private aligned(ink: Uint8Array, w: number, from: number, y: number, end: number): boolean {
-    const near = from + (COLUMN_WIDTH_LETTERS * this.letters) / this.cell;
+    const near = from + (LINE_START_LETTERS * this.letters) / this.cell;
     const starts: number[] = [];
     let start = w;
     for (let r = y; r <= end; r++) {

@@ -170,6 +170,14 @@ describe('page preparation for the recogniser', () => {
     }
   });
 
+  it('keeps the space before a mark beside the text on one line', () => {
+    const image = page(960, 600, 20, 240, 100);
+    for (let y = 0; y < 600; y++) image.data.fill(240, y * 960 + 400, y * 960 + 960);
+    for (let y = 80; y < 100; y++) image.data.fill(40, y * 960 + 800, y * 960 + 812);
+    const pieces = prepareForReading(rgb(image)).bands.flatMap((b) => b.pieces);
+    expect(pieces.map((p) => p.cols.length)).toEqual(pieces.map(() => 2));
+  });
+
   it('reads a page in two columns, its gutter in a deep shadow, column by column', async () => {
     const { image } = await renderColumnPage({ width: 1400, height: 1900, columns: 2 });
     const { width: w, data } = image;

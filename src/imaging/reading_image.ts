@@ -29,12 +29,14 @@ const MARGIN_LETTERS = 1;
 const SPACE_LETTERS = 4;
 /**
  * A space of paper down all of a band piece's rows, between its text, wider than this many letter
- * heights, is kept `NARROWED_LETTERS` wide: a space such as a table's, which the recogniser would
- * otherwise read as a gutter between blocks (and drop some of them), where its rows are to be read
- * along. The spaces between columns are gutters the runs were parted at already.
+ * heights, with text on both sides of it in `TABLE_ROWS` of the rows, is kept `NARROWED_LETTERS`
+ * wide: a table's, which the recogniser would otherwise read as a gutter between blocks (and drop
+ * some of them), where its rows are to be read along. The spaces between columns are gutters the
+ * runs were parted at already; a mark beside the text (the book's edge) keeps its space.
  */
 const WIDE_SPACE_LETTERS = 0.75;
 const NARROWED_LETTERS = 0.5;
+const TABLE_ROWS = 0.6;
 /** The paper set between two runs of text read in one band, in letter heights: a paragraph's space. */
 const FLOW_GAP_LETTERS = 3;
 /** Ink is darker than this, once the light is flat. */
@@ -182,7 +184,7 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
       const rows = keptRuns(inked[k], first, last, SPACE_LETTERS * letters);
       // The spaces within the text narrowed, the margin of paper on either side kept.
       const cols = keptRuns(
-        inkedColumns(flow.boxes, flat.width, first, last),
+        tableColumns(flow.boxes, flat.width, first, last),
         text.left,
         text.right + 1,
         WIDE_SPACE_LETTERS * letters,
@@ -224,11 +226,43 @@ function inkedRows(boxes: readonly number[], height: number): Uint8Array {
   return inked;
 }
 
-/** Which columns some ink box reaching rows `top` … `bottom` − 1 reaches. */
-function inkedColumns(boxes: readonly number[], width: number, top: number, bottom: number): Uint8Array {
+/**
+ * Which columns count as inked where a run's rows `top` … `bottom` − 1 are narrowed: those some
+ * ink box reaching the rows reaches, and every space of paper between them that has no text on
+ * one of its sides in `TABLE_ROWS` of the inked rows (so only a table's spaces are narrowed).
+ */
+function tableColumns(boxes: readonly number[], width: number, top: number, bottom: number): Uint8Array {
   const inked = new Uint8Array(width);
-  for (let i = 0; i < boxes.length; i += 4)
-    if (boxes[i + 1] < bottom && boxes[i + 3] >= top) inked.fill(1, boxes[i], boxes[i + 2] + 1);
+  const reaching: number[] = [];
+  for (let i = 0; i < boxes.length; i += 4) {
+    if (boxes[i + 1] >= bottom || boxes[i + 3] < top) continue;
+    inked.fill(1, boxes[i], boxes[i + 2] + 1);
+    reaching.push(i);
+  }
+  const rows = bottom - top;
+  const [west, east, any] = [new Uint8Array(rows), new Uint8Array(rows), new Uint8Array(rows)];
+  for (let x = 0; x < width; ) {
+    if (inked[x]) {
+      x++;
+      continue;
+    }
+    let end = x;
+    while (end < width && !inked[end]) end++;
+    for (const a of [west, east, any]) a.fill(0);
+    for (const i of reaching) {
+      const [from, to] = [Math.max(top, boxes[i + 1]) - top, Math.min(bottom - 1, boxes[i + 3]) - top + 1];
+      any.fill(1, from, to);
+      if (boxes[i + 2] < x) west.fill(1, from, to);
+      if (boxes[i] >= end) east.fill(1, from, to);
+    }
+    let [both, inkedRows] = [0, 0];
+    for (let r = 0; r < rows; r++) {
+      inkedRows += any[r];
+      both += west[r] & east[r];
+    }
+    if (both < TABLE_ROWS * inkedRows) inked.fill(1, x, end);
+    x = end;
+  }
   return inked;
 }
 

@@ -7,7 +7,7 @@ import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
 import { NO_TEXT } from '../ocr/ocr_engine';
-import type { CaptureOcr } from '../ocr/ocr_service';
+import type { CaptureOcr, CaptureProgress } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
 import type { PlayerController } from './player';
@@ -35,6 +35,7 @@ export interface Scanner {
     pages: readonly Uint8Array[],
     bookLanguage: Language,
     say: (text: string) => void,
+    onProgress?: CaptureProgress,
   ): Promise<CaptureOcr>;
 }
 

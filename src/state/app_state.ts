@@ -100,6 +100,7 @@ export class AppState extends ChangeNotifier {
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
   private lastPlayState: PlayState = 'idle';
+  private guessCue: boolean;
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
   private inboxTicking = false;
   /** The books on the phone, and the current one's saving. */
@@ -129,6 +130,7 @@ export class AppState extends ChangeNotifier {
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
+    this.guessCue = this.settings.guessCue;
     this.scan = new ScanPipeline(this, deps.scanner);
     this.imports = new FileImport(this.importHost(), deps.pdf);
     this.inbox = new DebugInbox(this, deps.files);
@@ -308,6 +310,9 @@ export class AppState extends ChangeNotifier {
       Dbg.log('APP', 'document settings changed -> rebuild', this.settings.snapshot());
       this.rebuild();
     }
+    const guessCue = this.settings.guessCue;
+    if (guessCue && !this.guessCue) void this.books.forgetGuessWarning();
+    this.guessCue = guessCue;
     this.notify();
   }
 

@@ -51,6 +51,8 @@ export interface ScanHost {
   };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
+  /** Whether the reader was told, for this book, what the tone before a guessed word means. */
+  readonly books: { guessWarned: boolean };
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void;
   setBusy(busy: boolean): void;
@@ -78,6 +80,7 @@ interface CaptureOptions {
 
 const DUPLICATE = 0.85;
 const GUESS_MARK = '\u27e6';
+const GUESS_WARNING = 'A few words were hard to read. You will hear a soft tone before each guess. ';
 
 /** From a photo to a capture in the book, with every step spoken and kept for the developer. */
 export class ScanPipeline {
@@ -247,7 +250,7 @@ export class ScanPipeline {
       // again. Failing the scan here would drop a page the reader is about to hear.
       Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
     }
-    const guesses = pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
+    const guesses = countGuesses(pages);
     Dbg.log('DOC', 'capture added', {
       views: app.views.length,
       segments: player.segments.length,
@@ -264,7 +267,7 @@ export class ScanPipeline {
       if (!autoPlay) return new ScanOutcome(true, 'added');
       const summary =
         (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
-        (guesses > 0 ? 'A few words were hard to read. You will hear a soft tone before each guess. ' : '') +
+        this.guessWarning(guesses) +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
       app.setStatus(summary);
@@ -286,16 +289,31 @@ export class ScanPipeline {
     // The scan's last step may still be sounding: the tone and the book's voice would cut it.
     await app.voice.quiet();
     await app.tones.ready();
+    const warning = this.guessWarning(guesses);
+    if (warning) await app.voice.sayInTurn(warning.trim(), { wait: true });
     await player.play();
     return new ScanOutcome(true, 'started');
   }
 
   async startFromView(v: number): Promise<void> {
-    const player = this.app.player;
+    const app = this.app;
+    const player = app.player;
     const at = player.segments.findIndex((s) => s.view >= v);
     player.setSegments(player.segments, Math.max(0, at));
-    await this.app.voice.sayInTurn('Starting.', { wait: true });
+    const guesses = app.views.slice(v).reduce((n, view) => n + countGuesses(view.pages), 0);
+    await app.voice.sayInTurn(`${this.guessWarning(guesses)}Starting.`, { wait: true });
     await player.play();
+  }
+
+  /**
+   * What the tone before a guessed word means, said with the first capture of a book that has
+   * one, and again once the cue is turned back on; while the cue is off there is no tone to tell of.
+   */
+  private guessWarning(guesses: number): string {
+    const { books, settings } = this.app;
+    if (guesses === 0 || books.guessWarned || !settings.guessCue) return '';
+    books.guessWarned = true;
+    return GUESS_WARNING;
   }
 
   async addSample(): Promise<ScanOutcome> {
@@ -336,6 +354,10 @@ export class ScanPipeline {
       phoneAnyScript: s.phoneOcr,
     };
   }
+}
+
+function countGuesses(pages: readonly PageContent[]): number {
+  return pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
 }
 
 function bodies(pages: readonly PageContent[]): string {

@@ -55,9 +55,9 @@ describe('processPhoto', () => {
       'Reading the page',
       summary,
     ]);
-    // Each step and the summary after whatever is sounding: none cuts the one before short.
-    expect(voice.said.map((s) => s.inTurn)).toEqual(Array(4).fill(true));
-    expect(voice.said.at(-1)).toMatchObject({ text: summary, wait: true });
+    // Each step after whatever is sounding; the summary cuts the step still sounding.
+    expect(voice.said.map((s) => s.inTurn ?? false)).toEqual([true, true, true, false]);
+    expect(voice.said.at(-1)).toMatchObject({ text: summary, force: true, wait: true });
     expect(a.player.state).toBe('playing');
     await a.player.pause();
     const [session] = (await p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);
@@ -222,11 +222,11 @@ describe('stand captures (no interrupt, dedupe)', () => {
   ] as const)('while the player is %s, the new page is %s', async (was, message, status) => {
     const a = await app();
     script({ bodies: [PAGE_A] }, { bodies: [PAGE_B] });
-    vi.spyOn(voice, 'quiet').mockImplementation(async () => void cues.played.push('voice quiet'));
-    // The first page of an idle book starts reading at once, once the scan's last step has been
-    // heard: the tone and the book's voice would cut it short.
+    vi.spyOn(voice, 'hush').mockImplementation(async () => void cues.played.push('voice hushed'));
+    // The first page of an idle book starts reading at once: the scan's last step is cut for the
+    // tone and the page.
     expect((await a.processPhoto(PHOTO, STAND)).message).toBe('started');
-    expect(cues.played).toEqual(['voice quiet', 'ready']);
+    expect(cues.played).toEqual(['voice hushed', 'ready']);
     if (was === 'finished') await vi.runAllTimersAsync();
     if (was === 'paused') await a.player.pause();
     expect(a.player.state).toBe(was);

@@ -48,6 +48,7 @@ export interface ScanHost {
     say(text: string, force?: boolean, wait?: boolean): Promise<void>;
     sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
     quiet(): Promise<void>;
+    hush(): Promise<void>;
   };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
@@ -243,13 +244,6 @@ export class ScanPipeline {
     const v = app.views.length;
     app.addCapture(new ViewContent(pages));
     let start = player.segments.findIndex((s) => s.view === v);
-    try {
-      await app._persist();
-    } catch (e) {
-      // The capture stays in the book and is read; the next capture's save writes the whole book
-      // again. Failing the scan here would drop a page the reader is about to hear.
-      Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
-    }
     const guesses = countGuesses(pages);
     Dbg.log('DOC', 'capture added', {
       views: app.views.length,
@@ -264,35 +258,56 @@ export class ScanPipeline {
     start = Math.max(0, start);
     if (interrupt) {
       player.setSegments(player.segments, start);
-      if (!autoPlay) return new ScanOutcome(true, 'added');
+      if (!autoPlay) {
+        await this.save();
+        return new ScanOutcome(true, 'added');
+      }
       const summary =
         (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
         this.guessWarning(guesses) +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
       app.setStatus(summary);
-      await app.voice.sayInTurn(summary, { wait: true });
+      // The summary cuts the progress step still sounding: the page is read, the reader waits.
+      await app.voice.say(summary, true, true);
       await player.play();
+      await this.save();
       return new ScanOutcome(true, summary);
     }
-    if (was === 'playing') {
-      app.setStatus('Next page ready. It will be read after this one.');
-      Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
-      return new ScanOutcome(true, 'queued');
-    }
-    if (was === 'paused') {
-      app.setStatus('Next page ready. Press play to continue.');
-      return new ScanOutcome(true, 'paused');
+    if (was === 'playing' || was === 'paused') {
+      const queued = was === 'playing';
+      app.setStatus(
+        queued
+          ? 'Next page ready. It will be read after this one.'
+          : 'Next page ready. Press play to continue.',
+      );
+      if (queued) Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
+      await this.save();
+      return new ScanOutcome(true, queued ? 'queued' : 'paused');
     }
     app.setStatus('Reading the next page.');
     player.setSegments(player.segments, start);
-    // The scan's last step may still be sounding: the tone and the book's voice would cut it.
-    await app.voice.quiet();
+    // Straight on from the photo: the progress step still sounding is cut, not waited for.
+    await app.voice.hush();
     await app.tones.ready();
     const warning = this.guessWarning(guesses);
-    if (warning) await app.voice.sayInTurn(warning.trim(), { wait: true });
+    if (warning) await app.voice.say(warning.trim(), true, true);
     await player.play();
+    await this.save();
     return new ScanOutcome(true, 'started');
+  }
+
+  /**
+   * Saves the book once its new capture is being read. A failed save keeps the capture in the book
+   * and read; the next capture's save writes the whole book again. Failing the scan here would drop
+   * a page the reader is hearing.
+   */
+  private async save(): Promise<void> {
+    try {
+      await this.app._persist();
+    } catch (e) {
+      Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
+    }
   }
 
   async startFromView(v: number): Promise<void> {

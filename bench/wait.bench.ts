@@ -1,7 +1,8 @@
 // The wait a blind reader sits through after the shutter, as a phone would feel it: the app in
 // Chromium (web platform, on-device reader, phone voice through a private speech-dispatcher whose
-// sound takes as long as aloud) on a book already 300 pages long, with the CPU slowed 4× through
-// the DevTools protocol, from the photo's bytes to the first word of the page's printed text.
+// sound takes as long as aloud) on a book already 300 pages long, with the page's thread slowed 4×
+// through the DevTools protocol and the worker stages made 4× as long by the page itself, from the
+// photo's bytes to the first word of the page's printed text.
 import type { Page } from 'playwright-core';
 import { launchChromium, startDevServer } from '../test/e2e/harness';
 import type { WaitRound } from '../test/pages/bench_rounds';
@@ -11,7 +12,7 @@ import { startSpeechDispatcher } from '../test/setup/speech_dispatcher';
 
 const RATE = 4;
 const ROUNDS = 5;
-/** Work that runs on the app's worker threads, which Chromium does not slow down. */
+/** Work that runs on the app's worker threads, slowed by the page itself. */
 const ON_WORKERS = ['decode', 'imaging', 'reading'] as const;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -43,11 +44,7 @@ async function bench(page: Page, name: string, paths: readonly string[], stand: 
   console.log(`  the announcements' length  ${spread((r) => r.announcements)}`);
   console.log(`  printed word − announcements ${spread((r) => r.firstPrinted - r.announcements)}`);
   const work = ON_WORKERS.map((s) => `${s} ${m((r) => r[s]).toFixed(0)}`).join(', ');
-  console.log(`  work (worker stages, not slowed): ${work} ms; rebuild ${m((r) => r.rebuild).toFixed(0)} ms`);
-  const phone = ON_WORKERS.reduce((sum, s) => sum + (RATE - 1) * m((r) => r[s]), 0);
-  console.log(
-    `  first printed word with the workers ${RATE}× slower too (estimate, if the work is waited for) ${ms(m((r) => r.firstPrinted) + phone)}`,
-  );
+  console.log(`  work (${RATE}× as long): ${work} ms; rebuild ${m((r) => r.rebuild).toFixed(0)} ms`);
   const stages = Object.keys(rounds[0].stages)
     .map((k) => `${k} ${m((r) => r.stages[k as keyof WaitRound['stages']] ?? 0).toFixed(0)}`)
     .join(', ');
@@ -92,7 +89,7 @@ export async function run(): Promise<void> {
     const cdp = await tab.context().newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     console.log(
-      `CPU ${RATE}× slower on the page's thread; the voice in real time; ${(photos.page.length / 1e6).toFixed(1)} MB and ${(photos.spread.length / 1e6).toFixed(1)} MB photos`,
+      `CPU ${RATE}× slower on the page's thread, worker stages ${RATE}× as long; the voice in real time; ${(photos.page.length / 1e6).toFixed(1)} MB and ${(photos.spread.length / 1e6).toFixed(1)} MB photos`,
     );
     await bench(tab, 'one page, 4000 × 3000 photo', ['/wait-photo/page'], false);
     await bench(tab, 'two-page spread, 3980 × 2980 photo', ['/wait-photo/spread'], false);

@@ -38,8 +38,21 @@ const web = new WebPlatform();
 const imaging = new WebBackgroundWorker<BenchJobs>(
   () => new Worker(new URL('./wait_bench_worker.ts', import.meta.url), { type: 'module' }),
 );
+/**
+ * Chromium slows only the page's own thread; the work on the imaging worker and the recognisers
+ * is made as slow by waiting three times its own time after it.
+ */
+const WORKER_RATE = 4;
+async function slowed<T>(work: () => Promise<T>): Promise<T> {
+  const t = performance.now();
+  try {
+    return await work();
+  } finally {
+    await new Promise((r) => setTimeout(r, (WORKER_RATE - 1) * (performance.now() - t)));
+  }
+}
 const bands: { at: number; ms: number }[] = [];
-/** The recogniser with a clock on each band it reads. */
+/** The recogniser, slowed as a phone's, with a clock on each band it reads. */
 function timed(recognizers: TextRecognizers): TextRecognizers {
   return {
     warm: (language) => recognizers.warm(language),
@@ -51,7 +64,7 @@ function timed(recognizers: TextRecognizers): TextRecognizers {
         recognize: async (image) => {
           const at = performance.now();
           try {
-            return await recognizer.recognize(image);
+            return await slowed(() => recognizer.recognize(image));
           } finally {
             bands.push({ at, ms: performance.now() - at });
           }
@@ -60,7 +73,14 @@ function timed(recognizers: TextRecognizers): TextRecognizers {
     },
   };
 }
-const platform = { ...web, worker: imaging, textRecognizers: timed(web.textRecognizers) };
+const platform = {
+  ...web,
+  worker: {
+    run: ((job, request) => slowed(() => imaging.run(job, request))) as typeof imaging.run,
+    close: () => imaging.close(),
+  },
+  textRecognizers: timed(web.textRecognizers),
+};
 
 async function startApp(): Promise<AppState> {
   web.prefs.setString('session', JSON.stringify(longBook(BOOK_PAGES).map((v) => v.toJson())));
@@ -140,7 +160,9 @@ async function scanOnce(url: string, layout: PageLayout, stand: boolean): Promis
   const t0 = performance.now();
   const outcome = await state.processPhoto(
     bytes,
-    stand ? { layout, source: 'stand', interrupt: false, dedupe: true } : { layout },
+    // The rendered test pages share one small vocabulary, so any two look alike to the duplicate
+    // check: the stand's pages are read without it.
+    stand ? { layout, source: 'stand', interrupt: false } : { layout },
   );
   if (!outcome.ok || state.views.length !== v + 1) throw new Error(`scan failed: ${outcome.message}`);
   const printed = () => {

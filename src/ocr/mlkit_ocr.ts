@@ -4,7 +4,7 @@ import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
 import { type Files, joinPath } from '../platform/files';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
-import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
+import { type HalfTurn, OcrEngine, OcrException, OcrPageResult, type PageProgress } from './ocr_engine';
 import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
@@ -87,7 +87,7 @@ export class MlKitOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
+  async recognize(jpeg: Uint8Array, bookLanguage: Language, onProgress?: PageProgress): Promise<OcrPageResult> {
     const { name, code } = bookLanguage;
     if (bookLanguage.script !== 'latin') {
       if (!this.device.anyScript) {
@@ -102,7 +102,7 @@ export class MlKitOcr extends OcrEngine {
         );
       }
     }
-    const first = await this._run(jpeg, code);
+    const first = await this._run(jpeg, code, onProgress);
     if (mayBeUpsideDown(first)) {
       const [turned] = await this.turn([jpeg]);
       const second = await this._run(turned, code);
@@ -113,10 +113,32 @@ export class MlKitOcr extends OcrEngine {
     return new OcrPageResult(MlKitOcr._page(first.text));
   }
 
-  /** One recognition of a page, its bands read side by side. */
-  async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading> {
+  /**
+   * One recognition of a page, its bands read side by side. `onProgress` hears the page each time
+   * the bands from the top are in further, once its page number can be told: found already, or
+   * sought in the last band, where a number at the foot of the page is.
+   */
+  async _run(jpeg: Uint8Array, language = 'en', onProgress?: PageProgress): Promise<Reading> {
     const bands = this.device.prepare ? await this.device.prepare(jpeg) : [{ pgm: jpeg, continues: false }];
-    const read = await Promise.allSettled(bands.map((band) => this.readFile(band.pgm, language)));
+    const done: (RecognizedBlock[] | undefined)[] = bands.map(() => undefined);
+    let told = 0;
+    const tell = () => {
+      let upTo = 0;
+      while (upTo < bands.length - 1 && done[upTo]) upTo++;
+      const foot = done[bands.length - 1];
+      if (!onProgress || upTo <= told) return;
+      const page = this.pageSoFar(bands, done.slice(0, upTo) as RecognizedBlock[][], foot);
+      if (!page) return;
+      told = upTo;
+      onProgress(page);
+    };
+    const read = await Promise.allSettled(
+      bands.map(async (band, i) => {
+        done[i] = await this.readFile(band.pgm, language);
+        tell();
+        return done[i];
+      }),
+    );
     // Every band has finished, so no file or recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
@@ -140,6 +162,28 @@ export class MlKitOcr extends OcrEngine {
       await recognizer.close().catch(() => undefined);
       await this.files.delete(path).catch(() => undefined);
     }
+  }
+
+  /**
+   * The page from its first bands: whole paragraphs only (the last is held back when the next band
+   * goes on with it), and the page number, which may be in the last band. Undefined while the
+   * number cannot be told yet, and for a reading that may be of a page upside down, which is
+   * judged on the whole page.
+   */
+  private pageSoFar(
+    bands: readonly Pick<ReadingBand, 'continues'>[],
+    top: readonly RecognizedBlock[][],
+    foot: readonly RecognizedBlock[] | undefined,
+  ): PageContent | undefined {
+    const blocks = joinBands(bands, top);
+    if (bands[top.length]?.continues) blocks.pop();
+    const text = this.text(blocks);
+    const page = MlKitOcr._page(text);
+    if (mayBeUpsideDown({ letters: text.match(/\p{L}/gu)?.length ?? 0, text })) return undefined;
+    if (page.pageNumber !== undefined) return page;
+    if (!foot) return undefined;
+    const pageNumber = MlKitOcr._page(this.text(foot)).pageNumber;
+    return pageNumber === undefined ? page : page.copyWith({ pageNumber });
   }
 
   private text(blocks: readonly RecognizedBlock[]): string {

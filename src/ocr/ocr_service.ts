@@ -46,10 +46,11 @@ export interface CaptureOcr {
 }
 
 /**
- * Receives page `page` (0-based, in image order) of a capture as far as its engine knows it. A
- * page is reported afresh when another engine takes it over or the capture is read again turned.
+ * Receives page `page` (0-based, in image order) of a capture as far as its engine knows it, and
+ * once more, `whole`, when its engine is done with it. A page is reported afresh when another
+ * engine takes it over or the capture is read again turned.
  */
-export type CaptureProgress = (page: number, soFar: PageContent) => void;
+export type CaptureProgress = (page: number, soFar: PageContent, whole: boolean) => void;
 
 export interface OcrServiceConfig {
   readonly ocrModel?: string;
@@ -197,8 +198,10 @@ export class OcrService {
                 ? 'Reading the left page'
                 : 'Reading the right page',
           );
-          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar));
-          results.push(await this._recognizeOne(image, bookLanguage, engines, refused, progress));
+          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar, false));
+          const result = await this._recognizeOne(image, bookLanguage, engines, refused, progress);
+          results.push(result);
+          if (!result.upsideDown) onProgress?.(i, result.page, true);
         }
         const upsideDown = results.filter((r) => r.upsideDown).length;
         if (2 * upsideDown > current.length && !turned) {

@@ -100,6 +100,8 @@ export class AppState extends ChangeNotifier {
   private _statusFailed = false;
   /** The last build, which a capture added to the same book extends instead of building it again. */
   private built: BuiltBook | undefined;
+  /** The build before the last capture, which a change of that capture extends. */
+  private builtBeforeLast: BuiltBook | undefined;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
@@ -168,6 +170,19 @@ export class AppState extends ChangeNotifier {
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void {
     this._views = [...this._views, view];
+    this.builtBeforeLast = this.built;
+    this.rebuild();
+    this.notify();
+  }
+
+  /**
+   * Puts `view` in place of the last capture, one still being read, or takes that capture out
+   * (null); the reader stays on the sentence it is on.
+   */
+  replaceLastCapture(view: ViewContent | null): void {
+    const earlier = this._views.slice(0, -1);
+    this._views = view ? [...earlier, view] : earlier;
+    this.built = this.builtBeforeLast;
     this.rebuild();
     this.notify();
   }

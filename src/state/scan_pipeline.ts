@@ -10,10 +10,11 @@ import { NO_TEXT } from '../ocr/ocr_engine';
 import type { CaptureOcr, CaptureProgress } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
+import { OpenCapture } from './open_capture';
 import type { PlayerController } from './player';
 import { ScanOutcome } from './scan_outcome';
 import type { Settings } from './settings';
-import { textSimilarity } from './text_similarity';
+import { textContainment, textSimilarity } from './text_similarity';
 
 /** The settings a reading service is built from, fresh for each scan. */
 export interface OcrConfig {
@@ -56,6 +57,8 @@ export interface ScanHost {
   readonly books: { guessWarned: boolean };
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void;
+  /** Puts `view` in place of the last capture, or takes that capture out (null). */
+  replaceLastCapture(view: ViewContent | null): void;
   setBusy(busy: boolean): void;
   /** `failed` marks a sentence that tells of a failure. */
   setStatus(text: string, failed?: boolean): void;
@@ -77,6 +80,8 @@ interface CaptureOptions {
   readonly cutOff?: boolean;
   readonly dedupe?: boolean;
   readonly interrupt?: boolean;
+  /** The capture's pages are still being read: read aloud as far as known, saved once whole. */
+  readonly reading?: OpenCapture;
 }
 
 const DUPLICATE = 0.85;
@@ -134,7 +139,36 @@ export class ScanPipeline {
     const pages = o.straighten ? await this.straighten(bytes, session, o.layout) : [bytes];
     const t = performance.now();
     const bookLanguage = app.settings.bookLanguage;
-    const read = await this.scanner.read(this.ocrConfig(), pages, bookLanguage, (text) => this._say(text));
+    // Read aloud as it is read, when it is to be read at once or after what is playing.
+    const early = o.autoPlay && (o.interrupt || app.player.state !== 'paused');
+    let open: OpenCapture | undefined;
+    let opened: Promise<ScanOutcome> | undefined;
+    const v = app.views.length;
+    const captureOptions = { interrupt: o.interrupt, dedupe: o.dedupe, autoPlay: o.autoPlay };
+    const onProgress: CaptureProgress = (i, soFar, whole) => {
+      open ??= new OpenCapture(pages.length);
+      open.update(i, soFar, whole);
+      if (opened) {
+        if (this.app.views.length > v) this.extend(open, v);
+      } else if (this.mayOpen(open, o.dedupe)) {
+        opened = this._addCapture(open.pages, { ...captureOptions, reading: open });
+        // Heard by whoever waits for it once the reading is done.
+        opened.catch(() => undefined);
+      }
+    };
+    let read: CaptureOcr;
+    try {
+      read = await this.scanner.read(
+        this.ocrConfig(),
+        pages,
+        bookLanguage,
+        (text) => this._say(text),
+        early ? onProgress : undefined,
+      );
+    } catch (e) {
+      if (opened) await this.withdraw(opened, v);
+      throw e;
+    }
     Dbg.log('OCR', 'capture read', {
       ms: Math.round(performance.now() - t),
       engines: read.engines,
@@ -154,14 +188,72 @@ export class ScanPipeline {
       if (read.turned180 && read.images[i])
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
-    const outcome = await this._addCapture(read.pages, {
-      cutOff: read.cutOff,
-      interrupt: o.interrupt,
-      dedupe: o.dedupe,
-      autoPlay: o.autoPlay,
-    });
+    const outcome =
+      opened && (await this.close(opened, read.pages, v))
+        ? await opened
+        : await this._addCapture(read.pages, { ...captureOptions, cutOff: read.cutOff });
     Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
     return outcome;
+  }
+
+  /**
+   * Whether a capture read in part may go into the book: its first page is known and has text,
+   * and, where a page shown again is dropped, it does not look like the last capture, which is
+   * otherwise judged on the whole page.
+   */
+  private mayOpen(open: OpenCapture, dedupe: boolean): boolean {
+    const known = open.pages;
+    if (known.length === 0 || known.every((p) => p.body.trim() === '')) return false;
+    const last = this.app.views.at(-1);
+    return !dedupe || !last || textContainment(bodies(known), bodies(last.pages)) < DUPLICATE;
+  }
+
+  /** The capture being read, `v`, as far as it is known now. */
+  private extend(open: OpenCapture, v: number): void {
+    this.app.replaceLastCapture(open.view);
+    this.hold(open, v);
+  }
+
+  /** Lets the player read capture `v` as far as it is known, and no further. */
+  private hold(open: OpenCapture, v: number): void {
+    const { player, views } = this.app;
+    const start = player.segments.findIndex((s) => s.view === v);
+    const firstPage = views.slice(0, v).reduce((n, view) => n + view.pages.length, 0);
+    player.holdAt(open.holdAt(player.segments, start, firstPage));
+  }
+
+  /**
+   * The capture `v` read whole: its final pages in place of what was known, saved once its
+   * reading has started. False when what was known never went into the book.
+   */
+  private async close(
+    opened: Promise<ScanOutcome>,
+    pages: readonly PageContent[],
+    v: number,
+  ): Promise<boolean> {
+    const app = this.app;
+    if (app.views.length <= v) {
+      await opened;
+      return false;
+    }
+    app.replaceLastCapture(new ViewContent(pages));
+    app.player.holdAt(null);
+    const previous = app.views[v - 1];
+    if (previous && textSimilarity(bodies(previous.pages), bodies(pages)) >= DUPLICATE)
+      Dbg.log('DOC', 'a page read again, told only once read whole', { view: v });
+    await opened;
+    await this.save();
+    return true;
+  }
+
+  /** The reading of capture `v` failed after it went into the book: it comes out again, unheard. */
+  private async withdraw(opened: Promise<ScanOutcome>, v: number): Promise<void> {
+    const { player } = this.app;
+    await opened.catch(() => undefined);
+    if (this.app.views.length <= v) return;
+    if (player.current?.view === v) await player.pause();
+    player.holdAt(null);
+    this.app.replaceLastCapture(null);
   }
 
   /** The photo as straightened page images, left page first. */
@@ -225,7 +317,7 @@ export class ScanPipeline {
   }
 
   async _addCapture(pages: readonly PageContent[], options: CaptureOptions = {}): Promise<ScanOutcome> {
-    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true } = options;
+    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true, reading } = options;
     const app = this.app;
     const player = app.player;
     if (pages.every((p) => p.body.trim() === '')) {
@@ -242,14 +334,18 @@ export class ScanPipeline {
     }
     const was = player.state;
     const v = app.views.length;
-    app.addCapture(new ViewContent(pages));
+    const view = reading?.view ?? new ViewContent(pages);
+    app.addCapture(view);
+    if (reading) this.hold(reading, v);
+    // A capture still being read is saved once whole.
+    const save = reading ? async () => undefined : () => this.save();
     let start = player.segments.findIndex((s) => s.view === v);
     const guesses = countGuesses(pages);
     Dbg.log('DOC', 'capture added', {
       views: app.views.length,
       segments: player.segments.length,
       startAt: start,
-      pages: pages.length,
+      pages: view.pages.length,
       guesses,
       headings: pages.map((p) => p.heading ?? null),
       interrupt,
@@ -259,11 +355,11 @@ export class ScanPipeline {
     if (interrupt) {
       player.setSegments(player.segments, start);
       if (!autoPlay) {
-        await this.save();
+        await save();
         return new ScanOutcome(true, 'added');
       }
       const summary =
-        (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
+        (view.pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
         this.guessWarning(guesses) +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
@@ -271,7 +367,7 @@ export class ScanPipeline {
       // The summary cuts the progress step still sounding: the page is read, the reader waits.
       await app.voice.say(summary, true, true);
       await player.play();
-      await this.save();
+      await save();
       return new ScanOutcome(true, summary);
     }
     if (was === 'playing' || was === 'paused') {
@@ -282,7 +378,7 @@ export class ScanPipeline {
           : 'Next page ready. Press play to continue.',
       );
       if (queued) Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
-      await this.save();
+      await save();
       return new ScanOutcome(true, queued ? 'queued' : 'paused');
     }
     app.setStatus('Reading the next page.');
@@ -293,7 +389,7 @@ export class ScanPipeline {
     const warning = this.guessWarning(guesses);
     if (warning) await app.voice.say(warning.trim(), true, true);
     await player.play();
-    await this.save();
+    await save();
     return new ScanOutcome(true, 'started');
   }
 

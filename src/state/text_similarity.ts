@@ -11,6 +11,19 @@ function words(text: string): Set<string> {
 }
 
 /**
+ * The share of the words of `part` that `whole` has too, 0 … 1: how much a page read only in part
+ * looks like another page, which the overlap of the two would understate.
+ */
+export function textContainment(part: string, whole: string): number {
+  const x = words(part);
+  const y = words(whole);
+  if (x.size === 0 || y.size === 0) return 0;
+  let shared = 0;
+  for (const w of x) if (y.has(w)) shared++;
+  return shared / x.size;
+}
+
+/**
  * Word-set overlap (Jaccard index) of two page texts, 0 … 1. Case-sensitive; combining marks
  * count as separators, so text in Indian scripts is compared by its letter fragments.
  */

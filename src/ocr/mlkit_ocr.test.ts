@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Language } from '../core/languages';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
@@ -211,6 +211,62 @@ describe('MlKitOcr reading every script', () => {
     const r = await inBands(continues).recognize(image('page'), Language.english);
     expect([r.page.body, r.page.pageNumber]).toEqual([body, '12']);
     expect([recognizers.created, recognizers.closed]).toEqual([2, 2]);
+  });
+
+  describe('as the bands come in', () => {
+    /** Three bands, the middle one going on with the top one's last paragraph. */
+    const threeBands = () =>
+      telugu({
+        prepare: async () => [
+          { pgm: image('b1'), continues: false },
+          { pgm: image('b2'), continues: true },
+          { pgm: image('b3'), continues: false },
+        ],
+      });
+    const TOP = 'Rain fell all night long over the hills.\n\nThe river rose over';
+
+    it.each([
+      ['a number at the head', `12\n\n${TOP}`, 'More of it.', '12'],
+      // Told only once the last band, where a number at the foot of the page is, is in too.
+      ['a number at the foot', TOP, 'More of it.\n\n12', '12'],
+      ['no number', TOP, 'More of it.', undefined],
+    ])('reports whole paragraphs of the top bands, in order, with %s', async (_what, b1, b3, number) => {
+      sees({ b1, b2: 'the old mill wheel by morning.', b3 });
+      // The middle band is read last.
+      let release = () => {};
+      const held = new Promise<void>((go) => {
+        release = go;
+      });
+      const readBytes = platform.files.readBytes.bind(platform.files);
+      vi.spyOn(platform.files, 'readBytes').mockImplementation(async (path) => {
+        const bytes = await readBytes(path);
+        if (new TextDecoder().decode(bytes) === 'b2') await held;
+        return bytes;
+      });
+      const told: { pageNumber?: string; body: string }[] = [];
+      const reading = threeBands().recognize(image('page'), Language.english, (p) => {
+        told.push(p);
+        release();
+      });
+      const r = await reading;
+      // The paragraph the middle band goes on with is held back until that band is in; the last
+      // band comes only with the whole page.
+      expect(told.map((p) => p.body)).toEqual([
+        'Rain fell all night long over the hills.',
+        'Rain fell all night long over the hills.\n\nThe river rose over the old mill wheel by morning.',
+      ]);
+      expect(told.map((p) => p.pageNumber)).toEqual([number, number]);
+      expect(r.page.body).toBe(
+        'Rain fell all night long over the hills.\n\nThe river rose over the old mill wheel by morning.\n\nMore of it.',
+      );
+    });
+
+    it('reports nothing of a reading that may be of a page upside down', async () => {
+      sees({ b1: '⟦xq⟧ ⟦zv⟧ ⟦wk⟧ ⟦pf⟧ ⟦mm⟧ ⟦rr⟧ ⟦tt⟧ ⟦yy⟧ ⟦bb⟧ ⟦cc⟧', b2: 'x', b3: 'y' });
+      const told: unknown[] = [];
+      await threeBands().recognize(image('page'), Language.english, (p) => told.push(p));
+      expect(told).toEqual([]);
+    });
   });
 
   it('fails the page when one band cannot be read, once every band is done and its file gone', async () => {

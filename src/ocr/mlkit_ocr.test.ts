@@ -16,7 +16,7 @@ let ocr: MlKitOcr;
 beforeEach(() => {
   platform = new MemoryPlatform();
   recognizers = platform.textRecognizers;
-  ocr = new MlKitOcr(recognizers, platform.files, turn);
+  ocr = new MlKitOcr(recognizers, turn);
 });
 
 /** Scripts what the recogniser reads for each image text. */
@@ -106,11 +106,10 @@ describe('MlKitOcr', () => {
     expect([r.upsideDown, recognizers.created]).toEqual([false, 1]);
   });
 
-  it('reads through a temporary file that is gone afterwards, and closes the recogniser', async () => {
+  it('hands the recogniser the image itself, stores nothing, and closes the recogniser', async () => {
     sees({ page: 'Hello there, dear reader of old books.' });
     await ocr.recognize(image('page'), Language.english);
-    expect(recognizers.paths).toHaveLength(1);
-    expect(recognizers.paths[0]).toMatch(/^\/tmp\/ocr_\d{16}_\d+\.img$/);
+    expect(recognizers.images).toEqual([image('page')]);
     expect(await platform.files.list('/tmp')).toEqual([]);
     expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
   });
@@ -130,16 +129,11 @@ describe('MlKitOcr', () => {
     );
   });
 
-  it('closes the recogniser when the file cannot be written', async () => {
-    platform.files.faults.failNext('write');
-    await expect(ocr.recognize(image('page'), Language.english)).rejects.toThrow('scripted failure');
-    expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
-  });
 });
 
 describe('MlKitOcr reading every script', () => {
   const telugu = (over: DeviceReading = {}) =>
-    new MlKitOcr(recognizers, platform.files, turn, undefined, {
+    new MlKitOcr(recognizers, turn, undefined, {
       anyScript: true,
       data: platform.readingData,
       ...over,
@@ -147,7 +141,7 @@ describe('MlKitOcr reading every script', () => {
 
   it('reads a Telugu page with the Telugu recogniser once its data is on the phone', async () => {
     await platform.readingData.keep(['te'], () => {});
-    recognizers.reading = (_bytes, _path, language) =>
+    recognizers.reading = (_bytes, language) =>
       MemoryTextRecognizers.blocks(`${language}: ఒక చిన్న ఊరి చివర ఒక పాత ఇల్లు ఉండేది. దాని పైకప్పు సగం కూలిపోయింది`, (w) =>
         w === 'పాత' ? 0.3 : 0.9,
       );
@@ -237,11 +231,16 @@ describe('MlKitOcr reading every script', () => {
       const held = new Promise<void>((go) => {
         release = go;
       });
-      const readBytes = platform.files.readBytes.bind(platform.files);
-      vi.spyOn(platform.files, 'readBytes').mockImplementation(async (path) => {
-        const bytes = await readBytes(path);
-        if (new TextDecoder().decode(bytes) === 'b2') await held;
-        return bytes;
+      const create = recognizers.create.bind(recognizers);
+      vi.spyOn(recognizers, 'create').mockImplementation((language) => {
+        const recognizer = create(language);
+        return {
+          close: () => recognizer.close(),
+          recognize: async (image) => {
+            if (new TextDecoder().decode(image) === 'b2') await held;
+            return recognizer.recognize(image);
+          },
+        };
       });
       const told: { pageNumber?: string; body: string }[] = [];
       const reading = threeBands().recognize(image('page'), Language.english, (p) => {
@@ -271,7 +270,7 @@ describe('MlKitOcr reading every script', () => {
 
   it('fails the page when one band cannot be read, once every band is done and its file gone', async () => {
     sees({ 'page:top': 'Rain fell all night.' });
-    recognizers.faults.when = (op, path) => op === 'recognize' && path === recognizers.paths[1];
+    recognizers.faults.when = (op, image) => op === 'recognize' && image === 'image 1';
     await expect(inBands(false).recognize(image('page'), Language.english)).rejects.toThrow(
       'scripted failure',
     );

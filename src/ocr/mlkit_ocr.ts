@@ -2,7 +2,6 @@ import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
-import { type Files, joinPath } from '../platform/files';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
 import { type HalfTurn, OcrEngine, OcrException, OcrPageResult, type PageProgress } from './ocr_engine';
 import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
@@ -35,14 +34,6 @@ function figures(first: Reading, turned: Reading) {
     guessed: [a.guessedShare.toFixed(2), b.guessedShare.toFixed(2)],
   };
 }
-
-/** Microseconds since the epoch, for unique temporary file names. */
-function nowMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-/** Tells apart the files of bands written in the same microsecond. */
-let fileSerial = 0;
 
 /**
  * The blocks of a page's bands as one page's, in reading order: a band's first block goes on the
@@ -78,7 +69,6 @@ export class MlKitOcr extends OcrEngine {
 
   constructor(
     private readonly recognizers: TextRecognizers,
-    private readonly files: Files,
     /** The half turn of the page images; used here on one page, in the reading flow itself. */
     private readonly turn: HalfTurn,
     readonly minConfidence = MIN_CONFIDENCE,
@@ -87,7 +77,11 @@ export class MlKitOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language, onProgress?: PageProgress): Promise<OcrPageResult> {
+  async recognize(
+    jpeg: Uint8Array,
+    bookLanguage: Language,
+    onProgress?: PageProgress,
+  ): Promise<OcrPageResult> {
     const { name, code } = bookLanguage;
     if (bookLanguage.script !== 'latin') {
       if (!this.device.anyScript) {
@@ -134,12 +128,12 @@ export class MlKitOcr extends OcrEngine {
     };
     const read = await Promise.allSettled(
       bands.map(async (band, i) => {
-        done[i] = await this.readFile(band.pgm, language);
+        done[i] = await this.readImage(band.pgm, language);
         tell();
         return done[i];
       }),
     );
-    // Every band has finished, so no file or recogniser outlives the page, even when one failed.
+    // Every band has finished, so no recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
     const text = this.text(
@@ -151,16 +145,13 @@ export class MlKitOcr extends OcrEngine {
     return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
   }
 
-  /** One image read through a temporary file; the recogniser and the file never outlive it. */
-  private async readFile(image: Uint8Array, language: string): Promise<RecognizedBlock[]> {
-    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}_${++fileSerial}.img`);
+  /** One image read, handed to the recogniser as it is; the recogniser handle never outlives it. */
+  private async readImage(image: Uint8Array, language: string): Promise<RecognizedBlock[]> {
     const recognizer = this.recognizers.create(language);
     try {
-      await this.files.writeBytes(path, image);
-      return await recognizer.recognize(path);
+      return await recognizer.recognize(image);
     } finally {
       await recognizer.close().catch(() => undefined);
-      await this.files.delete(path).catch(() => undefined);
     }
   }
 

@@ -4,7 +4,6 @@ import type { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
-import type { Files } from '../platform/files';
 import type { ReadingData, TextRecognizers } from '../platform/text_recognizer';
 import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
@@ -62,12 +61,11 @@ export interface OcrServiceConfig {
   /** The announcer language: picture descriptions are written in it. */
   readonly describeLanguage?: Language | null;
   /**
-   * The device's recogniser, the files it reads from and, when the reader asked for reading any
+   * The device's recogniser and, when the reader asked for reading any
    * script on the phone, where the language data is kept; `prepare` readies each page image.
    */
   readonly device: {
     readonly recognizers: TextRecognizers;
-    readonly files: Files;
     readonly anyScript?: boolean;
     readonly data?: ReadingData;
     readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
@@ -137,10 +135,10 @@ export class OcrService {
   }
 
   private mlkit(latin: boolean): MlKitOcr | undefined {
-    const { recognizers, files, ...device } = this.config.device;
+    const { recognizers, ...device } = this.config.device;
     if (!latin && !device.anyScript) return undefined;
     const { prepare } = device;
-    return new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE, {
+    return new MlKitOcr(recognizers, this.config.turn, MIN_CONFIDENCE, {
       ...device,
       prepare: prepare && ((jpeg) => this.takeAhead(jpeg) ?? prepare(jpeg)),
     });

@@ -40,7 +40,6 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
           describeLanguage: config.pictureLanguage,
           device: {
             recognizers: platform.textRecognizers,
-            files,
             anyScript: config.phoneAnyScript,
             data: platform.readingData,
             prepare: (jpeg) => spread.prepareForReading(jpeg),
@@ -62,7 +61,7 @@ export function warmDeviceReader(platform: Platform, settings: Settings): void {
     sarvamRoute: settings.sarvamRoute,
     ocrProvider: settings.ocrProvider,
     preferCloud: settings.preferCloudOcr,
-    device: { recognizers: platform.textRecognizers, files: platform.files, anyScript: settings.phoneOcr },
+    device: { recognizers: platform.textRecognizers, anyScript: settings.phoneOcr },
     turn: async (pages) => pages,
   });
   try {

@@ -128,7 +128,6 @@ describe('MlKitOcr', () => {
       'Hello there, dear reader of old books.',
     );
   });
-
 });
 
 describe('MlKitOcr reading every script', () => {
@@ -258,6 +257,39 @@ describe('MlKitOcr reading every script', () => {
       expect(r.page.body).toBe(
         'Rain fell all night long over the hills.\n\nThe river rose over the old mill wheel by morning.\n\nMore of it.',
       );
+    });
+
+    it('reads first the strips where a page number is, and tells the page with it', async () => {
+      // Prepared bands are grey PGMs; each band here is grey level 1, 2 or 3 all through.
+      const pgm = (grey: number, rows: number) => {
+        const header = Uint8Array.from(`P5\n4 ${rows}\n255\n`, (c) => c.charCodeAt(0));
+        return Uint8Array.from([...header, ...new Uint8Array(4 * rows).fill(grey)]);
+      };
+      const texts: Record<string, string> = {
+        '1/160': 'Chapter One',
+        '3/160': '12',
+        '1/400': `Chapter One\n\n${TOP}`,
+        '2/400': 'the old mill wheel by morning.',
+        '3/400': 'More of it.\n\n12',
+      };
+      recognizers.reading = (bytes) => {
+        const rows = new TextDecoder().decode(bytes.subarray(0, 12)).split(/\s/)[2];
+        return MemoryTextRecognizers.blocks(texts[`${bytes.at(-1)}/${rows}`] ?? '');
+      };
+      const ocr = telugu({
+        prepare: async () => [
+          { pgm: pgm(1, 400), continues: false },
+          { pgm: pgm(2, 400), continues: true },
+          { pgm: pgm(3, 400), continues: false },
+        ],
+      });
+      const told: { pageNumber?: string; body: string }[] = [];
+      const r = await ocr.recognize(image('page'), Language.english, (p) => told.push(p));
+      expect(told[0].pageNumber).toBe('12');
+      expect(told.at(-1)?.body).toMatch(/^Chapter One\n\nRain fell/);
+      // Two strips, then the three bands, never more than three at a time.
+      expect(recognizers.images.map((i) => i.length)).toEqual([651, 651, 1611, 1611, 1611]);
+      expect(r.page.pageNumber).toBe('12');
     });
 
     it('reports nothing of a reading that may be of a page upside down', async () => {

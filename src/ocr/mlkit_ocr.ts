@@ -4,10 +4,18 @@ import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
 import { type HalfTurn, OcrEngine, OcrException, OcrPageResult, type PageProgress } from './ocr_engine';
+import { pgmRows } from './pgm_rows';
 import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
 const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
+/** The recognisers the platform keeps started for a language: more at once would start others. */
+const READERS = 3;
+/**
+ * Rows of the top of the first band and of the foot of the last that hold a page number's line:
+ * the margin and a line or two of the largest letters the page preparation leaves.
+ */
+const NUMBER_STRIP_ROWS = 160;
 
 /** Said once, after the first page of a script other than Latin read on the phone. */
 export const PHONE_READ_NOTICE = 'I read this page on the phone. Some words may be wrong.';
@@ -108,40 +116,60 @@ export class MlKitOcr extends OcrEngine {
   }
 
   /**
-   * One recognition of a page, its bands read side by side. `onProgress` hears the page each time
-   * the bands from the top are in further, once its page number can be told: found already, or
-   * sought in the last band, where a number at the foot of the page is.
+   * One recognition of a page, its bands read side by side. With `onProgress`, the strips where a
+   * page number's line is (the top of the first band, the foot of the last) are read first, so the
+   * page can be announced before its text is read; the page is then heard each time the bands from
+   * the top are in further.
    */
   async _run(jpeg: Uint8Array, language = 'en', onProgress?: PageProgress): Promise<Reading> {
     const bands = this.device.prepare ? await this.device.prepare(jpeg) : [{ pgm: jpeg, continues: false }];
+    const last = bands.length - 1;
     const done: (RecognizedBlock[] | undefined)[] = bands.map(() => undefined);
-    let told = 0;
+    const strips =
+      onProgress && last > 0
+        ? [
+            pgmRows(bands[0].pgm, 'top', NUMBER_STRIP_ROWS),
+            pgmRows(bands[last].pgm, 'bottom', NUMBER_STRIP_ROWS),
+          ]
+        : [];
+    const stripsRead: (RecognizedBlock[] | undefined)[] = [];
+    /** The page number the strips show, once both are read: none found is undefined. */
+    let stripNumber: { readonly number: string | undefined } | undefined;
+    let told = -1;
     const tell = () => {
       let upTo = 0;
-      while (upTo < bands.length - 1 && done[upTo]) upTo++;
-      const foot = done[bands.length - 1];
+      while (upTo < last && done[upTo]) upTo++;
       if (!onProgress || upTo <= told) return;
-      const page = this.pageSoFar(bands, done.slice(0, upTo) as RecognizedBlock[][], foot);
+      const page = this.pageSoFar(bands, done.slice(0, upTo) as RecognizedBlock[][], done[last], stripNumber);
       if (!page) return;
       told = upTo;
       onProgress(page);
     };
-    const read = await Promise.allSettled(
-      bands.map(async (band, i) => {
-        done[i] = await this.readImage(band.pgm, language);
-        tell();
-        return done[i];
-      }),
+    let stripsIn = 0;
+    const stripJobs = strips.every((s) => s !== null)
+      ? strips.map((strip, k) => async () => {
+          // A strip that cannot be read tells nothing; the bands still tell the number.
+          stripsRead[k] = await this.readImage(strip, language).catch(() => undefined);
+          if (++stripsIn < strips.length || !stripsRead.every(Boolean)) return;
+          const [head, foot] = stripsRead.map((s) => MlKitOcr._page(this.text(s ?? [])).pageNumber);
+          stripNumber = { number: head ?? foot };
+          tell();
+        })
+      : [];
+    const read = await inTurn(
+      [
+        ...stripJobs,
+        ...bands.map((band, i) => async () => {
+          done[i] = await this.readImage(band.pgm, language);
+          tell();
+        }),
+      ],
+      READERS,
     );
     // Every band has finished, so no recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
-    const text = this.text(
-      joinBands(
-        bands,
-        read.map((r) => (r as PromiseFulfilledResult<RecognizedBlock[]>).value),
-      ),
-    );
+    const text = this.text(joinBands(bands, done as RecognizedBlock[][]));
     return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
   }
 
@@ -165,14 +193,18 @@ export class MlKitOcr extends OcrEngine {
     bands: readonly Pick<ReadingBand, 'continues'>[],
     top: readonly RecognizedBlock[][],
     foot: readonly RecognizedBlock[] | undefined,
+    strips: { readonly number: string | undefined } | undefined,
   ): PageContent | undefined {
     const blocks = joinBands(bands, top);
     if (bands[top.length]?.continues) blocks.pop();
     const text = this.text(blocks);
     const page = MlKitOcr._page(text);
-    if (mayBeUpsideDown({ letters: text.match(/\p{L}/gu)?.length ?? 0, text })) return undefined;
+    // Before any text, the strips alone tell what the page's announcement needs.
+    if (top.length > 0 && mayBeUpsideDown({ letters: text.match(/\p{L}/gu)?.length ?? 0, text }))
+      return undefined;
     if (page.pageNumber !== undefined) return page;
-    if (!foot) return undefined;
+    if (strips) return strips.number === undefined ? page : page.copyWith({ pageNumber: strips.number });
+    if (top.length === 0 || !foot) return undefined;
     const pageNumber = MlKitOcr._page(this.text(foot)).pageNumber;
     return pageNumber === undefined ? page : page.copyWith({ pageNumber });
   }
@@ -202,4 +234,24 @@ export class MlKitOcr extends OcrEngine {
     }
     return new PageContent({ pageNumber, body: paragraphs.join('\n\n') });
   }
+}
+
+/** Runs `jobs` in order, at most `width` at a time, each to its end whatever the others do. */
+async function inTurn<T>(
+  jobs: readonly (() => Promise<T>)[],
+  width: number,
+): Promise<PromiseSettledResult<T>[]> {
+  const settled: PromiseSettledResult<T>[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < jobs.length; i = next++) {
+      try {
+        settled[i] = { status: 'fulfilled', value: await jobs[i]() };
+      } catch (reason) {
+        settled[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, jobs.length) }, lane));
+  return settled;
 }

@@ -188,6 +188,11 @@ export class ScanPipeline {
       if (read.turned180 && read.images[i])
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
+    // Announced from its page number alone, the page held no text after all.
+    if (opened && read.pages.every((p) => p.body.trim() === '')) {
+      await this.withdraw(opened, v);
+      return this._fail(NO_TEXT);
+    }
     const outcome =
       opened && (await this.close(opened, read.pages, v))
         ? await opened
@@ -197,15 +202,17 @@ export class ScanPipeline {
   }
 
   /**
-   * Whether a capture read in part may go into the book: its first page is known and has text,
-   * and, where a page shown again is dropped, it does not look like the last capture, which is
-   * otherwise judged on the whole page.
+   * Whether a capture read in part may go into the book: its first page is known (what its
+   * announcement needs, if no text yet), and, where a page shown again is dropped, its text so far
+   * does not look like the last capture's; such a page is judged once read whole.
    */
   private mayOpen(open: OpenCapture, dedupe: boolean): boolean {
     const known = open.pages;
-    if (known.length === 0 || known.every((p) => p.body.trim() === '')) return false;
+    if (known.length === 0) return false;
     const last = this.app.views.at(-1);
-    return !dedupe || !last || textContainment(bodies(known), bodies(last.pages)) < DUPLICATE;
+    if (!dedupe || !last) return true;
+    const text = bodies(known);
+    return text.trim() !== '' && textContainment(text, bodies(last.pages)) < DUPLICATE;
   }
 
   /** The capture being read, `v`, as far as it is known now. */

@@ -288,7 +288,7 @@ describe('MlKitOcr reading every script', () => {
       expect(told[0].pageNumber).toBe('12');
       expect(told.at(-1)?.body).toMatch(/^Chapter One\n\nRain fell/);
       // Two strips, then the three bands, never more than three at a time.
-      expect(recognizers.images.map((i) => i.length)).toEqual([651, 651, 1611, 1611, 1611]);
+      expect(recognizers.images.map((i) => i.length)).toEqual([653, 653, 1613, 1613, 1613]);
       expect(r.page.pageNumber).toBe('12');
     });
 

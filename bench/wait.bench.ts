@@ -6,8 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, startDevServer } from '../test/e2e/harness';
 import type { WaitRound } from '../test/pages/bench_rounds';
-import { jpeg, pagePhoto, withNoise } from '../test/photos/photos';
-import { spreadPhoto } from '../test/photos/spread_photo';
+import { openWaitPage, scanOnce, type WaitPhoto, waitPhotos } from '../test/pages/wait_rig';
 import { startSpeechDispatcher } from '../test/setup/speech_dispatcher';
 
 const RATE = 4;
@@ -61,44 +60,23 @@ async function bench(page: Page, name: string, paths: readonly string[], stand: 
 }
 
 export async function run(): Promise<void> {
-  const page = async (seed: number) =>
-    jpeg(withNoise((await pagePhoto({ skewDeg: 2, scale: 4000 / 1200, seed })).image, 6), 90);
-  const photos: Record<string, Uint8Array> = {
-    page: await page(3),
-    standA: await page(5),
-    standB: await page(9),
-    spread: await jpeg(
-      withNoise((await spreadPhoto({ width: 3900, height: 2900, gutter: 0.48, curl: 40 }, 50)).image, 6),
-      90,
-    ),
-  };
+  const photos = await waitPhotos();
   const speech = await startSpeechDispatcher({ realTime: true });
   if (!speech) throw new Error('speech-dispatcher and espeak-ng are needed (npm run setup installs them)');
   if (!speech.realTime) throw new Error('python3 and mkfifo are needed for a voice that takes real time');
   const { url, server } = await startDevServer();
   const browser = await launchChromium(['--enable-speech-dispatcher'], { SPEECHD_ADDRESS: speech.address });
   try {
-    const tab = await browser.newPage();
-    await tab.route(/\/wait-photo\//, (route) => {
-      const which = route.request().url().split('/').at(-1) ?? 'page';
-      return route.fulfill({ body: Buffer.from(photos[which]), contentType: 'image/jpeg' });
-    });
-    await tab.goto(`${url}test/pages/wait_bench.html`);
-    await tab.waitForFunction(() => document.title === 'ready');
+    const tab = await openWaitPage(browser, url, photos);
     // Chromium slows only the page's own thread; it answers "only supported for pages" for workers.
     const cdp = await tab.context().newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     console.log(
       `CPU ${RATE}× slower on the page's thread, worker stages ${RATE}× as long; the voice in real time; ${(photos.page.length / 1e6).toFixed(1)} MB and ${(photos.spread.length / 1e6).toFixed(1)} MB photos`,
     );
-    await bench(tab, 'one page, 4000 × 3000 photo', ['/wait-photo/page'], false);
-    await bench(tab, 'two-page spread, 3980 × 2980 photo', ['/wait-photo/spread'], false);
-    await bench(
-      tab,
-      'stand, the next page after the book was read',
-      ['/wait-photo/standA', '/wait-photo/standB'],
-      true,
-    );
+    await bench(tab, 'one page, 4000 × 3000 photo', ['page'], false);
+    await bench(tab, 'two-page spread, 3980 × 2980 photo', ['spread'], false);
+    await bench(tab, 'stand, the next page after the book was read', ['standA', 'standB'], true);
   } finally {
     await browser.close();
     await server.close();

@@ -17,17 +17,8 @@ const ON_WORKERS = ['decode', 'imaging', 'reading'] as const;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${(x / 1000).toFixed(2)} s`;
 
-async function bench(page: Page, name: string, paths: readonly string[], stand: boolean): Promise<void> {
-  const scan = (i: number) =>
-    page.evaluate(
-      ([url, s]) =>
-        (window as unknown as { scanOnce(u: string, l: string, s: boolean): Promise<WaitRound> }).scanOnce(
-          url,
-          'auto',
-          s,
-        ),
-      [paths[i % paths.length], stand] as const,
-    );
+async function bench(page: Page, name: string, photos: readonly WaitPhoto[], stand: boolean): Promise<void> {
+  const scan = (i: number) => scanOnce(page, photos[i % photos.length], stand);
   // The first scan also starts the workers and the recogniser: the first photo after opening the app.
   const cold = await scan(0);
   const rounds: WaitRound[] = [];

@@ -281,10 +281,12 @@ describe('gallery batches', () => {
 describe('a capture read aloud while it is read', () => {
   const LEFT = 'The boat left at dawn. It was cold on the water.';
   const RIGHT = 'By noon they saw the island.';
-  // The left page's first paragraph, then the left page whole, then the right page in two steps.
+  // The left page's number alone, its first paragraph, the left page whole, then the right page
+  // in two steps.
   const SPREAD: ScriptedScan = {
     bodies: [LEFT, RIGHT],
     steps: [
+      { afterMs: 10, page: 0, body: '' },
       { afterMs: 10, page: 0, body: 'The boat left at dawn.' },
       { afterMs: 3000, page: 0, body: LEFT, whole: true },
       { afterMs: 3000, page: 1, body: '' },
@@ -295,13 +297,19 @@ describe('a capture read aloud while it is read', () => {
 
   it('says every announcement of a spread before its text, each sentence once and in order', async () => {
     const a = await app();
+    // Announced before any text is read, a page speaks the book's language.
+    await a.settings.setBookLanguage(Language.english);
     script(SPREAD);
     const outcome = a.processPhoto(PHOTO);
     await vi.advanceTimersByTimeAsync(2000);
     // Reading has started on what is known, and waits for the right page to be known: the summary
     // and the left page's announcement only.
     expect(a.views).toHaveLength(1);
-    expect(voice.texts.at(-1)).toBe('Both pages read. Starting.');
+    expect(
+      voice.texts.filter(
+        (t) => !t.startsWith('Looking') && !t.startsWith('Found') && !t.startsWith('Reading'),
+      ),
+    ).toEqual(['Both pages read. Starting.']);
     expect(heard()).toEqual(['Left page, page 1.']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect((await outcome).ok).toBe(true);
@@ -320,7 +328,7 @@ describe('a capture read aloud while it is read', () => {
     const a = await app();
     script({
       ...SPREAD,
-      steps: SPREAD.steps?.slice(0, 2),
+      steps: SPREAD.steps?.slice(0, 3),
       fail: { at: 'read', error: new OcrException('I could not read that page.') },
     });
     const outcome = a.processPhoto(PHOTO);

@@ -327,7 +327,8 @@ export class ScanPipeline {
     const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true, reading } = options;
     const app = this.app;
     const player = app.player;
-    if (pages.every((p) => p.body.trim() === '')) {
+    // A page still being read may be known so far only by what its announcement needs.
+    if (!reading && pages.every((p) => p.body.trim() === '')) {
       return this._fail(NO_TEXT);
     }
     const last = app.views[app.views.length - 1];

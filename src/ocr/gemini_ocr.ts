@@ -1,6 +1,7 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { ApiException } from '../services/api_exception';
+import { toBase64 } from '../services/base64';
 import { DEFAULT_MODELS } from '../services/cloud_models';
 import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
@@ -28,8 +29,8 @@ export class GeminiOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
-    const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage));
+  async recognize(jpeg: Uint8Array, bookLanguage: Language, cancel?: AbortSignal): Promise<OcrPageResult> {
+    const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage), cancel);
     const result = GeminiOcr.parse(text);
     // A looping model is cut off by its token limit sooner or later; either way the page is lost.
     if (repeatsItself(result.page.body)) {
@@ -44,7 +45,7 @@ export class GeminiOcr extends OcrEngine {
         {
           parts: [
             { text: GeminiOcr.prompt(bookLanguage, this.describeLanguage) },
-            { inline_data: { mime_type: 'image/jpeg', data: base64(jpeg) } },
+            { inline_data: { mime_type: 'image/jpeg', data: toBase64(jpeg) } },
           ],
         },
       ],
@@ -87,13 +88,4 @@ export class GeminiOcr extends OcrEngine {
   static _tidyMarks(body: string): string {
     return body.replaceAll('⟦⟧', '').replaceAll('[[', '⟦').replaceAll(']]', '⟧');
   }
-}
-
-/** Standard Base64, in slices so a large photo does not overflow the argument list. */
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }

@@ -242,7 +242,7 @@ describe('MlKitOcr reading every script', () => {
         };
       });
       const told: { pageNumber?: string; body: string }[] = [];
-      const reading = threeBands().recognize(image('page'), Language.english, (p) => {
+      const reading = threeBands().recognize(image('page'), Language.english, undefined, (p) => {
         told.push(p);
         release();
       });
@@ -284,7 +284,7 @@ describe('MlKitOcr reading every script', () => {
         ],
       });
       const told: { pageNumber?: string; body: string }[] = [];
-      const r = await ocr.recognize(image('page'), Language.english, (p) => told.push(p));
+      const r = await ocr.recognize(image('page'), Language.english, undefined, (p) => told.push(p));
       expect(told[0].pageNumber).toBe('12');
       expect(told.at(-1)?.body).toMatch(/^Chapter One\n\nRain fell/);
       // Two strips, then the three bands, never more than three at a time.
@@ -295,7 +295,7 @@ describe('MlKitOcr reading every script', () => {
     it('reports nothing of a reading that may be of a page upside down', async () => {
       sees({ b1: '⟦xq⟧ ⟦zv⟧ ⟦wk⟧ ⟦pf⟧ ⟦mm⟧ ⟦rr⟧ ⟦tt⟧ ⟦yy⟧ ⟦bb⟧ ⟦cc⟧', b2: 'x', b3: 'y' });
       const told: unknown[] = [];
-      await threeBands().recognize(image('page'), Language.english, (p) => told.push(p));
+      await threeBands().recognize(image('page'), Language.english, undefined, (p) => told.push(p));
       expect(told).toEqual([]);
     });
   });

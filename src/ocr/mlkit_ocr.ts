@@ -88,6 +88,7 @@ export class MlKitOcr extends OcrEngine {
   async recognize(
     jpeg: Uint8Array,
     bookLanguage: Language,
+    _cancel?: AbortSignal,
     onProgress?: PageProgress,
   ): Promise<OcrPageResult> {
     const { name, code } = bookLanguage;

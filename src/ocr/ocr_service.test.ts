@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeClouds, geminiError, startFakeCloud } from '../../test/fake_cloud';
+import { type FakeClouds, geminiError, SERVER_FAILURES, startFakeCloud } from '../../test/fake_cloud';
 import { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -89,13 +89,37 @@ describe('OcrService.candidates', () => {
     expect(s.candidates(Language.english).map((e) => e.id)).toEqual(['sarvam', 'mlkit']);
   });
 
-  it('needs a key when nothing can read the language, before saying anything', async () => {
+  it.each([
+    [
+      false,
+      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one, or choose Read pages on this phone.',
+    ],
+    [
+      true,
+      'The Tavilo server has no key for reading Telugu pages. Choose Read pages on this phone, or add your own Sarvam or Gemini key in settings.',
+    ],
+  ])(
+    'needs a key when nothing can read the language (server paired: %s), before saying anything',
+    async (serverPaired, message) => {
+      const s = service({ geminiRoute: null, sarvamRoute: null, serverPaired });
+      const e = await failure(s.recognizeCapture([image('p')], Language.telugu, (m) => said.push(m)));
+      expect(e).toBeInstanceOf(OcrException);
+      expect([e.message, e.needsKey, e.cures]).toEqual([message, true, ['readOnPhone']]);
+      expect(said).toEqual([]);
+    },
+  );
+
+  it('offers the book in English when a page refused for want of a key is English', async () => {
+    platform.textRecognizers.reading = () =>
+      MemoryTextRecognizers.blocks(
+        'It was a bright cold day in April, and the clocks were striking thirteen.',
+      );
     const s = service({ geminiRoute: null, sarvamRoute: null });
     const e = await failure(s.recognizeCapture([image('p')], Language.telugu, (m) => said.push(m)));
-    expect(e).toBeInstanceOf(OcrException);
-    expect([e.message, e.needsKey]).toEqual([
-      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.',
+    expect([e.message, e.needsKey, e.cures]).toEqual([
+      'This page looks like English. Choose This book is in English, and the phone reads it.',
       true,
+      ['bookInEnglish'],
     ]);
     expect(said).toEqual([]);
   });
@@ -232,6 +256,50 @@ describe('OcrService.recognizeCapture', () => {
     const r = await read(service({ preferCloud: false }), ['page'], Language.english);
     expect(r.engines).toEqual(['mlkit']);
     expect(fake.cloud.captured).toHaveLength(0);
+  });
+});
+
+describe('OcrService while the reader waits', () => {
+  const read = (s: OcrService, lang = Language.telugu) =>
+    s.recognizeCapture([image('page')], lang, (m) => said.push(m));
+  const GAVE_UP = 'Gemini did not answer in time. Trying Sarvam.';
+
+  it.each([
+    ['Gemini spends its time limit', () => fake.cloud.script('gemini.generate', { delayMs: 3000 }), true],
+    [
+      'the Tavilo server says Gemini did not answer in time',
+      () => fake.cloud.script('server.gemini', SERVER_FAILURES.timeout('Gemini')),
+      false,
+    ],
+  ])('when %s, says where things stand and who gave up before Sarvam is tried', async (_, arrange, slow) => {
+    arrange();
+    const s = service({
+      geminiRoute: ApiRoute.serverGemini(fake.cloud.url, fake.server.code),
+      geminiLimitMs: 1000,
+      talkEveryMs: 300,
+    });
+    const r = await read(s);
+    expect(r.engines).toEqual(['sarvam']);
+    const waiting = slow ? ['Still reading the page.', 'Gemini is slow to answer. I am still waiting.'] : [];
+    expect(said.slice(0, 1 + waiting.length)).toEqual(['Reading the page', ...waiting]);
+    expect(said.at(-1)).toBe(GAVE_UP);
+    // Nothing more once the page is read.
+    const told = said.length;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(said).toHaveLength(told);
+  });
+
+  it('reads a page in Latin script on the phone when the cloud reader keeps it waiting, and drops the request', async () => {
+    fake.cloud.script('gemini.generate', { delayMs: 5000 });
+    platform.textRecognizers.reading = () =>
+      MemoryTextRecognizers.blocks('A page long enough to count as read.');
+    const started = performance.now();
+    const r = await read(service({ geminiLimitMs: 10_000, phonePatienceMs: 400 }), Language.english);
+    expect(r.engines).toEqual(['mlkit']);
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(said).toEqual(['Reading the page', 'Gemini is slow, so the phone reads the page instead.']);
+    expect(fake.cloud.requests('sarvam.parse')).toHaveLength(0);
+    await vi.waitFor(() => expect(fake.cloud.abandoned).toBe(1));
   });
 });
 

@@ -9,6 +9,19 @@ export const GEMINI_LIMIT_MS = 90_000;
 /** What the reader hears when the model ended its reply before the page was done. */
 export const STOPPED_EARLY = 'Gemini stopped before the end of the page.';
 
+/** What the reader hears when a reply does not come whole: blocked, declined as a recitation, cut short. */
+export interface ReplyRefusals {
+  readonly blocked: string;
+  readonly recitation: string;
+  readonly stopped: string;
+}
+
+const PAGE_REFUSALS: ReplyRefusals = {
+  blocked: 'Gemini refused to read this page.',
+  recitation: 'Gemini declined to copy this page.',
+  stopped: STOPPED_EARLY,
+};
+
 /** JSON over HTTP to the Gemini API on one route, with an HTTP session of its own. */
 export class GeminiClient {
   private readonly http = new HttpClient();
@@ -18,7 +31,8 @@ export class GeminiClient {
     private readonly limitMs = GEMINI_LIMIT_MS,
   ) {}
 
-  async postJson(path: string, body: JsonObject): Promise<JsonObject> {
+  /** `cancel` drops the request when its caller no longer wants the reply. */
+  async postJson(path: string, body: JsonObject, cancel?: AbortSignal): Promise<JsonObject> {
     const headers = { 'content-type': 'application/json', ...this.route.headers };
     let reply: HttpReply;
     try {
@@ -26,6 +40,7 @@ export class GeminiClient {
         this.route.base + path,
         { method: 'POST', headers, body: JSON.stringify(body) },
         this.limitMs,
+        cancel,
       );
     } catch (e) {
       throw ApiException.fromTransport('Gemini', e);
@@ -39,20 +54,23 @@ export class GeminiClient {
   }
 
   /** The page text of the first candidate; a blocked, cut short or empty reply is a failure. */
-  async generateText(model: string, body: JsonObject): Promise<string> {
-    return GeminiClient.replyText(await this.postJson(`/v1beta/models/${model}:generateContent`, body));
+  async generateText(model: string, body: JsonObject, cancel?: AbortSignal): Promise<string> {
+    return GeminiClient.replyText(
+      await this.postJson(`/v1beta/models/${model}:generateContent`, body, cancel),
+    );
   }
 
   /**
    * The text parts of a generateContent reply's first candidate, joined. The model's thoughts are
    * not page text, and a reply that did not end with STOP is not the whole page: its text is
-   * cut off mid-word or mid-JSON, so it fails rather than reaching the reader.
+   * cut off mid-word or mid-JSON, so it fails rather than reaching the reader. `said` holds what
+   * the reader hears when it does not come whole.
    */
-  static replyText(reply: JsonObject): string {
+  static replyText(reply: JsonObject, said: ReplyRefusals = PAGE_REFUSALS): string {
     const feedback = reply.promptFeedback;
     if (isJsonObject(feedback) && typeof feedback.blockReason === 'string') {
       const why = `The request was blocked (${feedback.blockReason}).`;
-      throw new ApiException('Gemini', undefined, why, 'Gemini refused to read this page.');
+      throw new ApiException('Gemini', undefined, why, said.blocked);
     }
     const candidates = reply.candidates;
     const first = Array.isArray(candidates) ? candidates[0] : undefined;
@@ -63,7 +81,7 @@ export class GeminiClient {
         'Gemini',
         undefined,
         why,
-        finish === 'RECITATION' ? 'Gemini declined to copy this page.' : STOPPED_EARLY,
+        finish === 'RECITATION' ? said.recitation : said.stopped,
       );
     }
     const content = isJsonObject(first) ? first.content : undefined;

@@ -34,10 +34,11 @@ export function utf8(bytes: Uint8Array): string {
 export class HttpClient {
   private readonly closing = new AbortController();
 
-  async send(url: string, request: HttpRequest, limitMs: number): Promise<HttpReply> {
+  /** `cancel` drops the exchange when its caller no longer wants the reply. */
+  async send(url: string, request: HttpRequest, limitMs: number, cancel?: AbortSignal): Promise<HttpReply> {
     const limit = new AbortController();
     const timer = setTimeout(() => limit.abort(), limitMs);
-    const signal = AbortSignal.any([limit.signal, this.closing.signal]);
+    const signal = AbortSignal.any([limit.signal, this.closing.signal, ...(cancel ? [cancel] : [])]);
     try {
       const reply = await fetch(url, { ...request, signal });
       const bytes = new Uint8Array(await reply.arrayBuffer());

@@ -6,7 +6,7 @@ import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { NO_TEXT } from '../ocr/ocr_engine';
+import { NO_TEXT, type OcrCure, OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr, CaptureProgress } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
@@ -26,6 +26,8 @@ export interface OcrConfig {
   readonly pictureLanguage: Language | null;
   /** Read pages of any script on the phone when no cloud reader is at hand. */
   readonly phoneAnyScript: boolean;
+  /** A Tavilo server code is set: without a route, the server holds no key for the reader. */
+  readonly serverPaired: boolean;
 }
 
 /** The pixel work and the page reading, supplied by the entry point. */
@@ -63,6 +65,8 @@ export interface ScanHost {
   /** `failed` marks a sentence that tells of a failure. */
   setStatus(text: string, failed?: boolean): void;
   _persist(): Promise<void>;
+  /** Where the page images are kept for questions about a page. */
+  readonly pageImages: { keep(pages: readonly PageContent[], images: readonly Uint8Array[]): Promise<void> };
 }
 
 export interface PhotoOptions {
@@ -162,7 +166,8 @@ export class ScanPipeline {
         this.ocrConfig(),
         pages,
         bookLanguage,
-        (text) => this._say(text),
+        // Once the capture is being read aloud, the reading's own steps would only cut into it.
+        (text) => (opened ? Dbg.log('APP', 'status unsaid (reading aloud)', { text }) : this._say(text)),
         early ? onProgress : undefined,
       );
     } catch (e) {
@@ -188,6 +193,7 @@ export class ScanPipeline {
       if (read.turned180 && read.images[i])
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
+    void app.pageImages.keep(read.pages, read.images);
     // Announced from its page number alone, the page held no text after all.
     if (opened && read.pages.every((p) => p.body.trim() === '')) {
       await this.withdraw(opened, v);
@@ -306,7 +312,7 @@ export class ScanPipeline {
     if (e instanceof Failure) {
       switch (e.kind) {
         case 'needsKey':
-          return this._fail(e.spoken, true);
+          return this._fail(e.spoken, true, e instanceof OcrException ? e.cures : []);
         case 'undecodable':
         case 'unreadable':
         case 'service':
@@ -441,13 +447,13 @@ export class ScanPipeline {
     return this._addCapture([SamplePage.build(this.app.settings.announcerLanguage ?? undefined)]);
   }
 
-  _fail(message: string, needsKey = false): ScanOutcome {
+  _fail(message: string, needsKey = false, cures: readonly OcrCure[] = []): ScanOutcome {
     const app = this.app;
     app.setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
-    return new ScanOutcome(false, message, needsKey);
+    return new ScanOutcome(false, message, needsKey, cures);
   }
 
   /**
@@ -471,6 +477,7 @@ export class ScanPipeline {
       preferCloud: s.preferCloudOcr,
       pictureLanguage: s.announcerLanguage,
       phoneAnyScript: s.phoneOcr,
+      serverPaired: s.serverConfigured,
     };
   }
 }

@@ -66,6 +66,8 @@ export class FakeCloud {
   readonly captured: Captured[] = [];
   /** When the latest reply went out, on the `performance.now()` clock; for timing the client side. */
   lastReplyAt = 0;
+  /** Requests whose caller hung up before the reply went out. */
+  abandoned = 0;
   private readonly routes: FakeRoute[];
   private readonly scripts = new Map<string, FakeReply[]>();
   private readonly persistent = new Map<string, FakeReply>();
@@ -112,6 +114,7 @@ export class FakeCloud {
     this.scripts.clear();
     this.persistent.clear();
     this.captured.length = 0;
+    this.abandoned = 0;
   }
 
   async close(): Promise<void> {
@@ -147,6 +150,9 @@ export class FakeCloud {
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.on('error', () => undefined);
+    res.on('close', () => {
+      if (!res.writableEnded) this.abandoned++;
+    });
     try {
       const reply = await this.dispatch(await readRequest(req), () => true);
       send(res, reply);

@@ -13,8 +13,11 @@ import { RecordingEngine } from './recording_engine';
 
 /** The interface voice, recording what it was asked to say. */
 export class RecordingVoice {
-  /** Each message, `inTurn` marking one that waits for the voice instead of taking it. */
-  readonly said: Array<{ text: string; force: boolean; wait: boolean; inTurn?: true }> = [];
+  /**
+   * Each message, `inTurn` marking one that waits for the voice instead of taking it, `between`
+   * one said between two of the book's sentences.
+   */
+  readonly said: Array<{ text: string; force: boolean; wait: boolean; inTurn?: true; between?: true }> = [];
   /** Set by a test to stand for a voice still sounding. */
   speaking = false;
   /** Set by a test to stand for messages in turn that go unheard (the book read aloud). */
@@ -33,6 +36,11 @@ export class RecordingVoice {
   async sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
     this.said.push({ text, force: false, wait: options.wait === true, inTurn: true });
     return !this.unheard;
+  }
+
+  async sayBetweenSentences(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
+    this.said.push({ text, force: false, wait: options.wait === true, inTurn: true, between: true });
+    return true;
   }
 
   get texts(): string[] {

@@ -256,7 +256,7 @@ export class AppState extends ChangeNotifier {
       player: this.player,
       processPhoto: (bytes, options) => scan.processPhoto(bytes, options),
       _addCapture: (pages, options) => scan._addCapture(pages, options),
-      _fail: (message) => scan._fail(message),
+      _fail: (message, inFile) => scan._fail(message, false, [], inFile),
       setStatus: (text) => this.setStatus(text),
       startFromView: (v) => scan.startFromView(v),
     };

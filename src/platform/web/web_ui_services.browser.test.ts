@@ -53,7 +53,7 @@ describe('web photo picker', () => {
 
   it('gives the chosen photos with their bytes, in order, and removes its input', async () => {
     const picking = new WebPhotoPicker().pick(true);
-    expect([input().accept, input().multiple]).toEqual(['image/*', true]);
+    expect([input().accept, input().multiple]).toEqual(['image/*,.tif,.tiff', true]);
     await userEvent.upload(input(), [
       new File([new Uint8Array([1, 2])], 'a.jpg', { type: 'image/jpeg' }),
       new File([new Uint8Array([3])], 'b.jpg', { type: 'image/jpeg' }),
@@ -68,7 +68,7 @@ describe('web photo picker', () => {
 
   it('gives nothing when the picker, here offering PDF files too, is closed without a choice', async () => {
     const picking = new WebPhotoPicker().pick(false, true);
-    expect([input().accept, input().multiple]).toEqual(['image/*,application/pdf', false]);
+    expect([input().accept, input().multiple]).toEqual(['image/*,.tif,.tiff,application/pdf', false]);
     input().dispatchEvent(new Event('cancel'));
     expect(await picking).toEqual([]);
   });

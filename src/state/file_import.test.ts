@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppRig, appRig } from '../../test/fakes/app_fakes';
 import { inflatingPdf } from '../../test/pdf/pdf_bomb';
 import { damagedPdf, type PdfPage, writePdf } from '../../test/pdf/pdf_writer';
@@ -101,7 +101,8 @@ describe('reading files in order', () => {
 
     expect(a.views).toHaveLength(3);
     expect(a.views.map((v) => v.pages[0].pageNumber)).toEqual(['1', '1', '1']);
-    expect(rig.voice.texts).toContain(STOPPED);
+    // Said once the sentence being read has ended.
+    await vi.waitFor(() => expect(rig.voice.texts).toContain(STOPPED));
     expect(rig.voice.texts).not.toContain('Looking at the page');
     // Drawn at a size fit for reading: the memory codec's "JPEG" header holds the pixel size.
     const [session] = (await rig.p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);

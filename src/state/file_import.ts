@@ -51,6 +51,8 @@ export interface ImportHost {
   readonly busy: boolean;
   listen(listener: () => void): () => void;
   readonly voice: { say(text: string, force?: boolean, wait?: boolean): Promise<void> };
+  /** Says what answers the reader's own action, after the sentence being read. */
+  confirm(text: string): Promise<void>;
   readonly player: { pause(): Promise<void> };
   processPhoto(bytes: Uint8Array, options: PhotoOptions): Promise<ScanOutcome>;
   _addCapture(
@@ -144,7 +146,7 @@ export class FileImport extends ChangeNotifier {
     this.token++;
     Dbg.log('APP', 'file import stopped', { ...this._progress });
     this.host.setStatus(STOPPED);
-    void this.host.voice.say(STOPPED, true);
+    void this.host.confirm(STOPPED);
     return this.ended;
   }
 

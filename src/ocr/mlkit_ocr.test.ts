@@ -321,6 +321,35 @@ describe('MlKitOcr reading every script', () => {
       expect(r.page.pageNumber).toBe('249');
     });
 
+    it('without head or foot lines, reads first the rows where a number first or last on the page is', async () => {
+      const pgm = (grey: number) => {
+        const header = Uint8Array.from('P5\n4 400\n255\n', (c) => c.charCodeAt(0));
+        return Uint8Array.from([...header, ...new Uint8Array(4 * 400).fill(grey)]);
+      };
+      const texts: Record<string, string> = {
+        '1/160': 'Rain fell all',
+        '3/160': 'of it.\n\n12',
+        '1/400': TOP,
+        '2/400': 'the old mill wheel by morning.',
+        '3/400': 'More of it.\n\n12',
+      };
+      recognizers.reading = (bytes) => {
+        const rows = new TextDecoder().decode(bytes.subarray(0, 12)).split(/\s/)[2];
+        return MemoryTextRecognizers.blocks(texts[`${bytes.at(-1)}/${rows}`] ?? '');
+      };
+      const ocr = telugu({
+        prepare: async () => [
+          { pgm: pgm(1), continues: false },
+          { pgm: pgm(2), continues: true },
+          { pgm: pgm(3), continues: false },
+        ],
+      });
+      const told: { pageNumber?: string }[] = [];
+      const r = await ocr.recognize(image('page'), Language.english, undefined, (p) => told.push(p));
+      expect([told[0].pageNumber, r.page.pageNumber]).toEqual(['12', '12']);
+      expect(recognizers.images.slice(0, 2).map((i) => i.length)).toEqual([653, 653]);
+    });
+
     it('reports nothing of a reading that may be of a page upside down', async () => {
       sees({ b1: '⟦xq⟧ ⟦zv⟧ ⟦wk⟧ ⟦pf⟧ ⟦mm⟧ ⟦rr⟧ ⟦tt⟧ ⟦yy⟧ ⟦bb⟧ ⟦cc⟧', b2: 'x', b3: 'y' });
       const told: unknown[] = [];

@@ -12,6 +12,12 @@ import { mayBeUpsideDown, type Reading, readsWell, shape, turnedIsBetter } from 
 export const MIN_CONFIDENCE = 0.55;
 /** The recognisers the platform keeps started for a language: more at once would start others. */
 const READERS = 3;
+/**
+ * Rows at the top of the first band and the foot of the last where a number first or last on the
+ * page is, when the preparation found no head or foot line: the margin and a line or two of the
+ * largest letters it leaves.
+ */
+const NUMBER_ROWS = 160;
 
 /** Said once, after the first page of a script other than Latin read on the phone. */
 export const PHONE_READ_NOTICE = 'I read this page on the phone. Some words may be wrong.';
@@ -156,21 +162,31 @@ export class MlKitOcr extends OcrEngine {
     };
     const head = bands[0].head;
     const foot = bands[last].foot;
+    // The page's head and foot lines where the preparation found them; else the rows where a
+    // number set first or last on the page would be.
     const strips =
       onProgress && last > 0
         ? [
-            { head: true, image: head === undefined ? null : pgmRows(bands[0].pgm, 0, head) },
-            { head: false, image: foot === undefined ? null : pgmRows(bands[last].pgm, foot) },
-          ].flatMap((s) => (s.image ? [{ head: s.head, image: s.image }] : []))
+            { head: true, margin: head !== undefined, image: pgmRows(bands[0].pgm, 0, head ?? NUMBER_ROWS) },
+            {
+              head: false,
+              margin: foot !== undefined,
+              image: pgmRows(bands[last].pgm, foot ?? -NUMBER_ROWS),
+            },
+          ].flatMap((s) => (s.image ? [{ ...s, image: s.image }] : []))
         : [];
     const lineTexts: { head: string[]; foot: string[] } = { head: [], foot: [] };
+    const pieces: string[] = [];
     let linesIn = 0;
     const lineJobs = strips.map((strip) => async () => {
       // A line that cannot be read tells nothing; the bands still tell the number.
       const read = await this.readImage(strip.image, language).catch(() => []);
-      lineTexts[strip.head ? 'head' : 'foot'].push(...read.map((b) => this.text([b])));
+      const texts = read.map((b) => this.text([b]));
+      if (strip.margin) lineTexts[strip.head ? 'head' : 'foot'].push(...texts);
+      else pieces.push((strip.head ? texts[0] : texts.at(-1))?.trim() ?? '');
       if (++linesIn < strips.length) return;
-      number = { found: pageOf('', lineTexts).pageNumber };
+      const lone = pieces.find(isPageNumberLine);
+      number = { found: pageOf('', lineTexts).pageNumber ?? (lone && /\p{Nd}+/u.exec(lone)?.[0]) };
       tell();
     });
     const read = await inTurn(

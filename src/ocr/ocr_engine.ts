@@ -39,8 +39,17 @@ export abstract class OcrEngine {
   /** "gemini", "sarvam" or "mlkit": de-duplicates the engine list and names the engine in logs. */
   abstract readonly id: string;
 
-  /** Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. */
-  abstract recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult>;
+  /**
+   * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. An engine that can
+   * calls `onProgress` each time more of the page is known, with the page so far: its number,
+   * heading and pictures once known, and only whole paragraphs (the unfinished last one held back).
+   * The promise still gives the whole page.
+   */
+  abstract recognize(
+    jpeg: Uint8Array,
+    bookLanguage: Language,
+    onProgress?: (soFar: PageContent) => void,
+  ): Promise<OcrPageResult>;
 }
 
 /** Turns JPEG pages by 180 degrees and reverses their order ([left, right] to [right, left]). */

@@ -74,7 +74,7 @@ beforeEach(() => {
 describe('forwarding', () => {
   it('reads a page through the server with the app client, the server key swapped in for the code', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    const text = await client.generateText(MODEL, PAGE_BODY);
+    const text = await client.streamText(MODEL, PAGE_BODY);
     expect(JSON.parse(text)).toMatchObject({ page_number: '7' });
     const [upstream] = h.clouds.cloud.requests('gemini.generate');
     expect(upstream.headers['x-goog-api-key']).toBe(h.config.keys.gemini);
@@ -178,14 +178,14 @@ describe('access codes', () => {
 describe('page counting', () => {
   it('counts page reads only, answers 429 past the limit without forwarding, and the app speaks it', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    await client.generateText(MODEL, PAGE_BODY);
+    await client.streamText(MODEL, PAGE_BODY);
     await post('/api/gemini/v1beta/interactions', geminiSpeechBody('Hello.'));
     await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'));
     expect(await pagesToday()).toBe(1);
-    await client.generateText(MODEL, PAGE_BODY);
-    await client.generateText(MODEL, PAGE_BODY);
+    await client.streamText(MODEL, PAGE_BODY);
+    await client.streamText(MODEL, PAGE_BODY);
     expect(await pagesToday()).toBe(3);
-    const refused = await client.generateText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
+    const refused = await client.streamText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
     expect(refused).toBeInstanceOf(ApiException);
     expect((refused as ApiException).spoken).toBe(
       'Gemini is busy or the quota is used up. Try again shortly.',
@@ -382,7 +382,7 @@ describe('what the server spends its keys on', () => {
 
   it('says the refusal through the app as a sentence', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    const e = await client.generateText('gemini-ultra', PAGE_BODY).catch((x: ApiException) => x);
+    const e = await client.streamText('gemini-ultra', PAGE_BODY).catch((x: ApiException) => x);
     expect((e as ApiException).spoken).toBe(`Gemini failed. ${REFUSED.model}`);
   });
 
@@ -391,7 +391,7 @@ describe('what the server spends its keys on', () => {
     try {
       const c = more.store.add('reader', 1);
       const client = new GeminiClient(ApiRoute.serverGemini(`http://127.0.0.1:${more.server.port}`, c));
-      expect(JSON.parse(await client.generateText('gemini-extra', PAGE_BODY))).toMatchObject({
+      expect(JSON.parse(await client.streamText('gemini-extra', PAGE_BODY))).toMatchObject({
         page_number: '7',
       });
     } finally {

@@ -9,6 +9,7 @@ import {
   KEY_HEADERS,
   SERVICE_NAMES,
   type Service,
+  upstreamUrl,
 } from './forward_routes';
 import { callUpstream, type UpstreamOutcome } from './forwarder';
 import { BodyTooLarge, BodyTooSlow, readBody } from './request_body';
@@ -101,7 +102,7 @@ async function forward(
 ): Promise<Response> {
   const service = c.req.param('service') as Service;
   const path = c.req.path.slice(`/api/${service}`.length);
-  const route = findRoute(service, c.req.method, path);
+  const route = findRoute(service, c.req.method, path, new URL(c.req.url).searchParams);
   if (!route) return failure(404, SAY.notFound);
   const record = identify(c);
   if (record instanceof Response) return record;
@@ -136,9 +137,11 @@ async function forward(
     return failure(429, meter.refused);
   }
   let done = false;
+  // A stream's page stays counted or is refunded when the stream ends, not here.
+  let streaming = false;
   try {
     const outcome = await callUpstream({
-      url: deps.upstream[service] + path,
+      url: upstreamUrl(deps.upstream[service], route, path),
       method: route.method,
       contentType,
       body,
@@ -148,7 +151,17 @@ async function forward(
       maxReplyBytes: route.maxReplyBytes,
       secrets: [deps.keys.gemini, deps.keys.sarvam].filter((k): k is string => k !== null),
       cancel: c.req.raw.signal,
+      stream: route.streams
+        ? {
+            farewell: (end) => streamFailure(end, service),
+            onEnd: (end) => {
+              if (end !== 'done') meter.refund();
+              deps.log('forward stream', { route: route.name, code: record.name, end, ms: elapsed(started) });
+            },
+          }
+        : undefined,
     });
+    streaming = outcome.kind === 'stream';
     done = outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300;
     if (done && outcome.kind === 'reply' && route.job === 'submit') claimJob(outcome.body, record, deps);
     const reply = answer(outcome, service);
@@ -158,7 +171,7 @@ async function forward(
     return reply;
   } finally {
     // Only what the service actually did counts.
-    if (!done) meter.refund();
+    if (!done && !streaming) meter.refund();
   }
 }
 
@@ -198,8 +211,23 @@ function claimJob(reply: ArrayBuffer, record: CodeRecord, deps: ApiDeps): void {
 // Statuses whose replies cannot carry a body.
 const NO_BODY = new Set([204, 205, 304]);
 
+/** The last event of a stream that broke off: the failure the server would have answered with. */
+function streamFailure(end: 'timeout' | 'tooLarge' | 'unreachable', service: Service): string {
+  const [status, sentence] =
+    end === 'timeout'
+      ? [504, SAY.timeout(service)]
+      : end === 'tooLarge'
+        ? [502, SAY.replyTooLarge(service)]
+        : [502, SAY.down(service)];
+  return `data: ${JSON.stringify({ error: { code: status, message: sentence } })}\r\n\r\n`;
+}
+
 function answer(outcome: UpstreamOutcome, service: Service): Response {
   switch (outcome.kind) {
+    case 'stream': {
+      const headers = outcome.contentType === null ? undefined : { 'content-type': outcome.contentType };
+      return new Response(outcome.body, { status: 200, headers });
+    }
     case 'reply': {
       const headers = outcome.contentType === null ? undefined : { 'content-type': outcome.contentType };
       return new Response(NO_BODY.has(outcome.status) ? null : outcome.body, {

@@ -6,6 +6,7 @@ import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { GEMINI_PAGE_SCHEMA, geminiPrompt } from './gemini_prompt';
 import { OcrEngine, OcrPageResult } from './ocr_engine';
+import { PartialPage } from './partial_page';
 import { repeatsItself, unfence } from './reply_checks';
 
 export const DEFAULT_OCR_MODEL = DEFAULT_MODELS.geminiPage;
@@ -28,13 +29,19 @@ export class GeminiOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
-    const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage));
+  async recognize(
+    jpeg: Uint8Array,
+    bookLanguage: Language,
+    onProgress?: (soFar: PageContent) => void,
+  ): Promise<OcrPageResult> {
+    const partial = new PartialPage(onProgress ?? (() => {}), GeminiOcr._tidyMarks);
+    const text = await this.client.streamText(this.model, this.body(jpeg, bookLanguage), (soFar) => {
+      partial.grow(soFar);
+      // Stopped as soon as it shows, rather than when the token limit cuts it off.
+      if (repeatsItself(partial.body)) throw looping();
+    });
     const result = GeminiOcr.parse(text);
-    // A looping model is cut off by its token limit sooner or later; either way the page is lost.
-    if (repeatsItself(result.page.body)) {
-      throw new ApiException('Gemini', undefined, 'The reply repeats itself.', STOPPED_EARLY);
-    }
+    if (repeatsItself(result.page.body)) throw looping();
     return result;
   }
 
@@ -87,6 +94,11 @@ export class GeminiOcr extends OcrEngine {
   static _tidyMarks(body: string): string {
     return body.replaceAll('⟦⟧', '').replaceAll('[[', '⟦').replaceAll(']]', '⟧');
   }
+}
+
+/** A looping model is cut off by its token limit sooner or later; either way the page is lost. */
+function looping(): ApiException {
+  return new ApiException('Gemini', undefined, 'The reply repeats itself.', STOPPED_EARLY);
 }
 
 /** Standard Base64, in slices so a large photo does not overflow the argument list. */

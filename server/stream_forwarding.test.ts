@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../src/services/api_exception';
+import { ApiRoute } from '../src/services/api_route';
+import { DEFAULT_MODELS } from '../src/services/cloud_models';
+import { GeminiClient } from '../src/services/gemini_client';
+import { type ServerHarness, startServerHarness } from '../test/server_harness';
+import { pageBody } from '../test/server_requests';
+
+const PAGE_BODY = pageBody();
+const MODEL = DEFAULT_MODELS.geminiPage;
+const STREAM = `/api/gemini/v1beta/models/${MODEL}:streamGenerateContent`;
+const LIMIT_MS = 1_500;
+
+let h: ServerHarness;
+let base: string;
+let code: string;
+
+const client = () => new GeminiClient(ApiRoute.serverGemini(base, code), 10_000);
+
+async function pagesToday(): Promise<number> {
+  const reply = await fetch(`${base}/api/status`, { headers: { 'x-tavilo-code': code } });
+  return ((await reply.json()) as { usage_today: { pages: number } }).usage_today.pages;
+}
+
+async function spokenFailure(p: Promise<unknown>): Promise<[string, string]> {
+  const e = await p.catch((x: unknown) => x);
+  expect(e).toBeInstanceOf(ApiException);
+  return [(e as ApiException).message, (e as ApiException).spoken];
+}
+
+beforeAll(async () => {
+  h = await startServerHarness({ upstreamTimeoutMs: LIMIT_MS });
+  base = `http://127.0.0.1:${h.server.port}`;
+});
+afterAll(() => h.close());
+beforeEach(() => {
+  h.clouds.cloud.reset();
+  for (const c of h.store.list('')) h.store.revoke(c.name);
+  code = h.store.add('reader', 5);
+});
+
+describe('a streamed page read through the server', () => {
+  it('passes each event on as it comes, asks the service for events only, and counts one page', async () => {
+    h.clouds.gemini.pace = { firstMs: 0, lastMs: 1_000, chars: 20 };
+    let firstHeardAt = 0;
+    const text = await client().streamText(MODEL, PAGE_BODY, () => {
+      firstHeardAt ||= performance.now();
+    });
+    expect(text).toBe(h.clouds.gemini.answer);
+    // The fake sent its last event a second after its first: the app heard the first long before.
+    expect(firstHeardAt).toBeLessThan(h.clouds.cloud.lastReplyAt - 500);
+    const [upstream] = h.clouds.cloud.requests('gemini.generate');
+    expect(`${upstream.path}?${upstream.query}`).toBe(
+      `/v1beta/models/${MODEL}:streamGenerateContent?alt=sse`,
+    );
+    expect(await pagesToday()).toBe(1);
+  });
+
+  it('forwards no query but the stream’s own', async () => {
+    const reply = await fetch(`${base}${STREAM}?alt=sse&key=someone-elses`, {
+      method: 'POST',
+      headers: { 'x-tavilo-code': code, 'content-type': 'application/json' },
+      body: JSON.stringify(PAGE_BODY),
+    });
+    expect(reply.headers.get('content-type')).toBe('text/event-stream');
+    await reply.text();
+    expect(h.clouds.cloud.requests('gemini.generate')[0].query.toString()).toBe('alt=sse');
+  });
+
+  it('blanks a key the service echoes inside the stream', async () => {
+    const key = h.config.keys.gemini!;
+    const error = { code: 400, message: `API key ${key} is not valid.`, status: 'INVALID_ARGUMENT' };
+    h.clouds.cloud.script('gemini.generate', { events: [{ data: JSON.stringify({ error }), afterMs: 0 }] });
+    expect(await spokenFailure(client().streamText(MODEL, PAGE_BODY))).toEqual([
+      'API key [hidden] is not valid.',
+      'Gemini failed. API key [hidden] is not valid.',
+    ]);
+  });
+
+  it.each([
+    [
+      'stalls past the time limit',
+      () => {
+        h.clouds.gemini.pace = { firstMs: 0, lastMs: 10_000, chars: 20 };
+      },
+      'Gemini did not answer in time.',
+    ],
+    [
+      'grows past what the app could use',
+      () => {
+        h.clouds.gemini.answer = JSON.stringify({ body: 'x'.repeat(5 * 1024 * 1024) });
+        h.clouds.gemini.pace = { firstMs: 0, lastMs: 0, chars: 256 * 1024 };
+      },
+      'The reply from Gemini was too large.',
+    ],
+  ])(
+    'ends a stream that %s with the failure it would have answered, and takes the page back',
+    async (_, arrange, message) => {
+      arrange();
+      let heard = false;
+      const failure = spokenFailure(
+        client().streamText(MODEL, PAGE_BODY, () => {
+          heard = true;
+        }),
+      );
+      expect(await failure).toEqual([message, 'Gemini is having trouble. Try again.']);
+      expect(heard).toBe(true);
+      await expect.poll(pagesToday).toBe(0);
+    },
+  );
+
+  it('takes the page back when the app hangs up halfway', async () => {
+    h.clouds.gemini.pace = { firstMs: 0, lastMs: 5_000, chars: 20 };
+    const stop = new Error('hung up');
+    const reading = client().streamText(MODEL, PAGE_BODY, () => {
+      throw stop;
+    });
+    await expect(reading).rejects.toBe(stop);
+    await expect.poll(pagesToday).toBe(0);
+  });
+});

@@ -40,17 +40,20 @@ export abstract class OcrEngine {
   abstract readonly id: string;
 
   /**
-   * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. An engine that can
-   * calls `onProgress` each time more of the page is known, with the page so far: its number,
-   * heading and pictures once known, and only whole paragraphs (the unfinished last one held back).
-   * The promise still gives the whole page.
+   * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. An engine that
+   * learns the page piece by piece calls `onProgress` each time more of it is known, with the page
+   * so far: its number, heading and pictures once known, and only whole paragraphs (the last,
+   * unfinished one held back). The result is still the whole page, which is what the book keeps.
    */
   abstract recognize(
     jpeg: Uint8Array,
     bookLanguage: Language,
-    onProgress?: (soFar: PageContent) => void,
+    onProgress?: PageProgress,
   ): Promise<OcrPageResult>;
 }
+
+/** Receives a page as far as it is known. */
+export type PageProgress = (soFar: PageContent) => void;
 
 /** Turns JPEG pages by 180 degrees and reverses their order ([left, right] to [right, left]). */
 export type HalfTurn = (pages: Uint8Array[]) => Promise<Uint8Array[]>;

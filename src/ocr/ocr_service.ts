@@ -11,7 +11,14 @@ import type { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
 import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
 import { MIN_CONFIDENCE, MlKitOcr } from './mlkit_ocr';
-import { type HalfTurn, NO_TEXT, type OcrEngine, OcrException, type OcrPageResult } from './ocr_engine';
+import {
+  type HalfTurn,
+  NO_TEXT,
+  type OcrEngine,
+  OcrException,
+  type OcrPageResult,
+  type PageProgress,
+} from './ocr_engine';
 import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
@@ -37,6 +44,12 @@ export interface CaptureOcr {
   /** The services ("Gemini") that refused their key while a later engine read the page instead. */
   readonly refused?: readonly string[];
 }
+
+/**
+ * Receives page `page` (0-based, in image order) of a capture as far as its engine knows it. A
+ * page is reported afresh when another engine takes it over or the capture is read again turned.
+ */
+export type CaptureProgress = (page: number, soFar: PageContent) => void;
 
 export interface OcrServiceConfig {
   readonly ocrModel?: string;
@@ -157,12 +170,14 @@ export class OcrService {
 
   /**
    * Reads every page of a capture, one after another; all or nothing. When most pages come back
-   * upside down the images are turned round and read once more.
+   * upside down the images are turned round and read once more. `onProgress` hears each page as
+   * its engine learns it.
    */
   async recognizeCapture(
     images: readonly Uint8Array[],
     bookLanguage: Language,
     say: (sentence: string) => void,
+    onProgress?: CaptureProgress,
   ): Promise<CaptureOcr> {
     // Without any engine for the language the user hears the reason, not "Reading the page".
     this.candidates(bookLanguage);
@@ -182,7 +197,8 @@ export class OcrService {
                 ? 'Reading the left page'
                 : 'Reading the right page',
           );
-          results.push(await this._recognizeOne(image, bookLanguage, engines, refused));
+          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar));
+          results.push(await this._recognizeOne(image, bookLanguage, engines, refused, progress));
         }
         const upsideDown = results.filter((r) => r.upsideDown).length;
         if (2 * upsideDown > current.length && !turned) {
@@ -216,6 +232,7 @@ export class OcrService {
     bookLanguage: Language,
     engines: string[],
     refused: string[] = [],
+    onProgress?: PageProgress,
   ): Promise<OcrPageResult> {
     const candidates = this.candidates(bookLanguage);
     let failure: unknown;
@@ -224,7 +241,7 @@ export class OcrService {
       const started = performance.now();
       const ms = () => Math.round(performance.now() - started);
       try {
-        const result = await engine.recognize(image, bookLanguage);
+        const result = await engine.recognize(image, bookLanguage, onProgress);
         engines.push(id);
         const page = result.page;
         Dbg.log('OCR', `engine ${id} ok`, {

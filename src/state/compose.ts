@@ -30,7 +30,7 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
     },
     scanner: {
       process: (bytes, layout) => spread.process(bytes, layout),
-      read: (config, pages, bookLanguage, say) =>
+      read: (config, pages, bookLanguage, say, onProgress) =>
         new OcrService({
           ocrModel: config.geminiModel,
           geminiRoute: config.geminiRoute,
@@ -46,7 +46,7 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
             prepare: (jpeg) => spread.prepareForReading(jpeg),
           },
           turn: (images) => spread._rotate180(images),
-        }).recognizeCapture(pages, bookLanguage, say),
+        }).recognizeCapture(pages, bookLanguage, say, onProgress),
     },
   };
 }

@@ -11,6 +11,7 @@ import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import { OcrException } from '../ocr/ocr_engine';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { BookRecord } from './book_record';
 
 let p: MemoryPlatform;
 let voice: RecordingVoice;
@@ -54,9 +55,9 @@ describe('processPhoto', () => {
       'Reading the page',
       summary,
     ]);
-    // Each step and the summary after whatever is sounding: none cuts the one before short.
-    expect(voice.said.map((s) => s.inTurn)).toEqual(Array(4).fill(true));
-    expect(voice.said.at(-1)).toMatchObject({ text: summary, wait: true });
+    // Each step after whatever is sounding; the summary cuts the step still sounding.
+    expect(voice.said.map((s) => s.inTurn ?? false)).toEqual([true, true, true, false]);
+    expect(voice.said.at(-1)).toMatchObject({ text: summary, force: true, wait: true });
     expect(a.player.state).toBe('playing');
     await a.player.pause();
     const [session] = (await p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);
@@ -221,11 +222,11 @@ describe('stand captures (no interrupt, dedupe)', () => {
   ] as const)('while the player is %s, the new page is %s', async (was, message, status) => {
     const a = await app();
     script({ bodies: [PAGE_A] }, { bodies: [PAGE_B] });
-    vi.spyOn(voice, 'quiet').mockImplementation(async () => void cues.played.push('voice quiet'));
-    // The first page of an idle book starts reading at once, once the scan's last step has been
-    // heard: the tone and the book's voice would cut it short.
+    vi.spyOn(voice, 'hush').mockImplementation(async () => void cues.played.push('voice hushed'));
+    // The first page of an idle book starts reading at once: the scan's last step is cut for the
+    // tone and the page.
     expect((await a.processPhoto(PHOTO, STAND)).message).toBe('started');
-    expect(cues.played).toEqual(['voice quiet', 'ready']);
+    expect(cues.played).toEqual(['voice hushed', 'ready']);
     if (was === 'finished') await vi.runAllTimersAsync();
     if (was === 'paused') await a.player.pause();
     expect(a.player.state).toBe(was);
@@ -274,6 +275,57 @@ describe('gallery batches', () => {
     expect(voice.texts.filter((t) => t.includes('Starting'))).toEqual(['Starting.']);
     expect(a.player.current?.view).toBe(0);
     await a.player.pause();
+  });
+});
+
+describe('the guess warning', () => {
+  const WARNING = 'A few words were hard to read. You will hear a soft tone before each guess. ';
+  const GUESSED = { bodies: ['A ⟦smudged⟧ word.'] };
+
+  it('is said with the first guessed capture of a book, and remembered with the book across a restart', async () => {
+    const a = await app();
+    script({ bodies: ['No guess here.'] }, GUESSED, GUESSED);
+    expect((await a.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    expect((await a.processPhoto(PHOTO)).message).toBe(`Page read. ${WARNING}Starting.`);
+    expect((await a.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    await a.player.pause();
+    const again = await app();
+    await again.restore();
+    script(GUESSED);
+    expect((await again.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    await again.player.pause();
+  });
+
+  it('is said again once the guess cue is turned back on, and not while it is off', async () => {
+    const a = await app();
+    script(GUESSED, GUESSED, GUESSED);
+    expect((await a.processPhoto(PHOTO)).message).toBe(`Page read. ${WARNING}Starting.`);
+    await a.settings.setGuessCue(false);
+    expect((await a.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    await a.settings.setGuessCue(true);
+    expect((await a.processPhoto(PHOTO)).message).toBe(`Page read. ${WARNING}Starting.`);
+    await a.player.pause();
+  });
+
+  it('comes with "Starting." after a gallery batch, and before the stand reads its first page', async () => {
+    const a = await app();
+    script({ bodies: ['Plain.'] }, GUESSED);
+    await a.processPhotos([PHOTO, PHOTO], () => undefined);
+    expect(voice.texts.at(-1)).toBe(`${WARNING}Starting.`);
+    await a.player.pause();
+    const other = await appRig();
+    const stand = await other.app();
+    other.scanner.queue.push(GUESSED);
+    await stand.processPhoto(PHOTO, { interrupt: false, dedupe: true, source: 'stand' });
+    expect(other.voice.texts.at(-1)).toBe(WARNING.trim());
+    await stand.player.pause();
+  });
+
+  it('reads a book file without the field, from an earlier version, as not yet told', () => {
+    const json = new BookRecord('b1', [], 'en', 1).toJson();
+    delete json.guessWarned;
+    expect(BookRecord.fromJson('b1', json).guessWarned).toBe(false);
+    expect(BookRecord.fromJson('b1', { ...json, guessWarned: true }).guessWarned).toBe(true);
   });
 });
 

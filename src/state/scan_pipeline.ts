@@ -7,7 +7,7 @@ import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
 import { NO_TEXT } from '../ocr/ocr_engine';
-import type { CaptureOcr } from '../ocr/ocr_service';
+import type { CaptureOcr, CaptureProgress } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
 import type { PlayerController } from './player';
@@ -35,6 +35,7 @@ export interface Scanner {
     pages: readonly Uint8Array[],
     bookLanguage: Language,
     say: (text: string) => void,
+    onProgress?: CaptureProgress,
   ): Promise<CaptureOcr>;
 }
 
@@ -47,9 +48,12 @@ export interface ScanHost {
     say(text: string, force?: boolean, wait?: boolean): Promise<void>;
     sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
     quiet(): Promise<void>;
+    hush(): Promise<void>;
   };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
+  /** Whether the reader was told, for this book, what the tone before a guessed word means. */
+  readonly books: { guessWarned: boolean };
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void;
   setBusy(busy: boolean): void;
@@ -77,6 +81,7 @@ interface CaptureOptions {
 
 const DUPLICATE = 0.85;
 const GUESS_MARK = '\u27e6';
+const GUESS_WARNING = 'A few words were hard to read. You will hear a soft tone before each guess. ';
 
 /** From a photo to a capture in the book, with every step spoken and kept for the developer. */
 export class ScanPipeline {
@@ -239,14 +244,7 @@ export class ScanPipeline {
     const v = app.views.length;
     app.addCapture(new ViewContent(pages));
     let start = player.segments.findIndex((s) => s.view === v);
-    try {
-      await app._persist();
-    } catch (e) {
-      // The capture stays in the book and is read; the next capture's save writes the whole book
-      // again. Failing the scan here would drop a page the reader is about to hear.
-      Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
-    }
-    const guesses = pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
+    const guesses = countGuesses(pages);
     Dbg.log('DOC', 'capture added', {
       views: app.views.length,
       segments: player.segments.length,
@@ -260,41 +258,77 @@ export class ScanPipeline {
     start = Math.max(0, start);
     if (interrupt) {
       player.setSegments(player.segments, start);
-      if (!autoPlay) return new ScanOutcome(true, 'added');
+      if (!autoPlay) {
+        await this.save();
+        return new ScanOutcome(true, 'added');
+      }
       const summary =
         (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
-        (guesses > 0 ? 'A few words were hard to read. You will hear a soft tone before each guess. ' : '') +
+        this.guessWarning(guesses) +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
       app.setStatus(summary);
-      await app.voice.sayInTurn(summary, { wait: true });
+      // The summary cuts the progress step still sounding: the page is read, the reader waits.
+      await app.voice.say(summary, true, true);
       await player.play();
+      await this.save();
       return new ScanOutcome(true, summary);
     }
-    if (was === 'playing') {
-      app.setStatus('Next page ready. It will be read after this one.');
-      Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
-      return new ScanOutcome(true, 'queued');
-    }
-    if (was === 'paused') {
-      app.setStatus('Next page ready. Press play to continue.');
-      return new ScanOutcome(true, 'paused');
+    if (was === 'playing' || was === 'paused') {
+      const queued = was === 'playing';
+      app.setStatus(
+        queued
+          ? 'Next page ready. It will be read after this one.'
+          : 'Next page ready. Press play to continue.',
+      );
+      if (queued) Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
+      await this.save();
+      return new ScanOutcome(true, queued ? 'queued' : 'paused');
     }
     app.setStatus('Reading the next page.');
     player.setSegments(player.segments, start);
-    // The scan's last step may still be sounding: the tone and the book's voice would cut it.
-    await app.voice.quiet();
+    // Straight on from the photo: the progress step still sounding is cut, not waited for.
+    await app.voice.hush();
     await app.tones.ready();
+    const warning = this.guessWarning(guesses);
+    if (warning) await app.voice.say(warning.trim(), true, true);
     await player.play();
+    await this.save();
     return new ScanOutcome(true, 'started');
   }
 
+  /**
+   * Saves the book once its new capture is being read. A failed save keeps the capture in the book
+   * and read; the next capture's save writes the whole book again. Failing the scan here would drop
+   * a page the reader is hearing.
+   */
+  private async save(): Promise<void> {
+    try {
+      await this.app._persist();
+    } catch (e) {
+      Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
+    }
+  }
+
   async startFromView(v: number): Promise<void> {
-    const player = this.app.player;
+    const app = this.app;
+    const player = app.player;
     const at = player.segments.findIndex((s) => s.view >= v);
     player.setSegments(player.segments, Math.max(0, at));
-    await this.app.voice.sayInTurn('Starting.', { wait: true });
+    const guesses = app.views.slice(v).reduce((n, view) => n + countGuesses(view.pages), 0);
+    await app.voice.sayInTurn(`${this.guessWarning(guesses)}Starting.`, { wait: true });
     await player.play();
+  }
+
+  /**
+   * What the tone before a guessed word means, said with the first capture of a book that has
+   * one, and again once the cue is turned back on; while the cue is off there is no tone to tell of.
+   */
+  private guessWarning(guesses: number): string {
+    const { books, settings } = this.app;
+    if (guesses === 0 || books.guessWarned || !settings.guessCue) return '';
+    books.guessWarned = true;
+    return GUESS_WARNING;
   }
 
   async addSample(): Promise<ScanOutcome> {
@@ -335,6 +369,10 @@ export class ScanPipeline {
       phoneAnyScript: s.phoneOcr,
     };
   }
+}
+
+function countGuesses(pages: readonly PageContent[]): number {
+  return pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
 }
 
 function bodies(pages: readonly PageContent[]): string {

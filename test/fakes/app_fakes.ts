@@ -21,6 +21,10 @@ export class RecordingVoice {
   unheard = false;
   /** Quiet at once: a test that needs the wait spies on it. */
   async quiet(): Promise<void> {}
+  /** Recorded as a message of its own, so a test sees what it cut. */
+  async hush(): Promise<void> {
+    this.said.push({ text: '(hush)', force: true, wait: false });
+  }
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });

@@ -63,6 +63,7 @@ export class TestApp {
         },
         speaking: false,
         quiet: async () => {},
+        hush: async () => {},
       },
       scanner: {
         process: async (bytes) => ({

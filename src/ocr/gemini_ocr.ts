@@ -5,7 +5,7 @@ import { DEFAULT_MODELS } from '../services/cloud_models';
 import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { GEMINI_PAGE_SCHEMA, geminiPrompt } from './gemini_prompt';
-import { OcrEngine, OcrPageResult } from './ocr_engine';
+import { OcrEngine, OcrPageResult, type PageProgress } from './ocr_engine';
 import { PartialPage } from './partial_page';
 import { repeatsItself, unfence } from './reply_checks';
 
@@ -32,7 +32,7 @@ export class GeminiOcr extends OcrEngine {
   async recognize(
     jpeg: Uint8Array,
     bookLanguage: Language,
-    onProgress?: (soFar: PageContent) => void,
+    onProgress?: PageProgress,
   ): Promise<OcrPageResult> {
     const partial = new PartialPage(onProgress ?? (() => {}), GeminiOcr._tidyMarks);
     const text = await this.client.streamText(this.model, this.body(jpeg, bookLanguage), (soFar) => {

@@ -1,5 +1,6 @@
 import { JSONParser } from '@streamparser/json';
 import { PageContent } from '../core/document';
+import type { PageProgress } from './ocr_engine';
 
 /** A blank line, which ends a paragraph of the body. */
 const PARAGRAPH_END = /\n[^\S\n]*\n/g;
@@ -28,7 +29,7 @@ export class PartialPage {
   private told: PageContent | null = null;
 
   constructor(
-    private readonly onPage: (soFar: PageContent) => void,
+    private readonly onPage: PageProgress,
     private readonly tidy: (body: string) => string,
   ) {
     this.parser.onValue = ({ key, value, partial }) => {

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PageContent } from '../src/core/document';
+import { Language } from '../src/core/languages';
+import { GeminiOcr } from '../src/ocr/gemini_ocr';
 import { ApiException } from '../src/services/api_exception';
 import { ApiRoute } from '../src/services/api_route';
 import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import { GeminiClient } from '../src/services/gemini_client';
+import { CLOUD_PACE, STORY_PAGE } from '../test/fake_cloud';
 import { type ServerHarness, startServerHarness } from '../test/server_harness';
-import { pageBody } from '../test/server_requests';
+import { pageBody, TINY_JPEG } from '../test/server_requests';
 
 const PAGE_BODY = pageBody();
 const MODEL = DEFAULT_MODELS.geminiPage;
@@ -117,5 +121,42 @@ describe('a streamed page read through the server', () => {
     });
     await expect(reading).rejects.toBe(stop);
     await expect.poll(pagesToday).toBe(0);
+  });
+});
+
+describe('a page read at the pace of the cloud', () => {
+  // The app's own time limits: the stream takes longer than the short one above.
+  let paced: ServerHarness;
+  beforeAll(async () => {
+    paced = await startServerHarness();
+  });
+  afterAll(() => paced.close());
+
+  it('tells its announcements with the event that completes them, and each paragraph before the reply ends', async () => {
+    paced.clouds.gemini.answer = STORY_PAGE;
+    paced.clouds.gemini.pace = CLOUD_PACE;
+    const route = ApiRoute.serverGemini(
+      `http://127.0.0.1:${paced.server.port}`,
+      paced.store.add('reader', 1),
+    );
+    const told: { at: number; page: PageContent }[] = [];
+    const r = await new GeminiOcr(new GeminiClient(route)).recognize(TINY_JPEG, Language.english, (page) =>
+      told.push({ at: performance.now(), page }),
+    );
+    const events = paced.clouds.cloud.lastEvents;
+    let text = '';
+    const completing = events.findIndex((e) => {
+      text += (JSON.parse(e.data) as { candidates: { content: { parts: { text: string }[] } }[] })
+        .candidates[0].content.parts[0].text;
+      return text.includes('"body"');
+    });
+    const lastAt = events.at(-1)!.at;
+    expect(told[0].page).toMatchObject({ pageNumber: '12', heading: 'The River', body: '' });
+    expect(told[0].at).toBeGreaterThan(events[completing].at);
+    expect(told[0].at).toBeLessThan(lastAt);
+    const paragraphs = r.page.body.split('\n\n');
+    const firstTold = (n: number) =>
+      told.find((t) => t.page.body.split('\n\n').length >= n && t.page.body !== '');
+    for (let n = 1; n < paragraphs.length; n++) expect(firstTold(n)!.at).toBeLessThan(lastAt);
   });
 });

@@ -79,6 +79,8 @@ export class FakeCloud {
   readonly captured: Captured[] = [];
   /** When the latest reply went out, on the `performance.now()` clock; for timing the client side. */
   lastReplyAt = 0;
+  /** When each event of the latest stream went out, on the same clock, with its data. */
+  lastEvents: { readonly at: number; readonly data: string }[] = [];
   private readonly routes: FakeRoute[];
   private readonly scripts = new Map<string, FakeReply[]>();
   private readonly persistent = new Map<string, FakeReply>();
@@ -174,10 +176,12 @@ export class FakeCloud {
   private async stream(res: ServerResponse, reply: FakeReply): Promise<void> {
     res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/event-stream' });
     res.flushHeaders();
+    this.lastEvents = [];
     for (const event of reply.events ?? []) {
       if (event.afterMs > 0) await this.sleep(event.afterMs);
       if (res.destroyed) return;
       res.write(`data: ${event.data}\r\n\r\n`);
+      this.lastEvents.push({ at: performance.now(), data: event.data });
     }
     if (reply.hangUp) res.socket?.destroy();
     else res.end();

@@ -228,6 +228,25 @@ export function geminiEvents(reply: Record<string, unknown>, pace: StreamPace = 
   }));
 }
 
+/** A reply for a whole printed page: a page number, a heading, a picture and four paragraphs. */
+export const STORY_PAGE = JSON.stringify({
+  page_number: '12',
+  heading: 'The River',
+  pictures: [{ description: 'A boy sits by a river at dusk.', caption: null }],
+  body: [
+    'The river was wide and slow that year, and the boy sat on its bank every evening, watching the boats come home with their nets full of silver fish and their sails the colour of old rope.',
+    'His grandmother said the river remembered everyone who had ever crossed it. He did not believe her, but he liked to think of it all the same, a long brown memory running past the village to the sea.',
+    'One evening a boat came in with no one at the oars. It turned slowly in the current, bumped against the jetty, and stopped, as if it had been waiting for him.',
+    'He looked back at the village. The lamps were being lit one by one, and nobody was watching the water but him.',
+  ].join('\n\n'),
+  starts_mid_sentence: false,
+  upside_down: false,
+  page_cut_off: false,
+});
+
+/** The pace of a page read in the cloud: 1.2 s to the first event and 3.5 s to the last. */
+export const CLOUD_PACE: StreamPace = { firstMs: 1_200, lastMs: 3_500, chars: 60 };
+
 /**
  * Gemini's generateContent. It checks the key (unless the app server forwarded the call) and the
  * request's member names, and answers with `answer`, a page reply by default. Thinking models

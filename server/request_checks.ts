@@ -1,4 +1,5 @@
 import type { DEFAULT_MODELS } from '../src/services/cloud_models';
+import { KEPT_TURNS, MAX_ANSWER_CHARS, MAX_QUESTION_CHARS } from '../src/services/page_question';
 
 /** What a model is used for; each use has its own list of models the server forwards. */
 export type ModelUse = keyof typeof DEFAULT_MODELS;
@@ -75,27 +76,45 @@ function inlineImage(part: Json): 'image' | 'bad' | null {
 // The app's instruction is about 2,000 characters; the page route is not a way to send a book.
 const MAX_PROMPT_CHARS = 16_000;
 
-/** generateContent: an allowed model, a short instruction and exactly one page image. */
+// A question about a page goes with its earlier questions and answers: the page and the first
+// question, then an answer and a question for each turn kept.
+const MAX_CONTENTS = 1 + 2 * KEPT_TURNS;
+const TURN_CHARS: Readonly<Record<string, number>> = { model: MAX_ANSWER_CHARS, user: MAX_QUESTION_CHARS };
+
+/**
+ * generateContent: an allowed model, a short instruction and exactly one page image, in the first
+ * turn; a question about the page may follow it with a few turns of a bounded length each.
+ */
 export const geminiPage: RequestCheck = (request) => {
   const model = /^\/v1beta\/models\/([^/:]+):/.exec(request.path)?.[1];
   if (model === undefined || !request.models.geminiPage.includes(model)) return refuse(REFUSED.model);
   const json = jsonOf(request);
   if (
     !within(json, 'contents', 'generationConfig', 'generation_config', 'safetySettings', 'safety_settings') ||
-    !Array.isArray(json.contents)
+    !Array.isArray(json.contents) ||
+    json.contents.length > MAX_CONTENTS
   )
     return refuse(REFUSED.shape);
   let images = 0;
   let prompt = 0;
-  for (const content of json.contents) {
+  for (const [turn, content] of json.contents.entries()) {
     if (!within(content, 'role', 'parts') || !Array.isArray(content.parts)) return refuse(REFUSED.shape);
+    const later = turn > 0;
+    const role = content.role ?? 'user';
+    if (later && (typeof role !== 'string' || TURN_CHARS[role] === undefined)) return refuse(REFUSED.shape);
+    let turnChars = 0;
     for (const part of content.parts) {
       if (!isObject(part)) return refuse(REFUSED.shape);
       const image = inlineImage(part);
       if (image === 'bad' || (image === null && !within(part, 'text'))) return refuse(REFUSED.shape);
+      if (image === 'image' && later) return refuse(REFUSED.shape);
       if (image === 'image') images++;
-      if (typeof part.text === 'string') prompt += part.text.length;
+      if (typeof part.text === 'string') {
+        prompt += part.text.length;
+        turnChars += textLength(part.text);
+      }
     }
+    if (later && turnChars > TURN_CHARS[role as string]) return refuse(REFUSED.shape);
   }
   if (prompt > MAX_PROMPT_CHARS) return refuse(REFUSED.shape);
   return images === 1 ? accept(0) : refuse(REFUSED.onePage);

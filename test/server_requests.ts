@@ -3,6 +3,7 @@ import { GeminiOcr } from '../src/ocr/gemini_ocr';
 import { ApiException } from '../src/services/api_exception';
 import { DEFAULT_MODELS } from '../src/services/cloud_models';
 import type { JsonObject } from '../src/services/json';
+import { PageQuestion, type QuestionTurn } from '../src/services/page_question';
 import { GeminiTts } from '../src/tts/gemini_tts';
 import { SarvamTts } from '../src/tts/sarvam_tts';
 import { request } from './tts/requests';
@@ -19,6 +20,20 @@ export const GENERATE_PATH = `/v1beta/models/${DEFAULT_MODELS.geminiPage}:genera
 /** A Gemini page-reading body for `jpeg`. */
 export function pageBody(jpeg: Uint8Array = TINY_JPEG): JsonObject {
   return new GeminiOcr(null as never).body(jpeg, Language.english);
+}
+
+/** A question about a page of `jpeg`, after the `earlier` turns. */
+export function questionBody(
+  question: string,
+  earlier: readonly QuestionTurn[] = [],
+  jpeg = TINY_JPEG,
+): JsonObject {
+  return PageQuestion.body(
+    question,
+    { image: jpeg, text: 'Heat the oven to 180 degrees.' },
+    Language.english,
+    earlier,
+  );
 }
 
 /** A Gemini speech body for `text`. */

@@ -1,6 +1,7 @@
 import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { ApiException } from '../services/api_exception';
+import { toBase64 } from '../services/base64';
 import { DEFAULT_MODELS } from '../services/cloud_models';
 import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
@@ -51,7 +52,7 @@ export class GeminiOcr extends OcrEngine {
         {
           parts: [
             { text: GeminiOcr.prompt(bookLanguage, this.describeLanguage) },
-            { inline_data: { mime_type: 'image/jpeg', data: base64(jpeg) } },
+            { inline_data: { mime_type: 'image/jpeg', data: toBase64(jpeg) } },
           ],
         },
       ],
@@ -99,13 +100,4 @@ export class GeminiOcr extends OcrEngine {
 /** A looping model is cut off by its token limit sooner or later; either way the page is lost. */
 function looping(): ApiException {
   return new ApiException('Gemini', undefined, 'The reply repeats itself.', STOPPED_EARLY);
-}
-
-/** Standard Base64, in slices so a large photo does not overflow the argument list. */
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }

@@ -10,6 +10,19 @@ export const GEMINI_LIMIT_MS = 90_000;
 /** What the reader hears when the model ended its reply before the page was done. */
 export const STOPPED_EARLY = 'Gemini stopped before the end of the page.';
 
+/** What the reader hears when a reply does not come whole: blocked, declined as a recitation, cut short. */
+export interface ReplyRefusals {
+  readonly blocked: string;
+  readonly recitation: string;
+  readonly stopped: string;
+}
+
+const PAGE_REFUSALS: ReplyRefusals = {
+  blocked: 'Gemini refused to read this page.',
+  recitation: 'Gemini declined to copy this page.',
+  stopped: STOPPED_EARLY,
+};
+
 /** JSON over HTTP to the Gemini API on one route, with an HTTP session of its own. */
 export class GeminiClient {
   private readonly http = new HttpClient();
@@ -60,8 +73,7 @@ export class GeminiClient {
         new TransportError(false, 'The reply ended before its last part.'),
       );
     }
-    if (text.trim() === '') throw new ApiException('Gemini', undefined, 'The reply was empty.');
-    return text;
+    return whole(text);
   }
 
   private async post(
@@ -83,13 +95,22 @@ export class GeminiClient {
     }
   }
 
+  /** The text of a whole generateContent reply; a blocked, cut short or empty reply is a failure. */
+  static replyText(reply: JsonObject, said: ReplyRefusals = PAGE_REFUSALS): string {
+    return whole(GeminiClient.eventText(reply, said).text);
+  }
+
   /**
    * The text parts of one reply's first candidate, joined, and whether it ended with STOP. The
    * model's thoughts are not page text, and a reply that ended for another reason is not the
    * whole page: its text is cut off mid-word or mid-JSON, so it fails rather than reaching the
-   * reader. An event of a stream may carry the service's error instead, in its usual form.
+   * reader. `said` holds what the reader hears then. An event of a stream may carry the service's
+   * error instead, in its usual form.
    */
-  static eventText(reply: unknown): { readonly text: string; readonly finished: boolean } {
+  static eventText(
+    reply: unknown,
+    said: ReplyRefusals = PAGE_REFUSALS,
+  ): { readonly text: string; readonly finished: boolean } {
     if (!isJsonObject(reply)) throw new Error('A Gemini reply event is not a JSON object.');
     const error = reply.error;
     if (isJsonObject(error)) {
@@ -99,7 +120,7 @@ export class GeminiClient {
     const feedback = reply.promptFeedback;
     if (isJsonObject(feedback) && typeof feedback.blockReason === 'string') {
       const why = `The request was blocked (${feedback.blockReason}).`;
-      throw new ApiException('Gemini', undefined, why, 'Gemini refused to read this page.');
+      throw new ApiException('Gemini', undefined, why, said.blocked);
     }
     const candidates = reply.candidates;
     const first = Array.isArray(candidates) ? candidates[0] : undefined;
@@ -110,7 +131,7 @@ export class GeminiClient {
         'Gemini',
         undefined,
         why,
-        finish === 'RECITATION' ? 'Gemini declined to copy this page.' : STOPPED_EARLY,
+        finish === 'RECITATION' ? said.recitation : said.stopped,
       );
     }
     const content = isJsonObject(first) ? first.content : undefined;
@@ -121,6 +142,11 @@ export class GeminiClient {
       .join('');
     return { text, finished: finish === 'STOP' };
   }
+}
+
+function whole(text: string): string {
+  if (text.trim() === '') throw new ApiException('Gemini', undefined, 'The reply was empty.');
+  return text;
 }
 
 /**

@@ -15,6 +15,8 @@ import { ChangeNotifier } from './change_notifier';
 import { DebugInbox } from './debug_inbox';
 import { logUnhandled } from './failures';
 import { FileImport, type ImportHost } from './file_import';
+import { PageAsker } from './page_asker';
+import { PageImages } from './page_images';
 import { PlayerController, type PlayState } from './player';
 import type { ScanOutcome } from './scan_outcome';
 import { type Scanner, ScanPipeline } from './scan_pipeline';
@@ -109,6 +111,10 @@ export class AppState extends ChangeNotifier {
   private inboxTicking = false;
   /** The books on the phone, and the current one's saving. */
   readonly books: BookKeeper;
+  /** The images the book's pages were read from. */
+  readonly pageImages: PageImages;
+  /** Questions about the page being read. */
+  readonly asker: PageAsker;
   private readonly scan: ScanPipeline;
   private readonly inbox: DebugInbox;
 
@@ -131,6 +137,8 @@ export class AppState extends ChangeNotifier {
       () => this.settings.bookLanguage,
     );
     this.books = new BookKeeper(this, deps.files, deps.now);
+    this.pageImages = new PageImages(deps.files);
+    this.asker = new PageAsker(this, this.pageImages);
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
@@ -243,9 +251,11 @@ export class AppState extends ChangeNotifier {
     return this.scan.addSample();
   }
 
-  /** Opens the shelf at its current book, at the saved position. */
-  restore(): Promise<void> {
-    return this.books.restore();
+  /** Opens the shelf at its current book, at the saved position; drops images no book holds. */
+  async restore(): Promise<void> {
+    await this.books.restore();
+    const pages = this.books.shelf.books.flatMap((b) => b.views.flatMap((v) => v.pages));
+    void this.pageImages.prune(pages);
   }
 
   /** Saves the current book, starting a book on the shelf when none is current. */

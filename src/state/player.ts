@@ -166,6 +166,28 @@ export class PlayerController extends ChangeNotifier {
     else await this.voice?.say(`Speed ${value.toFixed(1)}`, false);
   }
 
+  /**
+   * Says segments that are not the book's (an answer about the page) in the reading voice, with
+   * its guess cues and fallback, once the book is paused; the book's place does not move. Completes
+   * when they are said, or at once when a pause, a move or a play cuts them short; fails with
+   * `TtsException` when no voice can say them.
+   */
+  async speakAside(segments: readonly Segment[]): Promise<void> {
+    await this.pause();
+    const token = ++this.runToken;
+    if (this.quiet) await this.quiet;
+    Dbg.log('PLAY', 'aside', { segments: segments.length, token });
+    for (const segment of segments) {
+      if (this.runToken !== token) return;
+      await this._speakSegment(segment, token);
+    }
+  }
+
+  /** Silences whatever `speakAside` is saying; the book stays where it is. */
+  stopAside(): Promise<void> {
+    return this._halt();
+  }
+
   /** Drops the engine after the voice settings changed; reading goes on with a fresh one. */
   async resetEngine(): Promise<void> {
     const wasPlaying = this._state === 'playing';
@@ -227,21 +249,7 @@ export class PlayerController extends ChangeNotifier {
         const segment = this._segments[this._index];
         this.notify();
         this._prefetchAhead(this._index);
-        for (const unit of segment.units) {
-          if (!live()) return;
-          const sayable = speakable(unit.text);
-          // A guess with nothing to say (a stray mark) gets no cue: the word heard next is no guess.
-          if (sayable && unit.guessed && this.settings.guessCue) {
-            Dbg.log('PLAY', 'guess cue', { index: this._index, word: unit.text });
-            await this.tones.guess();
-          }
-          if (!live()) return;
-          if (sayable) {
-            await this._speakLogged(segment, unit, live);
-            if (!live()) return;
-          }
-          await this._wait(unit.pauseMs, token);
-        }
+        await this._speakSegment(segment, token);
         if (!live()) return;
         this._index++;
         if (this._index % 5 === 0)
@@ -263,6 +271,26 @@ export class PlayerController extends ChangeNotifier {
       }
     } finally {
       if (this.loopToken === token) this.loopToken = -1;
+    }
+  }
+
+  /** Says one segment, unit by unit, each guess after its cue; returns early once `token` is stale. */
+  private async _speakSegment(segment: Segment, token: number): Promise<void> {
+    const live = () => this.runToken === token;
+    for (const unit of segment.units) {
+      if (!live()) return;
+      const sayable = speakable(unit.text);
+      // A guess with nothing to say (a stray mark) gets no cue: the word heard next is no guess.
+      if (sayable && unit.guessed && this.settings.guessCue) {
+        Dbg.log('PLAY', 'guess cue', { index: this._index, word: unit.text });
+        await this.tones.guess();
+      }
+      if (!live()) return;
+      if (sayable) {
+        await this._speakLogged(segment, unit, live);
+        if (!live()) return;
+      }
+      await this._wait(unit.pauseMs, token);
     }
   }
 

@@ -60,6 +60,8 @@ export interface ScanHost {
   /** `failed` marks a sentence that tells of a failure. */
   setStatus(text: string, failed?: boolean): void;
   _persist(): Promise<void>;
+  /** Where the page images are kept for questions about a page. */
+  readonly pageImages: { keep(pages: readonly PageContent[], images: readonly Uint8Array[]): Promise<void> };
 }
 
 export interface PhotoOptions {
@@ -154,6 +156,7 @@ export class ScanPipeline {
       if (read.turned180 && read.images[i])
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
+    void app.pageImages.keep(read.pages, read.images);
     const outcome = await this._addCapture(read.pages, {
       cutOff: read.cutOff,
       interrupt: o.interrupt,

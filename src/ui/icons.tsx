@@ -6,6 +6,7 @@ export {
   mdiBookPlus as newBookIcon,
   mdiBookshelf as shelfIcon,
   mdiCamera as cameraIcon,
+  mdiChatQuestion as askIcon,
   mdiCloudCheck as cloudIcon,
   mdiCog as gearIcon,
   mdiDelete as deleteIcon,

@@ -4,6 +4,7 @@ import { textPage } from '../../test/ui/pages';
 import { type Rendered, renderApp } from '../../test/ui/ui_harness';
 import { PictureInfo, ViewContent } from '../core/document';
 import { Dbg } from '../debug/dbg';
+import { BACK_TO_BOOK, NO_ROUTE } from '../state/page_asker';
 import { SCREENS } from './app';
 import { BOOK_LABEL } from './book_area';
 import { READER_ROUTE } from './navigator';
@@ -307,5 +308,22 @@ describe('player controls', () => {
     await page.getByRole('button', { name: 'Faster' }).click();
     await expect.element(speed).toHaveTextContent('0.6×Reading speed 0.6 times');
     expect(r.platform.prefs.getDouble('rate')).toBe(0.6);
+  });
+});
+
+describe('reader screen: asking about the page', () => {
+  it('opens the questions at their heading, the field next, says why there is no answer, offers the settings, and comes back', async () => {
+    await openReader([new ViewContent([storyPage])]);
+    await page.getByRole('button', { name: 'Ask about this page' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Ask about this page' })).toHaveFocus();
+    await userEvent.tab();
+    await expect.element(page.getByRole('textbox', { name: 'Your question' })).toHaveFocus();
+    await userEvent.keyboard('Who walked to the river?{Enter}');
+    const settings = page.getByRole('button', { name: 'Open settings to add the key' });
+    await expect.element(settings).toHaveFocus();
+    expect(r.t.said).toContain(`${NO_ROUTE} (forced)`);
+    await page.getByRole('button', { name: 'Back to the book' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+    expect(r.t.said.at(-1)).toBe(`${BACK_TO_BOOK} (forced)`);
   });
 });

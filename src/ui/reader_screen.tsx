@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { ASK_ROUTE, AskScreen } from './ask_screen';
 import { BookArea } from './book_area';
-import { IconButton } from './controls';
-import { cameraIcon, flagIcon } from './icons';
+import { BigButton, IconButton } from './controls';
+import { askIcon, cameraIcon, flagIcon } from './icons';
 import { ImportBar } from './import_bar';
 import { READER_PARENT_ROUTE } from './navigator';
 import { PlayerControls } from './player_controls';
@@ -39,6 +40,13 @@ export function ReaderScreen() {
     }
   });
 
+  // The book waits while the reader asks; back from the questions, it reads on from where it was.
+  const askAboutPage = async () => {
+    await nav.push(ASK_ROUTE, () => <AskScreen />);
+    await app.asker.back();
+    if (screen.isOpen()) rebuild(undefined);
+  };
+
   const scanNext = async () => {
     await player.pause();
     await nav.push(READER_PARENT_ROUTE, screens.capture);
@@ -71,6 +79,16 @@ export function ReaderScreen() {
         playing={player.state === 'playing'}
         speed={settings.rate}
       />
+      {app.views.length > 0 && (
+        <BigButton
+          icon={askIcon}
+          label="Ask about this page"
+          hint="Ask a question about the page and hear the answer, then go back to the book"
+          action={askAboutPage}
+          filled={false}
+          height={64}
+        />
+      )}
     </div>
   );
 }

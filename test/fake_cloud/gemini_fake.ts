@@ -149,6 +149,11 @@ export function checkGenerateBody(body: unknown): FakeReply | null {
   for (const [i, content] of contents.entries()) {
     const bad = unknownName(content, 'content', `contents[${i}]`);
     if (bad) return bad;
+    const role = (content as Record<string, unknown>).role;
+    // A conversation's turns are the user's and the model's; the service names no others.
+    if (role !== undefined && role !== 'user' && role !== 'model') {
+      return geminiError(400, 'Please use a valid role: user, model.');
+    }
     const parts = (content as Record<string, unknown>).parts;
     if (!Array.isArray(parts) || parts.length === 0) {
       return geminiError(

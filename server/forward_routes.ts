@@ -55,34 +55,30 @@ const AUDIO_REPLY = 16 * MIB;
 const NAME = '[A-Za-z0-9][A-Za-z0-9._-]*';
 const JOB = '([A-Za-z0-9_-]{1,128})';
 
+/** A page read by Gemini, whole; its stream differs only in what comes back and how. */
+const GEMINI_PAGE: ForwardRoute = {
+  name: 'gemini.generate',
+  service: 'gemini',
+  method: 'POST',
+  pattern: new RegExp(`^/v1beta/models/${NAME}:generateContent$`),
+  query: '',
+  streams: false,
+  meter: 'page',
+  job: null,
+  check: geminiPage,
+  maxBodyBytes: PAGE_BYTES,
+  maxReplyBytes: PAGE_REPLY,
+  appLimitMs: 90_000,
+};
+
 export const FORWARD_ROUTES: readonly ForwardRoute[] = [
+  GEMINI_PAGE,
   {
-    name: 'gemini.generate',
-    service: 'gemini',
-    method: 'POST',
-    pattern: new RegExp(`^/v1beta/models/${NAME}:generateContent$`),
-    query: '',
-    streams: false,
-    meter: 'page',
-    job: null,
-    check: geminiPage,
-    maxBodyBytes: PAGE_BYTES,
-    maxReplyBytes: PAGE_REPLY,
-    appLimitMs: 90_000,
-  },
-  {
+    ...GEMINI_PAGE,
     name: 'gemini.stream',
-    service: 'gemini',
-    method: 'POST',
     pattern: new RegExp(`^/v1beta/models/${NAME}:streamGenerateContent$`),
     query: 'alt=sse',
     streams: true,
-    meter: 'page',
-    job: null,
-    check: geminiPage,
-    maxBodyBytes: PAGE_BYTES,
-    maxReplyBytes: PAGE_REPLY,
-    appLimitMs: 90_000,
   },
   {
     name: 'gemini.interactions',

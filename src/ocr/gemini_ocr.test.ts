@@ -127,7 +127,7 @@ describe('GeminiOcr.recognize', () => {
     const body = req.json() as {
       contents: { parts: [{ text: string }, { inline_data: { mime_type: string; data: string } }] }[];
       generationConfig: Record<string, unknown> & {
-        responseSchema: { properties: object; required: string[] };
+        responseSchema: { properties: object; required: string[]; propertyOrdering: string[] };
       };
     };
     const [prompt, image] = body.contents[0].parts;
@@ -146,6 +146,10 @@ describe('GeminiOcr.recognize', () => {
       'page_cut_off',
     ]);
     expect(body.generationConfig.responseSchema.required).toEqual(['body']);
+    // The model writes the fields in this order: what the announcements need before the body.
+    expect(body.generationConfig.responseSchema.propertyOrdering).toEqual(
+      Object.keys(body.generationConfig.responseSchema.properties),
+    );
   });
 
   it('tells the page so far as the reply streams: the announcements, then each whole paragraph', async () => {

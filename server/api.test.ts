@@ -29,6 +29,7 @@ import { REFUSED } from './request_checks';
 
 const PAGE_BODY = pageBody();
 const GENERATE = GENERATE_PATH;
+const STREAM = `/v1beta/models/${DEFAULT_MODELS.geminiPage}:streamGenerateContent?alt=sse`;
 const MODEL = DEFAULT_MODELS.geminiPage;
 
 let h: ServerHarness;
@@ -304,6 +305,18 @@ describe('what the server spends its keys on', () => {
       REFUSED.onePage,
     ],
     ['no page image', `/api/gemini${GENERATE}`, withParts({ text: 'Read.' }), REFUSED.onePage],
+    [
+      'a stream of two page images',
+      `/api/gemini${STREAM}`,
+      withParts({ text: 'Read.' }, image, image),
+      REFUSED.onePage,
+    ],
+    [
+      'a stream from a model the server does not offer',
+      '/api/gemini/v1beta/models/gemini-ultra:streamGenerateContent?alt=sse',
+      PAGE_BODY,
+      REFUSED.model,
+    ],
     [
       'a document as the image',
       `/api/gemini${GENERATE}`,

@@ -1,8 +1,7 @@
 // Word recall of the on-device reader on a fixed set of pages, with and without the page
 // preparation: rendered English and Telugu pages photographed four ways and straightened by the
 // spread processor, and the real phone photos straightened the same way.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Language } from '../src/core/languages';
 import { preparePage } from '../src/imaging/reading_image';
@@ -10,7 +9,6 @@ import { SpreadKernel } from '../src/imaging/spread_kernel';
 import { SpreadProcessor } from '../src/imaging/spread_processor';
 import { MlKitOcr } from '../src/ocr/mlkit_ocr';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
-import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { ENGLISH_PARAGRAPHS, renderEnglishPage } from '../test/ocr/english_page';
@@ -65,14 +63,13 @@ export async function recallPages(): Promise<{ pages: RecallPage[]; missing: str
 
 /** Each page's recall read plainly and read prepared. */
 export async function measureRecall(pages: readonly RecallPage[]): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-recall-'));
   const recognizers = new NodeTextRecognizers();
   const codec = new SharpCodec();
   // The straightening turns pages on their side upright; one upside down is the reader's to turn.
   const kernel = new SpreadKernel(codec);
   const turn = (p: Uint8Array[]) => kernel._rotate180(p);
   const read = (prepare: boolean) =>
-    new MlKitOcr(recognizers, new NodeFiles(dir, dir), turn, undefined, {
+    new MlKitOcr(recognizers, turn, undefined, {
       anyScript: true,
       data: new NodeReadingData(),
       prepare: prepare ? (jpeg) => preparePage(codec, jpeg) : undefined,
@@ -87,6 +84,5 @@ export async function measureRecall(pages: readonly RecallPage[]): Promise<void>
     }
   } finally {
     await recognizers.release();
-    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -3,9 +3,6 @@
 // reading service with its half turn), next to tesseract on the untouched photo file. Then each
 // real photo in trivial versions (re-encoded, cropped by a few pixels): how far its decisions and
 // its recall move on changes no reader would notice, which is the noise a change must beat.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
 import { crop } from '../src/imaging/pixels';
@@ -13,7 +10,6 @@ import { preparePage } from '../src/imaging/reading_image';
 import { SpreadKernel } from '../src/imaging/spread_kernel';
 import { OcrService } from '../src/ocr/ocr_service';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
-import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { recall as wordRecall } from '../test/ocr/word_recall';
@@ -23,7 +19,6 @@ import { jpeg } from '../test/photos/photos';
 const percent = (x: number) => `${(100 * x).toFixed(0)} %`.padStart(5);
 
 export async function run(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavilo-pages-'));
   // The reading service's log lines would bury the table.
   await Dbg.init({ ...new MemoryPlatform(), print: () => undefined });
   const codec = new SharpCodec();
@@ -32,16 +27,14 @@ export async function run(): Promise<void> {
   const ocr = new OcrService({
     ocrProvider: 'device',
     preferCloud: false,
-    device: { recognizers, files: new NodeFiles(dir, dir), prepare: (jpeg) => preparePage(codec, jpeg) },
+    device: { recognizers, prepare: (jpeg) => preparePage(codec, jpeg) },
     turn: (pages) => kernel._rotate180(pages),
   });
   /** Tesseract, as the app sets it up, on the photo file as it is. */
   const plain = async (photo: Uint8Array) => {
-    const path = join(dir, 'photo.jpg');
-    await writeFile(path, photo);
     const recognizer = recognizers.create('en');
     try {
-      const blocks = await recognizer.recognize(path);
+      const blocks = await recognizer.recognize(photo);
       return blocks.flatMap((b) => b.lines.flatMap((l) => l.elements.map((e) => e.text))).join(' ');
     } finally {
       await recognizer.close();
@@ -90,7 +83,6 @@ export async function run(): Promise<void> {
     // The kept recognisers are worker threads: left running, they keep the bench from exiting.
     await recognizers.release();
     Dbg._reset();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 

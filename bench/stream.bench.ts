@@ -60,7 +60,10 @@ async function reader(): Promise<void> {
   try {
     h.clouds.gemini.answer = STORY_PAGE;
     h.clouds.gemini.pace = CLOUD_PACE;
-    const route = ApiRoute.serverGemini(`http://127.0.0.1:${h.server.port}`, h.store.add('bench', 1_000));
+    const route = ApiRoute.serverGemini(
+      `http://127.0.0.1:${h.server.port}`,
+      await h.store.add('bench', 1_000),
+    );
     const ocr = new GeminiOcr(new GeminiClient(route));
     const rows: Record<string, number[]> = {
       'announcements known, after their event': [],
@@ -72,7 +75,9 @@ async function reader(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       const told: { at: number; page: PageContent }[] = [];
       const started = performance.now();
-      await ocr.recognize(TINY_JPEG, Language.english, (page) => told.push({ at: performance.now(), page }));
+      await ocr.recognize(TINY_JPEG, Language.english, undefined, (page) =>
+        told.push({ at: performance.now(), page }),
+      );
       const done = performance.now();
       const events = h.clouds.cloud.lastEvents;
       const announced = told[0].at;

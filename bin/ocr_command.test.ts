@@ -96,10 +96,10 @@ describe('tavilo ocr', () => {
       'Gemini rejected the key. Please check the key in settings.',
     ],
     [
-      'no reader for the book',
+      'no reader for the book, on an English page',
       {},
       ['--book', 'te'],
-      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.',
+      'This page looks like English. Choose This book is in English, and the phone reads it.',
     ],
   ])('says the failure for %s and exits with 1', async (_, env, args, sentence) => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);

@@ -1,10 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lanAddresses } from '../server/network';
+import { TestPostgres } from '../test/postgres';
 import { main } from './cli';
+
+const postgres = await TestPostgres.start();
+afterAll(() => postgres?.remove());
 
 let dir: string;
 
@@ -102,6 +106,28 @@ describe('tavilo server', () => {
     expect(run.err).toContain(sentence);
   });
 
+  it.skipIf(postgres === null)('manages the codes in the database when one is set', async () => {
+    vi.stubEnv('TAVILO_DATABASE_URL', await postgres!.freshDatabase());
+    try {
+      await server('add-code', '--name', 'Asha', '--limit', '10000000');
+      expect((await server('list-codes')).out).toMatch(/^Asha +0 of 10000000 +0 of 30000000000 +\d{4}-/m);
+      expect((await server('revoke-code', '--name', 'Asha')).status).toBe(0);
+      expect((await server('list-codes')).out).toContain('No access codes.');
+      expect(await readdir(dir)).not.toContain('codes.sqlite');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('says in one sentence that the codes file is damaged, and exits 1', async () => {
+    await writeFile(join(dir, 'codes.sqlite'), 'not a database '.repeat(400));
+    const run = await server('list-codes');
+    expect(run.status).toBe(1);
+    expect(run.err).toBe(
+      `The codes file ${join(dir, 'codes.sqlite')} is damaged; put back a copy, or move it away to start anew.\n`,
+    );
+  });
+
   it('starts, prints the local and network addresses, and stops on SIGTERM', async () => {
     const child = spawn(
       process.execPath,
@@ -132,6 +158,7 @@ describe('tavilo server', () => {
       }
       expect(out).not.toContain('<');
       expect(out).toContain('Service keys held: Gemini yes, Sarvam no.');
+      expect(out).toContain(`Access codes: none yet, in ${join(dir, 'codes.sqlite')}.`);
       expect(out).not.toContain('secret-gemini-key');
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

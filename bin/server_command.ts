@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { CodeStore, dayOf, defaultSpeechChars } from '../server/code_store';
+import { type CodeStore, defaultSpeechChars } from '../server/code_store';
 import { loadConfig, type ServerConfig } from '../server/config';
 import { lanAddresses } from '../server/network';
+import { openCodeStore } from '../server/open_store';
 import { type RunningServer, startServer } from '../server/server';
 import { networkAddress, setupLinkText } from '../server/setup_link';
 import { CA_CERT_PATH } from '../server/static_site';
@@ -34,14 +35,15 @@ function dataDir(values: Values): string {
   return values.data ?? join(defaultRoot(), 'server');
 }
 
-function withStore<T>(values: Values, use: (store: CodeStore) => T): T {
-  const dir = dataDir(values);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const store = new CodeStore(join(dir, 'codes.sqlite'));
+/** Runs `use` on the store the server uses: its database when one is set, else its codes file. */
+async function withStore<T>(values: Values, use: (store: CodeStore) => Promise<T>): Promise<T> {
+  const config = serverConfig(values);
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const store = await openCodeStore(config);
   try {
-    return use(store);
+    return await use(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -58,7 +60,7 @@ function wholeNumber(text: string, flag: string, unit: string): number {
   return n;
 }
 
-function addCode(values: Values): number {
+async function addCode(values: Values): Promise<number> {
   const limit = wholeNumber(required(values, 'limit'), 'limit', 'pages');
   const dailyChars =
     values.speech === undefined
@@ -66,7 +68,7 @@ function addCode(values: Values): number {
       : wholeNumber(values.speech, 'speech', 'characters');
   const name = required(values, 'name');
   const link = setupLinkFor(values);
-  const code = withStore(values, (store) => store.add(name, limit, { dailyChars }));
+  const code = await withStore(values, (store) => store.add(name, limit, { dailyChars }));
   const speech = `${dailyChars.toLocaleString('en')} characters of cloud speech`;
   console.log(`Access code for "${name.trim()}" (${limit} pages and ${speech} a day):\n\n    ${code}\n`);
   console.log('It is shown only this once: the server keeps only a hash of it.');
@@ -95,8 +97,8 @@ function serverConfig(values: Values, env: NodeJS.ProcessEnv = process.env): Ser
   return loadConfig(dataDir(values), fileURLToPath(new URL('../dist', import.meta.url)), env);
 }
 
-function listCodes(values: Values): number {
-  const rows = withStore(values, (store) => store.list(dayOf(new Date())));
+async function listCodes(values: Values): Promise<number> {
+  const rows = await withStore(values, (store) => store.list());
   if (rows.length === 0) {
     console.log('No access codes. Make one with: tavilo server add-code --name NAME --limit N');
     return 0;
@@ -121,9 +123,9 @@ function listCodes(values: Values): number {
   return 0;
 }
 
-function revokeCode(values: Values): number {
+async function revokeCode(values: Values): Promise<number> {
   const name = required(values, 'name');
-  if (!withStore(values, (store) => store.revoke(name))) {
+  if (!(await withStore(values, (store) => store.revoke(name)))) {
     process.stderr.write(`There is no access code named "${name.trim()}".\n`);
     return 1;
   }
@@ -151,8 +153,10 @@ function describe(running: RunningServer, keys: { gemini: boolean; sarvam: boole
   );
   if (!running.hasApp) lines.push('  The app is not built: run "npm run build" (npm start builds it first).');
   const held = (on: boolean) => (on ? 'yes' : 'no');
+  const { count, where } = running.codes;
   lines.push(
     `  Service keys held: Gemini ${held(keys.gemini)}, Sarvam ${held(keys.sarvam)}.`,
+    `  Access codes: ${count === 0 ? 'none yet' : count.toLocaleString('en')}, in ${where}.`,
     'Press Ctrl+C to stop.',
   );
   return lines.join('\n');
@@ -163,7 +167,7 @@ async function start(values: Values): Promise<number> {
   if (values.port !== undefined) env.PORT = values.port;
   if (values['https-port'] !== undefined) env.HTTPS_PORT = values['https-port'];
   const config = serverConfig(values, env);
-  const running = await startServer(config);
+  const running = await startServer(config, { waiting: (sentence) => console.log(sentence) });
   console.log(
     describe(running, { gemini: config.keys.gemini !== null, sarvam: config.keys.sarvam !== null }),
   );
@@ -187,11 +191,11 @@ export const serverCommand: Command = {
       case 'start':
         return await start(values);
       case 'add-code':
-        return addCode(values);
+        return await addCode(values);
       case 'list-codes':
-        return listCodes(values);
+        return await listCodes(values);
       case 'revoke-code':
-        return revokeCode(values);
+        return await revokeCode(values);
       default:
         throw new UsageError(`Unknown server action "${action}".\nUsage: ${USAGE}`);
     }

@@ -68,11 +68,11 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${h.server.port}`;
 });
 afterAll(() => h.close());
-beforeEach(() => {
+beforeEach(async () => {
   clock += 60 * 60_000;
   h.clouds.cloud.reset();
-  for (const c of h.store.list('')) h.store.revoke(c.name);
-  code = h.store.add('reader', 3);
+  for (const c of await h.store.list()) await h.store.revoke(c.name);
+  code = await h.store.add('reader', 3);
 });
 
 describe('forwarding', () => {
@@ -165,15 +165,21 @@ describe('access codes', () => {
     ['an unknown code', 'abcd-efgh'],
     ['an empty code', ''],
   ])('refuses %s with 401 before anything is forwarded', async (_, bad) => {
-    expect((await get('/api/status', bad)).status).toBe(401);
+    expect((await get('/api/status', bad ?? '')).status).toBe(401);
     const reply = await post(`/api/gemini${GENERATE}`, PAGE_BODY, {}, bad ?? '');
     expect(reply.status).toBe(401);
     expect(h.clouds.cloud.captured).toEqual([]);
   });
 
+  it('answers a status request without any code as a health check, counting no wrong code', async () => {
+    for (let i = 0; i < 5; i++)
+      expect(await (await get('/api/status', null)).json()).toEqual({ store: 'ok' });
+    expect((await get('/api/status')).status).toBe(200);
+  });
+
   it('accepts a code typed in capitals without its dashes, and refuses it once revoked', async () => {
     expect((await get('/api/status', code.toUpperCase().replaceAll('-', ''))).status).toBe(200);
-    h.store.revoke('reader');
+    await h.store.revoke('reader');
     expect((await get('/api/status')).status).toBe(401);
     expect((await post(`/api/gemini${GENERATE}`, PAGE_BODY)).status).toBe(401);
   });
@@ -191,8 +197,9 @@ describe('page counting', () => {
     expect(await pagesToday()).toBe(3);
     const refused = await client.streamText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
     expect(refused).toBeInstanceOf(ApiException);
+    // The server's own limit, not a busy service: waiting a little would not help.
     expect((refused as ApiException).spoken).toBe(
-      'Gemini is busy or the quota is used up. Try again shortly.',
+      'The daily page limit of your Tavilo access code is used up.',
     );
     expect(h.clouds.cloud.requests('gemini.generate')).toHaveLength(3);
   });
@@ -221,7 +228,7 @@ describe('page counting', () => {
   });
 
   it('keeps each code to its own count', async () => {
-    const other = h.store.add('other', 1);
+    const other = await h.store.add('other', 1);
     await post(`/api/gemini${GENERATE}`, PAGE_BODY, {}, other);
     expect((await post(`/api/gemini${GENERATE}`, PAGE_BODY, {}, other)).status).toBe(429);
     expect(await pagesToday(other)).toBe(1);
@@ -399,13 +406,13 @@ describe('what the server spends its keys on', () => {
   it('says the refusal through the app as a sentence', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
     const e = await client.streamText('gemini-ultra', PAGE_BODY).catch((x: ApiException) => x);
-    expect((e as ApiException).spoken).toBe(`Gemini failed. ${REFUSED.model}`);
+    expect((e as ApiException).spoken).toBe(`The Tavilo server refused the request. ${REFUSED.model}`);
   });
 
   it('forwards a model that the config file adds', async () => {
     const more = await startServerHarness({ models: allowedModels({ geminiPage: ['gemini-extra'] }) });
     try {
-      const c = more.store.add('reader', 1);
+      const c = await more.store.add('reader', 1);
       const client = new GeminiClient(ApiRoute.serverGemini(`http://127.0.0.1:${more.server.port}`, c));
       expect(JSON.parse(await client.streamText('gemini-extra', PAGE_BODY))).toMatchObject({
         page_number: '7',
@@ -487,7 +494,7 @@ describe('the daily speech allowance', () => {
   });
 
   it('counts the characters spoken, shows them in the status, and refuses speech past the allowance', async () => {
-    const c = h.store.add('listener', 1, { dailyChars: 10 });
+    const c = await h.store.add('listener', 1, { dailyChars: 10 });
     await voice(c)._file(request({ text: 'Hello.' }));
     expect(await (await get('/api/status', c)).json()).toMatchObject({
       usage_today: { pages: 0, speech_chars: 6 },
@@ -496,7 +503,7 @@ describe('the daily speech allowance', () => {
     const e = await voice(c)
       ._file(request({ text: 'Again.' }))
       .catch((x: unknown) => x);
-    expect(e).toEqual(new TtsException('Gemini is busy or the quota is used up. Try again shortly.'));
+    expect(e).toEqual(new TtsException('The daily speech allowance of your Tavilo access code is used up.'));
     const sarvam = await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Again.'), {}, c);
     expect([sarvam.status, await said(sarvam)]).toEqual([
       429,
@@ -506,7 +513,7 @@ describe('the daily speech allowance', () => {
   });
 
   it('gives a code with no pages no speech either', async () => {
-    const c = h.store.add('nothing', 0);
+    const c = await h.store.add('nothing', 0);
     expect((await post('/api/gemini/v1beta/interactions', geminiSpeechBody('Hello.'), {}, c)).status).toBe(
       429,
     );
@@ -528,7 +535,7 @@ describe('document jobs', () => {
     async (what) => {
       h.clouds.sarvamDocs.states = ['completed'];
       const { job_id } = (await (await submitJob()).json()) as { job_id: string };
-      const other = h.store.add('other', 1);
+      const other = await h.store.add('other', 1);
       const stranger = await get(`/api/sarvam/doc-ai/v1/job/${job_id}/${what}`, other);
       expect([stranger.status, await said(stranger)]).toEqual([
         404,

@@ -49,6 +49,26 @@ describe('loadConfig', () => {
     });
   });
 
+  it('keeps the codes in the SQLite file unless a PostgreSQL address is set, the environment first', async () => {
+    expect(load()).toMatchObject({ databaseUrl: null, limits: { connectionsPerAddress: 128 } });
+    await writeSettings({
+      databaseUrl: 'postgres://tavilo@db.lan/tavilo',
+      connectionsPerAddress: 500,
+      trustedProxies: ['10.0.0.10'],
+    });
+    expect(load()).toMatchObject({
+      databaseUrl: 'postgres://tavilo@db.lan/tavilo',
+      limits: { connectionsPerAddress: 500 },
+      trustedProxies: ['10.0.0.10'],
+    });
+    const env = { TAVILO_DATABASE_URL: 'postgresql://tavilo:pw@127.0.0.1:5433/codes' };
+    expect(load(env).databaseUrl).toBe('postgresql://tavilo:pw@127.0.0.1:5433/codes');
+    // An address that is not PostgreSQL's is refused without its password being repeated.
+    expect(() => load({ TAVILO_DATABASE_URL: 'mysql://me:secret@db/x' })).toThrow(
+      new ConfigError('The database address must be a postgres:// address.'),
+    );
+  });
+
   it('reads the file named by TAVILO_SERVER_CONFIG, which must exist', async () => {
     const other = join(dir, 'other.json');
     await writeFile(other, '{"sarvamKey":"k"}');

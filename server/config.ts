@@ -26,7 +26,41 @@ export interface ServerConfig {
   readonly models: AllowedModels;
   /** Overrides every service time limit; for tests. */
   readonly upstreamTimeoutMs: number | null;
+  /** The PostgreSQL database the codes live in, postgres://…; null for codes.sqlite in the data folder. */
+  readonly databaseUrl: string | null;
+  readonly limits: ServerLimits;
+  /** Reverse proxies in front of the server, by address: their `X-Forwarded-For` is believed. */
+  readonly trustedProxies: readonly string[];
 }
+
+/** What one client may hold of the server, so that no one can lock the others out. */
+export interface ServerLimits {
+  /** Open connections from one address; more are closed at once. 0 for no limit. */
+  readonly connectionsPerAddress: number;
+  /** A connection that has not sent its whole request head by then is closed. */
+  readonly headersTimeoutMs: number;
+  /** An HTTPS connection that has not finished its handshake by then is closed. */
+  readonly handshakeTimeoutMs: number;
+  /** Request bodies being received for one access code at once, in bytes. */
+  readonly bodyBytesPerCode: number;
+  /** Request bodies being received at once, in bytes, for all codes together. */
+  readonly bodyBytesInAll: number;
+  /** How long a stopping server lets forwards on their way finish before it ends them. */
+  readonly drainMs: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  // A phone opens a handful; a school's network may put many phones behind one address.
+  connectionsPerAddress: 128,
+  headersTimeoutMs: 10_000,
+  handshakeTimeoutMs: 10_000,
+  // Four page photos at once for one reader; a few hundred across all.
+  bodyBytesPerCode: 48 * MIB,
+  bodyBytesInAll: 512 * MIB,
+  drainMs: 20_000,
+};
 
 /** A setting that cannot be used, told in one sentence. */
 export class ConfigError extends Error {
@@ -46,6 +80,9 @@ interface FileSettings {
   geminiPageModels?: string[];
   geminiSpeechModels?: string[];
   sarvamSpeechModels?: string[];
+  databaseUrl?: string;
+  connectionsPerAddress?: number;
+  trustedProxies?: string[];
 }
 
 const FILE_TYPES: Readonly<Record<keyof FileSettings, string>> = {
@@ -60,12 +97,15 @@ const FILE_TYPES: Readonly<Record<keyof FileSettings, string>> = {
   geminiPageModels: 'list of model names',
   geminiSpeechModels: 'list of model names',
   sarvamSpeechModels: 'list of model names',
+  databaseUrl: 'string',
+  connectionsPerAddress: 'number',
+  trustedProxies: 'list of addresses',
 };
 
 /**
  * Settings from `<dataDir>/config.json` (or the file named by TAVILO_SERVER_CONFIG) and the
  * environment: GEMINI_API_KEY, SARVAM_API_KEY, PORT, HTTPS_PORT, TAVILO_TLS_CERT, TAVILO_TLS_KEY,
- * TAVILO_GEMINI_BASE, TAVILO_SARVAM_BASE.
+ * TAVILO_GEMINI_BASE, TAVILO_SARVAM_BASE, TAVILO_DATABASE_URL.
  */
 export function loadConfig(dataDir: string, distDir: string, env: NodeJS.ProcessEnv): ServerConfig {
   const file = readSettings(
@@ -99,6 +139,15 @@ export function loadConfig(dataDir: string, distDir: string, env: NodeJS.Process
       sarvamSpeech: file.sarvamSpeechModels,
     }),
     upstreamTimeoutMs: null,
+    databaseUrl: databaseUrlOf(text('TAVILO_DATABASE_URL', file.databaseUrl)),
+    limits: {
+      ...DEFAULT_LIMITS,
+      connectionsPerAddress: countOf(
+        'connectionsPerAddress',
+        file.connectionsPerAddress ?? DEFAULT_LIMITS.connectionsPerAddress,
+      ),
+    },
+    trustedProxies: (file.trustedProxies ?? []).map((a) => a.trim()).filter((a) => a !== ''),
   };
 }
 
@@ -143,7 +192,7 @@ function readSettings(path: string, required: boolean): FileSettings {
 }
 
 function hasType(value: unknown, type: string): boolean {
-  if (type === 'list of model names')
+  if (type === 'list of model names' || type === 'list of addresses')
     return Array.isArray(value) && value.every((v) => typeof v === 'string');
   return typeof value === type;
 }
@@ -154,6 +203,20 @@ function portOf(name: string, value: unknown): number {
     throw new ConfigError(`${name} must be a port number from 0 to 65535.`);
   }
   return n;
+}
+
+function countOf(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new ConfigError(`"${name}" must be a whole number, 0 or more.`);
+  return value;
+}
+
+function databaseUrlOf(text: string | null): string | null {
+  if (text === null) return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (url?.protocol === 'postgres:' || url?.protocol === 'postgresql:') return text;
+  // The address may hold a password: it is not repeated.
+  throw new ConfigError('The database address must be a postgres:// address.');
 }
 
 function baseOf(text: string): string {

@@ -40,7 +40,7 @@ export interface UpstreamCall {
    * a stream that breaks off ends, and hears how it ended.
    */
   readonly stream?: {
-    readonly farewell: (end: 'timeout' | 'tooLarge' | 'unreachable') => string;
+    readonly farewell: (end: Exclude<StreamEnd, 'done'>) => string | null;
     readonly onEnd: (end: StreamEnd) => void;
   };
 }

@@ -41,15 +41,24 @@ function networks(list: readonly string[]): BlockList {
 const local = networks(LOCAL_NETWORKS);
 
 /**
- * The critical name constraints of the authority: this computer's names, the local networks and any
- * other address of this computer; never an IPv6 address.
+ * Whether the authority may permit a host name: a constraint permits the name and every name under
+ * it, so a one-word name such as "dev" would permit a whole top-level domain. `localhost` and the
+ * names under it are this computer's own.
+ */
+function permissible(name: string): boolean {
+  return name === 'localhost' || name.includes('.');
+}
+
+/**
+ * The critical name constraints of the authority: this computer's names (never a one-word name),
+ * the local networks and any other address of this computer; never an IPv6 address.
  */
 export function nameConstraintsFor(names: HostNames): x509.Extension {
   const own = names.ips.filter((ip) => !(isIPv4(ip) && local.check(ip, 'ipv4'))).map((ip) => `${ip}/32`);
   const subtree = (base: GeneralName) => new GeneralSubtree({ base });
   const constraints = new NameConstraints({
     permittedSubtrees: new GeneralSubtrees([
-      ...names.dns.map((dNSName) => subtree(new GeneralName({ dNSName }))),
+      ...names.dns.filter(permissible).map((dNSName) => subtree(new GeneralName({ dNSName }))),
       ...[...LOCAL_NETWORKS, ...own].map((iPAddress) => subtree(new GeneralName({ iPAddress }))),
     ]),
     excludedSubtrees: new GeneralSubtrees([subtree(new GeneralName({ iPAddress: '::/0' }))]),
@@ -57,12 +66,16 @@ export function nameConstraintsFor(names: HostNames): x509.Extension {
   return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(constraints));
 }
 
-/** Whether the authority `cert` has critical name constraints that take in every name and address in `names`. */
+/**
+ * Whether the authority `cert` has critical name constraints that take in every name and address in
+ * `names`, and no more of the world than a one-word name would let in.
+ */
 export function vouchesFor(cert: x509.X509Certificate, names: HostNames): boolean {
   const ext = cert.getExtension(id_ce_nameConstraints);
   if (ext === null || !ext.critical) return false;
   const permitted = AsnConvert.parse(ext.value, NameConstraints).permittedSubtrees ?? [];
-  const dns = new Set(permitted.map((s) => s.base.dNSName));
+  const dns = new Set(permitted.flatMap((s) => (s.base.dNSName === undefined ? [] : [s.base.dNSName])));
+  if (![...dns].every(permissible)) return false;
   const covered = networks(
     permitted.flatMap((s) => (s.base.iPAddress === undefined ? [] : [s.base.iPAddress])),
   );

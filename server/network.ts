@@ -11,7 +11,15 @@ export function lanAddresses(): string[] {
 
 /** The names a phone or this computer may use for the server. */
 export function hostNames(): HostNames {
-  const host = hostname().toLowerCase();
-  const dns = [...new Set(['localhost', host, `${host}.local`])].filter((n) => /^[a-z0-9.-]+$/.test(n));
-  return { dns, ips: ['127.0.0.1', ...lanAddresses()] };
+  return { dns: dnsNames(hostname()), ips: ['127.0.0.1', ...lanAddresses()] };
+}
+
+/**
+ * This computer's host names: a one-word host name only as its `.local` name, since the authority
+ * cannot vouch for a one-word name without vouching for a whole top-level domain.
+ */
+export function dnsNames(host: string): string[] {
+  const name = host.toLowerCase();
+  const own = name.includes('.') ? [name, `${name}.local`] : [`${name}.local`];
+  return [...new Set(['localhost', ...own])].filter((n) => /^[a-z0-9.-]+$/.test(n));
 }

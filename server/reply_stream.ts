@@ -10,8 +10,8 @@ export interface RelayOptions {
   readonly secrets: readonly string[];
   /** Why a read that failed failed: the time limit, the app hanging up, or the service. */
   readonly why: () => Exclude<StreamEnd, 'done' | 'tooLarge'>;
-  /** The last event the app gets when the service's stream breaks off, in the service's error form. */
-  readonly farewell: (end: 'timeout' | 'tooLarge' | 'unreachable') => string;
+  /** The last event the app gets when the stream breaks off, in the service's error form, if any. */
+  readonly farewell: (end: Exclude<StreamEnd, 'done'>) => string | null;
   /** Told once, when the stream has ended one way or another. */
   readonly onEnd: (end: StreamEnd) => void;
 }
@@ -19,9 +19,9 @@ export interface RelayOptions {
 /**
  * A service's stream of events passed on as it arrives, one whole event at a time: every byte is
  * counted against the cap as it comes, and any key the service echoes is blanked in each event. A
- * stream that breaks off (the time limit, the cap, the service gone) drops its unfinished event and
- * ends with one more saying why, as the service itself reports a failure inside a stream, so the
- * app hears the same sentence as for a reply that never came.
+ * stream that breaks off (the time limit, the cap, the service gone, the server stopping) drops its
+ * unfinished event and ends with one more saying why, as the service itself reports a failure
+ * inside a stream, so the app hears the same sentence as for a reply that never came.
  */
 export function relay(
   upstream: ReadableStream<Uint8Array>,
@@ -39,8 +39,9 @@ export function relay(
   // Keys are ASCII, so a Latin-1 round trip keeps every other byte as it was.
   const out = (text: string) => Buffer.from(hideSecrets(text, options.secrets), 'latin1');
   const breakOff = (controller: ReadableStreamDefaultController<Uint8Array>, why: StreamEnd) => {
-    if (why !== 'done' && why !== 'cancelled') controller.enqueue(Buffer.from(options.farewell(why)));
-    else if (held !== '') controller.enqueue(out(held));
+    const last = why === 'done' ? null : options.farewell(why);
+    if (last !== null) controller.enqueue(Buffer.from(last));
+    else if (why === 'done' && held !== '') controller.enqueue(out(held));
     controller.close();
     end(why);
   };

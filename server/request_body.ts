@@ -12,12 +12,13 @@ export class BodyTooSlow extends Error {
  * Reads a request body of at most `maxBytes` within `deadlineMs`. A declared length over the limit
  * is refused before anything is read; an undeclared one is read only up to the limit. A sender that
  * trickles its body is cut off at the deadline instead of holding the connection for Node's own
- * request timeout.
+ * request timeout. Each piece is first handed to `taking`, which may refuse it by throwing.
  */
 export async function readBody(
   request: Request,
   maxBytes: number,
   deadlineMs: number,
+  taking: (bytes: number) => void = () => {},
 ): Promise<ArrayBuffer | null> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > maxBytes) throw new BodyTooLarge();
@@ -35,6 +36,7 @@ export async function readBody(
       if (done) break;
       size += value.byteLength;
       if (size > maxBytes) throw new BodyTooLarge();
+      taking(value.byteLength);
       chunks.push(value);
     }
   } catch (e) {

@@ -4,13 +4,18 @@ import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
-import { apiApp, failure } from './api';
-import { CodeStore } from './code_store';
+import { apiApp, failedRequest } from './api';
+import { BodyBudget } from './body_budget';
+import type { CodeStore } from './code_store';
 import type { ServerConfig } from './config';
+import { limitConnections, limitFirstHeadTime } from './connection_limits';
 import type { ForwardRoute } from './forward_routes';
+import { InFlight } from './in_flight';
 import { hostNames } from './network';
+import { openCodeStore, serverId } from './open_store';
 import { securityHeaders } from './security_headers';
 import { type ServerLog, serverLog } from './server_log';
 import { staticSite } from './static_site';
@@ -19,11 +24,16 @@ import { type HostNames, ownTls, suppliedTls, type TlsMaterial } from './tls';
 /** The server answers a little before the app gives up, so the app hears a 504, not its own timeout. */
 export const TIMEOUT_MARGIN_MS = 5_000;
 
+// How long a stopping server gives its last replies to reach their readers.
+const REPLY_WRITE_MS = 5_000;
+
 export interface ServerOptions {
   readonly now?: () => Date;
   readonly log?: ServerLog;
   /** Who a made certificate names; this computer's names and addresses by default. */
   readonly names?: HostNames;
+  /** Told, in one sentence, each time the database does not answer yet at start; the log by default. */
+  readonly waiting?: (sentence: string) => void;
 }
 
 export interface RunningServer {
@@ -36,6 +46,12 @@ export interface RunningServer {
   readonly hasApp: boolean;
   /** The certificate phones install, when the server made its own. */
   readonly caCert: string | null;
+  /** The access codes the store held at start, and where it is. */
+  readonly codes: { readonly count: number; readonly where: string };
+  /**
+   * Stops: takes no new request, lets the forwards on their way finish (or ends them after the
+   * drain time, refunding what they counted), then closes the store.
+   */
   close(): Promise<void>;
 }
 
@@ -50,7 +66,12 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const log = options.log ?? serverLog([config.keys.gemini, config.keys.sarvam]);
   const tls = await tlsFor(config, options.names);
   if (tls?.newAuthority) log('certificate authority made: phones must install its certificate again');
-  const codes = new CodeStore(join(config.dataDir, 'codes.sqlite'));
+  const codes = await openCodeStore(config, {
+    owner: serverId(config.dataDir),
+    waiting: options.waiting ?? ((sentence) => log('waiting for the store', { why: sentence })),
+  });
+  const count = await recoverAndCount(codes, log);
+  const inFlight = new InFlight();
   const timeoutFor = (route: ForwardRoute): number =>
     config.upstreamTimeoutMs ?? route.appLimitMs - TIMEOUT_MARGIN_MS;
   const app = new Hono();
@@ -65,39 +86,67 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       timeoutFor,
       now: options.now ?? (() => new Date()),
       log,
+      inFlight,
+      bodies: new BodyBudget(config.limits.bodyBytesPerCode, config.limits.bodyBytesInAll),
+      trustedProxies: config.trustedProxies,
     }),
   );
   app.route('/', staticSite(config.distDir, tls?.caCert ?? null));
-  app.onError((e) => {
-    log('request failed', { error: e instanceof Error ? e.message : String(e) });
-    return failure(500, 'The server failed.');
-  });
+  app.onError((e) => failedRequest(e, log));
+  const { limits } = config;
+  // A connection that never finishes its request head is closed; checked every second.
+  const http = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 };
   const servers: Server[] = [];
-  const close = async (): Promise<void> => {
-    await Promise.all(servers.map(stop));
-    codes.close();
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= drainAndClose();
+    return closing;
+  };
+  const drainAndClose = async (): Promise<void> => {
+    const stopped = Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+    for (const s of servers) s.closeIdleConnections();
+    await inFlight.drain(limits.drainMs);
+    // The last replies are still being written: each connection is closed once it falls idle.
+    const idle = setInterval(() => {
+      for (const s of servers) s.closeIdleConnections();
+    }, 20);
+    await Promise.race([stopped, sleep(REPLY_WRITE_MS, undefined, { ref: false })]);
+    clearInterval(idle);
+    for (const s of servers) s.closeAllConnections();
+    await stopped;
+    await codes.close();
   };
   try {
-    const http = await listen(
-      createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server,
-      config.host,
-      config.port,
-    );
-    servers.push(http);
-    let httpsPort: number | null = null;
-    if (tls !== null && config.httpsPort !== null) {
-      const secure = createAdaptorServer({
-        fetch: app.fetch,
-        overrideGlobalObjects: false,
-        createServer: createHttpsServer,
-        serverOptions: { key: tls.key, cert: tls.cert },
-      }) as Server;
-      servers.push(await listen(secure, config.httpsHost, config.httpsPort));
-      httpsPort = portOf(secure);
-    }
+    const plain = createAdaptorServer({
+      fetch: app.fetch,
+      overrideGlobalObjects: false,
+      serverOptions: http,
+    }) as Server;
+    servers.push(plain);
+    const secure =
+      tls !== null && config.httpsPort !== null
+        ? (createAdaptorServer({
+            fetch: app.fetch,
+            overrideGlobalObjects: false,
+            createServer: createHttpsServer,
+            serverOptions: {
+              ...http,
+              key: tls.key,
+              cert: tls.cert,
+              handshakeTimeout: limits.handshakeTimeoutMs,
+            },
+          }) as Server)
+        : null;
+    if (secure !== null) servers.push(secure);
+    limitConnections(servers, limits.connectionsPerAddress);
+    limitFirstHeadTime(plain, limits.headersTimeoutMs, false);
+    if (secure !== null) limitFirstHeadTime(secure, limits.headersTimeoutMs, true);
+    await listen(plain, config.host, config.port);
+    if (secure !== null) await listen(secure, config.httpsHost, config.httpsPort!);
+    const httpsPort = secure === null ? null : portOf(secure);
     const hasApp = existsSync(join(config.distDir, 'index.html'));
-    const port = portOf(http);
-    log('server started', { port, httpsPort, app: hasApp });
+    const port = portOf(plain);
+    log('server started', { port, httpsPort, app: hasApp, codes: count, store: codes.where });
     return {
       port,
       httpsPort,
@@ -105,10 +154,23 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       httpsUrl: httpsPort === null ? null : `https://localhost:${httpsPort}`,
       hasApp,
       caCert: tls?.caCert ?? null,
+      codes: { count, where: codes.where },
       close,
     };
   } catch (e) {
     await close();
+    throw e;
+  }
+}
+
+/** Refunds what an earlier run of this server left counted for requests it never answered; gives how many codes there are. */
+async function recoverAndCount(codes: CodeStore, log: ServerLog): Promise<number> {
+  try {
+    const refunded = await codes.recover();
+    if (refunded > 0) log('refunded what an earlier run left counted', { reservations: refunded });
+    return (await codes.list()).length;
+  } catch (e) {
+    await codes.close();
     throw e;
   }
 }
@@ -126,13 +188,6 @@ function listen(server: Server, host: string, port: number): Promise<Server> {
       reject(new ListenError(`Port ${port} on ${host} ${why}.`));
     });
     server.listen(port, host, () => resolve(server));
-  });
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
   });
 }
 

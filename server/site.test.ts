@@ -135,7 +135,7 @@ describe('HTTPS', () => {
     const ca = h.server.caCert!;
     const port = h.server.httpsPort!;
     expect((await secureGet(port, '/', ca)).status).toBe(200);
-    expect((await secureGet(port, '/api/status', ca)).status).toBe(401);
+    expect((await secureGet(port, '/api/status', ca)).status).toBe(200);
     expect((await secureGet(port, '/tavilo-ca.crt', ca)).body).toBe(ca);
     const elsewhere = await mkdtemp(join(tmpdir(), 'tavilo-tls-'));
     const stranger = await ownTls(elsewhere, { dns: ['localhost'], ips: ['127.0.0.1'] });
@@ -178,7 +178,7 @@ describe('HTTPS', () => {
     try {
       expect(own.server.caCert).toBeNull();
       const port = own.server.httpsPort!;
-      expect((await secureGet(port, '/api/status', h.server.caCert!)).status).toBe(401);
+      expect((await secureGet(port, '/api/status', h.server.caCert!)).status).toBe(200);
       expect((await secureGet(port, '/tavilo-ca.crt', h.server.caCert!)).status).toBe(404);
     } finally {
       await own.close();

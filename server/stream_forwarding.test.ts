@@ -37,17 +37,17 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${h.server.port}`;
 });
 afterAll(() => h.close());
-beforeEach(() => {
+beforeEach(async () => {
   h.clouds.cloud.reset();
-  for (const c of h.store.list('')) h.store.revoke(c.name);
-  code = h.store.add('reader', 5);
+  for (const c of await h.store.list()) await h.store.revoke(c.name);
+  code = await h.store.add('reader', 5);
 });
 
 describe('a streamed page read through the server', () => {
   it('passes each event on as it comes, asks the service for events only, and counts one page', async () => {
     h.clouds.gemini.pace = { firstMs: 0, lastMs: 1_000, chars: 20 };
     let firstHeardAt = 0;
-    const text = await client().streamText(MODEL, PAGE_BODY, () => {
+    const text = await client().streamText(MODEL, PAGE_BODY, undefined, () => {
       firstHeardAt ||= performance.now();
     });
     expect(text).toBe(h.clouds.gemini.answer);
@@ -87,7 +87,7 @@ describe('a streamed page read through the server', () => {
       () => {
         h.clouds.gemini.pace = { firstMs: 0, lastMs: 10_000, chars: 20 };
       },
-      'Gemini did not answer in time.',
+      'The Tavilo server says Gemini did not answer in time.',
     ],
     [
       'grows past what the app could use',
@@ -95,19 +95,19 @@ describe('a streamed page read through the server', () => {
         h.clouds.gemini.answer = JSON.stringify({ body: 'x'.repeat(5 * 1024 * 1024) });
         h.clouds.gemini.pace = { firstMs: 0, lastMs: 0, chars: 256 * 1024 };
       },
-      'The reply from Gemini was too large.',
+      'The reply from Gemini was too large for the Tavilo server.',
     ],
   ])(
     'ends a stream that %s with the failure it would have answered, and takes the page back',
-    async (_, arrange, message) => {
+    async (_, arrange, spoken) => {
       arrange();
       let heard = false;
       const failure = spokenFailure(
-        client().streamText(MODEL, PAGE_BODY, () => {
+        client().streamText(MODEL, PAGE_BODY, undefined, () => {
           heard = true;
         }),
       );
-      expect(await failure).toEqual([message, 'Gemini is having trouble. Try again.']);
+      expect((await failure)[1]).toBe(spoken);
       expect(heard).toBe(true);
       await expect.poll(pagesToday).toBe(0);
     },
@@ -116,7 +116,7 @@ describe('a streamed page read through the server', () => {
   it('takes the page back when the app hangs up halfway', async () => {
     h.clouds.gemini.pace = { firstMs: 0, lastMs: 5_000, chars: 20 };
     const stop = new Error('hung up');
-    const reading = client().streamText(MODEL, PAGE_BODY, () => {
+    const reading = client().streamText(MODEL, PAGE_BODY, undefined, () => {
       throw stop;
     });
     await expect(reading).rejects.toBe(stop);
@@ -137,11 +137,14 @@ describe('a page read at the pace of the cloud', () => {
     paced.clouds.gemini.pace = CLOUD_PACE;
     const route = ApiRoute.serverGemini(
       `http://127.0.0.1:${paced.server.port}`,
-      paced.store.add('reader', 1),
+      await paced.store.add('reader', 1),
     );
     const told: { at: number; page: PageContent }[] = [];
-    const r = await new GeminiOcr(new GeminiClient(route)).recognize(TINY_JPEG, Language.english, (page) =>
-      told.push({ at: performance.now(), page }),
+    const r = await new GeminiOcr(new GeminiClient(route)).recognize(
+      TINY_JPEG,
+      Language.english,
+      undefined,
+      (page) => told.push({ at: performance.now(), page }),
     );
     const events = paced.clouds.cloud.lastEvents;
     let text = '';

@@ -3,14 +3,21 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, createServer } from 'node:tls';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import {
+  GeneralName,
+  GeneralSubtree,
+  GeneralSubtrees,
+  id_ce_nameConstraints,
+  NameConstraints,
+} from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dnsNames } from './network';
 import { type HostNames, issue, ownTls, type Pair } from './tls';
 
-const NAMES: HostNames = {
-  dns: ['localhost', 'reading-room', 'reading-room.local'],
-  ips: ['127.0.0.1', '192.168.1.20'],
-};
+// A computer whose host name is one word.
+const NAMES: HostNames = { dns: dnsNames('Reading-Room'), ips: ['127.0.0.1', '192.168.1.20'] };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 let dir: string;
@@ -65,6 +72,9 @@ describe('the server’s own certificate authority', () => {
     // Anyone holding the authority's key could issue these; a phone must refuse them.
     for (const [name, names] of [
       ['bank.example', { dns: ['bank.example'], ips: [] }],
+      // A one-word host name must not let in the whole top-level domain of that name.
+      ['bank.reading-room', { dns: ['bank.reading-room'], ips: [] }],
+      ['reading-room', { dns: ['reading-room'], ips: [] }],
       ['8.8.8.8', { dns: [], ips: ['8.8.8.8'] }],
       ['2001:db8::1', { dns: [], ips: ['2001:db8::1'] }],
     ] as const) {
@@ -95,6 +105,13 @@ describe('the server’s own certificate authority', () => {
       'was made by the version without name constraints, for ten years',
       async () => {
         await writePair(await unconstrained());
+        return NAMES;
+      },
+    ],
+    [
+      'permits a whole top-level domain, made for a one-word host name by an earlier version',
+      async () => {
+        await writePair(await unconstrained([...NAMES.dns, 'reading-room']));
         return NAMES;
       },
     ],
@@ -152,8 +169,11 @@ describe('the server’s own certificate authority', () => {
   );
 });
 
-/** An authority as the earlier version made them: no name constraints, ten years. */
-async function unconstrained(): Promise<Pair> {
+/**
+ * An authority as earlier versions made them: no name constraints, for ten years; or, given host
+ * names, constrained to those names and the local networks, for two.
+ */
+async function unconstrained(dns?: string[]): Promise<Pair> {
   const keys = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
     'sign',
     'verify',
@@ -162,16 +182,27 @@ async function unconstrained(): Promise<Pair> {
     serialNumber: '01',
     name: 'CN=Tavilo server authority',
     notBefore: new Date(),
-    notAfter: new Date(Date.now() + 3650 * DAY_MS),
+    notAfter: new Date(Date.now() + (dns ? 700 : 3650) * DAY_MS),
     signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
     keys,
-    extensions: [new x509.BasicConstraintsExtension(true, 0, true)],
+    extensions: [new x509.BasicConstraintsExtension(true, 0, true), ...(dns ? [constraintsFor(dns)] : [])],
   });
   const key = x509.PemConverter.encode(
     await crypto.subtle.exportKey('pkcs8', keys.privateKey),
     'PRIVATE KEY',
   );
   return { key, cert: cert.toString('pem') };
+}
+
+function constraintsFor(dns: string[]): x509.Extension {
+  const subtree = (base: GeneralName) => new GeneralSubtree({ base });
+  const constraints = new NameConstraints({
+    permittedSubtrees: new GeneralSubtrees([
+      ...dns.map((dNSName) => subtree(new GeneralName({ dNSName }))),
+      ...['127.0.0.0/8', '192.168.0.0/16'].map((iPAddress) => subtree(new GeneralName({ iPAddress }))),
+    ]),
+  });
+  return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(constraints));
 }
 
 async function writePair(pair: Pair): Promise<void> {

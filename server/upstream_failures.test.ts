@@ -34,18 +34,18 @@ beforeAll(async () => {
   // Sarvam points at a loopback port nobody listens on.
   h = await startServerHarness({ upstreamTimeoutMs: LIMIT_MS });
   base = `http://127.0.0.1:${h.server.port}`;
-  code = h.store.add('reader', 10);
+  code = await h.store.add('reader', 10);
 });
 afterAll(() => h.close());
 afterEach(() => h.clouds.cloud.reset());
 
 describe('a service that fails to answer', () => {
   it.each([
-    ['answers too slowly', 504, { delayMs: 5_000 }],
-    ['drops the connection', 502, { hangUp: true }],
+    ['answers too slowly', 504, { delayMs: 5_000 }, 'The Tavilo server says Gemini did not answer in time.'],
+    ['drops the connection', 502, { hangUp: true }, 'The Tavilo server could not reach Gemini.'],
   ])(
     'when Gemini %s, the server answers %i at once, the app says so, and no page is counted',
-    async (_, status, reply) => {
+    async (_, status, reply, sentence) => {
       h.clouds.cloud.always('gemini.generate', reply);
       const started = performance.now();
       const direct = await fetch(base + GENERATE, {
@@ -55,7 +55,7 @@ describe('a service that fails to answer', () => {
       });
       expect(direct.status).toBe(status);
       expect(performance.now() - started).toBeLessThan(LIMIT_MS + 1_000);
-      expect(await spokenFailure()).toBe('Gemini is having trouble. Try again.');
+      expect(await spokenFailure()).toBe(sentence);
       expect(await pagesToday()).toBe(0);
     },
   );
@@ -71,7 +71,7 @@ describe('a service that fails to answer', () => {
       upstream: { gemini: url, sarvam: url },
     });
     try {
-      const c = slow.store.add('reader', 1);
+      const c = await slow.store.add('reader', 1);
       const reply = await fetch(`http://127.0.0.1:${slow.server.port}${GENERATE}`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
@@ -92,7 +92,7 @@ describe('a service that fails to answer', () => {
     await new Promise((resolve) => closed.close(resolve));
     const down = await startServerHarness({ upstream: { gemini: url, sarvam: url } });
     try {
-      const c = down.store.add('reader', 1);
+      const c = await down.store.add('reader', 1);
       const reply = await fetch(`http://127.0.0.1:${down.server.port}/api/sarvam/text-to-speech`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
@@ -116,7 +116,7 @@ describe('a service that fails to answer', () => {
     // Default time limits here, so only the hang-up can end the call early.
     const patient = await startServerHarness();
     try {
-      const c = patient.store.add('reader', 1);
+      const c = await patient.store.add('reader', 1);
       const at = `http://127.0.0.1:${patient.server.port}`;
       const pages = async () =>
         (
@@ -154,7 +154,7 @@ describe('replies', () => {
     const url = await listening(bombing);
     const target = await startServerHarness({ upstream: { gemini: url, sarvam: url } });
     try {
-      const c = target.store.add('reader', 1);
+      const c = await target.store.add('reader', 1);
       const reply = await fetch(`http://127.0.0.1:${target.server.port}${GENERATE}`, {
         method: 'POST',
         headers: { 'x-tavilo-code': c, 'content-type': 'application/json' },
@@ -202,7 +202,7 @@ describe('a slow upload', () => {
     } as RequestInit);
 
   it('holds no page while it arrives, so the code’s last page stays free', async () => {
-    const c = h.store.add('one page', 1);
+    const c = await h.store.add('one page', 1);
     const hangUp = new AbortController();
     const slow = upload(c, stalled(), hangUp.signal).catch(() => null);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, WrongCodes } from './wrong_codes';
+import { addressKey, clientAddress, WrongCodes } from './wrong_codes';
 
 describe('WrongCodes', () => {
   it.each([
@@ -35,5 +35,19 @@ describe('WrongCodes', () => {
   it('counts an IPv4 address the same however the socket wrote it', () => {
     expect(addressKey('::ffff:192.0.2.1')).toBe('192.0.2.1');
     expect(addressKey('2001:db8::1')).toBe('2001:db8::1');
+  });
+
+  it.each([
+    ['a socket that is no trusted proxy, whatever it claims', '192.0.2.7', '198.51.100.1', '192.0.2.7'],
+    [
+      'a trusted proxy, by the address it added last',
+      '::ffff:10.0.0.10',
+      '198.51.100.1, 192.0.2.50',
+      '192.0.2.50',
+    ],
+    ['a trusted proxy that passed no address', '10.0.0.10', undefined, '10.0.0.10'],
+    ['a trusted proxy with an empty header', '10.0.0.10', ' ', '10.0.0.10'],
+  ])('takes the reader’s address from %s', (_, socket, forwarded, expected) => {
+    expect(clientAddress(socket, forwarded, new Set(['10.0.0.10']))).toBe(expected);
   });
 });

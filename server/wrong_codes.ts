@@ -49,3 +49,19 @@ export function addressKey(address: string | undefined): string {
   if (address === undefined) return '';
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
+
+/**
+ * The address a request came from: the socket's, or, when the socket is a reverse proxy the
+ * server trusts, the address that proxy added last to `X-Forwarded-For` (the earlier entries are
+ * whatever the client wrote).
+ */
+export function clientAddress(
+  socket: string | undefined,
+  forwardedFor: string | undefined,
+  trustedProxies: ReadonlySet<string>,
+): string {
+  const direct = addressKey(socket);
+  if (!trustedProxies.has(direct) || forwardedFor === undefined) return direct;
+  const last = forwardedFor.split(',').at(-1)?.trim() ?? '';
+  return last === '' ? direct : addressKey(last);
+}

@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CodeStore } from '../server/code_store';
-import { allowedModels, type ServerConfig } from '../server/config';
+import type { CodeStore } from '../server/code_store';
+import { allowedModels, DEFAULT_LIMITS, type ServerConfig } from '../server/config';
+import { openCodeStore } from '../server/open_store';
 import { type RunningServer, type ServerOptions, startServer } from '../server/server';
 import { serverLog } from '../server/server_log';
 import { type FakeClouds, startFakeCloud } from './fake_cloud';
@@ -10,7 +11,7 @@ import { type FakeClouds, startFakeCloud } from './fake_cloud';
 export interface ServerHarness {
   readonly clouds: FakeClouds;
   readonly server: RunningServer;
-  /** The codes file, opened beside the server as the administrative commands do. */
+  /** The server's store, opened beside it as the administrative commands do. */
   readonly store: CodeStore;
   readonly config: ServerConfig;
   /** Every log line the server wrote, as text. */
@@ -40,6 +41,10 @@ export async function startServerHarness(
     upstream: { gemini: clouds.cloud.url, sarvam: clouds.cloud.url },
     models: allowedModels(),
     upstreamTimeoutMs: null,
+    databaseUrl: null,
+    // Tests open many connections at once from 127.0.0.1, and stop at once.
+    limits: { ...DEFAULT_LIMITS, connectionsPerAddress: 0, drainMs: 1_000 },
+    trustedProxies: [],
     ...overrides,
   };
   const logs: string[] = [];
@@ -47,7 +52,7 @@ export async function startServerHarness(
     logs.push(`${m} ${JSON.stringify(f ?? {})}`),
   );
   const server = await startServer(config, { log, ...options });
-  const store = new CodeStore(join(dataDir, 'codes.sqlite'));
+  const store = await openCodeStore(config);
   return {
     clouds,
     server,
@@ -55,7 +60,7 @@ export async function startServerHarness(
     config,
     logs,
     async close() {
-      store.close();
+      await store.close();
       await server.close();
       await clouds.cloud.close();
       await rm(dataDir, { recursive: true, force: true });

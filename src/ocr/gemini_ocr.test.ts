@@ -165,8 +165,11 @@ describe('GeminiOcr.recognize', () => {
     fake.gemini.pace = { firstMs: 0, lastMs: 0, chars: 6 };
     const client = new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url));
     const told: PageContent[] = [];
-    const r = await new GeminiOcr(client).recognize(new Uint8Array([0xff, 0xd8]), Language.english, (p) =>
-      told.push(p),
+    const r = await new GeminiOcr(client).recognize(
+      new Uint8Array([0xff, 0xd8]),
+      Language.english,
+      undefined,
+      (p) => told.push(p),
     );
     expect(told.map((p) => [p.body, p.startsMidSentence])).toEqual([
       ['', undefined],

@@ -33,10 +33,12 @@ export class GeminiOcr extends OcrEngine {
   async recognize(
     jpeg: Uint8Array,
     bookLanguage: Language,
+    cancel?: AbortSignal,
     onProgress?: PageProgress,
   ): Promise<OcrPageResult> {
     const partial = new PartialPage(onProgress ?? (() => {}), GeminiOcr._tidyMarks);
-    const text = await this.client.streamText(this.model, this.body(jpeg, bookLanguage), (soFar) => {
+    const body = this.body(jpeg, bookLanguage);
+    const text = await this.client.streamText(this.model, body, cancel, (soFar) => {
       partial.grow(soFar);
       // Stopped as soon as it shows, rather than when the token limit cuts it off.
       if (repeatsItself(partial.body)) throw looping();

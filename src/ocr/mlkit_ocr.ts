@@ -2,13 +2,20 @@ import { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
-import { type Files, joinPath } from '../platform/files';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
-import { type HalfTurn, OcrEngine, OcrException, OcrPageResult } from './ocr_engine';
+import { type HalfTurn, OcrEngine, OcrException, OcrPageResult, type PageProgress } from './ocr_engine';
+import { pgmRows } from './pgm_rows';
 import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
 const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
+/** The recognisers the platform keeps started for a language: more at once would start others. */
+const READERS = 3;
+/**
+ * Rows of the top of the first band and of the foot of the last that hold a page number's line:
+ * the margin and a line or two of the largest letters the page preparation leaves.
+ */
+const NUMBER_STRIP_ROWS = 160;
 
 /** Said once, after the first page of a script other than Latin read on the phone. */
 export const PHONE_READ_NOTICE = 'I read this page on the phone. Some words may be wrong.';
@@ -35,14 +42,6 @@ function figures(first: Reading, turned: Reading) {
     guessed: [a.guessedShare.toFixed(2), b.guessedShare.toFixed(2)],
   };
 }
-
-/** Microseconds since the epoch, for unique temporary file names. */
-function nowMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-/** Tells apart the files of bands written in the same microsecond. */
-let fileSerial = 0;
 
 /**
  * The blocks of a page's bands as one page's, in reading order: a band's first block goes on the
@@ -78,7 +77,6 @@ export class MlKitOcr extends OcrEngine {
 
   constructor(
     private readonly recognizers: TextRecognizers,
-    private readonly files: Files,
     /** The half turn of the page images; used here on one page, in the reading flow itself. */
     private readonly turn: HalfTurn,
     readonly minConfidence = MIN_CONFIDENCE,
@@ -87,7 +85,12 @@ export class MlKitOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
+  async recognize(
+    jpeg: Uint8Array,
+    bookLanguage: Language,
+    _cancel?: AbortSignal,
+    onProgress?: PageProgress,
+  ): Promise<OcrPageResult> {
     const { name, code } = bookLanguage;
     if (bookLanguage.script !== 'latin') {
       if (!this.device.anyScript) {
@@ -102,7 +105,7 @@ export class MlKitOcr extends OcrEngine {
         );
       }
     }
-    const first = await this._run(jpeg, code);
+    const first = await this._run(jpeg, code, onProgress);
     if (mayBeUpsideDown(first)) {
       const [turned] = await this.turn([jpeg]);
       const second = await this._run(turned, code);
@@ -113,33 +116,98 @@ export class MlKitOcr extends OcrEngine {
     return new OcrPageResult(MlKitOcr._page(first.text));
   }
 
-  /** One recognition of a page, its bands read side by side. */
-  async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading> {
+  /**
+   * One recognition of a page, its bands read side by side. With `onProgress`, the strips where a
+   * page number's line is (the top of the first band, the foot of the last) are read first, so the
+   * page can be announced before its text is read; the page is then heard each time the bands from
+   * the top are in further.
+   */
+  async _run(jpeg: Uint8Array, language = 'en', onProgress?: PageProgress): Promise<Reading> {
     const bands = this.device.prepare ? await this.device.prepare(jpeg) : [{ pgm: jpeg, continues: false }];
-    const read = await Promise.allSettled(bands.map((band) => this.readFile(band.pgm, language)));
-    // Every band has finished, so no file or recogniser outlives the page, even when one failed.
+    const last = bands.length - 1;
+    const done: (RecognizedBlock[] | undefined)[] = bands.map(() => undefined);
+    const strips =
+      onProgress && last > 0
+        ? [
+            pgmRows(bands[0].pgm, 'top', NUMBER_STRIP_ROWS),
+            pgmRows(bands[last].pgm, 'bottom', NUMBER_STRIP_ROWS),
+          ]
+        : [];
+    const stripsRead: (RecognizedBlock[] | undefined)[] = [];
+    /** The page number the strips show, once both are read: none found is undefined. */
+    let stripNumber: { readonly number: string | undefined } | undefined;
+    let told = -1;
+    const tell = () => {
+      let upTo = 0;
+      while (upTo < last && done[upTo]) upTo++;
+      if (!onProgress || upTo <= told) return;
+      const page = this.pageSoFar(bands, done.slice(0, upTo) as RecognizedBlock[][], done[last], stripNumber);
+      if (!page) return;
+      told = upTo;
+      onProgress(page);
+    };
+    let stripsIn = 0;
+    const stripJobs = strips.every((s) => s !== null)
+      ? strips.map((strip, k) => async () => {
+          // A strip that cannot be read tells nothing; the bands still tell the number.
+          stripsRead[k] = await this.readImage(strip, language).catch(() => undefined);
+          if (++stripsIn < strips.length || !stripsRead.every(Boolean)) return;
+          const [head, foot] = stripsRead.map((s) => MlKitOcr._page(this.text(s ?? [])).pageNumber);
+          stripNumber = { number: head ?? foot };
+          tell();
+        })
+      : [];
+    const read = await inTurn(
+      [
+        ...stripJobs,
+        ...bands.map((band, i) => async () => {
+          done[i] = await this.readImage(band.pgm, language);
+          tell();
+        }),
+      ],
+      READERS,
+    );
+    // Every band has finished, so no recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
-    const text = this.text(
-      joinBands(
-        bands,
-        read.map((r) => (r as PromiseFulfilledResult<RecognizedBlock[]>).value),
-      ),
-    );
+    const text = this.text(joinBands(bands, done as RecognizedBlock[][]));
     return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
   }
 
-  /** One image read through a temporary file; the recogniser and the file never outlive it. */
-  private async readFile(image: Uint8Array, language: string): Promise<RecognizedBlock[]> {
-    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}_${++fileSerial}.img`);
+  /** One image read, handed to the recogniser as it is; the recogniser handle never outlives it. */
+  private async readImage(image: Uint8Array, language: string): Promise<RecognizedBlock[]> {
     const recognizer = this.recognizers.create(language);
     try {
-      await this.files.writeBytes(path, image);
-      return await recognizer.recognize(path);
+      return await recognizer.recognize(image);
     } finally {
       await recognizer.close().catch(() => undefined);
-      await this.files.delete(path).catch(() => undefined);
     }
+  }
+
+  /**
+   * The page from its first bands: whole paragraphs only (the last is held back when the next band
+   * goes on with it), and the page number, which may be in the last band. Undefined while the
+   * number cannot be told yet, and for a reading that may be of a page upside down, which is
+   * judged on the whole page.
+   */
+  private pageSoFar(
+    bands: readonly Pick<ReadingBand, 'continues'>[],
+    top: readonly RecognizedBlock[][],
+    foot: readonly RecognizedBlock[] | undefined,
+    strips: { readonly number: string | undefined } | undefined,
+  ): PageContent | undefined {
+    const blocks = joinBands(bands, top);
+    if (bands[top.length]?.continues) blocks.pop();
+    const text = this.text(blocks);
+    const page = MlKitOcr._page(text);
+    // Before any text, the strips alone tell what the page's announcement needs.
+    if (top.length > 0 && mayBeUpsideDown({ letters: text.match(/\p{L}/gu)?.length ?? 0, text }))
+      return undefined;
+    if (page.pageNumber !== undefined) return page;
+    if (strips) return strips.number === undefined ? page : page.copyWith({ pageNumber: strips.number });
+    if (top.length === 0 || !foot) return undefined;
+    const pageNumber = MlKitOcr._page(this.text(foot)).pageNumber;
+    return pageNumber === undefined ? page : page.copyWith({ pageNumber });
   }
 
   private text(blocks: readonly RecognizedBlock[]): string {
@@ -167,4 +235,24 @@ export class MlKitOcr extends OcrEngine {
     }
     return new PageContent({ pageNumber, body: paragraphs.join('\n\n') });
   }
+}
+
+/** Runs `jobs` in order, at most `width` at a time, each to its end whatever the others do. */
+async function inTurn<T>(
+  jobs: readonly (() => Promise<T>)[],
+  width: number,
+): Promise<PromiseSettledResult<T>[]> {
+  const settled: PromiseSettledResult<T>[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < jobs.length; i = next++) {
+      try {
+        settled[i] = { status: 'fulfilled', value: await jobs[i]() };
+      } catch (reason) {
+        settled[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, jobs.length) }, lane));
+  return settled;
 }

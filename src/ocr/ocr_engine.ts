@@ -16,11 +16,23 @@ export class OcrPageResult {
 /** Said when no reader found words on a page. */
 export const NO_TEXT = 'I could not find any text on that page. Try again with better light.';
 
+/**
+ * What the reader can choose on a refused page that would let it be read now, without a key: the
+ * book set to English (the page is English and needs no key), or reading on the phone.
+ */
+export const OcrCure = ['bookInEnglish', 'readOnPhone'] as const;
+export type OcrCure = (typeof OcrCure)[number];
+
 /** A page-reading failure whose message can be said to the user as it is. */
 export class OcrException extends Failure {
   override readonly name = 'OcrException';
 
-  constructor(message: string, kind: FailureKind = 'unreadable') {
+  constructor(
+    message: string,
+    kind: FailureKind = 'unreadable',
+    /** The choices that would let the page be read now; the message names them. */
+    readonly cures: readonly OcrCure[] = [],
+  ) {
     super(kind, message);
   }
 
@@ -40,14 +52,16 @@ export abstract class OcrEngine {
   abstract readonly id: string;
 
   /**
-   * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. An engine that
-   * learns the page piece by piece calls `onProgress` each time more of it is known, with the page
-   * so far: its number, heading and pictures once known, and only whole paragraphs (the last,
-   * unfinished one held back). The result is still the whole page, which is what the book keeps.
+   * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. A cloud reader
+   * drops its requests when `cancel` fires: the reading service has given up waiting for it. An
+   * engine that learns the page piece by piece calls `onProgress` each time more of it is known,
+   * with the page so far: its number, heading and pictures once known, and only whole paragraphs
+   * (the last, unfinished one held back). The result is still the whole page, which the book keeps.
    */
   abstract recognize(
     jpeg: Uint8Array,
     bookLanguage: Language,
+    cancel?: AbortSignal,
     onProgress?: PageProgress,
   ): Promise<OcrPageResult>;
 }

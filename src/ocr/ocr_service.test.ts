@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeClouds, geminiError, startFakeCloud } from '../../test/fake_cloud';
+import { type FakeClouds, geminiError, SERVER_FAILURES, startFakeCloud } from '../../test/fake_cloud';
 import { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
@@ -40,7 +40,7 @@ function service(over: Partial<OcrServiceConfig> = {}): OcrService {
     sarvamRoute: ApiRoute.sarvamKey(fake.sarvamDocs.key, fake.cloud.url),
     ocrProvider: 'auto',
     preferCloud: true,
-    device: { recognizers: platform.textRecognizers, files: platform.files },
+    device: { recognizers: platform.textRecognizers },
     turn,
     geminiLimitMs: 2000,
     sarvamTiming: { pollIntervalMs: 2, maxWaitMs: 2000, submitLimitMs: 2000, requestLimitMs: 2000 },
@@ -89,19 +89,43 @@ describe('OcrService.candidates', () => {
     expect(s.candidates(Language.english).map((e) => e.id)).toEqual(['sarvam', 'mlkit']);
   });
 
-  it('needs a key when nothing can read the language, before saying anything', async () => {
+  it.each([
+    [
+      false,
+      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one, or choose Read pages on this phone.',
+    ],
+    [
+      true,
+      'The Tavilo server has no key for reading Telugu pages. Choose Read pages on this phone, or add your own Sarvam or Gemini key in settings.',
+    ],
+  ])(
+    'needs a key when nothing can read the language (server paired: %s), before saying anything',
+    async (serverPaired, message) => {
+      const s = service({ geminiRoute: null, sarvamRoute: null, serverPaired });
+      const e = await failure(s.recognizeCapture([image('p')], Language.telugu, (m) => said.push(m)));
+      expect(e).toBeInstanceOf(OcrException);
+      expect([e.message, e.needsKey, e.cures]).toEqual([message, true, ['readOnPhone']]);
+      expect(said).toEqual([]);
+    },
+  );
+
+  it('offers the book in English when a page refused for want of a key is English', async () => {
+    platform.textRecognizers.reading = () =>
+      MemoryTextRecognizers.blocks(
+        'It was a bright cold day in April, and the clocks were striking thirteen.',
+      );
     const s = service({ geminiRoute: null, sarvamRoute: null });
     const e = await failure(s.recognizeCapture([image('p')], Language.telugu, (m) => said.push(m)));
-    expect(e).toBeInstanceOf(OcrException);
-    expect([e.message, e.needsKey]).toEqual([
-      'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.',
+    expect([e.message, e.needsKey, e.cures]).toEqual([
+      'This page looks like English. Choose This book is in English, and the phone reads it.',
       true,
+      ['bookInEnglish'],
     ]);
     expect(said).toEqual([]);
   });
 
   it('reads any script on the phone after the cloud readers once the reader asked for it', () => {
-    const device = { recognizers: platform.textRecognizers, files: platform.files, anyScript: true };
+    const device = { recognizers: platform.textRecognizers, anyScript: true };
     const ids = (over: Partial<OcrServiceConfig>) =>
       service({ device, ...over })
         .candidates(Language.telugu)
@@ -235,6 +259,50 @@ describe('OcrService.recognizeCapture', () => {
   });
 });
 
+describe('OcrService while the reader waits', () => {
+  const read = (s: OcrService, lang = Language.telugu) =>
+    s.recognizeCapture([image('page')], lang, (m) => said.push(m));
+  const GAVE_UP = 'Gemini did not answer in time. Trying Sarvam.';
+
+  it.each([
+    ['Gemini spends its time limit', () => fake.cloud.script('gemini.generate', { delayMs: 3000 }), true],
+    [
+      'the Tavilo server says Gemini did not answer in time',
+      () => fake.cloud.script('server.gemini', SERVER_FAILURES.timeout('Gemini')),
+      false,
+    ],
+  ])('when %s, says where things stand and who gave up before Sarvam is tried', async (_, arrange, slow) => {
+    arrange();
+    const s = service({
+      geminiRoute: ApiRoute.serverGemini(fake.cloud.url, fake.server.code),
+      geminiLimitMs: 1000,
+      talkEveryMs: 300,
+    });
+    const r = await read(s);
+    expect(r.engines).toEqual(['sarvam']);
+    const waiting = slow ? ['Still reading the page.', 'Gemini is slow to answer. I am still waiting.'] : [];
+    expect(said.slice(0, 1 + waiting.length)).toEqual(['Reading the page', ...waiting]);
+    expect(said.at(-1)).toBe(GAVE_UP);
+    // Nothing more once the page is read.
+    const told = said.length;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(said).toHaveLength(told);
+  });
+
+  it('reads a page in Latin script on the phone when the cloud reader keeps it waiting, and drops the request', async () => {
+    fake.cloud.script('gemini.generate', { delayMs: 5000 });
+    platform.textRecognizers.reading = () =>
+      MemoryTextRecognizers.blocks('A page long enough to count as read.');
+    const started = performance.now();
+    const r = await read(service({ geminiLimitMs: 10_000, phonePatienceMs: 400 }), Language.english);
+    expect(r.engines).toEqual(['mlkit']);
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(said).toEqual(['Reading the page', 'Gemini is slow, so the phone reads the page instead.']);
+    expect(fake.cloud.requests('sarvam.parse')).toHaveLength(0);
+    await vi.waitFor(() => expect(fake.cloud.abandoned).toBe(1));
+  });
+});
+
 describe('OcrService on the phone', () => {
   it('prepares the next page while the phone reads this one, each page once', async () => {
     const events: string[] = [];
@@ -248,7 +316,7 @@ describe('OcrService on the phone', () => {
     };
     const s = service({
       ocrProvider: 'device',
-      device: { recognizers: platform.textRecognizers, files: platform.files, prepare },
+      device: { recognizers: platform.textRecognizers, prepare },
     });
     const r = await s.recognizeCapture([image('left'), image('right')], Language.english, () => undefined);
     expect(r.pages.map((p) => p.body)).toEqual([
@@ -271,7 +339,7 @@ describe('OcrService on the phone', () => {
     const s = service({
       geminiRoute: null,
       sarvamRoute: null,
-      device: { recognizers: platform.textRecognizers, files: platform.files, prepare },
+      device: { recognizers: platform.textRecognizers, prepare },
     });
     const right = image('right');
     await expect(
@@ -285,7 +353,7 @@ describe('OcrService on the phone', () => {
   it('prepares nothing ahead when a cloud reader reads first', async () => {
     const prepare = vi.fn(async (jpeg: Uint8Array) => [{ pgm: jpeg, continues: false }]);
     geminiReadsImages();
-    const s = service({ device: { recognizers: platform.textRecognizers, files: platform.files, prepare } });
+    const s = service({ device: { recognizers: platform.textRecognizers, prepare } });
     await s.recognizeCapture([image('left'), image('right')], Language.english, () => undefined);
     expect(prepare).not.toHaveBeenCalled();
   });

@@ -1,14 +1,14 @@
 import type { PageContent } from '../core/document';
 import { Failure, unhandledKind } from '../core/failure';
-import type { Language } from '../core/languages';
+import { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
-import type { Files } from '../platform/files';
 import type { ReadingData, TextRecognizers } from '../platform/text_recognizer';
 import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
+import { WaitingTalk } from '../services/waiting_talk';
 import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
 import { MIN_CONFIDENCE, MlKitOcr } from './mlkit_ocr';
 import {
@@ -23,6 +23,10 @@ import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
 const UNREAD_PAGE = 'I could not read that page.';
+/** English words the phone must find on a refused page before the app calls it English. */
+const ENGLISH_WORDS = 8;
+/** How long a page in Latin script waits for a cloud reader before the phone reads it instead. */
+export const PHONE_PATIENCE_MS = 15_000;
 const CLOUD: EngineName[] = ['gemini', 'sarvam'];
 /** The engine the page-reader setting puts first; `auto` leaves the order to the book. */
 const CHOSEN_FIRST: Record<OcrProvider, EngineName | null> = {
@@ -46,10 +50,11 @@ export interface CaptureOcr {
 }
 
 /**
- * Receives page `page` (0-based, in image order) of a capture as far as its engine knows it. A
- * page is reported afresh when another engine takes it over or the capture is read again turned.
+ * Receives page `page` (0-based, in image order) of a capture as far as its engine knows it, and
+ * once more, `whole`, when its engine is done with it. A page is reported afresh when another
+ * engine takes it over or the capture is read again turned.
  */
-export type CaptureProgress = (page: number, soFar: PageContent) => void;
+export type CaptureProgress = (page: number, soFar: PageContent, whole: boolean) => void;
 
 export interface OcrServiceConfig {
   readonly ocrModel?: string;
@@ -60,13 +65,14 @@ export interface OcrServiceConfig {
   readonly preferCloud: boolean;
   /** The announcer language: picture descriptions are written in it. */
   readonly describeLanguage?: Language | null;
+  /** A Tavilo server code is set: without a route, the server holds no key for the reader. */
+  readonly serverPaired?: boolean;
   /**
-   * The device's recogniser, the files it reads from and, when the reader asked for reading any
+   * The device's recogniser and, when the reader asked for reading any
    * script on the phone, where the language data is kept; `prepare` readies each page image.
    */
   readonly device: {
     readonly recognizers: TextRecognizers;
-    readonly files: Files;
     readonly anyScript?: boolean;
     readonly data?: ReadingData;
     readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
@@ -76,6 +82,10 @@ export interface OcrServiceConfig {
   /** Time limits; the services' own by default. */
   readonly geminiLimitMs?: number;
   readonly sarvamTiming?: SarvamTiming;
+  /** How long a page in Latin script waits for a cloud reader before the phone reads it. */
+  readonly phonePatienceMs?: number;
+  /** The longest silence while a page is read; the waiting talk's own by default. */
+  readonly talkEveryMs?: number;
 }
 
 /**
@@ -118,13 +128,44 @@ export class OcrService {
       const engine = name === 'gemini' ? this._gem() : name === 'sarvam' ? this.sarvam() : this.mlkit(latin);
       if (engine) engines.push(engine);
     }
-    if (engines.length === 0) {
-      throw new OcrException(
-        `${bookLanguage.name} pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.`,
-        'needsKey',
-      );
-    }
+    if (engines.length === 0) throw this.keyNeeded(bookLanguage);
     return engines;
+  }
+
+  /**
+   * Why no engine can read the language, and what would cure it: a server already paired is not
+   * asked for again. The phone has reading data for every book language, and with reading on the
+   * phone turned on it is always a candidate, so turning it on is always a cure here.
+   */
+  private keyNeeded(bookLanguage: Language): OcrException {
+    const name = bookLanguage.name;
+    const sentence = this.config.serverPaired
+      ? `The Tavilo server has no key for reading ${name} pages. Choose Read pages on this phone, or add your own Sarvam or Gemini key in settings.`
+      : `${name} pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one, or choose Read pages on this phone.`;
+    return new OcrException(sentence, 'needsKey', ['readOnPhone']);
+  }
+
+  /**
+   * A page refused for want of a key may be English in a book set to another language: the phone
+   * reads English without any key, so it looks, and says so when it finds English words.
+   */
+  private async englishInstead(image: Uint8Array, refusal: OcrException): Promise<OcrException> {
+    let body = '';
+    try {
+      // One reading as it comes: a page turned round is not worth a second one here.
+      const reading = await this.mlkit(true)?._run(image, Language.english.code);
+      body = reading ? MlKitOcr._page(reading.text).body : '';
+    } catch (e) {
+      Dbg.log('OCR', 'english check failed', { err: String(e) });
+    }
+    const words = englishWords(body);
+    Dbg.log('OCR', 'english check', { words });
+    if (words < ENGLISH_WORDS) return refusal;
+    return new OcrException(
+      'This page looks like English. Choose This book is in English, and the phone reads it.',
+      'needsKey',
+      ['bookInEnglish'],
+    );
   }
 
   _gem(): GeminiOcr | undefined {
@@ -136,10 +177,10 @@ export class OcrService {
   }
 
   private mlkit(latin: boolean): MlKitOcr | undefined {
-    const { recognizers, files, ...device } = this.config.device;
+    const { recognizers, ...device } = this.config.device;
     if (!latin && !device.anyScript) return undefined;
     const { prepare } = device;
-    return new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE, {
+    return new MlKitOcr(recognizers, this.config.turn, MIN_CONFIDENCE, {
       ...device,
       prepare: prepare && ((jpeg) => this.takeAhead(jpeg) ?? prepare(jpeg)),
     });
@@ -180,7 +221,15 @@ export class OcrService {
     onProgress?: CaptureProgress,
   ): Promise<CaptureOcr> {
     // Without any engine for the language the user hears the reason, not "Reading the page".
-    this.candidates(bookLanguage);
+    try {
+      this.candidates(bookLanguage);
+    } catch (e) {
+      if (e instanceof OcrException && e.needsKey && bookLanguage.script !== 'latin' && images[0]) {
+        throw await this.englishInstead(images[0], e);
+      }
+      throw e;
+    }
+    const talk = new WaitingTalk(say, stillReading(null), this.config.talkEveryMs);
     let current = [...images];
     try {
       let turned = false;
@@ -190,20 +239,22 @@ export class OcrService {
         const refused: string[] = [];
         for (const [i, image] of current.entries()) {
           this.prepareAhead(current.slice(i, i + 2), bookLanguage);
-          say(
+          talk.tell(
             current.length === 1
               ? 'Reading the page'
               : i === 0
                 ? 'Reading the left page'
                 : 'Reading the right page',
           );
-          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar));
-          results.push(await this._recognizeOne(image, bookLanguage, engines, refused, progress));
+          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar, false));
+          const result = await this._recognizeOne(image, bookLanguage, engines, refused, talk, progress);
+          results.push(result);
+          if (!result.upsideDown) onProgress?.(i, result.page, true);
         }
         const upsideDown = results.filter((r) => r.upsideDown).length;
         if (2 * upsideDown > current.length && !turned) {
           Dbg.log('OCR', 'upside down -> turning 180 and re-reading');
-          say('The page is upside down. Turning it round');
+          talk.tell('The page is upside down. Turning it round');
           current = await this.config.turn(current);
           turned = true;
           continue;
@@ -218,6 +269,7 @@ export class OcrService {
         };
       }
     } finally {
+      talk.end();
       // A page prepared ahead for a reading that never came (its capture failed) is let go.
       for (const image of [...images, ...current]) this.ahead.delete(image);
     }
@@ -226,22 +278,36 @@ export class OcrService {
   /**
    * Reads one image with the first engine that answers with text; the last failure wins. A
    * service that refused its key is noted in `refused`, so the user can hear why another read it.
+   * `talk` tells the reader which engine is waited on, which gave up and what comes next; a page
+   * in Latin script that a cloud reader keeps waiting goes to the phone's reader instead.
    */
   async _recognizeOne(
     image: Uint8Array,
     bookLanguage: Language,
     engines: string[],
     refused: string[] = [],
+    talk?: WaitingTalk,
     onProgress?: PageProgress,
   ): Promise<OcrPageResult> {
     const candidates = this.candidates(bookLanguage);
     let failure: unknown;
-    for (const engine of candidates) {
+    for (let i = 0; i < candidates.length; i++) {
+      const engine = candidates[i];
       const id = engine.id;
       const started = performance.now();
       const ms = () => Math.round(performance.now() - started);
+      const phone = candidates.findIndex((e, j) => j > i && e.id === 'mlkit');
+      const patient = bookLanguage.script === 'latin' && id !== 'mlkit' && phone >= 0;
+      talk?.waitFor(stillReading(id));
       try {
-        const result = await engine.recognize(image, bookLanguage, onProgress);
+        const result = await this.attempt(engine, image, bookLanguage, patient, onProgress);
+        if (result === null) {
+          Dbg.log('OCR', `engine ${id} given up`, { ms: ms() });
+          failure = new OcrException(UNREAD_PAGE, 'timeout');
+          talk?.tell(`${ENGINE_NAMES[id]} is slow, so the phone reads the page instead.`);
+          i = phone - 1;
+          continue;
+        }
         engines.push(id);
         const page = result.page;
         Dbg.log('OCR', `engine ${id} ok`, {
@@ -261,10 +327,67 @@ export class OcrService {
         if (e instanceof ApiException) Dbg.log('OCR', `engine ${id} failed`, { ms: ms(), err: String(e) });
         else if (e instanceof OcrException) Dbg.log('OCR', `engine ${id} failed`, { err: e.message });
         else Dbg.log('ERR', `engine ${id} crashed`, { err: String(e) });
+        // Its whole time limit went by: the reader hears who gave up before the next one is tried.
+        const next = candidates[i + 1];
+        if (next && e instanceof Failure && e.kind === 'timeout') {
+          talk?.tell(`${ENGINE_NAMES[id]} did not answer in time. ${TRYING[next.id]}`);
+        }
       }
     }
     throw pageFailure(failure);
   }
+
+  /**
+   * The engine's reading of the page; with `patient`, null once the phone's patience has run out
+   * first, the engine's requests then dropped and any late answer with them.
+   */
+  private async attempt(
+    engine: OcrEngine,
+    image: Uint8Array,
+    bookLanguage: Language,
+    patient: boolean,
+    onProgress?: PageProgress,
+  ): Promise<OcrPageResult | null> {
+    // An engine given up on is heard no more: the phone reports the page afresh.
+    let heard = true;
+    const progress = onProgress && ((soFar: PageContent) => heard && onProgress(soFar));
+    if (!patient) return engine.recognize(image, bookLanguage, undefined, progress);
+    const cancel = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.config.phonePatienceMs ?? PHONE_PATIENCE_MS);
+    });
+    const reading = engine.recognize(image, bookLanguage, cancel.signal, progress);
+    try {
+      const first = await Promise.race([reading, late]);
+      if (first === null) {
+        heard = false;
+        cancel.abort();
+        reading.catch(() => undefined);
+      }
+      return first;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+const ENGINE_NAMES: Readonly<Record<string, string>> = {
+  gemini: 'Gemini',
+  sarvam: 'Sarvam',
+  mlkit: 'The phone',
+};
+const TRYING: Readonly<Record<string, string>> = {
+  gemini: 'Trying Gemini.',
+  sarvam: 'Trying Sarvam.',
+  mlkit: 'The phone reads the page instead.',
+};
+
+/** While a page is read: where things stand, and after a while the cloud reader that is slow. */
+function stillReading(id: string | null): (ticks: number) => string {
+  const service = id === 'gemini' || id === 'sarvam' ? ENGINE_NAMES[id] : null;
+  return (ticks) =>
+    service && ticks > 1 ? `${service} is slow to answer. I am still waiting.` : 'Still reading the page.';
 }
 
 /**
@@ -287,4 +410,12 @@ function pageFailure(e: unknown): OcrException {
     default:
       return unhandledKind(e.kind);
   }
+}
+
+/**
+ * The words of a phone reading that look like English: Latin letters only, two or more, and not
+ * guessed. The English recogniser makes a few such of a page in another script, never a page full.
+ */
+function englishWords(body: string): number {
+  return body.split(/\s+/).filter((w) => /^[A-Za-z][a-z'’-]*[a-z][.,;:!?"”’)]*$/.test(w)).length;
 }

@@ -130,7 +130,7 @@ describe('SarvamOcr transport', () => {
       () => undefined,
       'server',
       401,
-      'Sarvam rejected the key. Please check the key in settings.',
+      'The Tavilo server did not accept the access code. Please check the code in settings.',
     ],
     [
       'a busy service',

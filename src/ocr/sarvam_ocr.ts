@@ -48,15 +48,15 @@ export class SarvamOcr extends OcrEngine {
     return `${this.route.base}/doc-ai/v1/job`;
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
+  async recognize(jpeg: Uint8Array, bookLanguage: Language, cancel?: AbortSignal): Promise<OcrPageResult> {
     const form = new FormData();
     form.append('language', bookLanguage.locale);
     form.append('file', new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'page.jpg');
-    const job = await this._send(`${this.base}/parse`, {
-      method: 'POST',
-      headers: this.route.headers,
-      body: form,
-    });
+    const job = await this._send(
+      `${this.base}/parse`,
+      { method: 'POST', headers: this.route.headers, body: form },
+      cancel,
+    );
     if (typeof job.job_id !== 'string')
       throw new ApiException('Sarvam', undefined, 'No job id in the reply.');
     const id = job.job_id;
@@ -69,7 +69,7 @@ export class SarvamOcr extends OcrEngine {
       await wait(Math.min(pause, Math.max(0, deadline - Date.now()) + 1));
       let status: unknown;
       try {
-        status = (await this._get(`${this.base}/${id}/status`)).status;
+        status = (await this._get(`${this.base}/${id}/status`, cancel)).status;
         pause = this.timing.pollIntervalMs;
       } catch (e) {
         // The service allows about ten requests a minute: a long job is polled past that, and
@@ -83,21 +83,27 @@ export class SarvamOcr extends OcrEngine {
     if (state === 'failed' || state === 'rejected') {
       throw new ApiException('Sarvam', undefined, `The page could not be read (${state}).`);
     }
-    return SarvamOcr.parseResults(await this._get(`${this.base}/${id}/results`));
+    return SarvamOcr.parseResults(await this._get(`${this.base}/${id}/results`, cancel));
   }
 
-  _send(url: string, request: HttpRequest): Promise<JsonObject> {
-    return this.exchange(url, request, this.timing.submitLimitMs);
+  _send(url: string, request: HttpRequest, cancel?: AbortSignal): Promise<JsonObject> {
+    return this.exchange(url, request, this.timing.submitLimitMs, cancel);
   }
 
-  _get(address: string): Promise<JsonObject> {
-    return this.exchange(address, { method: 'GET', headers: this.route.headers }, this.timing.requestLimitMs);
+  _get(address: string, cancel?: AbortSignal): Promise<JsonObject> {
+    const request: HttpRequest = { method: 'GET', headers: this.route.headers };
+    return this.exchange(address, request, this.timing.requestLimitMs, cancel);
   }
 
-  private async exchange(url: string, request: HttpRequest, limitMs: number): Promise<JsonObject> {
+  private async exchange(
+    url: string,
+    request: HttpRequest,
+    limitMs: number,
+    cancel: AbortSignal | undefined,
+  ): Promise<JsonObject> {
     let reply: HttpReply;
     try {
-      reply = await this.http.send(url, request, limitMs);
+      reply = await this.http.send(url, request, limitMs, cancel);
     } catch (e) {
       throw ApiException.fromTransport('Sarvam', e);
     }

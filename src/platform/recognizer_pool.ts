@@ -107,12 +107,12 @@ export class PooledRecognizer<W extends PooledWorker> {
   constructor(
     private readonly pool: RecognizerPool<W>,
     private readonly language: string,
-    private readonly read: (worker: W, imagePath: string) => Promise<RecognizedBlock[]>,
+    private readonly read: (worker: W, image: Uint8Array) => Promise<RecognizedBlock[]>,
   ) {}
 
-  async recognize(imagePath: string): Promise<RecognizedBlock[]> {
+  async recognize(image: Uint8Array): Promise<RecognizedBlock[]> {
     if (!this.open) throw new Error('the recogniser handle is closed');
-    return this.pool.use(this.language, (worker) => this.read(worker, imagePath));
+    return this.pool.use(this.language, (worker) => this.read(worker, image));
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,8 @@ import {
   geminiError,
   geminiReply,
   geminiText,
+  SERVER_FAILURES,
+  serverFailure,
   startFakeCloud,
 } from '../../test/fake_cloud';
 import { TEXTLESS, withTextless } from '../../test/properties/textless';
@@ -54,7 +56,11 @@ describe('GeminiClient', () => {
   });
 
   it.each([
-    ['a refused access code', 'server', 'Gemini rejected the key. Please check the key in settings.'],
+    [
+      'a refused access code',
+      'server',
+      'The Tavilo server did not accept the access code. Please check the code in settings.',
+    ],
     [
       'a wrong key (400 INVALID_ARGUMENT, API_KEY_INVALID)',
       'wrong',
@@ -105,6 +111,35 @@ describe('GeminiClient', () => {
     fake.cloud.script('gemini.generate', reply);
     const e = await failure(direct().postJson('/v1beta/models/m:generateContent', BODY));
     expect([e.service, e.status, e.message, e.spoken]).toEqual(['Gemini', status, message, spoken]);
+  });
+
+  it.each([
+    [SERVER_FAILURES.unreachable('Gemini'), 'The Tavilo server could not reach Gemini.', 'service'],
+    [SERVER_FAILURES.timeout('Gemini'), 'The Tavilo server says Gemini did not answer in time.', 'timeout'],
+    [SERVER_FAILURES.noKey('Gemini'), 'The Tavilo server has no key for Gemini.', 'needsKey'],
+    [
+      serverFailure(503, 'The server is stopping. Try again in a moment.', 'busy'),
+      'The Tavilo server is stopping. Try again in a moment.',
+      'service',
+    ],
+    // A service's own 502 passed through the server is still the service's trouble.
+    [geminiError(502, 'Bad gateway', 'UNAVAILABLE'), 'Gemini is having trouble. Try again.', 'service'],
+  ])("says a failure of the server itself as the server's (%#)", async (reply, spoken, kind) => {
+    fake.cloud.script('server.gemini', reply);
+    const client = new GeminiClient(ApiRoute.serverGemini(fake.cloud.url, fake.server.code));
+    const e = await failure(client.streamText('m', BODY));
+    expect([e.spoken, e.kind]).toEqual([spoken, kind]);
+  });
+
+  it.each([
+    ['an empty message', { status: 400, json: { error: { code: 400, message: '' } } }],
+    ['a message of spaces', { status: 400, json: { error: { code: 400, message: ' ' } } }],
+    ['a body of spaces', { status: 400, body: ' ' }],
+    ['an empty body', { status: 400, body: '' }],
+  ])('says the status of a refusal whose explanation is blank: %s', async (_, reply) => {
+    fake.cloud.script('gemini.generate', reply);
+    const e = await failure(direct().streamText('m', BODY));
+    expect(e.spoken).toBe('Gemini failed. It answered with error 400.');
   });
 
   it.each([
@@ -184,7 +219,7 @@ describe('GeminiClient', () => {
   it('hears the text grow event by event and gives it whole', async () => {
     fake.gemini.pace = { firstMs: 0, lastMs: 0, chars: 7 };
     const heard: string[] = [];
-    const text = await direct().streamText('m', BODY, (soFar) => heard.push(soFar));
+    const text = await direct().streamText('m', BODY, undefined, (soFar) => heard.push(soFar));
     expect(text).toBe(fake.gemini.answer);
     expect(heard.length).toBe(Math.ceil(text.length / 7));
     expect(heard.every((t, i) => i === 0 || t.startsWith(heard[i - 1]))).toBe(true);
@@ -223,7 +258,7 @@ describe('GeminiClient', () => {
     fake.gemini.pace = { firstMs: 0, lastMs: 5_000, chars: 5 };
     const stop = new Error('enough');
     await expect(
-      direct(fake.gemini.key, 10_000).streamText('m', BODY, () => {
+      direct(fake.gemini.key, 10_000).streamText('m', BODY, undefined, () => {
         throw stop;
       }),
     ).rejects.toBe(stop);

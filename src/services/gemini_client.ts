@@ -32,8 +32,9 @@ export class GeminiClient {
     private readonly limitMs = GEMINI_LIMIT_MS,
   ) {}
 
-  async postJson(path: string, body: JsonObject): Promise<JsonObject> {
-    const reply = await this.post(path, body);
+  /** `cancel` drops the request when its caller no longer wants the reply. */
+  async postJson(path: string, body: JsonObject, cancel?: AbortSignal): Promise<JsonObject> {
+    const reply = await this.post(path, body, cancel);
     const text = utf8(reply.bytes);
     if (reply.status !== 200) throw refusal(reply.status, text);
     // A 200 that is not a JSON object is a broken reply, not a refusal: the caller's own failure.
@@ -49,7 +50,12 @@ export class GeminiClient {
    * ends the reading at once. A stream that ends before an event finished with STOP was cut off.
    * The time limit covers the whole stream.
    */
-  async streamText(model: string, body: JsonObject, onText?: (soFar: string) => void): Promise<string> {
+  async streamText(
+    model: string,
+    body: JsonObject,
+    cancel?: AbortSignal,
+    onText?: (soFar: string) => void,
+  ): Promise<string> {
     let text = '';
     let finished = false;
     const parser = createParser({
@@ -62,8 +68,11 @@ export class GeminiClient {
       },
     });
     const decoder = new TextDecoder();
-    const reply = await this.post(`/v1beta/models/${model}:streamGenerateContent?alt=sse`, body, (bytes) =>
-      parser.feed(decoder.decode(bytes, { stream: true })),
+    const reply = await this.post(
+      `/v1beta/models/${model}:streamGenerateContent?alt=sse`,
+      body,
+      cancel,
+      (bytes) => parser.feed(decoder.decode(bytes, { stream: true })),
     );
     if (reply.status !== 200) throw refusal(reply.status, utf8(reply.bytes));
     parser.feed(decoder.decode());
@@ -79,6 +88,7 @@ export class GeminiClient {
   private async post(
     path: string,
     body: JsonObject,
+    cancel?: AbortSignal,
     onBody?: (piece: Uint8Array) => void,
   ): Promise<HttpReply> {
     const headers = { 'content-type': 'application/json', ...this.route.headers };
@@ -87,6 +97,7 @@ export class GeminiClient {
         this.route.base + path,
         { method: 'POST', headers, body: JSON.stringify(body) },
         this.limitMs,
+        cancel,
         onBody,
       );
     } catch (e) {

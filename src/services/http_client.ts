@@ -35,20 +35,27 @@ export class HttpClient {
   private readonly closing = new AbortController();
 
   /**
-   * One exchange. With `onBody`, a 200 reply's body goes to it piece by piece as it arrives and the
-   * reply's `bytes` are empty; any other status is read whole. A failure thrown by `onBody` ends
-   * the exchange and reaches the caller as it is.
+   * One exchange; `cancel` drops it when its caller no longer wants the reply. With `onBody`, a
+   * 200 reply's body goes to it piece by piece as it arrives and the reply's `bytes` are empty;
+   * any other status is read whole. A failure thrown by `onBody` ends the exchange and reaches the
+   * caller as it is.
    */
   async send(
     url: string,
     request: HttpRequest,
     limitMs: number,
+    cancel?: AbortSignal,
     onBody?: (piece: Uint8Array) => void,
   ): Promise<HttpReply> {
     const limit = new AbortController();
     const ours = new AbortController();
     const timer = setTimeout(() => limit.abort(), limitMs);
-    const signal = AbortSignal.any([limit.signal, this.closing.signal, ours.signal]);
+    const signal = AbortSignal.any([
+      limit.signal,
+      this.closing.signal,
+      ours.signal,
+      ...(cancel ? [cancel] : []),
+    ]);
     let given: unknown;
     try {
       const reply = await fetch(url, { ...request, signal });

@@ -155,7 +155,14 @@ describe('reacting to settings', () => {
     expect(a.player.engine.id).toBe('sarvam');
     const phone = await a._fallback(new TtsException('The Sarvam voice failed.'));
     expect(phone?.id).toBe('device');
-    expect(voice.texts).toContain('The online voice failed. Using the phone voice instead.');
+    // Said between two of the book's sentences, and heard before the phone voice goes on.
+    expect(voice.said).toContainEqual({
+      text: 'The online voice failed. Using the phone voice instead.',
+      force: false,
+      wait: true,
+      inTurn: true,
+      between: true,
+    });
     await a.settings.setEngine('device');
     await vi.advanceTimersByTimeAsync(0);
     expect(await a._fallback(new TtsException('The phone voice failed.'))).toBeNull();

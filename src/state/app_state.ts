@@ -47,6 +47,8 @@ export interface AppVoice {
    * `wait`, whether it was heard.
    */
   sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
+  /** In turn while the book plays but its voice is silent, as it changes from one voice to another. */
+  sayBetweenSentences(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
   /** Completes once the phone voice has nothing to say. */
@@ -102,6 +104,8 @@ export class AppState extends ChangeNotifier {
   private _statusFailed = false;
   /** The last build, which a capture added to the same book extends instead of building it again. */
   private built: BuiltBook | undefined;
+  /** The build before the last capture, which a change of that capture extends. */
+  private builtBeforeLast: BuiltBook | undefined;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
@@ -176,6 +180,19 @@ export class AppState extends ChangeNotifier {
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void {
     this._views = [...this._views, view];
+    this.builtBeforeLast = this.built;
+    this.rebuild();
+    this.notify();
+  }
+
+  /**
+   * Puts `view` in place of the last capture, one still being read, or takes that capture out
+   * (null); the reader stays on the sentence it is on.
+   */
+  replaceLastCapture(view: ViewContent | null): void {
+    const earlier = this._views.slice(0, -1);
+    this._views = view ? [...earlier, view] : earlier;
+    this.built = this.builtBeforeLast;
     this.rebuild();
     this.notify();
   }
@@ -376,7 +393,10 @@ export class AppState extends ChangeNotifier {
     const current = this.player.engine;
     Dbg.log('TTS', 'engine failed', { err: failure.message, engine: current.id });
     if (current.id === 'device') return null;
-    void this.voice.say('The online voice failed. Using the phone voice instead.', true);
+    // The book's voice is silent while it changes: said between two sentences, and heard whole.
+    await this.voice.sayBetweenSentences('The online voice failed. Using the phone voice instead.', {
+      wait: true,
+    });
     return this.deps.engines.device();
   }
 

@@ -2,6 +2,7 @@ import { SpreadProcessor } from '../imaging/spread_processor';
 import { OcrService } from '../ocr/ocr_service';
 import type { Platform } from '../platform/platform';
 import { GeminiClient } from '../services/gemini_client';
+import type { CloudTts, WaitingVoice } from '../tts/cloud_tts';
 import { DeviceTts } from '../tts/device_tts';
 import { GeminiTts } from '../tts/gemini_tts';
 import { SarvamTts } from '../tts/sarvam_tts';
@@ -16,17 +17,26 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
   const { files, audio } = platform;
   const gate = SpeechGate.instance(platform.speech);
   const spread = new SpreadProcessor(platform.worker);
+  const voice = new UiVoice(gate, platform.screenReader);
+  const waiting: WaitingVoice = {
+    say: (text) => void voice.sayBetweenSentences(text),
+    quiet: () => voice.quiet(),
+  };
+  const told = <T extends CloudTts>(engine: T): T => {
+    engine.waiting = waiting;
+    return engine;
+  };
   return {
     settings,
     files,
     pdf: platform.pdf,
-    voice: new UiVoice(gate, platform.screenReader),
+    voice,
     tones: new TonePlayer(files, audio),
     pulse: () => platform.haptics.pulse('medium'),
     engines: {
       device: () => new DeviceTts(gate),
-      gemini: (route, model) => new GeminiTts(new GeminiClient(route), model, files, audio),
-      sarvam: (route, model, male, female) => new SarvamTts(route, model, male, female, files, audio),
+      gemini: (route, model) => told(new GeminiTts(new GeminiClient(route), model, files, audio)),
+      sarvam: (route, model, male, female) => told(new SarvamTts(route, model, male, female, files, audio)),
     },
     scanner: {
       process: (bytes, layout) => spread.process(bytes, layout),
@@ -38,9 +48,9 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
           ocrProvider: config.provider,
           preferCloud: config.preferCloud,
           describeLanguage: config.pictureLanguage,
+          serverPaired: config.serverPaired,
           device: {
             recognizers: platform.textRecognizers,
-            files,
             anyScript: config.phoneAnyScript,
             data: platform.readingData,
             prepare: (jpeg) => spread.prepareForReading(jpeg),
@@ -62,7 +72,7 @@ export function warmDeviceReader(platform: Platform, settings: Settings): void {
     sarvamRoute: settings.sarvamRoute,
     ocrProvider: settings.ocrProvider,
     preferCloud: settings.preferCloudOcr,
-    device: { recognizers: platform.textRecognizers, files: platform.files, anyScript: settings.phoneOcr },
+    device: { recognizers: platform.textRecognizers, anyScript: settings.phoneOcr },
     turn: async (pages) => pages,
   });
   try {

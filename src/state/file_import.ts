@@ -154,7 +154,7 @@ export class FileImport extends ChangeNotifier {
       const outcome = await this.readFile(files[i].bytes, kinds[i], i, n, run);
       if (!outcome.ok && !run.started) {
         if (run.added > 0) await this.host.startFromView(run.first);
-        run.settle(new ScanOutcome(false, prefix(i) + outcome.message, outcome.needsKey));
+        run.settle(new ScanOutcome(false, prefix(i) + outcome.message, outcome.needsKey, outcome.cures));
         return;
       }
     }

@@ -55,6 +55,10 @@ export class PlayerController extends ChangeNotifier {
   private quiet: Promise<unknown> | null = null;
   /** The reader was placed on a segment after the book finished: play starts there, not at the top. */
   private placedAfterFinish = false;
+  /** The loop waits before this segment: the page there is still being read. Null: no wait. */
+  private _holdAt: number | null = null;
+  /** Wakes a loop waiting at the hold. */
+  private wake: () => void = () => {};
 
   constructor(
     private readonly makeEngine: EngineFactory,
@@ -88,6 +92,24 @@ export class PlayerController extends ChangeNotifier {
     return this.held;
   }
 
+  /**
+   * Until `at` is null, reading waits before segment `at` (the end of the list included), where
+   * the page is still being read; each new `at` lets it go on that far.
+   */
+  holdAt(at: number | null): void {
+    this._holdAt = at;
+    this.wake();
+  }
+
+  /** Completes once the loop may read the segment at `index`, or the run is stale. */
+  private async _untilReadable(live: () => boolean): Promise<void> {
+    while (live() && this._holdAt !== null && this._index >= this._holdAt) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+  }
+
   setSegments(list: readonly Segment[], startAt?: number): void {
     const before = this._segments;
     this._segments = list;
@@ -97,6 +119,7 @@ export class PlayerController extends ChangeNotifier {
         ? moves.clampIndex(startAt, list.length)
         : moves.followSentence(before, list, this._index);
     this.notify();
+    this.wake();
   }
 
   async play(): Promise<void> {
@@ -222,6 +245,7 @@ export class PlayerController extends ChangeNotifier {
   /** Makes every running loop stale at once; completes when the tones and the engine are silent. */
   private _halt(): Promise<void> {
     this.runToken++;
+    this.wake();
     const engine = this.held;
     const halted = (async () => {
       await this.tones.stop();
@@ -245,7 +269,9 @@ export class PlayerController extends ChangeNotifier {
     try {
       // An engine still stopping for an earlier halt would cut this loop's first words short.
       if (this.quiet) await this.quiet;
-      while (live() && this._index < this._segments.length) {
+      for (;;) {
+        await this._untilReadable(live);
+        if (!live() || this._index >= this._segments.length) break;
         const segment = this._segments[this._index];
         this.notify();
         this._prefetchAhead(this._index);

@@ -1,11 +1,15 @@
+import type { OcrCure } from '../ocr/ocr_engine';
+
 /**
  * The result of a scan: accepted or not, a sentence for the user (or a short word for the
- * caller such as "added" or "queued"), and whether a cloud key or server code would cure it.
+ * caller such as "added" or "queued"), whether a cloud key or server code would cure it, and the
+ * choices that would let the page be read now without one.
  */
 export class ScanOutcome {
   constructor(
     readonly ok: boolean,
     readonly message: string,
     readonly needsKey = false,
+    readonly cures: readonly OcrCure[] = [],
   ) {}
 }

@@ -278,6 +278,66 @@ describe('gallery batches', () => {
   });
 });
 
+describe('a capture read aloud while it is read', () => {
+  const LEFT = 'The boat left at dawn. It was cold on the water.';
+  const RIGHT = 'By noon they saw the island.';
+  // The left page's number alone, its first paragraph, the left page whole, then the right page
+  // in two steps.
+  const SPREAD: ScriptedScan = {
+    bodies: [LEFT, RIGHT],
+    steps: [
+      { afterMs: 10, page: 0, body: '' },
+      { afterMs: 10, page: 0, body: 'The boat left at dawn.' },
+      { afterMs: 3000, page: 0, body: LEFT, whole: true },
+      { afterMs: 3000, page: 1, body: '' },
+      { afterMs: 3000, page: 1, body: RIGHT, whole: true },
+    ],
+  };
+  const heard = () => rig.engines.made.flatMap((e) => e.spoken.map((r) => r.text));
+
+  it('says every announcement of a spread before its text, each sentence once and in order', async () => {
+    const a = await app();
+    // Announced before any text is read, a page speaks the book's language.
+    await a.settings.setBookLanguage(Language.english);
+    script(SPREAD);
+    const outcome = a.processPhoto(PHOTO);
+    await vi.advanceTimersByTimeAsync(2000);
+    // Reading has started on what is known, and waits for the right page to be known: the summary
+    // and the left page's announcement only.
+    expect(a.views).toHaveLength(1);
+    expect(
+      voice.texts.filter(
+        (t) => !t.startsWith('Looking') && !t.startsWith('Found') && !t.startsWith('Reading'),
+      ),
+    ).toEqual(['Both pages read. Starting.']);
+    expect(heard()).toEqual(['Left page, page 1.']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await outcome).ok).toBe(true);
+    for (let s = 0; s < 100 && a.player.state === 'playing'; s++) await vi.advanceTimersByTimeAsync(1000);
+    const whole = a.player.segments
+      .flatMap((seg) => seg.units.map((u) => u.text))
+      .filter((t) => /\w/.test(t));
+    expect(heard()).toEqual(whole);
+    expect(whole.slice(0, 3)).toEqual(['Left page, page 1.', 'Right page, page 2.', 'The text begins now.']);
+    // Saved once whole.
+    const [book] = await p.files.list('/app/books');
+    expect(await p.files.readText(book.path)).toContain(RIGHT);
+  });
+
+  it('takes the capture out again when its reading fails, and says why', async () => {
+    const a = await app();
+    script({
+      ...SPREAD,
+      steps: SPREAD.steps?.slice(0, 3),
+      fail: { at: 'read', error: new OcrException('I could not read that page.') },
+    });
+    const outcome = a.processPhoto(PHOTO);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await outcome).message).toBe('I could not read that page.');
+    expect([a.views.length, a.player.segments.length, a.player.state]).toEqual([0, 0, 'paused']);
+  });
+});
+
 describe('the guess warning', () => {
   const WARNING = 'A few words were hard to read. You will hear a soft tone before each guess. ';
   const GUESSED = { bodies: ['A ⟦smudged⟧ word.'] };

@@ -6,14 +6,15 @@ import { SamplePage } from '../core/sample_page';
 import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
-import { NO_TEXT } from '../ocr/ocr_engine';
+import { NO_TEXT, type OcrCure, OcrException } from '../ocr/ocr_engine';
 import type { CaptureOcr, CaptureProgress } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
+import { OpenCapture } from './open_capture';
 import type { PlayerController } from './player';
 import { ScanOutcome } from './scan_outcome';
 import type { Settings } from './settings';
-import { textSimilarity } from './text_similarity';
+import { textContainment, textSimilarity } from './text_similarity';
 
 /** The settings a reading service is built from, fresh for each scan. */
 export interface OcrConfig {
@@ -25,6 +26,8 @@ export interface OcrConfig {
   readonly pictureLanguage: Language | null;
   /** Read pages of any script on the phone when no cloud reader is at hand. */
   readonly phoneAnyScript: boolean;
+  /** A Tavilo server code is set: without a route, the server holds no key for the reader. */
+  readonly serverPaired: boolean;
 }
 
 /** The pixel work and the page reading, supplied by the entry point. */
@@ -56,6 +59,8 @@ export interface ScanHost {
   readonly books: { guessWarned: boolean };
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void;
+  /** Puts `view` in place of the last capture, or takes that capture out (null). */
+  replaceLastCapture(view: ViewContent | null): void;
   setBusy(busy: boolean): void;
   /** `failed` marks a sentence that tells of a failure. */
   setStatus(text: string, failed?: boolean): void;
@@ -79,6 +84,8 @@ interface CaptureOptions {
   readonly cutOff?: boolean;
   readonly dedupe?: boolean;
   readonly interrupt?: boolean;
+  /** The capture's pages are still being read: read aloud as far as known, saved once whole. */
+  readonly reading?: OpenCapture;
 }
 
 const DUPLICATE = 0.85;
@@ -136,7 +143,37 @@ export class ScanPipeline {
     const pages = o.straighten ? await this.straighten(bytes, session, o.layout) : [bytes];
     const t = performance.now();
     const bookLanguage = app.settings.bookLanguage;
-    const read = await this.scanner.read(this.ocrConfig(), pages, bookLanguage, (text) => this._say(text));
+    // Read aloud as it is read, when it is to be read at once or after what is playing.
+    const early = o.autoPlay && (o.interrupt || app.player.state !== 'paused');
+    let open: OpenCapture | undefined;
+    let opened: Promise<ScanOutcome> | undefined;
+    const v = app.views.length;
+    const captureOptions = { interrupt: o.interrupt, dedupe: o.dedupe, autoPlay: o.autoPlay };
+    const onProgress: CaptureProgress = (i, soFar, whole) => {
+      open ??= new OpenCapture(pages.length);
+      open.update(i, soFar, whole);
+      if (opened) {
+        if (this.app.views.length > v) this.extend(open, v);
+      } else if (this.mayOpen(open, o.dedupe)) {
+        opened = this._addCapture(open.pages, { ...captureOptions, reading: open });
+        // Heard by whoever waits for it once the reading is done.
+        opened.catch(() => undefined);
+      }
+    };
+    let read: CaptureOcr;
+    try {
+      read = await this.scanner.read(
+        this.ocrConfig(),
+        pages,
+        bookLanguage,
+        // Once the capture is being read aloud, the reading's own steps would only cut into it.
+        (text) => (opened ? Dbg.log('APP', 'status unsaid (reading aloud)', { text }) : this._say(text)),
+        early ? onProgress : undefined,
+      );
+    } catch (e) {
+      if (opened) await this.withdraw(opened, v);
+      throw e;
+    }
     Dbg.log('OCR', 'capture read', {
       ms: Math.round(performance.now() - t),
       engines: read.engines,
@@ -157,14 +194,79 @@ export class ScanPipeline {
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
     void app.pageImages.keep(read.pages, read.images);
-    const outcome = await this._addCapture(read.pages, {
-      cutOff: read.cutOff,
-      interrupt: o.interrupt,
-      dedupe: o.dedupe,
-      autoPlay: o.autoPlay,
-    });
+    // Announced from its page number alone, the page held no text after all.
+    if (opened && read.pages.every((p) => p.body.trim() === '')) {
+      await this.withdraw(opened, v);
+      return this._fail(NO_TEXT);
+    }
+    const outcome =
+      opened && (await this.close(opened, read.pages, v))
+        ? await opened
+        : await this._addCapture(read.pages, { ...captureOptions, cutOff: read.cutOff });
     Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
     return outcome;
+  }
+
+  /**
+   * Whether a capture read in part may go into the book: its first page is known (what its
+   * announcement needs, if no text yet), and, where a page shown again is dropped, its text so far
+   * does not look like the last capture's; such a page is judged once read whole.
+   */
+  private mayOpen(open: OpenCapture, dedupe: boolean): boolean {
+    const known = open.pages;
+    if (known.length === 0) return false;
+    const last = this.app.views.at(-1);
+    if (!dedupe || !last) return true;
+    const text = bodies(known);
+    return text.trim() !== '' && textContainment(text, bodies(last.pages)) < DUPLICATE;
+  }
+
+  /** The capture being read, `v`, as far as it is known now. */
+  private extend(open: OpenCapture, v: number): void {
+    this.app.replaceLastCapture(open.view);
+    this.hold(open, v);
+  }
+
+  /** Lets the player read capture `v` as far as it is known, and no further. */
+  private hold(open: OpenCapture, v: number): void {
+    const { player, views } = this.app;
+    const start = player.segments.findIndex((s) => s.view === v);
+    const firstPage = views.slice(0, v).reduce((n, view) => n + view.pages.length, 0);
+    player.holdAt(open.holdAt(player.segments, start, firstPage));
+  }
+
+  /**
+   * The capture `v` read whole: its final pages in place of what was known, saved once its
+   * reading has started. False when what was known never went into the book.
+   */
+  private async close(
+    opened: Promise<ScanOutcome>,
+    pages: readonly PageContent[],
+    v: number,
+  ): Promise<boolean> {
+    const app = this.app;
+    if (app.views.length <= v) {
+      await opened;
+      return false;
+    }
+    app.replaceLastCapture(new ViewContent(pages));
+    app.player.holdAt(null);
+    const previous = app.views[v - 1];
+    if (previous && textSimilarity(bodies(previous.pages), bodies(pages)) >= DUPLICATE)
+      Dbg.log('DOC', 'a page read again, told only once read whole', { view: v });
+    await opened;
+    await this.save();
+    return true;
+  }
+
+  /** The reading of capture `v` failed after it went into the book: it comes out again, unheard. */
+  private async withdraw(opened: Promise<ScanOutcome>, v: number): Promise<void> {
+    const { player } = this.app;
+    await opened.catch(() => undefined);
+    if (this.app.views.length <= v) return;
+    if (player.current?.view === v) await player.pause();
+    player.holdAt(null);
+    this.app.replaceLastCapture(null);
   }
 
   /** The photo as straightened page images, left page first. */
@@ -210,7 +312,7 @@ export class ScanPipeline {
     if (e instanceof Failure) {
       switch (e.kind) {
         case 'needsKey':
-          return this._fail(e.spoken, true);
+          return this._fail(e.spoken, true, e instanceof OcrException ? e.cures : []);
         case 'undecodable':
         case 'unreadable':
         case 'service':
@@ -228,10 +330,11 @@ export class ScanPipeline {
   }
 
   async _addCapture(pages: readonly PageContent[], options: CaptureOptions = {}): Promise<ScanOutcome> {
-    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true } = options;
+    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true, reading } = options;
     const app = this.app;
     const player = app.player;
-    if (pages.every((p) => p.body.trim() === '')) {
+    // A page still being read may be known so far only by what its announcement needs.
+    if (!reading && pages.every((p) => p.body.trim() === '')) {
       return this._fail(NO_TEXT);
     }
     const last = app.views[app.views.length - 1];
@@ -245,14 +348,18 @@ export class ScanPipeline {
     }
     const was = player.state;
     const v = app.views.length;
-    app.addCapture(new ViewContent(pages));
+    const view = reading?.view ?? new ViewContent(pages);
+    app.addCapture(view);
+    if (reading) this.hold(reading, v);
+    // A capture still being read is saved once whole.
+    const save = reading ? async () => undefined : () => this.save();
     let start = player.segments.findIndex((s) => s.view === v);
     const guesses = countGuesses(pages);
     Dbg.log('DOC', 'capture added', {
       views: app.views.length,
       segments: player.segments.length,
       startAt: start,
-      pages: pages.length,
+      pages: view.pages.length,
       guesses,
       headings: pages.map((p) => p.heading ?? null),
       interrupt,
@@ -262,11 +369,11 @@ export class ScanPipeline {
     if (interrupt) {
       player.setSegments(player.segments, start);
       if (!autoPlay) {
-        await this.save();
+        await save();
         return new ScanOutcome(true, 'added');
       }
       const summary =
-        (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
+        (view.pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
         this.guessWarning(guesses) +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
@@ -274,7 +381,7 @@ export class ScanPipeline {
       // The summary cuts the progress step still sounding: the page is read, the reader waits.
       await app.voice.say(summary, true, true);
       await player.play();
-      await this.save();
+      await save();
       return new ScanOutcome(true, summary);
     }
     if (was === 'playing' || was === 'paused') {
@@ -285,7 +392,7 @@ export class ScanPipeline {
           : 'Next page ready. Press play to continue.',
       );
       if (queued) Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
-      await this.save();
+      await save();
       return new ScanOutcome(true, queued ? 'queued' : 'paused');
     }
     app.setStatus('Reading the next page.');
@@ -296,7 +403,7 @@ export class ScanPipeline {
     const warning = this.guessWarning(guesses);
     if (warning) await app.voice.say(warning.trim(), true, true);
     await player.play();
-    await this.save();
+    await save();
     return new ScanOutcome(true, 'started');
   }
 
@@ -340,13 +447,13 @@ export class ScanPipeline {
     return this._addCapture([SamplePage.build(this.app.settings.announcerLanguage ?? undefined)]);
   }
 
-  _fail(message: string, needsKey = false): ScanOutcome {
+  _fail(message: string, needsKey = false, cures: readonly OcrCure[] = []): ScanOutcome {
     const app = this.app;
     app.setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
-    return new ScanOutcome(false, message, needsKey);
+    return new ScanOutcome(false, message, needsKey, cures);
   }
 
   /**
@@ -370,6 +477,7 @@ export class ScanPipeline {
       preferCloud: s.preferCloudOcr,
       pictureLanguage: s.announcerLanguage,
       phoneAnyScript: s.phoneOcr,
+      serverPaired: s.serverConfigured,
     };
   }
 }

@@ -28,7 +28,7 @@ describe.each<[string, () => Promise<ScannerSubject>]>([
             fail: {
               at: 'read',
               error: new OcrException(
-                'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one.',
+                'Telugu pages need the Tavilo server code or a Sarvam or Gemini key. Open settings and add one, or choose Read pages on this phone.',
                 'needsKey',
               ),
             },

@@ -19,6 +19,7 @@ beforeEach(() => {
   voice = new UiVoice(new SpeechGate(synth), reader, () => clock);
 });
 afterEach(() => {
+  vi.useRealTimers();
   UiVoice.readingAloud = () => false;
   vi.restoreAllMocks();
 });
@@ -47,6 +48,25 @@ describe('UiVoice', () => {
     expect(await voice.sayInTurn('Found one page', { wait: true })).toBe(false);
     expect(spoken()).toEqual([]);
     expect(log).toHaveBeenCalledWith('UI', 'say skipped (book is being read)', { text: 'Page read.' });
+  });
+
+  it("speaks between two of the book's sentences while it plays, in turn after what is sounding", async () => {
+    UiVoice.readingAloud = () => true;
+    synth.utterance = 'hold';
+    void voice.say('Camera ready.', true);
+    expect(spoken()).toEqual([]);
+    UiVoice.readingAloud = () => false;
+    void voice.say('Camera ready.', true);
+    await vi.waitFor(() => expect(synth.speaking).toBe(true));
+    UiVoice.readingAloud = () => true;
+    const heard = voice.sayBetweenSentences('The online voice failed. Using the phone voice instead.', {
+      wait: true,
+    });
+    synth.finish();
+    await vi.waitFor(() => expect(spoken()).toHaveLength(2));
+    synth.finish();
+    expect(await heard).toBe(true);
+    expect(spoken()[1]).toBe('The online voice failed. Using the phone voice instead.');
   });
 
   it('hands the message to the screen reader when it is on, and speaks when there is no view', async () => {
@@ -153,5 +173,91 @@ describe('UiVoice', () => {
   it('speaks a message in the language it is written in', async () => {
     await voice.say('రంగమ్మకు', true, true, 'te-IN');
     expect(synth.calls[0]).toBe('setLanguage te-IN');
+  });
+});
+
+/** One message of an interleaving: how it is said, when (ms after the first), and its text. */
+type Step = readonly ['forced' | 'forcedWait' | 'inTurn' | 'inTurnWait', number, string];
+
+describe('UiVoice interleaving forced, waiting and in-turn messages on a slow-stopping voice', () => {
+  const STEP = 'Reading the page';
+  const FAILURE = 'That file is neither a photo nor a PDF, so I cannot read it.';
+  it.each<[string, Step[], string[], Record<string, boolean>]>([
+    [
+      'a failure forced while a step sounds, and "Starting." asked during its stop',
+      [
+        ['inTurn', 0, STEP],
+        ['forced', 100, FAILURE],
+        ['inTurnWait', 150, 'Starting.'],
+      ],
+      [STEP, FAILURE, 'Starting.'],
+      { 'Starting.': true },
+    ],
+    [
+      '"Starting." waiting behind a step when a failure is forced',
+      [
+        ['inTurn', 0, STEP],
+        ['inTurnWait', 100, 'Starting.'],
+        ['forced', 200, FAILURE],
+      ],
+      [STEP, FAILURE],
+      { 'Starting.': false },
+    ],
+    [
+      'two forced messages during one stop',
+      [
+        ['inTurn', 0, STEP],
+        ['forcedWait', 100, 'Photo 2 of 2: I could not open that photo.'],
+        ['forcedWait', 150, FAILURE],
+      ],
+      [STEP, FAILURE],
+      { 'Photo 2 of 2: I could not open that photo.': true, [FAILURE]: true },
+    ],
+    [
+      'a forced message waited for, then one in turn',
+      [
+        ['inTurn', 0, STEP],
+        ['forcedWait', 100, FAILURE],
+        ['inTurnWait', 120, 'Starting.'],
+        ['inTurnWait', 130, 'Page read. Starting.'],
+      ],
+      [STEP, FAILURE, 'Page read. Starting.'],
+      { [FAILURE]: true, 'Starting.': false, 'Page read. Starting.': true },
+    ],
+  ])('%s', async (_case, steps, heard, waited) => {
+    vi.useFakeTimers();
+    synth.utterance = 'hold';
+    // Every utterance lasts 500 ms, and a stop takes 300 ms to be reported.
+    synth.stopDelayMs = 300;
+    const lasting = synth.speak.bind(synth);
+    synth.speak = async (text) => {
+      const accepted = await lasting(text);
+      const now = synth.calls.length;
+      setTimeout(() => {
+        if (synth.calls.length === now) synth.finish();
+      }, 500);
+      return accepted;
+    };
+    const settled: Record<string, { heard: boolean; afterMs: number }> = {};
+    let clockMs = 0;
+    for (const [how, at, text] of steps) {
+      await vi.advanceTimersByTimeAsync(at - clockMs);
+      clockMs = at;
+      const asked = Date.now();
+      const done = (heard: boolean) => {
+        settled[text] = { heard, afterMs: Date.now() - asked };
+      };
+      if (how === 'forced') void voice.say(text, true);
+      // A forced wait gives nothing back: true once it returned.
+      if (how === 'forcedWait') void voice.say(text, true, true).then(() => done(true));
+      if (how === 'inTurn') void voice.sayInTurn(text);
+      if (how === 'inTurnWait') void voice.sayInTurn(text, { wait: true }).then(done);
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(spoken()).toEqual(heard);
+    expect(Object.fromEntries(Object.entries(settled).map(([t, s]) => [t, s.heard]))).toEqual(waited);
+    // Nobody waits for the 120 s limit: each wait ends with its own sentence or the one replacing it.
+    for (const [text, s] of Object.entries(settled)) expect([text, s.afterMs < 2000]).toEqual([text, true]);
+    expect(voice.speaking).toBe(false);
   });
 });

@@ -12,12 +12,15 @@ interface Delivery {
   readonly cuts: boolean;
   readonly wait: boolean;
   readonly locale: string;
+  /** Said while the book plays too: its caller knows the book's voice is silent meanwhile. */
+  readonly betweenSentences?: boolean;
 }
 
 /** A message held until the phone voice is free, and the caller waiting for it. */
 interface Held {
   readonly text: string;
   readonly locale: string;
+  readonly betweenSentences: boolean;
   readonly heard: (heard: boolean) => void;
 }
 
@@ -82,6 +85,16 @@ export class UiVoice {
     return this.deliver(text, { filtered: false, cuts: false, wait: options.wait === true, locale: LOCALE });
   }
 
+  /**
+   * Speaks `text` in turn while the book plays but its voice is silent: the reading loop waits
+   * for a cloud voice to make the next sentence, or moves to the phone voice. The loop waits
+   * for it (`quiet`) before the book sounds again, so nothing is cut. Never fails.
+   */
+  sayBetweenSentences(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
+    const wait = options.wait === true;
+    return this.deliver(text, { filtered: false, cuts: false, wait, locale: LOCALE, betweenSentences: true });
+  }
+
   /** With `wait`, whether the message was heard; without, whether it went on its way. */
   private async deliver(text: string, how: Delivery): Promise<boolean> {
     try {
@@ -89,14 +102,15 @@ export class UiVoice {
       if (how.filtered && text === this.lastText && now - this.lastTime < REPEAT_MS) return false;
       this.lastText = text;
       this.lastTime = now;
-      if (this.skipped(text)) return false;
+      const between = how.betweenSentences === true;
+      if (!between && this.skipped(text)) return false;
       const screenReader = this.screenReaderOn;
       if (screenReader) {
         Dbg.log('UI', 'say', { text, screenReader });
         if (await this.screenReader.announce(text)) return true;
       }
       if (!how.cuts && this.gate.sounding) {
-        const heard = this.hold(text, how.locale);
+        const heard = this.hold(text, how.locale, between);
         return how.wait ? await heard : true;
       }
       if (!screenReader) Dbg.log('UI', 'say', { text, screenReader });
@@ -117,11 +131,11 @@ export class UiVoice {
   }
 
   /** Keeps `text` as the one message waiting for the voice; an older waiting one is dropped. */
-  private hold(text: string, locale: string): Promise<boolean> {
+  private hold(text: string, locale: string, betweenSentences: boolean): Promise<boolean> {
     const waiting = this.held !== null;
     this.dropHeld();
     return new Promise<boolean>((heard) => {
-      this.held = { text, locale, heard };
+      this.held = { text, locale, betweenSentences, heard };
       if (!waiting) void this.speakWhenFree();
     });
   }
@@ -142,7 +156,7 @@ export class UiVoice {
       if (!held) return;
       let heard = false;
       try {
-        if (this.skipped(held.text)) return;
+        if (!held.betweenSentences && this.skipped(held.text)) return;
         Dbg.log('UI', 'say', { text: held.text, screenReader: false });
         heard = (await this.gate.speak(held.text, held.locale, 1.0, 0.5)) === 'done';
       } finally {

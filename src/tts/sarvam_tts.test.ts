@@ -190,3 +190,55 @@ describe('speechPieces', () => {
     expect(speechPieces(text, max)).toEqual(pieces);
   });
 });
+
+describe('SarvamTts while a sentence is slow to come', () => {
+  const played = () => players.created.reduce((n, p) => n + p.played.length, 0);
+  /** The interface voice as the engine sees it, each word kept, quiet once `heard` resolves. */
+  function waitingVoice() {
+    const said: string[] = [];
+    let quieted = 0;
+    return {
+      said,
+      quieted: () => quieted,
+      voice: {
+        say: (text: string) => void said.push(text),
+        quiet: async () => void quieted++,
+        everyMs: 150,
+      },
+    };
+  }
+
+  it('tells where things stand until the voice gives up, and says nothing once it has', async () => {
+    fake.cloud.always('sarvam.tts', { delayMs: 5000 });
+    const w = waitingVoice();
+    const tts = engine(undefined, 700);
+    tts.waiting = w.voice;
+    await expect(tts.speak(request())).rejects.toBeInstanceOf(TtsException);
+    expect(w.said.slice(0, 2)).toEqual([
+      'Still waiting for the Sarvam voice.',
+      'The Sarvam voice is slow to answer. I am still waiting.',
+    ]);
+    const told = w.said.length;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(w.said).toHaveLength(told);
+  });
+
+  it('starts the sentence only once the word on the waiting is said, and stops talking when stopped', async () => {
+    fake.cloud.script('sarvam.tts', { delayMs: 400 });
+    const w = waitingVoice();
+    const tts = engine();
+    tts.waiting = w.voice;
+    await tts.speak(request());
+    expect([w.said.length > 0, w.quieted(), played()]).toEqual([true, 1, 1]);
+
+    fake.cloud.script('sarvam.tts', { delayMs: 1000 });
+    const stopped = waitingVoice();
+    tts.waiting = stopped.voice;
+    const speaking = tts.speak(request({ text: 'Another sentence.' }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await tts.stop();
+    const told = stopped.said.length;
+    await speaking;
+    expect([stopped.said.length, played()]).toEqual([told, 1]);
+  });
+});

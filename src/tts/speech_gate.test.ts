@@ -78,9 +78,8 @@ describe('SpeechGate outcomes', () => {
     expect(synth.calls).not.toContain('speak late');
   });
 
-  it('frees itself after 600 ms when the synthesiser never confirms a stop, and times the utterance out at 120 s', async () => {
+  it('frees itself and ends the stopped utterance "cancel" after 600 ms when the synthesiser never confirms a stop', async () => {
     vi.useFakeTimers();
-    const log = vi.spyOn(Dbg, 'log');
     synth.utterance = 'hold';
     synth.callsBackOnStop = false;
     let outcome: string | undefined;
@@ -93,9 +92,9 @@ describe('SpeechGate outcomes', () => {
       stopped = true;
     });
     await vi.advanceTimersByTimeAsync(599);
-    expect(stopped).toBe(false);
+    expect([stopped, outcome]).toEqual([false, undefined]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(stopped).toBe(true);
+    expect([stopped, outcome]).toEqual([true, 'cancel']);
 
     // Idle: the next utterance starts without another stop.
     synth.utterance = 'complete';
@@ -103,11 +102,41 @@ describe('SpeechGate outcomes', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await next).toBe('done');
     expect(synth.calls.filter((c) => c === 'stop')).toHaveLength(1);
+  });
 
-    await vi.advanceTimersByTimeAsync(120_000 - 601);
+  it('times out an utterance that never ends at 120 s', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(Dbg, 'log');
+    synth.utterance = 'hold';
+    let outcome: string | undefined;
+    void gate.speak('stuck', 'en-US', 1, 0.5).then((o) => {
+      outcome = o;
+    });
+    await vi.advanceTimersByTimeAsync(119_999);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('timeout');
     expect(log).toHaveBeenCalledWith('WARN', 'speech gate timeout', { serial: 1, chars: 5 });
+    expect(gate.sounding).toBe(false);
+  });
+
+  it('lets the newest of two utterances that both wait for a stop take the voice, and ends the other with the stop', async () => {
+    vi.useFakeTimers();
+    synth.utterance = 'hold';
+    synth.stopDelayMs = 300;
+    const outcomes: string[] = [];
+    const track = (text: string) =>
+      void gate.speak(text, 'en-US', 1, 0.5).then((o) => outcomes.push(`${text}: ${o}`));
+    track('first');
+    await vi.advanceTimersByTimeAsync(0);
+    track('second');
+    await vi.advanceTimersByTimeAsync(100);
+    track('third');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcomes).toEqual(['first: cancel', 'second: cancel']);
+    expect(synth.calls.filter((c) => c.startsWith('speak'))).toEqual(['speak first', 'speak third']);
+    synth.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes.at(-1)).toBe('third: done');
   });
 });

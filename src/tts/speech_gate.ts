@@ -33,6 +33,8 @@ export class SpeechGate {
   private pending: Slot | null = null;
   private initialised = false;
   private serial = 0;
+  /** The serial of the newest `speak` still stopping the utterance before it; 0 when none. */
+  private claimant = 0;
   /** Callers waiting for the gate to fall idle. */
   private idleWaiters: Array<() => void> = [];
 
@@ -44,22 +46,29 @@ export class SpeechGate {
     return SpeechGate.shared;
   }
 
-  /** Whether an utterance is sounding (or about to). */
+  /** Whether an utterance is sounding, or a newer one is stopping it to take its place. */
   get sounding(): boolean {
-    return this.pending !== null;
+    return this.pending !== null || this.claimant !== 0;
   }
 
   /** Completes once no utterance is sounding: at once when idle. */
   whenIdle(): Promise<void> {
-    if (!this.pending) return Promise.resolve();
+    if (!this.sounding) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Speaks `text` and gives how it ended. Never fails: every failure becomes an outcome. */
   async speak(text: string, locale: string, pitch: number, rate: number, voice?: VoiceInfo): Promise<string> {
     if (!this.initialised) this.install();
-    if (this.pending) await this.stop();
     const serial = ++this.serial;
+    // The newest caller claims the gate. Each stop may let another utterance in before this one
+    // takes the slot, so it stops until the gate is free; an older caller still waiting gives way.
+    this.claimant = serial;
+    while (this.pending) {
+      await this.stop();
+      if (this.claimant !== serial) return 'cancel';
+    }
+    this.claimant = 0;
     const slot = new Slot();
     this.pending = slot;
     try {
@@ -90,7 +99,11 @@ export class SpeechGate {
     return 'timeout';
   }
 
-  /** Stops the utterance now sounding, waiting a little for the synthesiser to confirm. */
+  /**
+   * Stops the utterance now sounding, waiting a little for the synthesiser to confirm. Without a
+   * confirmation ("stop-timeout") the gate is free again all the same, and the stopped utterance
+   * ends "cancel": whoever waits for it goes on at once rather than at its time limit.
+   */
   async stop(): Promise<void> {
     const slot = this.pending;
     if (!slot) return;
@@ -100,9 +113,10 @@ export class SpeechGate {
     } catch {
       // The wait below decides either way.
     }
-    // No confirmation ("stop-timeout"): the gate is free again, but the stopped utterance keeps
-    // waiting for its own outcome until its time limit.
-    if ((await within(slot.outcome, STOP_WAIT_MS)) === undefined) this.release(slot);
+    if ((await within(slot.outcome, STOP_WAIT_MS)) !== undefined) return;
+    Dbg.log('WARN', 'speech gate stop-timeout');
+    slot.complete('cancel');
+    this.release(slot);
   }
 
   private install(): void {
@@ -127,7 +141,7 @@ export class SpeechGate {
   }
 
   private wakeIdle(): void {
-    if (this.pending) return;
+    if (this.sounding) return;
     for (const wake of this.idleWaiters.splice(0)) wake();
   }
 }

@@ -6,7 +6,7 @@ import { type Choice, SegmentedChoice } from './choices';
 import { BigButton, IconButton } from './controls';
 import { cameraIcon, flagIcon, galleryIcon, gearIcon, retryIcon } from './icons';
 import { READER_PARENT_ROUTE, READER_ROUTE } from './navigator';
-import { ScanFailure, ScanWorkingView } from './scan_views';
+import { ScanCures, ScanFailure, ScanWorkingView } from './scan_views';
 import { neededField } from './settings_fields';
 import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
@@ -105,12 +105,13 @@ export function CaptureScreen() {
       {c.phase === 'failed' && c.outcome && (
         <div class="scan-view">
           <ScanFailure outcome={c.outcome} photo={c.photo} />
+          {c.photo && <ScanCures outcome={c.outcome} onCured={() => c.retry()} />}
           {c.outcome.needsKey && (
             <BigButton
               icon={gearIcon}
               label="Open settings to add the key"
               action={openSettings}
-              filled
+              filled={c.outcome.cures.length === 0}
               height={76}
             />
           )}

@@ -99,7 +99,7 @@ describe('gallery import', () => {
     await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
   });
 
-  it('after a failure that needs a key, offers the settings and reads the whole batch again on return', async () => {
+  it('after a failure that needs a key, offers the settings and on return reads on from the photo that failed', async () => {
     await openGallery();
     const photos = heldPhotos(r.t);
     r.platform.photoPicker.choose([photo(1), photo(2)]);
@@ -116,10 +116,32 @@ describe('gallery import', () => {
     // Focus on the key the chosen reader needs, not 13 stops above it.
     await expect.element(page.getByLabelText('Your own Gemini key (optional)')).toHaveFocus();
     r.platform.history.back();
-    await expect.element(page.getByText('Photo 1 of 2', { exact: true })).toBeVisible();
-    // The whole batch again: both photos are read anew.
-    await vi.waitFor(() => expect(r.t.reads).toBe(3));
+    // The first photo is in the book already: only the second is read again.
+    await expect.element(page.getByText('Photo 2 of 2', { exact: true })).toBeVisible();
+    await photos.release();
+    await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+    expect([r.t.reads, r.t.app.views.length]).toEqual([3, 2]);
   });
+
+  it.each([
+    ['bookInEnglish', 'This book is in English', (t: Rendered) => t.settings.bookLanguage.code === 'en'],
+    ['readOnPhone', 'Read pages on this phone', (t: Rendered) => t.settings.phoneOcr],
+  ] as const)(
+    'offers a way on that needs no key first (%s), makes it and reads again',
+    async (cure, label, made) => {
+      await openGallery();
+      const photos = heldPhotos(r.t);
+      r.platform.photoPicker.choose([photo(1)]);
+      await photos.release(new OcrException('No key for this page.', 'needsKey', [cure]));
+      await expect.element(button(label)).toHaveClass('filled');
+      await expect.element(button('Open settings to add the key')).toHaveClass('outlined');
+      await button(label).click();
+      await vi.waitFor(() => expect(made(r)).toBe(true));
+      await photos.release();
+      await expect.element(page.getByRole('heading', { name: 'Reading' })).toBeVisible();
+      expect([r.t.reads, r.t.app.views.length]).toEqual([2, 1]);
+    },
+  );
 
   it('after a failure that needs no key, offers to try again or go back', async () => {
     await openGallery();

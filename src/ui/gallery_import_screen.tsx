@@ -37,6 +37,8 @@ export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[]
   const [outcome, setOutcome] = useState<ScanOutcome | null>(null);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const started = useRef(0);
+  /** The file being read: a batch stops at the first that fails, and the ones before are in the book. */
+  const reached = useRef(0);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopTicker = () => {
@@ -44,16 +46,19 @@ export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[]
     ticker.current = null;
   };
 
-  const run = async (batch: readonly PickedFile[]) => {
+  /** Reads `batch` from file `from` on; the files before it are in the book already. */
+  const run = async (batch: readonly PickedFile[], from = 0) => {
     if (!screen.isOpen()) return;
     started.current = Date.now();
     stopTicker();
     ticker.current = setInterval(() => tick(undefined), 1000);
     setWorking(true);
     setOutcome(null);
-    setCurrent(0);
-    const result = await app.importFiles(batch, (done) => {
-      if (screen.isOpen()) setCurrent(done);
+    setCurrent(from);
+    reached.current = from;
+    const result = await app.importFiles(batch.slice(from), (done) => {
+      reached.current = from + done;
+      if (screen.isOpen()) setCurrent(from + done);
     });
     stopTicker();
     if (!screen.isOpen()) return;
@@ -97,9 +102,9 @@ export function GalleryImportScreen({ shared }: { shared?: readonly PickedFile[]
           photo={photo}
           onSettings={async () => {
             await nav.push('settings', () => screens.settings(neededField(settings)));
-            await run(files);
+            await run(files, reached.current);
           }}
-          onRetry={files.length > 0 ? () => run(files) : null}
+          onRetry={files.length > 0 ? () => run(files, reached.current) : null}
           onBack={() => nav.pop()}
         />
       ) : (

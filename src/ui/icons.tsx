@@ -6,6 +6,7 @@ export {
   mdiBookPlus as newBookIcon,
   mdiBookshelf as shelfIcon,
   mdiCamera as cameraIcon,
+  mdiCellphoneText as phoneIcon,
   mdiChatQuestion as askIcon,
   mdiCloudCheck as cloudIcon,
   mdiCog as gearIcon,
@@ -32,6 +33,7 @@ export {
   mdiSkipPrevious as skipBackIcon,
   mdiStop as stopIcon,
   mdiTimerSand as hourglassIcon,
+  mdiTranslate as languageIcon,
 } from '@mdi/js';
 
 /** One icon drawn from its path; always hidden from the screen reader, whose label is the control's. */

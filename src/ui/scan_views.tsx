@@ -1,7 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { Language } from '../core/languages';
+import type { OcrCure } from '../ocr/ocr_engine';
+import { PhoneReading } from '../state/phone_reading';
 import type { ScanOutcome } from '../state/scan_outcome';
 import { BigButton } from './controls';
-import { backIcon, gearIcon, retryIcon } from './icons';
+import { backIcon, gearIcon, languageIcon, phoneIcon, retryIcon } from './icons';
+import { useUi } from './ui_context';
 
 /** An object address for the photo's bytes while it is shown; released when the photo goes. */
 function usePhotoUrl(photo: Uint8Array | null): string | null {
@@ -104,6 +108,46 @@ export function ScanFailure({ outcome, photo }: { outcome: ScanOutcome; photo: U
   );
 }
 
+const CURES: Readonly<Record<OcrCure, { label: string; icon: string }>> = {
+  bookInEnglish: { label: 'This book is in English', icon: languageIcon },
+  readOnPhone: { label: 'Read pages on this phone', icon: phoneIcon },
+};
+
+/**
+ * The choices that let a refused page be read now, without a key, which its sentence named: each
+ * makes its change and then reads the page again. The first is the way on the view offers first.
+ */
+export function ScanCures({ outcome, onCured }: { outcome: ScanOutcome; onCured: () => unknown }) {
+  const { app, settings, platform } = useUi();
+  const cure = async (which: OcrCure) => {
+    if (which === 'bookInEnglish') {
+      await settings.setBookLanguage(Language.english);
+    } else {
+      const reading = new PhoneReading(
+        settings,
+        platform.readingData,
+        (text) => void app.voice.say(text, true),
+      );
+      if (!(await reading.turnOn())) return;
+    }
+    await onCured();
+  };
+  return (
+    <>
+      {outcome.cures.map((which, i) => (
+        <BigButton
+          key={which}
+          icon={CURES[which].icon}
+          label={CURES[which].label}
+          action={() => cure(which)}
+          filled={i === 0}
+          height={76}
+        />
+      ))}
+    </>
+  );
+}
+
 /** When a scan failed: the photo, why, and the ways on. */
 export function ScanFailedView({
   outcome,
@@ -116,12 +160,13 @@ export function ScanFailedView({
   return (
     <div class="scan-view">
       <ScanFailure outcome={outcome} photo={photo} />
+      {onRetry && <ScanCures outcome={outcome} onCured={onRetry} />}
       {outcome.needsKey && (
         <BigButton
           icon={gearIcon}
           label="Open settings to add the key"
           action={onSettings}
-          filled
+          filled={outcome.cures.length === 0}
           height={76}
         />
       )}

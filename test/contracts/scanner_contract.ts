@@ -25,6 +25,7 @@ const DEVICE_ONLY: OcrConfig = {
   preferCloud: false,
   pictureLanguage: null,
   phoneAnyScript: false,
+  serverPaired: false,
 };
 
 /** What every scanner promises the scan pipeline: pages from a photo, text from the pages. */

@@ -11,6 +11,8 @@ export interface BuiltApp {
   readonly url: string;
   /** The real server in front of it, forwarding to the fake cloud. */
   readonly server: ServerHarness;
+  /** The folder of the build, which another server may serve too. */
+  readonly dir: string;
   /** Builds the app again in place, as a new version, with these build variables (VITE_…). */
   rebuild(env: Record<string, string>): Promise<void>;
   close(): Promise<void>;
@@ -31,6 +33,7 @@ export async function startBuiltApp(
   return {
     url: `http://127.0.0.1:${server.server.port}/`,
     server,
+    dir: outDir,
     rebuild: (env) => buildInto(outDir, env),
     async close() {
       await server.close();

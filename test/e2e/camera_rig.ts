@@ -8,6 +8,9 @@ import { writeY4m } from '../camera/y4m';
 import { type FakeClouds, startFakeCloud } from '../fake_cloud';
 import { type SpeechDispatcher, startSpeechDispatcher } from '../setup/speech_dispatcher';
 import { launchChromium, startDevServer } from './harness';
+import { type Recorded, record } from './listener';
+
+export type { LogLine, Recorded, TorchRequest, Utterance } from './listener';
 
 /** Where the page reaches the fake cloud: the dev server forwards this path to it. */
 const CLOUD_PATH = '/fake-cloud';
@@ -78,93 +81,6 @@ export async function startCameraRig(
     await close(speech);
     throw e;
   }
-}
-
-/** One utterance as the page handed it to the synthesiser, with the events it got. */
-export interface Utterance {
-  readonly text: string;
-  /** When the page asked for it (Date.now in the page). */
-  readonly asked: number;
-  /** "start", "end", "error <kind>", and "cancelled" when the page stopped it before it ended. */
-  readonly events: string[];
-  /** When each event came, in the same order. */
-  readonly at: number[];
-}
-
-/** A developer log line as the page printed it, "[TAG] message {fields}", and when. */
-export interface LogLine {
-  readonly text: string;
-  readonly at: number;
-}
-
-/** A torch request and whether the camera took it (null while unanswered). */
-export interface TorchRequest {
-  readonly on: boolean;
-  readonly ok: boolean | null;
-}
-
-export interface Recorded {
-  readonly spoken: Utterance[];
-  readonly torch: TorchRequest[];
-  readonly log: LogLine[];
-}
-
-/** Records what the page speaks, logs and asks of the torch, without changing any of it. */
-function record(): void {
-  const rec: Recorded = { spoken: [], torch: [], log: [] };
-  (window as unknown as { __recorded: Recorded }).__recorded = rec;
-  const synth = window.speechSynthesis;
-  const speak = synth.speak.bind(synth);
-  synth.speak = (u: SpeechSynthesisUtterance) => {
-    const one: Utterance = { text: u.text, asked: Date.now(), events: [], at: [] };
-    rec.spoken.push(one);
-    for (const kind of ['start', 'end', 'error'] as const) {
-      u.addEventListener(kind, (e) => {
-        one.events.push(kind === 'error' ? `error ${(e as SpeechSynthesisErrorEvent).error}` : kind);
-        one.at.push(Date.now());
-      });
-    }
-    speak(u);
-  };
-  // A stop asked of the synthesiser marks every utterance not yet ended: the app cut it short
-  // (or dropped it before it began), whatever the synthesiser then reports.
-  const cancel = synth.cancel.bind(synth);
-  synth.cancel = () => {
-    for (const one of rec.spoken) {
-      const ended = one.events.some((e) => e === 'end' || e.startsWith('error'));
-      if (!ended) {
-        one.events.push('cancelled');
-        one.at.push(Date.now());
-      }
-    }
-    cancel();
-  };
-  const print = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
-    const text = args[0];
-    if (typeof text === 'string' && text.startsWith('TAVILO ')) {
-      rec.log.push({ text: text.slice(text.indexOf('[')), at: Date.now() });
-    }
-    print(...args);
-  };
-  const apply = MediaStreamTrack.prototype.applyConstraints;
-  MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, c?: MediaTrackConstraints) {
-    const answer = apply.call(this, c);
-    const asked = c?.advanced?.find((s) => 'torch' in s) as { torch?: boolean } | undefined;
-    if (asked) {
-      const one = { on: asked.torch === true, ok: null as boolean | null };
-      rec.torch.push(one);
-      answer.then(
-        () => {
-          one.ok = true;
-        },
-        () => {
-          one.ok = false;
-        },
-      );
-    }
-    return answer;
-  };
 }
 
 export interface AppPage {

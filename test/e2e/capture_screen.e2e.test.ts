@@ -5,6 +5,7 @@ import { SETTLE_MS } from '../../src/ui/guidance_speaker';
 import { captureScene, darkScene } from '../camera/scenes';
 import { jpeg, pagePhoto } from '../photos/photos';
 import { type CameraRig, type LogLine, openApp, startCameraRig, type Utterance } from './camera_rig';
+import { heard, timelineOf } from './listener';
 
 // The hand-held capture screen in Chromium on the fake camera, with real voices whose sound is
 // drained at the rate it would play, so every sentence takes as long as aloud and one cut short
@@ -15,32 +16,6 @@ function inOrder(items: readonly string[], wanted: readonly string[]): boolean {
   let at = 0;
   for (const item of items) if (item === wanted[at]) at++;
   return at === wanted.length;
-}
-
-interface Heard {
-  readonly text: string;
-  readonly start: number;
-  readonly end: number;
-  readonly cut: boolean;
-}
-
-/** Each utterance that sounded: when it started and ended, and whether it was cut short. */
-function heard(spoken: readonly Utterance[]): Heard[] {
-  return spoken
-    .filter((u) => u.events.includes('start'))
-    .map((u) => ({
-      text: u.text,
-      start: u.at[u.events.indexOf('start')],
-      end: u.at[u.events.length - 1],
-      cut: u.events.some((e) => e === 'cancelled' || e.startsWith('error')),
-    }));
-}
-
-/** What was heard, for a failure message: a line "start-end [cut] text" for each. */
-function timelineOf(spoken: readonly Utterance[]): string {
-  return heard(spoken)
-    .map((h) => `${h.start}-${h.end}${h.cut ? ' cut' : ''} ${h.text}`)
-    .join('\n');
 }
 
 /** What a scan says of its progress, and the sentences that end it. */

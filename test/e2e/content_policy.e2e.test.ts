@@ -97,7 +97,7 @@ describe('the app under its content security policy', () => {
 
   it('reads a page through the server and speaks it with the cloud voice (audio from a blob) with nothing refused', async () => {
     const { page, console, violations } = await open();
-    const code = built.server.store.add(`policy ${Math.random()}`, 5);
+    const code = await built.server.store.add(`policy ${Math.random()}`, 5);
     await settings(page, async () => {
       await page.getByLabel('Server address').fill(built.url);
       await page.getByLabel('Access code').fill(code);

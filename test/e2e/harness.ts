@@ -42,13 +42,21 @@ export interface SpokenChromium {
   readonly browser: Browser;
   /** Whether the daemon is there, so pages have real voices. */
   readonly voices: boolean;
+  /** Whether those voices take as long as aloud. */
+  readonly realTime: boolean;
   close(): Promise<void>;
 }
 
-/** Without the daemon the browser has no voices; that is a failure in CI and a quieter run elsewhere. */
-export async function launchSpokenChromium(): Promise<SpokenChromium> {
-  const speech = await startSpeechDispatcher();
+/**
+ * Without the daemon the browser has no voices; that is a failure in CI and a quieter run elsewhere.
+ * With `realTime` each sentence lasts as long as aloud, and one stopped early ends "interrupted".
+ */
+export async function launchSpokenChromium(options: { realTime?: boolean } = {}): Promise<SpokenChromium> {
+  const speech = await startSpeechDispatcher(options);
   if (!speech && process.env.CI) throw new Error('speech-dispatcher and espeak-ng are needed');
+  if (options.realTime && speech && !speech.realTime && process.env.CI) {
+    throw new Error('python3 and mkfifo are needed for speech in real time');
+  }
   const browser = await launchChromium(
     ['--enable-speech-dispatcher'],
     speech ? { SPEECHD_ADDRESS: speech.address } : {},
@@ -56,6 +64,7 @@ export async function launchSpokenChromium(): Promise<SpokenChromium> {
   return {
     browser,
     voices: speech !== null,
+    realTime: speech?.realTime ?? false,
     close: async () => {
       await browser.close();
       await speech?.stop();

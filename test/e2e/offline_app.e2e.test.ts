@@ -185,7 +185,7 @@ describe('the installable app', () => {
   });
 
   it('with the server and an access code set, reads a page through the server with its key', async () => {
-    const code = built.server.store.add('e2e reader', 5);
+    const code = await built.server.store.add('e2e reader', 5);
     const visit = await firstVisit();
     await openSettings(visit.page);
     await visit.page.getByLabel('Server address').fill(built.url);

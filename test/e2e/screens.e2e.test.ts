@@ -61,10 +61,8 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 /** Saves the server (this app's own, with a fresh access code) and waits for its answer. */
-async function connectServer(
-  page: Page,
-  code = built.server.store.add(`e2e ${Math.random()}`, 50),
-): Promise<void> {
+async function connectServer(page: Page, given?: string): Promise<void> {
+  const code = given ?? (await built.server.store.add(`e2e ${Math.random()}`, 50));
   await openSettings(page);
   await page.getByLabel('Server address').fill(built.url);
   await page.getByLabel('Access code').fill(code);

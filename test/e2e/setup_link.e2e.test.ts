@@ -104,7 +104,7 @@ describe('a setup link', () => {
   it('with a revoked code says the server refused it and keeps nothing', async () => {
     const origin = `https://localhost:${built.server.server.httpsPort}`;
     const { name, code, link } = await addCode(`${origin}/`);
-    built.server.store.revoke(name);
+    await built.server.store.revoke(name);
     const { page } = await phone();
     await page.goto(link);
 

@@ -81,6 +81,8 @@ export class FakeCloud {
   lastReplyAt = 0;
   /** When each event of the latest stream went out, on the same clock, with its data. */
   lastEvents: { readonly at: number; readonly data: string }[] = [];
+  /** Requests whose caller hung up before the reply went out. */
+  abandoned = 0;
   private readonly routes: FakeRoute[];
   private readonly scripts = new Map<string, FakeReply[]>();
   private readonly persistent = new Map<string, FakeReply>();
@@ -127,6 +129,7 @@ export class FakeCloud {
     this.scripts.clear();
     this.persistent.clear();
     this.captured.length = 0;
+    this.abandoned = 0;
   }
 
   async close(): Promise<void> {
@@ -162,6 +165,9 @@ export class FakeCloud {
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.on('error', () => undefined);
+    res.on('close', () => {
+      if (!res.writableEnded) this.abandoned++;
+    });
     try {
       const reply = await this.dispatch(await readRequest(req), () => true);
       if (reply.events) await this.stream(res, reply);

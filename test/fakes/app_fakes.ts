@@ -4,7 +4,7 @@ import { Dbg } from '../../src/debug/dbg';
 import type { ImagingWorker } from '../../src/imaging/imaging_jobs';
 import { SpreadProcessor } from '../../src/imaging/spread_processor';
 import type { PageLayout, SpreadResult } from '../../src/imaging/spread_result';
-import type { CaptureOcr } from '../../src/ocr/ocr_service';
+import type { CaptureOcr, CaptureProgress } from '../../src/ocr/ocr_service';
 import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { type AppDeps, AppState } from '../../src/state/app_state';
 import type { OcrConfig, Scanner } from '../../src/state/scan_pipeline';
@@ -13,8 +13,11 @@ import { RecordingEngine } from './recording_engine';
 
 /** The interface voice, recording what it was asked to say. */
 export class RecordingVoice {
-  /** Each message, `inTurn` marking one that waits for the voice instead of taking it. */
-  readonly said: Array<{ text: string; force: boolean; wait: boolean; inTurn?: true }> = [];
+  /**
+   * Each message, `inTurn` marking one that waits for the voice instead of taking it, `between`
+   * one said between two of the book's sentences.
+   */
+  readonly said: Array<{ text: string; force: boolean; wait: boolean; inTurn?: true; between?: true }> = [];
   /** Set by a test to stand for a voice still sounding. */
   speaking = false;
   /** Set by a test to stand for messages in turn that go unheard (the book read aloud). */
@@ -33,6 +36,11 @@ export class RecordingVoice {
   async sayInTurn(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
     this.said.push({ text, force: false, wait: options.wait === true, inTurn: true });
     return !this.unheard;
+  }
+
+  async sayBetweenSentences(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
+    this.said.push({ text, force: false, wait: options.wait === true, inTurn: true, between: true });
+    return true;
   }
 
   get texts(): string[] {
@@ -66,6 +74,17 @@ export interface ScriptedScan {
   /** Services that refused their key before that engine read the page. */
   refused?: string[];
   fail?: { at: 'process' | 'read'; error: unknown };
+  /** Pages as they become known, each `afterMs` of timer time after the one before, before the result. */
+  steps?: readonly ScanStep[];
+}
+
+/** One page of a capture as far as it is known (`whole` once its reader is done with it). */
+export interface ScanStep {
+  readonly afterMs: number;
+  readonly page: number;
+  readonly body: string;
+  readonly pageNumber?: string;
+  readonly whole?: boolean;
 }
 
 /** A scanner that answers each photo with the next scripted scan. */
@@ -107,11 +126,17 @@ export class ScriptedScanner implements Scanner {
     pages: readonly Uint8Array[],
     _book: Language,
     say: (text: string) => void,
+    onProgress?: CaptureProgress,
   ): Promise<CaptureOcr> {
     this.configs.push(config);
     const next = this.queue.shift() ?? { bodies: ['Some text here.'] };
-    if (next.fail) throw next.fail.error;
     say('Reading the page');
+    for (const step of next.steps ?? []) {
+      await new Promise((resolve) => setTimeout(resolve, step.afterMs));
+      const page = new PageContent({ body: step.body, pageNumber: step.pageNumber ?? String(step.page + 1) });
+      onProgress?.(step.page, page, step.whole ?? false);
+    }
+    if (next.fail) throw next.fail.error;
     return {
       pages: (next.bodies ?? []).map(
         (body, i) => new PageContent({ body, heading: next.headings?.[i], pageNumber: String(i + 1) }),

@@ -7,6 +7,8 @@ export interface HeardUtterance {
   readonly text: string;
   readonly start: number;
   readonly end: number;
+  /** It ended by itself, not cut short. */
+  readonly whole: boolean;
 }
 
 /** The times of one scan, in ms from the photo's bytes unless said otherwise. */
@@ -25,7 +27,10 @@ export interface WaitRound {
   readonly firstPrinted: number;
   /** How long the new page's announcements sound (from the first one's start to the last one's end). */
   readonly announcements: number;
+  /** Every utterance heard up to the first word of the page's text, or as far as asked for. */
   readonly utterances: readonly HeardUtterance[];
+  /** What the Parts have said, in order: the summary, the capture's announcements, its first sentences. */
+  readonly due: readonly string[];
   readonly stages: Partial<Record<SpreadStage, number>>;
   readonly pages: number;
   readonly firstWords: string;

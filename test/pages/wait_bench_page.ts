@@ -18,19 +18,21 @@ import type { BenchJobs } from './wait_bench_worker';
 const BOOK_PAGES = 300;
 
 // Every utterance as the listener hears it, from its first sound to its end.
-const heard: { text: string; start: number; end: number }[] = [];
+const heard: { text: string; start: number; end: number; whole: boolean }[] = [];
 const speak = speechSynthesis.speak.bind(speechSynthesis);
 speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
-  const entry = { text: u.text, start: Number.NaN, end: Number.NaN };
+  const entry = { text: u.text, start: Number.NaN, end: Number.NaN, whole: false };
   u.addEventListener('start', () => {
     entry.start = performance.now();
     heard.push(entry);
   });
-  const ended = () => {
+  u.addEventListener('end', () => {
     entry.end = performance.now();
-  };
-  u.addEventListener('end', ended);
-  u.addEventListener('error', ended);
+    entry.whole = true;
+  });
+  u.addEventListener('error', () => {
+    entry.end = performance.now();
+  });
   speak(u);
 };
 
@@ -38,8 +40,21 @@ const web = new WebPlatform();
 const imaging = new WebBackgroundWorker<BenchJobs>(
   () => new Worker(new URL('./wait_bench_worker.ts', import.meta.url), { type: 'module' }),
 );
+/**
+ * Chromium slows only the page's own thread; the work on the imaging worker and the recognisers
+ * is made as slow by waiting three times its own time after it.
+ */
+const WORKER_RATE = 4;
+async function slowed<T>(work: () => Promise<T>): Promise<T> {
+  const t = performance.now();
+  try {
+    return await work();
+  } finally {
+    await new Promise((r) => setTimeout(r, (WORKER_RATE - 1) * (performance.now() - t)));
+  }
+}
 const bands: { at: number; ms: number }[] = [];
-/** The recogniser with a clock on each band it reads. */
+/** The recogniser, slowed as a phone's, with a clock on each band it reads. */
 function timed(recognizers: TextRecognizers): TextRecognizers {
   return {
     warm: (language) => recognizers.warm(language),
@@ -51,7 +66,7 @@ function timed(recognizers: TextRecognizers): TextRecognizers {
         recognize: async (image) => {
           const at = performance.now();
           try {
-            return await recognizer.recognize(image);
+            return await slowed(() => recognizer.recognize(image));
           } finally {
             bands.push({ at, ms: performance.now() - at });
           }
@@ -60,7 +75,14 @@ function timed(recognizers: TextRecognizers): TextRecognizers {
     },
   };
 }
-const platform = { ...web, worker: imaging, textRecognizers: timed(web.textRecognizers) };
+const platform = {
+  ...web,
+  worker: {
+    run: ((job, request) => slowed(() => imaging.run(job, request))) as typeof imaging.run,
+    close: () => imaging.close(),
+  },
+  textRecognizers: timed(web.textRecognizers),
+};
 
 async function startApp(): Promise<AppState> {
   web.prefs.setString('session', JSON.stringify(longBook(BOOK_PAGES).map((v) => v.toJson())));
@@ -126,12 +148,15 @@ async function readToTheEnd(state: AppState): Promise<void> {
 }
 
 /**
- * One scan of the photo at `url`, from its bytes to the first word of the page's printed text: held
- * in the hand (the reading is interrupted), or on the stand after the book was read to its end.
+ * One scan of the photo at `url`, from its bytes to the first word of the page's printed text, or
+ * to the end of `more` sentences after it: held in the hand (the reading is interrupted), or on the
+ * stand after the book was read to its end.
  */
-async function scanOnce(url: string, layout: PageLayout, stand: boolean): Promise<WaitRound> {
+async function scanOnce(url: string, layout: PageLayout, stand: boolean, more = 0): Promise<WaitRound> {
   const state = await app;
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  // As the stand screen tells the app while it watches.
+  state.standWatching = stand;
   if (stand) await readToTheEnd(state);
   else await state.player.pause();
   const v = state.views.length;
@@ -140,20 +165,23 @@ async function scanOnce(url: string, layout: PageLayout, stand: boolean): Promis
   const t0 = performance.now();
   const outcome = await state.processPhoto(
     bytes,
-    stand ? { layout, source: 'stand', interrupt: false, dedupe: true } : { layout },
+    // The rendered test pages share one small vocabulary, so any two look alike to the duplicate
+    // check: the stand's pages are read without it.
+    stand ? { layout, source: 'stand', interrupt: false } : { layout },
   );
   if (!outcome.ok || state.views.length !== v + 1) throw new Error(`scan failed: ${outcome.message}`);
-  const printed = () => {
-    const first = state.player.segments.find((s) => s.view === v && s.kind !== 'announcement');
-    return first?.units[0]?.text;
-  };
-  const firstHeard = await waitFor(() => {
-    const text = printed();
-    return heard.find((u) => u.text === text && u.end > 0);
-  });
+  const sayable = (t: string) => /[\p{L}\p{N}]/u.test(t);
+  const text = state.player.segments
+    .filter((s) => s.view === v && s.kind !== 'announcement')
+    .flatMap((s) => s.units.map((u) => u.text))
+    .filter(sayable);
+  const firstHeard = await waitFor(() => heard.find((u) => u.text === text[0] && u.end > 0));
+  if (more > 0)
+    await waitFor(() => (heard.some((u) => u.text === text[more] && u.end > 0) ? true : undefined));
   const announced = state.player.segments
     .filter((s) => s.view === v && s.kind === 'announcement')
     .map((s) => s.text);
+  const summary = heard.find((u) => u.text === outcome.message || u.text.startsWith('A few words'));
   const own = heard.filter((u) => announced.includes(u.text) && u.start < firstHeard.start);
   const stages: Partial<Record<SpreadStage, number>> = {};
   for (const [stage, ms] of await imaging.run('stageTimes', undefined))
@@ -161,8 +189,8 @@ async function scanOnce(url: string, layout: PageLayout, stand: boolean): Promis
   const decode = stages.decode ?? 0;
   const since = (ms: number) => ms - t0;
   const utterances: HeardUtterance[] = heard
-    .filter((u) => u.start <= firstHeard.start)
-    .map((u) => ({ text: u.text, start: since(u.start), end: since(u.end) }));
+    .filter((u) => more > 0 || u.start <= firstHeard.start)
+    .map((u) => ({ text: u.text, start: since(u.start), end: since(u.end), whole: u.whole }));
   return {
     decode,
     imaging: clock.imaging - decode,
@@ -174,6 +202,7 @@ async function scanOnce(url: string, layout: PageLayout, stand: boolean): Promis
     firstPrinted: since(firstHeard.start),
     announcements: own.length > 0 ? Math.max(...own.map((u) => u.end)) - own[0].start : 0,
     utterances,
+    due: [...(summary ? [summary.text] : []), ...announced, ...text.slice(0, more + 1)],
     stages,
     pages: state.views[v].pages.length,
     firstWords: firstHeard.text.slice(0, 40),

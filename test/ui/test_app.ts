@@ -61,6 +61,10 @@ export class TestApp {
           this.said.push(`${text} (in turn)`);
           return true;
         },
+        sayBetweenSentences: async (text) => {
+          this.said.push(`${text} (between sentences)`);
+          return true;
+        },
         speaking: false,
         quiet: async () => {},
         hush: async () => {},

@@ -19,10 +19,14 @@ export class MemorySpeechSynth implements SpeechSynth {
   readonly script: Utterance[] = [];
   utterance: Utterance = 'complete';
   callsBackOnStop = true;
+  /** How long a stop takes to report the cancellation: a slow phone synthesiser. */
+  stopDelayMs = 0;
   installed: VoiceInfo[] = [];
   /** Locales that answer "not available"; every other locale is available. */
   readonly unavailable = new Set<string>();
   private sounding = false;
+  /** Counts the utterances accepted. */
+  private utterances = 0;
   private completion: () => void = () => {};
   private cancel: () => void = () => {};
   private error: (message: string) => void = () => {};
@@ -60,6 +64,7 @@ export class MemorySpeechSynth implements SpeechSynth {
 
   async speak(text: string): Promise<boolean> {
     this.record('speak', text);
+    this.utterances++;
     const next = this.script.shift() ?? this.utterance;
     if (next === 'refuse') return false;
     this.sounding = true;
@@ -73,7 +78,15 @@ export class MemorySpeechSynth implements SpeechSynth {
     if (!this.sounding) return;
     if (!this.callsBackOnStop) return;
     this.sounding = false;
-    queueMicrotask(() => this.cancel());
+    if (this.stopDelayMs === 0) {
+      queueMicrotask(() => this.cancel());
+      return;
+    }
+    // Only the utterance sounding now reports: a later one started meanwhile silences this report.
+    const stopped = this.utterances;
+    setTimeout(() => {
+      if (this.utterances === stopped) this.cancel();
+    }, this.stopDelayMs);
   }
 
   /** Ends the sounding utterance normally. */

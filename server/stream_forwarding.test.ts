@@ -9,6 +9,7 @@ import { GeminiClient } from '../src/services/gemini_client';
 import { CLOUD_PACE, STORY_PAGE } from '../test/fake_cloud';
 import { type ServerHarness, startServerHarness } from '../test/server_harness';
 import { pageBody, TINY_JPEG } from '../test/server_requests';
+import { openCodeStore } from './open_store';
 
 const PAGE_BODY = pageBody();
 const MODEL = DEFAULT_MODELS.geminiPage;
@@ -161,5 +162,39 @@ describe('a page read at the pace of the cloud', () => {
     const firstTold = (n: number) =>
       told.find((t) => t.page.body.split('\n\n').length >= n && t.page.body !== '');
     for (let n = 1; n < paragraphs.length; n++) expect(firstTold(n)!.at).toBeLessThan(lastAt);
+  });
+});
+
+describe('a stream on its way when the server is told to stop', () => {
+  it.each([
+    ['ends within the drain time: it is heard whole and counted', 500, null, 1],
+    [
+      'outlasts the drain time: it ends saying so, and its page is given back',
+      10_000,
+      'The Tavilo server is stopping. Try again in a moment.',
+      0,
+    ],
+  ])('%s', async (_, lastMs, spoken, pages) => {
+    const stopped = await startServerHarness();
+    const c = await stopped.store.add('reader', 3);
+    stopped.clouds.gemini.pace = { firstMs: 0, lastMs, chars: 20 };
+    const route = ApiRoute.serverGemini(`http://127.0.0.1:${stopped.server.port}`, c);
+    let closing: Promise<void> | null = null;
+    const reading = new GeminiClient(route).streamText(MODEL, PAGE_BODY, undefined, () => {
+      closing ??= stopped.server.close();
+    });
+    const e = await reading.then(
+      () => null,
+      (x: unknown) => x as ApiException,
+    );
+    await closing;
+    expect(e?.spoken ?? null).toBe(spoken);
+    const store = await openCodeStore(stopped.config);
+    try {
+      expect((await store.usage((await store.find(c))!.id)).pages).toBe(pages);
+    } finally {
+      await store.close();
+      await stopped.clouds.cloud.close();
+    }
   });
 });

@@ -128,6 +128,8 @@ export class ScanPipeline {
         return this.failure(e);
       }
     } finally {
+      // Whatever became of a capture read aloud as it was read, the reading waits for it no more.
+      app.player.holdAt(null);
       app.setBusy(false);
     }
   }

@@ -24,8 +24,9 @@ module.exports = {
     ),
     layer(
       'imaging',
-      'services|ocr|tts|state|ui|debug|platform/web|platform/node|platform/memory',
-      'imaging is pure pixel work.',
+      'services|ocr|tts|state|ui|debug|platform',
+      'imaging is pure pixel work: it declares the codec and worker it needs (ports.ts), and the ' +
+        'platform implements them.',
     ),
     layer(
       'debug',

@@ -2,15 +2,16 @@ import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, chromiumEnv, findChromium } from './scripts/chromium.ts';
-import { tesseractAssets } from './scripts/tesseract_assets.ts';
+import { ownAssets } from './scripts/own_assets.ts';
+import type { NodeFixtureName } from './test/setup/node_fixtures.ts';
 
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [preact(), tesseractAssets()],
+  plugins: [preact(), ownAssets()],
   // Bundled before the first browser test: found later, they would be bundled again mid-run and a
   // page could hold two copies of Preact.
-  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@mdi/js', 'axe-core'] },
+  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@mdi/js', 'axe-core', 'utif2'] },
   test: {
     projects: [
       {
@@ -51,6 +52,13 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: 'chromium' }],
+            // Test files only Node's tools can make (test/setup/node_fixtures.ts).
+            commands: {
+              async nodeFixture(_, name: NodeFixtureName) {
+                const { sentFixture } = await import('./test/setup/node_fixtures.ts');
+                return sentFixture(name);
+              },
+            },
             provider: playwright({
               launchOptions: {
                 executablePath: chromium ?? undefined,

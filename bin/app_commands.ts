@@ -1,10 +1,13 @@
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
+import type { PickedFile } from '../src/platform/app_storage';
 import { fileKind } from '../src/state/file_import';
 import { type Command, languageFlag, UsageError } from './commands';
-import { interrupted, openNodeApp } from './node_app';
+import { exitOnInterrupt, interrupted, type NodeApp, openNodeApp } from './node_app';
 
 const DATA = { data: { type: 'string' } } as const;
 
@@ -28,63 +31,121 @@ function readingEnded(app: {
   });
 }
 
+const READ_USAGE =
+  'tavilo read <photo or PDF>... [--continue] [--book te|en|…] [--mode reader|story] [--log FILE] [--data DIR]';
+const READ_HELP = `Reads photos of pages (JPEG, PNG, TIFF and the like) and PDF files aloud through the whole app,
+as the phone would, into a new book. What a listener hears goes to standard output, the developer
+log to standard error. It ends when the last sentence has been said; Ctrl-C stops it at once.
+
+Options:
+  --continue       Add the pages to the current book instead of starting a new one.
+  --book CODE      The book's language: ${Language.all.map((l) => l.code).join(', ')}.
+  --mode MODE      reader or story.
+  --log FILE       Append the developer log to FILE instead of standard error.
+  --data DIR       The data folder (default $TAVILO_HOME, else ~/.local/share/tavilo).
+  -h, --help       Show this help.`;
+
+/** The exit status of a command stopped by Ctrl-C. */
+const INTERRUPTED = 130;
+
+interface ReadValues {
+  readonly book?: string;
+  readonly mode?: string;
+  readonly continue?: boolean;
+}
+
+/** Reads the files into the book and aloud; gives the exit status once the voice is quiet. */
+async function readAloud(node: NodeApp, files: PickedFile[], values: ReadValues): Promise<number> {
+  const { settings, app } = node;
+  if (values.book) await settings.setBookLanguage(languageFlag('--book', values.book));
+  if (values.mode) await settings.setMode(values.mode as 'reader' | 'story');
+  if (!values.continue) await app.books.startNew();
+  app.books.nameNextBook(files[0].name);
+  const outcome =
+    files.length === 1 && fileKind(files[0].bytes) === 'image'
+      ? await app.processPhoto(files[0].bytes, { source: 'cli' })
+      : await app.importFiles(files, (done, total) => {
+          if (done < total && total > 1) console.log(`» File ${done + 1} of ${total}`);
+        });
+  if (outcome.ok) await readingEnded(app);
+  // The last words ("End of the book.", or the failure) are heard before the process ends.
+  await app.voice.quiet();
+  Dbg.log('APP', 'read aloud to the end', { ok: outcome.ok });
+  const failure = outcome.ok ? app.player.error : outcome.message;
+  if (failure) console.error(failure);
+  return failure ? 1 : 0;
+}
+
 export const readCommand: Command = {
   name: 'read',
-  usage: 'tavilo read <photo or PDF>... [--book te|en|…] [--mode reader|story] [--data DIR]',
+  usage: READ_USAGE,
   summary: 'Read photos of pages and PDF files aloud through the whole app, as the phone would.',
   async run(args) {
     const { values, positionals } = parseArgs({
       args,
       allowPositionals: true,
-      options: { ...DATA, book: { type: 'string' }, mode: { type: 'string' } },
+      options: {
+        ...DATA,
+        book: { type: 'string' },
+        mode: { type: 'string' },
+        continue: { type: 'boolean' },
+        log: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
-    if (positionals.length === 0) throw new UsageError(`Usage: ${this.usage}`);
+    if (values.help) {
+      process.stdout.write(`Usage: ${READ_USAGE}\n\n${READ_HELP}\n`);
+      return 0;
+    }
+    if (positionals.length === 0) throw new UsageError(`Usage: ${READ_USAGE}`);
     if (values.mode && values.mode !== 'reader' && values.mode !== 'story') {
       throw new UsageError(`--mode must be reader or story; "${values.mode}" is not.`);
     }
-    const photos = await Promise.all(positionals.map((p) => readFile(p)));
-    const node = await openNodeApp(values.data);
-    const { settings, app } = node;
+    if (values.book) languageFlag('--book', values.book);
+    const files = await Promise.all(
+      positionals.map(async (p) => {
+        const b = await readFile(p);
+        return { name: basename(p), bytes: new Uint8Array(b.buffer, b.byteOffset, b.byteLength) };
+      }),
+    );
+    // Written at once, line by line, so a stop on Ctrl-C loses none of it.
+    const logFile = values.log === undefined ? null : openSync(values.log, 'a');
+    const stop = interrupted();
+    const node = await openNodeApp(
+      values.data,
+      logFile === null ? {} : { log: (line) => void writeSync(logFile, `${line}\n`) },
+    );
     try {
-      if (values.book) await settings.setBookLanguage(languageFlag('--book', values.book));
-      if (values.mode) await settings.setMode(values.mode as 'reader' | 'story');
-      const files = photos.map((b, i) => ({
-        name: basename(positionals[i]),
-        bytes: new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
-      }));
-      const outcome =
-        files.length === 1 && fileKind(files[0].bytes) === 'image'
-          ? await app.processPhoto(files[0].bytes, { source: 'cli' })
-          : await app.importFiles(files, (done, total) => {
-              if (done < total) console.log(`» File ${done + 1} of ${total}`);
-            });
-      if (!outcome.ok) {
-        console.error(outcome.message);
-        return 1;
-      }
-      await Promise.race([readingEnded(app), interrupted()]);
-      if (app.player.error) {
-        console.error(app.player.error);
-        return 1;
-      }
-      return 0;
+      const status = await Promise.race([readAloud(node, files, values), stop.then(() => INTERRUPTED)]);
+      if (status === INTERRUPTED) await exitOnInterrupt(node, INTERRUPTED);
+      return status;
     } finally {
       await node.close();
+      if (logFile !== null) closeSync(logFile);
     }
   },
 };
 
+const INBOX_USAGE = 'tavilo inbox [--data DIR]';
+
 export const inboxCommand: Command = {
   name: 'inbox',
-  usage: 'tavilo inbox [--data DIR]',
+  usage: INBOX_USAGE,
   summary: 'Run the app with its developer inbox until Ctrl-C: drop photos, cmd.txt or keys.json in.',
   async run(args) {
-    const { values } = parseArgs({ args, options: DATA });
+    const { values } = parseArgs({ args, options: { ...DATA, help: { type: 'boolean', short: 'h' } } });
+    if (values.help) {
+      process.stdout.write(
+        `Usage: ${INBOX_USAGE}\n\n${this.summary}\nWhat a listener hears goes to standard output, the developer log to standard error.\n`,
+      );
+      return 0;
+    }
+    const stop = interrupted();
     const node = await openNodeApp(values.data, { inbox: true });
     console.log(`Watching ${join(Dbg.path() ?? '', 'inbox')} (Ctrl-C to stop)`);
-    await interrupted();
-    await node.close();
-    return 0;
+    await stop;
+    // A command list may be in a long "wait", a photo being read: none of it holds the stop.
+    return exitOnInterrupt(node, 0);
   },
 };
 

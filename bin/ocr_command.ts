@@ -82,7 +82,7 @@ async function readPage(path: string, values: { engine?: string; book?: string }
         data: platform.readingData,
         prepare: (jpeg) => turner.prepareForReading(jpeg),
       },
-      turn: (pages) => turner._rotate180(pages),
+      turn: (pages, turn) => turner.turn(pages, turn),
     });
     const lang = book ?? settings.bookLanguage;
     const result = await service.recognizeCapture([jpeg], lang, (s) => toStderr(`say: ${s}`));

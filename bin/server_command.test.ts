@@ -55,6 +55,21 @@ describe('tavilo server', () => {
     expect((await server('list-codes')).out).toContain('No access codes.');
   });
 
+  it.each([
+    ['no key', {}, true],
+    ['a Gemini key', { GEMINI_API_KEY: 'gm-key' }, false],
+  ])('with %s, says whether a phone with the code gets the cloud readers', async (_, keys, warned) => {
+    vi.stubEnv('GEMINI_API_KEY', '');
+    vi.stubEnv('SARVAM_API_KEY', '');
+    for (const [name, value] of Object.entries(keys)) vi.stubEnv(name, value);
+    try {
+      const out = (await server('add-code', '--name', 'Asha', '--limit', '5')).out;
+      expect(out.includes('This server holds no Gemini or Sarvam key yet')).toBe(warned);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('prints a setup link with the code in its fragment only, drawn as a QR code too', async () => {
     const added = await server(
       'add-code',

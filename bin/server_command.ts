@@ -73,6 +73,14 @@ async function addCode(values: Values): Promise<number> {
   console.log(`Access code for "${name.trim()}" (${limit} pages and ${speech} a day):\n\n    ${code}\n`);
   console.log('It is shown only this once: the server keeps only a hash of it.');
   console.log(link(code));
+  const { keys } = serverConfig(values);
+  if (keys.gemini === null && keys.sarvam === null) {
+    console.log(
+      '\nThis server holds no Gemini or Sarvam key yet, so a phone with this code reads only English\n' +
+        'pages, on the phone itself. Set GEMINI_API_KEY or SARVAM_API_KEY (or geminiKey or sarvamKey\n' +
+        'in config.json) and start the server again.',
+    );
+  }
   return 0;
 }
 

@@ -4,7 +4,7 @@
 import { mdiBookOpenPageVariant } from '@mdi/js';
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
-import { AppTheme, cssColor } from '../src/ui/theme';
+import { AppTheme, cssColor } from '../src/ui/theme.ts';
 
 export interface AppIcon {
   readonly file: string;

@@ -14,6 +14,7 @@
 #                                its initdb and pg_ctl (Debian 12 brings postgresql-15, whose programs
 #                                live in /usr/lib/postgresql/15/bin; what they need are its
 #                                dependencies, its recommendation sysstat is not needed)
+#   libopenjp2-tools             opj_compress, for the JPEG 2000 pictures of the test PDF files
 # Packages already present are left alone; without root or sudo it says what to install.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -22,7 +23,7 @@ PACKAGES=(
   chromium fonts-noto-core fonts-dejavu-core fontconfig
   espeak-ng speech-dispatcher speech-dispatcher-espeak-ng
   python3 make g++
-  epubcheck
+  epubcheck libopenjp2-tools
   postgresql
 )
 missing=()
@@ -72,6 +73,7 @@ need g++ 'g++, to build the SQLite module' has_program g++
 need epubcheck 'epubcheck, to check exported books' test -f /usr/share/java/epubcheck.jar
 need epubcheck 'Java, to run epubcheck' has_program java
 need postgresql 'PostgreSQL (initdb and pg_ctl), for the tests of the shared store' has_postgres
+need libopenjp2-tools 'opj_compress, to make JPEG 2000 test pictures' has_program opj_compress
 
 if [ ${#problems[@]} -gt 0 ]; then
   echo "The tests cannot run on this machine yet:" >&2

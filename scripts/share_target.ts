@@ -9,14 +9,14 @@ import {
   SHARE_NAME_HEADER,
   SHARE_PARAM,
   SHARE_PREFIX,
-} from '../src/platform/web/web_shared_files';
+} from '../src/platform/web/web_shared_files.ts';
 
 /** The manifest's `share_target`: files only, so the app is offered for photos and PDF files. */
 export const SHARE_TARGET = {
   action: SHARE_ACTION,
   method: 'POST' as const,
   enctype: 'multipart/form-data',
-  params: { files: [{ name: SHARE_FIELD, accept: ['image/*', 'application/pdf', '.pdf'] }] },
+  params: { files: [{ name: SHARE_FIELD, accept: ['image/*', '.tif', '.tiff', 'application/pdf', '.pdf'] }] },
 };
 
 const q = (value: string) => JSON.stringify(value);

@@ -4,9 +4,9 @@
 // open, so a reading is never cut off by an update.
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { READING_DATA_CACHE, READING_DATA_URL } from '../src/platform/web/reading_data_cache';
-import { APP_COLORS, APP_ICONS, appIcons } from './app_icons';
-import { SHARE_ROUTE, SHARE_TARGET } from './share_target';
+import { READING_DATA_CACHE, READING_DATA_URL } from '../src/platform/web/reading_data_cache.ts';
+import { APP_COLORS, APP_ICONS, appIcons } from './app_icons.ts';
+import { SHARE_ROUTE, SHARE_TARGET } from './share_target.ts';
 
 /** The worker's script under the app's base; the page registers it. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -15,12 +15,13 @@ export const SERVICE_WORKER_FILE = 'sw.js';
  * What the worker keeps. The recogniser's three cores are all kept: which one runs depends on the
  * phone's SIMD support, known only there. Of its language data only English: the others are
  * kept only when the reader asks for reading on the phone (src/platform/web/web_reading_data.ts).
- * Source maps stay out.
+ * pdf.js's picture decoders are kept too, so a scanned PDF reads offline. Source maps stay out.
  */
 const PRECACHED = [
   '**/*.{html,js,css,png,svg,woff,woff2,ttf}',
   'tesseract/**/*.js',
   'tesseract/lang/eng.traineddata.gz',
+  'pdfjs/wasm/*.wasm',
 ];
 
 /** The largest precached file is a recogniser core, about 4 MB. */

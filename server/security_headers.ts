@@ -33,10 +33,11 @@ export function securityHeaders(): MiddlewareHandler {
     },
     referrerPolicy: 'no-referrer',
     xFrameOptions: 'DENY',
-    // The capture screens use the back camera; nothing else the browser could grant is used.
+    // The capture screens use the back camera and a book's title may be said (the speech
+    // recogniser needs the microphone); nothing else the browser could grant is used.
     permissionsPolicy: {
       camera: ['self'],
-      microphone: [],
+      microphone: ['self'],
       geolocation: [],
       payment: [],
       usb: [],

@@ -65,7 +65,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? serverLog([config.keys.gemini, config.keys.sarvam]);
   const tls = await tlsFor(config, options.names);
-  if (tls?.newAuthority) log('certificate authority made: phones must install its certificate again');
+  if (tls?.replacedAuthority)
+    log('certificate authority made anew: phones must install its certificate again');
+  else if (tls?.newAuthority)
+    log('certificate authority made: a phone installs its certificate once to trust this server');
   const codes = await openCodeStore(config, {
     owner: serverId(config.dataDir),
     waiting: options.waiting ?? ((sentence) => log('waiting for the store', { why: sentence })),

@@ -96,7 +96,8 @@ describe('security headers', () => {
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
       expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
       expect(reply.headers.get('permissions-policy')).toMatch(/(^|, )camera=\(self\)(,|$)/);
-      expect(reply.headers.get('permissions-policy')).toContain('microphone=()');
+      expect(reply.headers.get('permissions-policy')).toMatch(/(^|, )microphone=\(self\)(,|$)/);
+      expect(reply.headers.get('permissions-policy')).toContain('geolocation=()');
       expect(reply.headers.get('strict-transport-security')).toBeNull();
     },
   );

@@ -93,10 +93,11 @@ describe('the server’s own certificate authority', () => {
     ]);
   });
 
-  it('keeps its authority for a new address on the local network', async () => {
+  it('makes its first authority, and keeps it for a new address on the local network', async () => {
     const first = await ownTls(dir, NAMES);
+    expect([first.newAuthority, first.replacedAuthority]).toEqual([true, false]);
     const moved = await ownTls(dir, { ...NAMES, ips: ['127.0.0.1', '10.4.0.9'] });
-    expect([moved.caCert, moved.newAuthority]).toEqual([first.caCert, false]);
+    expect([moved.caCert, moved.newAuthority, moved.replacedAuthority]).toEqual([first.caCert, false, false]);
     expect(moved.cert).not.toBe(first.cert);
   });
 
@@ -152,7 +153,7 @@ describe('the server’s own certificate authority', () => {
       const names = await before();
       const old = await authority();
       const made = await ownTls(dir, names);
-      expect(made.newAuthority).toBe(true);
+      expect([made.newAuthority, made.replacedAuthority]).toEqual([true, true]);
       expect(made.caCert).not.toBe(old.cert);
       const ca = await authority();
       expect(ca.key).not.toBe(old.key);

@@ -18,8 +18,10 @@ export interface TlsMaterial {
   readonly cert: string;
   /** The certificate a phone installs to trust the server; null with a certificate of the user's own. */
   readonly caCert: string | null;
-  /** The authority was made just now: phones that trusted an earlier one must install this one. */
+  /** The authority was made just now: phones must install it to trust the server. */
   readonly newAuthority: boolean;
+  /** It took the place of an earlier one: phones that trusted that one must install this one. */
+  readonly replacedAuthority: boolean;
 }
 
 export type { HostNames };
@@ -35,7 +37,7 @@ const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
 /** Reads the user's certificate and key (PEM files). */
 export async function suppliedTls(certFile: string, keyFile: string): Promise<TlsMaterial> {
   const [cert, key] = await Promise.all([readFile(certFile, 'utf8'), readFile(keyFile, 'utf8')]);
-  return { cert, key, caCert: null, newAuthority: false };
+  return { cert, key, caCert: null, newAuthority: false, replacedAuthority: false };
 }
 
 /**
@@ -58,7 +60,13 @@ export async function ownTls(dir: string, names: HostNames, now = new Date()): P
     current && leafFits(current.cert, ca.cert, names, now)
       ? current
       : await writePair(dir, 'server', await issue(ca, names, now));
-  return { key: leaf.key, cert: `${leaf.cert.trimEnd()}\n${ca.cert}`, caCert: ca.cert, newAuthority: !keep };
+  return {
+    key: leaf.key,
+    cert: `${leaf.cert.trimEnd()}\n${ca.cert}`,
+    caCert: ca.cert,
+    newAuthority: !keep,
+    replacedAuthority: kept !== null && !keep,
+  };
 }
 
 export interface Pair {

@@ -51,3 +51,12 @@ export function isFailureKind(value: unknown): value is FailureKind {
 export function unhandledKind(kind: never): never {
   throw new Error(`Unhandled failure kind ${String(kind)}`);
 }
+
+/**
+ * A program-logic failure: an operation was asked of a value that cannot support it (a singular
+ * matrix inverted, a camera used after it was closed). A plain error, not a `Failure`: whoever
+ * meets one says "something went wrong".
+ */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hasTextLayer, type PdfTextRun, pageBody, pageNumbers, renderScale } from './pdf_pages';
+import { hasTextLayer, type PdfTextRun, pageNumbers, pageText, renderScale } from './pdf_pages';
+
+const pageBody = (runs: PdfTextRun[]) => pageText(runs).body;
 
 /** Lines of runs as a PDF writer sets them: one run a line, 16 points apart, from the top. */
 function lines(texts: string[], gaps: number[] = []): PdfTextRun[] {
@@ -54,6 +56,43 @@ describe('the text of a PDF page', () => {
 
   it('keeps a hyphen before a capital: a compound, not a broken word', () => {
     expect(pageBody(lines(['the Anglo-', 'Saxon kings']))).toBe('the Anglo-\nSaxon kings');
+  });
+
+  const run = (text: string, y: number, size = 12, endsLine = true): PdfTextRun => ({
+    text,
+    x: 50,
+    y,
+    width: text.length * size * 0.5,
+    size,
+    endsLine,
+  });
+  const prose = [
+    run('The fishing boats came back at dusk,', 499),
+    run('and the gulls followed them in.', 483),
+  ];
+
+  it.each([
+    // pdf.js ends the heading with an empty run set at the next line's place.
+    ['a heading ended by an empty run', [run('The Harbour', 535, 18, false), run('', 499, 12), ...prose]],
+    ['a heading of two lines', [run('Chapter One:', 559, 18), run('The Harbour', 535, 18), ...prose]],
+  ])('takes %s apart from the text below it', (_, runs) => {
+    const text = pageText(runs);
+    expect(text.body).toBe('The fishing boats came back at dusk,\nand the gulls followed them in.');
+    expect(text.heading).toMatch(/The Harbour$/);
+  });
+
+  it('sets a larger line inside the page apart as its own paragraph, close as it stands, and finds no heading in even type', () => {
+    const runs = [
+      prose[0],
+      run('', 483, 12, false),
+      run('Morning', 470, 16, false),
+      run('', 454),
+      run('It rained.', 454),
+    ];
+    expect(pageText(runs)).toEqual({
+      heading: undefined,
+      body: 'The fishing boats came back at dusk,\n\nMorning\n\nIt rained.',
+    });
   });
 });
 

@@ -34,12 +34,32 @@ export function hasTextLayer(runs: readonly PdfTextRun[]): boolean {
   return letters >= MIN_LETTERS && unmapped <= visible * MAX_UNMAPPED_SHARE;
 }
 
+/** The words of a PDF page, as a page reader gives them. */
+export interface PdfPageText {
+  /** The lines at the top set larger than the text, joined; none when there are none. */
+  readonly heading: string | undefined;
+  readonly body: string;
+}
+
 /**
- * The page's text as a page reader would give it: lines joined by a line feed, paragraphs by an
- * empty line, and a word broken at a line's end by a hyphen joined again.
+ * The page's text as a page reader would give it: a heading set larger at the top apart, lines
+ * joined by a line feed, paragraphs by an empty line, and a word broken at a line's end by a
+ * hyphen joined again.
  */
-export function pageBody(runs: readonly PdfTextRun[]): string {
+export function pageText(runs: readonly PdfTextRun[]): PdfPageText {
   const lines = toLines(runs);
+  const size = textSize(lines);
+  let top = lines.findIndex((line) => !larger(line, size));
+  const heading = lines
+    .slice(0, Math.max(0, top))
+    .map((l) => l.text.trim())
+    .join(' ');
+  // A large initial letter (a drop cap) begins the text; it heads nothing.
+  if (!/\p{L}.*\p{L}/u.test(heading)) top = 0;
+  return { heading: top > 0 ? heading : undefined, body: bodyOf(lines.slice(Math.max(0, top))) };
+}
+
+function bodyOf(lines: readonly Line[]): string {
   // The closest lines show the text's own line spacing; a heading or a paragraph stands further off.
   const spacings = lines
     .slice(1)
@@ -49,13 +69,15 @@ export function pageBody(runs: readonly PdfTextRun[]): string {
   let body = '';
   lines.forEach((line, i) => {
     const text = line.text.trim();
-    if (text === '') return;
     if (body === '') {
       body = text;
       return;
     }
-    const gap = lines[i - 1].y - line.y;
-    if (usual > 0 && gap > usual * PARAGRAPH_GAP) body += `\n\n${text}`;
+    const before = lines[i - 1];
+    const gap = before.y - line.y;
+    // Type of another size (a heading inside the page) stands apart however close it is set.
+    const resized = larger(line, before.size) || larger(before, line.size);
+    if (resized || (usual > 0 && gap > usual * PARAGRAPH_GAP)) body += `\n\n${text}`;
     else if (/\p{L}-$/u.test(body) && /^\p{Ll}/u.test(text)) body = body.slice(0, -1) + text;
     else body += `\n${text}`;
   });
@@ -69,7 +91,30 @@ interface Line {
   end: number;
 }
 
-/** Groups runs into lines: a new line after a run that ends one, or where the baseline moves. */
+/** A heading's type is at least this much larger than the text's. */
+const HEADING_SCALE = 1.2;
+
+function larger(line: Line, size: number): boolean {
+  return line.size >= size * HEADING_SCALE;
+}
+
+/** The size most of the page's letters are set in. */
+function textSize(lines: readonly Line[]): number {
+  const letters = new Map<number, number>();
+  for (const line of lines) {
+    const size = Math.round(line.size * 2) / 2;
+    letters.set(size, (letters.get(size) ?? 0) + line.text.length);
+  }
+  let best = 0;
+  for (const [size, n] of letters) if (n > (letters.get(best) ?? 0)) best = size;
+  return best;
+}
+
+/**
+ * Groups runs into lines: a new line after a run that ends one, or where the baseline moves.
+ * Runs without text (pdf.js puts an empty one at many line ends, at the next line's place) only
+ * end a line; they never make one.
+ */
 function toLines(runs: readonly PdfTextRun[]): Line[] {
   const lines: Line[] = [];
   let open = false;
@@ -81,8 +126,12 @@ function toLines(runs: readonly PdfTextRun[]): Line[] {
       const spaced = /\s$/u.test(line.text) || /^\s/u.test(run.text);
       line.text += (!spaced && gap > run.size * 0.2 ? ' ' : '') + run.text;
       line.end = run.x + run.width;
-    } else if (run.text.trim() !== '' || run.endsLine) {
+      if (run.text.trim() !== '') line.size = Math.max(line.size, run.size);
+    } else if (run.text.trim() !== '') {
       lines.push({ text: run.text, y: run.y, size: run.size, end: run.x + run.width });
+    } else {
+      if (run.endsLine) open = false;
+      continue;
     }
     open = !run.endsLine;
   }

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { renderTitlePage } from '../../test/photos/layout_photos';
 import { renderPage } from '../../test/photos/page_render';
-import { pagePhoto, turned } from '../../test/photos/photos';
+import { jpeg, pagePhoto, png, turned } from '../../test/photos/photos';
 import { uniform, wholeFramePage } from '../../test/photos/whole_frame';
-import { StateError } from '../platform/failures';
+import { StateError } from '../core/failure';
+import { SharpCodec } from '../platform/node/sharp_codec';
 import { Geometry } from './geometry';
 import { Mat3, Pt } from './mat3';
 import { rgbImage } from './pixels';
+import { limitLongerSide } from './resize';
+import type { RgbImage } from './rgb_image';
 
 const REDUCED = 640 / 1200;
 const deg = (r: number) => (r * 180) / Math.PI;
@@ -83,6 +87,8 @@ describe('estimateTextRotation', () => {
     [0.5, 0, 0.5],
     [-3, 3, -3],
     [6, -6, 6],
+    [12, -12, 12],
+    [-20, 20, -20],
   ])('reads text tilted by %s° as upright, rotating by %s°', async (skew, rotation, found) => {
     const r = Geometry.estimateTextRotation(await renderPage({ width: 330, height: 440, skewDeg: skew }));
     expect(r.sideways).toBe(false);
@@ -95,6 +101,22 @@ describe('estimateTextRotation', () => {
     const r = Geometry.estimateTextRotation(page);
     expect(r).toMatchObject({ sideways: true, skewDeg: -2 });
     expect(deg(r.angle)).toBeCloseTo(-88, 6);
+  });
+
+  // Its hatching outscores the print at 45° however it is stored; only the print tells.
+  it.each<[string, (image: RgbImage) => Promise<Uint8Array>]>([
+    ['JPEG at quality 70', (image) => jpeg(image, 70)],
+    ['JPEG at quality 92', (image) => jpeg(image, 92)],
+    ['JPEG at quality 100', (image) => jpeg(image, 100)],
+    ['PNG', (image) => png(image)],
+  ])('keeps an upright title page with a hatched picture level, stored as %s', async (_name, store) => {
+    const codec = new SharpCodec();
+    const { image } = await renderTitlePage();
+    const reduced = await limitLongerSide(codec, await codec.decode(await store(image)), 640);
+    const r = Geometry.estimateTextRotation(reduced);
+    expect(r.sideways).toBe(false);
+    expect(Math.abs(r.skewDeg)).toBeLessThanOrEqual(1);
+    expect(r.guard).toMatch(/^angle 45\.00° refused: the print alone lies at -?0\.\d+°/);
   });
 
   it('finds nothing to measure in a uniform image', () => {

@@ -1,11 +1,17 @@
-import type { BackgroundWorker } from '../platform/background_worker';
 import { flattenPage, Geometry, type PageGeometry, straighten } from './geometry';
 import { type InkMask, inkBand, inkRows } from './ink';
 import type { Mat3 } from './mat3';
-import { dilateRows, dilationBand, findPageOutlineWith, outlineGlyphs } from './page_outline';
+import { dilateRows, dilationBand, findPageOutlineWith, NO_OUTLINE, outlineGlyphs } from './page_outline';
 import { luminance } from './pixels';
+import type { JobRunner } from './ports';
 import type { RgbImage } from './rgb_image';
-import { type AnglePiece, coarseScores, estimateTextRotationWith, type InkPoints } from './text_rotation';
+import {
+  type AnglePiece,
+  coarseScores,
+  estimateTextRotationWith,
+  type InkPoints,
+  type TextRotation,
+} from './text_rotation';
 import { type WarpBand, warpBand, warpBandRows, warpRows } from './warp';
 import type { RowBand } from './window_sums';
 
@@ -38,7 +44,7 @@ export function helperJobs(rightPage: (half: RgbImage) => Promise<FlatPageJpeg>)
 }
 export type HelperJobs = ReturnType<typeof helperJobs>;
 /** A background worker that runs at least the helper jobs. */
-export type Helper = BackgroundWorker<HelperJobs>;
+export type Helper = JobRunner<HelperJobs>;
 
 /**
  * Background workers of the imaging jobs that share the work of a photo with the kernel. Work is
@@ -70,10 +76,12 @@ export class HelperPool {
    * `Geometry.estimate`, with the helpers when any are up: the print that an outline may not cut
    * found on one (the last) while the outline is sought here with the others, the page's
    * flattening warp shared out in bands, and the text search's ink mask and coarse angles too.
+   * With `outline` false, no outline is sought: the whole frame is straightened by its text.
    */
-  async estimate(image: RgbImage): Promise<PageGeometry> {
+  async estimate(image: RgbImage, outline = true): Promise<PageGeometry> {
     const helpers = this.ready();
     const last = helpers.at(-1);
+    if (!outline) return straighten(flattenPage(image, NO_OUTLINE), await this.rotation(image, helpers));
     if (!last) return Geometry.estimate(image);
     const glyphs = last.run('glyphs', image).catch(() => outlineGlyphs(image));
     // The outline's dilation is shared with the helpers that are not making the glyphs.
@@ -85,14 +93,18 @@ export class HelperPool {
       });
     const flat = flattenPage(image, await findPageOutlineWith(image, glyphs, dilation));
     const measured = flat.outline ? await this.warp(image, flat.m, flat.width, flat.height) : image;
-    const mask = await this.inkMask(measured);
-    const rotation = await estimateTextRotationWith(mask, helpers.length, (ink, pieces, i) => {
+    return straighten(flat, await this.rotation(measured, helpers));
+  }
+
+  /** `estimateTextRotation` of `image`, shared with `helpers`. */
+  private async rotation(image: RgbImage, helpers: readonly Helper[]): Promise<TextRotation> {
+    const mask = await this.inkMask(image);
+    return estimateTextRotationWith(mask, helpers.length, (ink, pieces, i) => {
       const pts = ink.pts.slice();
       return helpers[i]
         .run('angles', { ink: { ...ink, pts }, pieces }, [pts.buffer])
         .catch(() => coarseScores(ink, pieces));
     });
-    return straighten(flat, rotation);
   }
 
   /** `inkMask`, its rows shared out in bands between this thread and the helpers. */

@@ -1,9 +1,8 @@
-import type { BackgroundWorker } from '../platform/background_worker';
-import type { ImageCodec } from '../platform/image_codec';
 import { type Helper, helperJobs } from './helper_pool';
+import type { ImageCodec, JobRunner } from './ports';
 import { preparePage } from './reading_image';
 import { SpreadKernel, type StageTimer } from './spread_kernel';
-import type { _Args } from './spread_result';
+import type { _Args, PageTurn } from './spread_result';
 
 /**
  * The jobs a background worker runs for page imaging, on that worker's own codec. With `helpers`
@@ -18,11 +17,11 @@ export function imagingJobs(
   const kernel = new SpreadKernel(codec, timer, helpers);
   return {
     spread: (args: _Args) => kernel._run(args),
-    rotate180: (pages: Uint8Array[]) => kernel._rotate180(pages),
+    turn: ({ pages, turn }: { pages: Uint8Array[]; turn: PageTurn }) => kernel._turn(pages, turn),
     prepareForReading: (jpeg: Uint8Array) => preparePage(codec, jpeg),
     ...helperJobs((half) => kernel._rightPage(half)),
   };
 }
 export type ImagingJobs = ReturnType<typeof imagingJobs>;
 /** The background worker of page imaging. */
-export type ImagingWorker = BackgroundWorker<ImagingJobs>;
+export type ImagingWorker = JobRunner<ImagingJobs>;

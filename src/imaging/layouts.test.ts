@@ -7,7 +7,7 @@ import { SharpCodec } from '../platform/node/sharp_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
 import { _gray } from './gutter';
 import { Mat3 } from './mat3';
-import { crop, luminance, mirror, rgbImage, rotate180 } from './pixels';
+import { crop, luminance, mirror, rgbImage, rotate180, rotateQuarter } from './pixels';
 import { resizeToWidth } from './resize';
 import type { RgbImage } from './rgb_image';
 import { resizeNearest } from './rgb_resize';
@@ -56,6 +56,8 @@ describe('pixel work in either layout', () => {
     ['crop', (image) => crop(image, 7, 3, 200, 150)],
     ['mirror', mirror],
     ['rotate180', rotate180],
+    ['rotateQuarter, clockwise', (image) => rotateQuarter(image, true)],
+    ['rotateQuarter, counter-clockwise', (image) => rotateQuarter(image, false)],
     ['resizeNearest, smaller', (image) => resizeNearest(image, 97, 41)],
     ['resizeNearest, larger', (image) => resizeNearest(image, 640, 333)],
     [

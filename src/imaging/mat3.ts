@@ -1,4 +1,4 @@
-import { StateError } from '../platform/failures';
+import { StateError } from '../core/failure';
 
 /** A point of the image plane: x to the right, y downward, in pixels. */
 export class Pt {

@@ -52,7 +52,7 @@ export function outlineGlyphs(image: RgbImage): Uint8Array {
   return glyphMask(inkMask(image), Math.max(4, roundHalfAwayFromZero(0.06 * Math.min(w, h))));
 }
 
-const NO_OUTLINE: PageOutline = { quad: null, guard: null };
+export const NO_OUTLINE: PageOutline = { quad: null, guard: null };
 
 /** The luminance and its Otsu threshold. */
 interface Levels {

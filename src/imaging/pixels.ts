@@ -100,6 +100,22 @@ export function rotate180(image: RgbImage): RgbImage {
   return out;
 }
 
+/** Turned a quarter clockwise (or counter-clockwise): width and height change places. */
+export function rotateQuarter(image: RgbImage, clockwise: boolean): RgbImage {
+  const { width: w, height: h, channels: c } = image;
+  const out = rgbImage(h, w, new Uint8Array(image.data.length), c);
+  const src = image.data;
+  const dst = out.data;
+  for (let y = 0, s = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, s += c) {
+      // Clockwise, (x, y) goes to (h − 1 − y, x); the other way, to (y, w − 1 − x).
+      const d = clockwise ? (x * h + (h - 1 - y)) * c : ((w - 1 - x) * h + y) * c;
+      for (let k = 0; k < c; k++) dst[d + k] = src[s + k];
+    }
+  }
+  return out;
+}
+
 /**
  * Bilinear sample at (sx, sy), which must lie within 0 … width − 1 and 0 … height − 1. Writes the
  * red, green and blue, each to the nearest integer, to `out` at `at`.

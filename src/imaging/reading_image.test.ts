@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { renderColumnPage } from '../../test/ocr/column_pages';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { rgbImage } from './pixels';
 import {
@@ -31,16 +32,17 @@ function page(w: number, h: number, size: number, dim = 240, margin = 0): GreyIm
   return { width: w, height: h, data };
 }
 
-/** The band's rows of an image, one after another, as a PGM. */
+/** The band's rows of an image, one after another, as a PGM (its bands here are of one piece). */
 function pgmOf(image: GreyImage, band: BandArea): Uint8Array {
-  const width = band.right - band.left;
+  const [{ left, right, rows: runs }] = band.pieces;
+  const width = right - left;
   const rows: number[] = [];
-  for (let i = 0; i < band.rows.length; i += 2) {
-    for (let y = band.rows[i]; y < band.rows[i + 1]; y++) rows.push(y);
+  for (let i = 0; i < runs.length; i += 2) {
+    for (let y = runs[i]; y < runs[i + 1]; y++) rows.push(y);
   }
   const data = new Uint8Array(rows.length * width);
   rows.forEach((y, i) => {
-    data.set(image.data.subarray(y * image.width + band.left, y * image.width + band.right), i * width);
+    data.set(image.data.subarray(y * image.width + left, y * image.width + right), i * width);
   });
   return encodePgm({ width, height: rows.length, data });
 }
@@ -95,13 +97,14 @@ describe('page preparation for the recogniser', () => {
     async (size) => {
       const codec = new MemoryCodec();
       const jpeg = await codec.encodeJpeg(rgb(page(960, 960, size, 240, 150)), 90);
-      const { image, bands } = prepareForReading(await codec.decode(jpeg));
+      const { image, bands: read } = prepareForReading(await codec.decode(jpeg));
       const at = (x: number, y: number) => image.data[y * image.width + x];
-      expect(bands).toHaveLength(3);
+      expect(read.map((b) => b.pieces.length)).toEqual([1, 1, 1]);
+      const bands = read.map((b) => ({ ...b.pieces[0], continues: b.continues }));
       // Top first, apart, and every ink pixel of the page in one band, which starts and ends at paper.
       const rows = bands.flatMap((b) => b.rows);
       expect(rows.every((r, i) => i === 0 || r >= rows[i - 1] - (i % 2 === 0 ? 1 : 0))).toBe(true);
-      const held = (b: BandArea, y: number) =>
+      const held = (b: (typeof bands)[number], y: number) =>
         b.rows.some((r, i) => i % 2 === 0 && y >= r && y < b.rows[i + 1]);
       let lost = 0;
       for (let y = 0; y < image.height; y++) {
@@ -121,26 +124,50 @@ describe('page preparation for the recogniser', () => {
       // Narrowed: the page's blank margins are left out.
       expect(bands.every((b) => b.right - b.left < image.width)).toBe(true);
       // The PGMs hold those rows' pixels, in order.
-      const read = await preparePage(codec, jpeg);
-      expect(read.map((b) => b.continues)).toEqual(bands.map((b) => b.continues));
+      const pgms = await preparePage(codec, jpeg);
+      expect(pgms.map((b) => b.continues)).toEqual(bands.map((b) => b.continues));
       // (Compared as buffers: an element-wise diff of a megabyte takes seconds.)
-      for (const [i, { pgm }] of read.entries())
-        expect(Buffer.from(pgm).equals(pgmOf(image, bands[i]))).toBe(true);
+      for (const [i, { pgm }] of pgms.entries())
+        expect(Buffer.from(pgm).equals(pgmOf(image, read[i]))).toBe(true);
     },
   );
 
-  it('reads a page of a few lines as one band, and a page number far below without the paper between', async () => {
+  it('reads a page of a few lines as one band, its page number far below as its foot line without the paper between', async () => {
     // Three lines at the top of a page, from row 40 and column 100, and a number at row 500.
     const lines = page(960, 160, 20, 240, 100);
     const data = new Uint8Array(960 * 600).fill(240);
     data.set(lines.data);
     for (let y = 500; y < 520; y++) data.fill(40, y * 960 + 470, y * 960 + 482);
     const { image, bands } = prepareForReading(rgb({ width: 960, height: 600, data }));
-    // A letter's height of paper around the text, and four of the space kept, two either side.
+    // A letter's height of paper around the text and around the number, set below it.
     expect(bands).toEqual([
-      { left: 80, right: expect.any(Number), rows: [20, 180, 460, 540], continues: false },
+      {
+        pieces: [
+          { left: 80, right: expect.any(Number), rows: [20, 160] },
+          { left: 450, right: 502, rows: [480, 540] },
+        ],
+        continues: false,
+        foot: 140,
+      },
     ]);
-    expect(bands[0].right).toBeLessThan(image.width - 80);
+    expect(bands[0].pieces[0].right).toBeLessThan(image.width - 80);
+  });
+
+  it('reads a page in two columns, its gutter in a deep shadow, column by column', async () => {
+    const { image } = await renderColumnPage({ width: 1400, height: 1900, columns: 2 });
+    const { width: w, data } = image;
+    // Light falling to a third down a band a tenth of the page wide over the gutter, as at a fold.
+    for (let i = 0; i < data.length; i++) {
+      const x = Math.floor(i / 3) % w;
+      data[i] = Math.round(data[i] * (1 - 0.67 * Math.max(0, 1 - Math.abs(x - w / 2) / (w / 20))));
+    }
+    const { image: prepared, bands } = prepareForReading(image);
+    const sides = bands.flatMap((b) =>
+      b.pieces.map((p) =>
+        p.right <= prepared.width / 2 ? 'left' : p.left >= prepared.width / 2 ? 'right' : 'across',
+      ),
+    );
+    expect(sides.join(' ')).toMatch(/^(left )+(right ?)+$/);
   });
 
   it('reads browser pixels (four channels) as it reads three', () => {

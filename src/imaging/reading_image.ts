@@ -1,6 +1,7 @@
-import type { ImageCodec } from '../platform/image_codec';
 import { pieces } from './components';
 import { luminance } from './pixels';
+import type { ImageCodec } from './ports';
+import { textFlows } from './reading_columns';
 import { readingCuts } from './reading_cut';
 import type { RgbImage } from './rgb_image';
 
@@ -26,25 +27,42 @@ const MARGIN_LETTERS = 1;
  * to keep a page number or a heading apart from the text.
  */
 const SPACE_LETTERS = 4;
+/** The paper set between two runs of text read in one band, in letter heights: a paragraph's space. */
+const FLOW_GAP_LETTERS = 3;
 /** Ink is darker than this, once the light is flat. */
 const INK = 128;
 
 /**
- * Where a band of a prepared page lies: columns `left` … `right` − 1 of the rows between two cuts,
- * narrowed to the text in them with a margin of paper, and a long space of paper in them
- * shortened (`rows`).
+ * A part of a band: columns `left` … `right` − 1 of some rows of one run of text, narrowed to the
+ * text in them with a margin of paper, and a long space of paper in them shortened (`rows`).
  */
-export interface BandArea {
+export interface BandPiece {
   readonly left: number;
   readonly right: number;
   /** The runs of rows it holds, top first, as pairs of a first row and the row after the last. */
   readonly rows: readonly number[];
+}
+
+/**
+ * Where a band of a prepared page lies: its pieces, in reading order, set one below the other
+ * (the foot of one column and the head of the next, when the cut falls inside a column).
+ */
+export interface BandArea extends BandMargins {
+  readonly pieces: readonly BandPiece[];
   /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
   readonly continues: boolean;
 }
 
+/** Where a band's image holds a line set apart at the top or the foot of the page. */
+export interface BandMargins {
+  /** Its rows above this one are the page's head line (a running head, a page number). */
+  readonly head?: number;
+  /** Its rows from this one on are the page's foot line. */
+  readonly foot?: number;
+}
+
 /** One band of a prepared page, read on its own recogniser: a grey PGM. */
-export interface ReadingBand {
+export interface ReadingBand extends BandMargins {
   readonly pgm: Uint8Array;
   /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
   readonly continues: boolean;
@@ -52,24 +70,31 @@ export interface ReadingBand {
 
 /**
  * A page image (JPEG) as the on-device recogniser reads it best (see `prepareForReading`), in
- * bands (see `readingCuts`), top first, as grey PGMs: the recogniser reads their pixels as they
- * are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
+ * bands (see `readingCuts`) in reading order, as grey PGMs: the recogniser reads their pixels as
+ * they are, where a JPEG would cost an encode here, a decode there and the strokes' edges.
  */
 export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<ReadingBand[]> {
   const { image, bands } = prepareForReading(await codec.decode(jpeg));
-  return bands.map((band) => ({ pgm: encodePgm(cropGrey(image, band)), continues: band.continues }));
+  return bands.map(({ pieces, ...band }) => ({
+    pgm: encodePgm(cropGrey(image, { pieces, ...band })),
+    ...band,
+  }));
 }
 
-/** The band's pixels of an image, its own copy. */
+/** The band's pixels of an image, its own copy: its pieces one below the other, on white paper. */
 function cropGrey(image: GreyImage, band: BandArea): GreyImage {
-  const width = band.right - band.left;
+  const width = Math.max(...band.pieces.map((p) => p.right - p.left));
   let height = 0;
-  for (let i = 0; i < band.rows.length; i += 2) height += band.rows[i + 1] - band.rows[i];
-  const data = new Uint8Array(width * height);
-  for (let i = 0, at = 0; i < band.rows.length; i += 2) {
-    for (let y = band.rows[i]; y < band.rows[i + 1]; y++, at += width) {
-      const from = y * image.width + band.left;
-      data.set(image.data.subarray(from, from + width), at);
+  for (const { rows } of band.pieces)
+    for (let i = 0; i < rows.length; i += 2) height += rows[i + 1] - rows[i];
+  const data = new Uint8Array(width * height).fill(255);
+  let at = 0;
+  for (const { left, right, rows } of band.pieces) {
+    for (let i = 0; i < rows.length; i += 2) {
+      for (let y = rows[i]; y < rows[i + 1]; y++, at += width) {
+        const from = y * image.width + left;
+        data.set(image.data.subarray(from, from + right - left), at);
+      }
     }
   }
   return { width, height, data };
@@ -87,8 +112,11 @@ export function encodePgm(image: GreyImage): Uint8Array {
 /**
  * A page image made ready for the recogniser: the light made even (a shadow or a bright corner no
  * longer looks like ink or paper), in grey, scaled so its letters have the height the recogniser
- * reads best; and the bands it is read in, in the pixels of the scaled page. A band holds only its
- * text and a margin: the recogniser's time and memory grow with the pixels it is given.
+ * reads best; and the bands it is read in, in the pixels of the scaled page. The page's runs of
+ * text (its columns, what spans them, its head and foot lines: see `textFlows`) are set one below
+ * the other in reading order and that cut in bands, so a cut across a page in columns never reads
+ * the first lines of each column before the next ones. A band holds only its text and a margin:
+ * the recogniser's time and memory grow with the pixels it is given.
  */
 export function prepareForReading(image: RgbImage): { image: GreyImage; bands: BandArea[] } {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
@@ -99,34 +127,73 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
   const scaled = scale === 1 ? flat : resizeGrey(flat, scale);
-  const whole = { left: 0, right: scaled.width, rows: [0, scaled.height], continues: false };
+  const whole = { pieces: [{ left: 0, right: scaled.width, rows: [0, scaled.height] }], continues: false };
   if (letters === null) return { image: scaled, bands: [whole] };
-  const cuts = readingCuts(boxes, flat.height, letters);
+  // The runs of text set one below the other, in reading order, with a paragraph's space of paper
+  // between them, and that cut in bands of about equal text: a cut may fall inside a run or
+  // between two.
+  const gap = Math.ceil(FLOW_GAP_LETTERS * letters);
+  let length = 0;
+  const runs = textFlows(boxes, flat.width, flat.height, letters).map((flow) => {
+    const text = textArea(flow.boxes, 0, flat.height);
+    const run = { flow, top: text.top, at: length, rows: text.bottom - text.top + 1 };
+    length += run.rows + gap;
+    return run;
+  });
+  const stacked = runs.flatMap(({ flow, top, at }) =>
+    flow.boxes.map((v, i) => (i % 2 === 1 ? v - top + at : v)),
+  );
+  const cuts = readingCuts(stacked, length, letters);
   const tops = [0, ...cuts.map((c) => c.row)];
   const margin = MARGIN_LETTERS * letters;
-  const inked = inkedRows(boxes, flat.height);
-  const bands = tops.map((top, i) => {
-    const text = textArea(boxes, top, tops[i + 1] ?? flat.height);
-    const rows = keptRows(
-      inked,
-      Math.max(top, text.top - margin),
-      Math.min(tops[i + 1] ?? flat.height, text.bottom + 1 + margin),
-      SPACE_LETTERS * letters,
-    );
-    // In the scaled page's pixels, rounded outwards, within the page; a band is never empty of ink.
-    const scaledRows: number[] = [];
-    for (let r = 0; r < rows.length; r += 2) {
-      const from = Math.max(scaledRows.at(-1) ?? 0, Math.floor(rows[r] * scale));
-      scaledRows.push(from, Math.max(from, Math.min(scaled.height, Math.ceil(rows[r + 1] * scale))));
-    }
-    return {
-      left: Math.max(0, Math.floor((text.left - margin) * scale)),
-      right: Math.min(scaled.width, Math.ceil((text.right + 1 + margin) * scale)),
-      rows: scaledRows,
+  const inked = runs.map((r) => inkedRows(r.flow.boxes, flat.height));
+  const bands = tops.map((from, i) => {
+    const to = tops[i + 1] ?? length;
+    const pieces = runs.flatMap(({ flow, top, at, rows: tall }, k) => {
+      if (from >= at + tall || to <= at) return [];
+      // The run's rows in the band; at the run's own ends, its margin of paper too.
+      const up = from <= at ? Math.max(0, top - margin) : from - at + top;
+      const down = to >= at + tall ? Math.min(flat.height, top + tall + margin) : to - at + top;
+      const text = textArea(flow.boxes, up, down);
+      if (text.right < 0) return [];
+      const rows = keptRows(
+        inked[k],
+        Math.max(up, text.top - margin),
+        Math.min(down, text.bottom + 1 + margin),
+        SPACE_LETTERS * letters,
+      );
+      // In the scaled page's pixels, rounded outwards, within the run's columns; never empty of ink.
+      const scaledRows: number[] = [];
+      for (let r = 0; r < rows.length; r += 2) {
+        const start = Math.max(scaledRows.at(-1) ?? 0, Math.floor(rows[r] * scale));
+        scaledRows.push(start, Math.max(start, Math.min(scaled.height, Math.ceil(rows[r + 1] * scale))));
+      }
+      return [
+        {
+          margin: flow.margin,
+          left: Math.max(Math.floor(flow.left * scale), Math.floor((text.left - margin) * scale)),
+          right: Math.min(
+            Math.ceil(flow.right * scale),
+            scaled.width,
+            Math.ceil((text.right + 1 + margin) * scale),
+          ),
+          rows: scaledRows,
+        },
+      ];
+    });
+    const band: { -readonly [K in keyof BandArea]: BandArea[K] } = {
+      pieces: pieces.map(({ margin: _, ...piece }) => piece),
       continues: i > 0 && cuts[i - 1].continues,
     };
+    let at = 0;
+    for (const { margin, rows } of pieces) {
+      if (margin === 'foot') band.foot = at;
+      for (let r = 0; r < rows.length; r += 2) at += rows[r + 1] - rows[r];
+      if (margin === 'head') band.head = at;
+    }
+    return band;
   });
-  return { image: scaled, bands };
+  return { image: scaled, bands: bands.filter((b) => b.pieces.length > 0) };
 }
 
 /** Which rows some ink box reaches. */

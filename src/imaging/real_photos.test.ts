@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { PhotoVariant, photographed, renderTeluguPage } from '../../test/ocr/reading_pages';
 import { countMarkers, PHOTO_CASES } from '../../test/photos/hard_photos';
@@ -44,12 +45,26 @@ describe('pages photographed sideways', () => {
     ),
   );
 
-  // Each comes out as the upright photo does, not upside down: it is nearer that page than its half turn.
-  it.each(cases)('%s, %s, turned %i°: comes out upright', async (script, variant, degrees) => {
-    const photo = await photographed(await pages[script](), variant);
+  /** Each comes out as the upright photo does, not upside down: nearer that page than its half turn. */
+  const comesOutUpright = async (photo: Uint8Array, degrees: 90 | 270) => {
     const upright = await small(await firstPage(photo));
     const out = await firstPage(await jpeg(await turned(await codec.decode(photo), degrees), 90));
     const [near, halfTurn] = [await small(out), await small(rotate180(out))].map((s) => distance(s, upright));
     expect(near * 2).toBeLessThan(halfTurn);
+  };
+
+  it.each(cases)('%s, %s, turned %i°: comes out upright', async (script, variant, degrees) => {
+    await comesOutUpright(await photographed(await pages[script](), variant), degrees);
+  });
+
+  // Stored turned, with no EXIF tag to say so; in a landscape frame the projections favour
+  // upright lines, so only the shape of the words tells.
+  it.each(
+    ['boston_cooking_b.jpg', 'en_finnish_cooking.jpg', 'te_praasa_scan.jpg'].flatMap((file) =>
+      ([90, 270] as const).map((degrees) => [file, degrees] as const),
+    ),
+  )('the real %s, turned %i° with no EXIF tag: comes out upright', async (file, degrees) => {
+    const photo = new Uint8Array(await readFile(new URL(`../../test/photos/real/${file}`, import.meta.url)));
+    await comesOutUpright(await jpeg(await codec.decode(photo, 2400), 92), degrees);
   });
 });

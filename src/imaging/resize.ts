@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { ImageCodec } from '../platform/image_codec';
+import type { ImageCodec } from './ports';
 import type { RgbImage } from './rgb_image';
 import { fitLongerSide } from './rgb_resize';
 

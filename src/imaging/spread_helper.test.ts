@@ -42,7 +42,7 @@ describe('a photo shared with a helper thread', () => {
       failing.faults.when = (_op, job) => job !== 'ready';
       expect(await run([failing, failing])).toEqual(want);
       // A helper that has not started yet is not waited for.
-      const starting: Helper = { run: () => new Promise(() => {}), close: async () => {} };
+      const starting: Helper = { run: () => new Promise(() => {}) };
       expect(await run([starting])).toEqual(want);
     },
   );

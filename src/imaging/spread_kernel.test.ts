@@ -6,7 +6,7 @@ import { uniform, wholeFramePage } from '../../test/photos/whole_frame';
 import { ImageFormatError } from '../platform/failures';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { SharpCodec } from '../platform/node/sharp_codec';
-import { mirror, rotate180 } from './pixels';
+import { mirror, rgbImage, rotate180 } from './pixels';
 import type { RgbImage } from './rgb_image';
 import { SpreadKernel } from './spread_kernel';
 import type { PageLayout } from './spread_result';
@@ -75,7 +75,7 @@ describe('one page', () => {
 describe('layout', () => {
   it.each<[string, number, number, PageLayout, number, RegExp | null]>([
     ['exactly 1.15 wide', 230, 200, 'auto', 1, null],
-    ['wider than 1.15 with no gutter', 231, 200, 'auto', 1, /^one page: no gutter valley/],
+    ['wider than 1.15 with no print', 231, 200, 'auto', 1, /^one page: no blank band/],
     ['wide, but one page asked for', 400, 200, 'single', 1, null],
     ['tall, but two pages asked for', 200, 300, 'spread', 2, null],
     ['one pixel wide, two pages asked for', 1, 40, 'spread', 1, /^one page: 1 pixels wide/],
@@ -98,7 +98,7 @@ describe('layout', () => {
 
 describe('two pages', () => {
   it.each([
-    ['flat pages', 0, 0.335, 0.365],
+    ['flat pages', 0, 0.335, 0.375],
     ['pages curling into the spine', 16, 0.45, 0.9],
   ])('splits %s at the gutter and measures the curl', async (_name, curl, minTheta, maxTheta) => {
     const { image } = await spreadPhoto({ width: 1300, height: 820, gutter: 0.46, curl });
@@ -125,6 +125,22 @@ describe('_rotate180', () => {
     expect(out.map(MemoryCodec.qualityOf)).toEqual([90, 90]);
     // A half turn is not a mirror image.
     expect(rotate180(left)).not.toEqual(mirror(left));
+  });
+});
+
+describe('_turn', () => {
+  it('turns pages a quarter each way in their own order, and a half turn as _rotate180', async () => {
+    // Red, green and blue side by side: turned clockwise they run top to bottom.
+    const page = rgbImage(3, 1, Uint8Array.from([255, 0, 0, 0, 255, 0, 0, 0, 255]));
+    const other = stripes(4, 2, 30);
+    const pages = [await memory.encodeJpeg(page, 88), await memory.encodeJpeg(other, 88)];
+    const turned = async (turn: 90 | 180 | 270) =>
+      Promise.all((await memoryKernel._turn(pages, turn)).map((b) => memory.decode(b)));
+    const [cw, ccw, half] = [await turned(90), await turned(270), await turned(180)];
+    expect(cw[0]).toEqual(rgbImage(1, 3, Uint8Array.from([255, 0, 0, 0, 255, 0, 0, 0, 255])));
+    expect(ccw[0]).toEqual(rgbImage(1, 3, Uint8Array.from([0, 0, 255, 0, 255, 0, 255, 0, 0])));
+    expect([cw[1].width, cw[1].height]).toEqual([2, 4]);
+    expect(half).toEqual([rotate180(other), rotate180(page)]);
   });
 });
 

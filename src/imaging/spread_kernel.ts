@@ -1,14 +1,18 @@
 import { roundHalfAwayFromZero } from '../core/rounding';
-import type { ImageCodec } from '../platform/image_codec';
 import { dewarpAtLeftEdge, dewarpAtRightEdge } from './curl';
+import { facingPages, isSpread, onePageReason } from './facing_pages';
 import type { PageGeometry } from './geometry';
-import { _gray, detectGutter, GUTTER_VALLEY, gutterValley } from './gutter';
+import { _gray, detectGutter } from './gutter';
 import { type FlatPageJpeg, type Helper, HelperPool } from './helper_pool';
 import { Mat3 } from './mat3';
-import { crop, rotate180 } from './pixels';
+import { outlineGlyphs } from './page_outline';
+import { crop, rotate180, rotateQuarter } from './pixels';
+import type { ImageCodec } from './ports';
+import { losesAPage, printKept } from './print_guard';
 import { limitLongerSide, longerSide } from './resize';
 import type { RgbImage } from './rgb_image';
-import type { _Args, PageLayout, SpreadResult } from './spread_result';
+import type { _Args, PageLayout, PageTurn, SpreadResult } from './spread_result';
+import { pageAsStored } from './stored_page';
 import { UPSIDE_DOWN_MARGIN, upsideDownLean } from './text_rotation';
 
 /** The stages of one photo, in order, as timed for benchmarks. */
@@ -32,8 +36,8 @@ const PAGE_QUALITY = 88;
 const TURNED_QUALITY = 90;
 /**
  * A photo wider than this (width / height) may hold two pages when the layout is left to us; it
- * is split only when a shaded gutter is there as well, since a close-up of one page held
- * landscape, or a wide table printed sideways, is as wide.
+ * is split only when its print shows two facing pages as well (`facingPages`), since a close-up
+ * of one page held landscape, or a wide table printed sideways, is as wide.
  */
 const SPREAD_ASPECT = 1.15;
 
@@ -59,14 +63,17 @@ export class SpreadKernel {
     let working = await this.timed('decode', () => this.codec.decode(args.bytes, WORKING_SIDE));
     const reduced = await this.timed('reduce', () => limitLongerSide(this.codec, working, REDUCED_SIDE));
     const { geo, guards, matrix } = await this.timed('estimate', async () => {
-      const geo = await this.helpers.estimate(reduced);
-      const guards = [...geo.guards];
+      const first = await this.helpers.estimate(reduced);
+      const guards = [...first.guards];
+      const geo = await this.wholePages(reduced, first, guards);
+      if (geo !== first) guards.push(...geo.guards);
       const matrix = geo.sideways ? await this.upright(working, reduced, geo, guards) : geo.matrix;
       return { geo, guards, matrix };
     });
     const measured = { outline: geo.outline, sideways: geo.sideways, skewDeg: geo.skewDeg, guards };
 
-    if (geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6) {
+    const straightened = geo.outline || geo.sideways || Math.abs(geo.skewDeg) >= 0.6;
+    if (straightened) {
       const s = longerSide(working) / longerSide(reduced);
       const m = Mat3.scale(s)
         .times(matrix)
@@ -85,7 +92,9 @@ export class SpreadKernel {
     const photo = working;
     const split = await this.timed('gutter', () => this.split(photo, args.layout, guards));
     if (split === null) {
-      const page = await this.timed('encode', () => this._encode(photo));
+      // A page that needs no straightening (a scan, a flat image) goes to the reader as stored.
+      const stored = straightened ? null : pageAsStored(args.bytes);
+      const page = stored ?? (await this.timed('encode', () => this._encode(photo)));
       return { pages: [page], spread: false, gutter: null, curlTheta: 0, ...measured };
     }
     const { gutter, u } = split;
@@ -104,6 +113,27 @@ export class SpreadKernel {
       curlTheta: (r.theta + left.theta) / 2,
       ...measured,
     };
+  }
+
+  /**
+   * `geo`, unless its outline leaves a page's worth of the photo's print out of the straightened
+   * image (one page of a spread whose gutter shadow parts it from the other): then the whole
+   * frame, straightened by its text, and the reason in `guards`.
+   */
+  private async wholePages(reduced: RgbImage, geo: PageGeometry, guards: string[]): Promise<PageGeometry> {
+    if (!geo.outline) return geo;
+    const print = printKept(
+      outlineGlyphs(reduced),
+      reduced.width,
+      reduced.height,
+      geo.matrix,
+      geo.width,
+      geo.height,
+    );
+    if (!losesAPage(print)) return geo;
+    const left = (100 * (1 - print.kept / print.total)).toFixed(0);
+    guards.push(`outline refused: it leaves out ${left} % of the print, a page's worth; whole frame used`);
+    return this.helpers.estimate(reduced, false);
   }
 
   /**
@@ -157,16 +187,13 @@ export class SpreadKernel {
     if (layout === 'single' || (layout === 'auto' && photo.width / photo.height <= SPREAD_ASPECT))
       return null;
     const gray = _gray(photo);
-    const gutter = detectGutter(gray);
-    if (layout === 'auto') {
-      const valley = gutterValley(gray, gutter);
-      if (valley >= GUTTER_VALLEY) {
-        guards.push(
-          `one page: no gutter valley at ${gutter.toFixed(3)} (${valley.toFixed(2)} of the pages' brightness)`,
-        );
-        return null;
-      }
+    const pages = facingPages(gray);
+    if (layout === 'auto' && !isSpread(pages)) {
+      guards.push(onePageReason(pages));
+      return null;
     }
+    // Told to split, the cut still goes down a blank band where there is one.
+    const gutter = pages.cut ?? detectGutter(gray);
     const u = roundHalfAwayFromZero(gutter * photo.width);
     // A photo a pixel or two wide has no two pages to split into.
     if (u < MIN_HALF || photo.width - u < MIN_HALF) {
@@ -188,6 +215,20 @@ export class SpreadKernel {
     for (let i = pages.length - 1; i >= 0; i--) {
       const image = await this.codec.decode(pages[i]);
       out.push(await this.codec.encodeJpeg(rotate180(image), TURNED_QUALITY));
+    }
+    return out;
+  }
+
+  /**
+   * Each page turned clockwise by `turn`, as JPEG at quality 90: a half turn as `_rotate180`
+   * (last first), a quarter turn in the same order.
+   */
+  async _turn(pages: readonly Uint8Array[], turn: PageTurn): Promise<Uint8Array[]> {
+    if (turn === 180) return this._rotate180(pages);
+    const out: Uint8Array[] = [];
+    for (const page of pages) {
+      const image = rotateQuarter(await this.codec.decode(page), turn === 90);
+      out.push(await this.codec.encodeJpeg(image, TURNED_QUALITY));
     }
     return out;
   }

@@ -1,6 +1,6 @@
 import type { ImagingWorker } from './imaging_jobs';
 import type { ReadingBand } from './reading_image';
-import type { PageLayout, SpreadResult } from './spread_result';
+import type { PageLayout, PageTurn, SpreadResult } from './spread_result';
 
 /**
  * Turns a photo of a book into straightened page images. All the pixel work runs on the
@@ -24,6 +24,11 @@ export class SpreadProcessor {
 
   /** Each page turned by 180°, in reverse order, as JPEG at quality 90. */
   _rotate180(pages: Uint8Array[]): Promise<Uint8Array[]> {
-    return this.worker.run('rotate180', pages);
+    return this.turn(pages, 180);
+  }
+
+  /** Each page turned clockwise by `turn`, as JPEG at quality 90; a half turn as `_rotate180`. */
+  turn(pages: Uint8Array[], turn: PageTurn): Promise<Uint8Array[]> {
+    return this.worker.run('turn', { pages, turn });
   }
 }

@@ -31,3 +31,6 @@ export interface SpreadResult {
    */
   readonly guards: readonly string[];
 }
+
+/** How far clockwise a page image is turned to stand upright: a quarter, a half, three quarters. */
+export type PageTurn = 90 | 180 | 270;

@@ -16,7 +16,7 @@ export interface TextRotation {
 const COARSE_STEP = 1.5;
 const COARSE_ANGLES = 61;
 const FINE_STEP = 0.25;
-/** The sideways reading must beat the upright one by this factor to be believed. */
+/** A sideways reading of the projections beats the upright one by this factor. */
 const SIDEWAYS_MARGIN = 1.08;
 /**
  * ... and the words must be taller than wide (`inkRunRatio` at most this). Measured: 1.9 or more
@@ -24,6 +24,10 @@ const SIDEWAYS_MARGIN = 1.08;
  * turned a quarter.
  */
 const SIDEWAYS_RUNS = 0.75;
+/** Beyond this many degrees, an angle must be confirmed by the lines it straightens. */
+const FEW_DEGREES = 4;
+/** ... by the print alone lying within this many degrees of it. */
+const AGREE = 1.5;
 
 /** Ink pixels as centred x, y pairs, and the projection histogram's size. */
 export interface InkPoints {
@@ -50,7 +54,40 @@ export function estimateTextRotation(image: RgbImage): TextRotation {
   const mask = inkMask(image);
   const ink = inkPoints(mask);
   if (ink.count < 80) return LEVEL;
-  return chosen(searchAngles(ink, false), searchAngles(ink, true), mask);
+  const coarse = coarseScores(ink, [
+    { sideways: false, from: 0, to: COARSE_ANGLES },
+    { sideways: true, from: 0, to: COARSE_ANGLES },
+  ]);
+  return confirmed(ink, coarse, mask);
+}
+
+/**
+ * The rotation the projections choose, unless it is beyond a few degrees and the print alone
+ * (pieces of ink the size of letters and words) does not lie at that angle: then the best angle
+ * within a few degrees. A picture of hatching, a diagonal rule or a shadow's edge can outscore a
+ * page's few lines of print at a large angle, and would turn an upright page into a diamond.
+ */
+function confirmed(ink: InkPoints, coarse: readonly Float64Array[], mask: InkMask): TextRotation {
+  const search = (sideways: boolean, limit = 45) =>
+    fineSearch(ink, sideways, coarse[sideways ? 1 : 0], limit);
+  const first = chosen(search(false), search(true), mask);
+  if (Math.abs(first.skewDeg) <= FEW_DEGREES) return first;
+  const { sideways } = first;
+  const print = inkPoints({
+    ...mask,
+    mask: glyphMask(mask, Math.round(GLYPH_SIZE * Math.max(mask.width, mask.height))),
+  });
+  const printed =
+    print.count < 80
+      ? null
+      : fineSearch(print, sideways, coarseScores(print, [{ sideways, from: 0, to: COARSE_ANGLES }])[0]);
+  if (printed && Math.abs(printed.deg - first.skewDeg) <= AGREE) return first;
+  const small = search(sideways, FEW_DEGREES);
+  const lies = printed
+    ? `the print alone lies at ${printed.deg.toFixed(2)}°`
+    : 'too little print to confirm it';
+  const why = `angle ${first.skewDeg.toFixed(2)}° refused: ${lies}; ${small.deg.toFixed(2)}° kept`;
+  return { ...rotationOf(small.deg, sideways), guard: first.guard ? `${first.guard}; ${why}` : why };
 }
 
 /** A run of the coarse pass's angles (indices from … to − 1) for one orientation. */
@@ -85,7 +122,7 @@ export async function estimateTextRotationWith(
   };
   place(mine, coarseScores(ink, mine));
   for (const [i, scores] of theirs.entries()) place(shares[i], await scores);
-  return chosen(fineSearch(ink, false, coarse[0]), fineSearch(ink, true, coarse[1]), mask);
+  return confirmed(ink, coarse, mask);
 }
 
 /**
@@ -126,39 +163,48 @@ function coarseScore(ink: InkPoints, hist: Int32Array, i: number, sideways: bool
 }
 
 /**
- * The upright candidate unless the sideways one beats it by the margin and the shape of the words
- * agrees. The projection score alone is not enough: a sum of squares favours the direction with
- * fewer bins, so a block of text taller than wide scores higher sideways with no lines at all, and
- * a dark page edge or curled lines tip it further.
+ * Sideways when the shape of the words says so, whichever way the projections lean: letters
+ * joined into words make long runs of ink along the lines. The projection score alone is not
+ * enough either way: a sum of squares favours the direction with fewer bins, so a block of text
+ * taller than wide scores higher sideways with no lines at all, a page turned sideways into a
+ * landscape frame scores higher upright, and a dark page edge or curled lines tip it further.
+ * Each overruling of the projections says so.
  */
 function chosen(upright: RotationCandidate, side: RotationCandidate, mask: InkMask): TextRotation {
-  let guard: string | null = null;
-  if (side.best > SIDEWAYS_MARGIN * upright.best) {
-    const runs = inkRunRatio(mask);
-    const score = (side.best / upright.best).toFixed(2);
-    if (runs <= SIDEWAYS_RUNS) {
-      const e = side.deg;
-      const r = e + 90 <= 90 ? e + 90 : e - 90;
-      return { angle: (-r * Math.PI) / 180, sideways: true, skewDeg: e, guard: null };
-    }
-    guard = `text kept upright: sideways projection ${score} × upright, but ink runs ${runs.toFixed(2)} × longer along rows than columns`;
+  const runs = inkRunRatio(mask);
+  const score = (side.best / upright.best).toFixed(2);
+  const along = `ink runs ${runs.toFixed(2)} × longer along rows than columns`;
+  const projectedSideways = side.best > SIDEWAYS_MARGIN * upright.best;
+  if (runs <= SIDEWAYS_RUNS) {
+    const turned = rotationOf(side.deg, true);
+    if (projectedSideways) return turned;
+    return {
+      ...turned,
+      guard: `text turned as sideways: sideways projection only ${score} × upright, but ${along}`,
+    };
   }
-  const e = upright.deg;
-  return { angle: Math.abs(e) < 0.6 ? 0 : (-e * Math.PI) / 180, sideways: false, skewDeg: e, guard };
+  const guard = projectedSideways
+    ? `text kept upright: sideways projection ${score} × upright, but ${along}`
+    : null;
+  return { ...rotationOf(upright.deg, false), guard };
+}
+
+/** The rotation that makes lines found at `e` degrees (from level, or from running top to bottom) level. */
+function rotationOf(e: number, sideways: boolean): TextRotation {
+  if (sideways) {
+    const r = e + 90 <= 90 ? e + 90 : e - 90;
+    return { angle: (-r * Math.PI) / 180, sideways: true, skewDeg: e, guard: null };
+  }
+  return { angle: Math.abs(e) < 0.6 ? 0 : (-e * Math.PI) / 180, sideways: false, skewDeg: e, guard: null };
 }
 
 /**
- * The angle (degrees) of the best projection score for one candidate: every 1.5° over ±45°, then
- * every 0.25° from 1.5° below the best so far to 1.5° above the best so far. The fine steps land
- * on three coarse angles, whose scores are taken from the coarse pass (the same angle gives the
- * same score).
+ * The angle (degrees) of the best projection score for one candidate, given the scores of its
+ * coarse pass (every 1.5° over ±45°): then every 0.25° from 1.5° below the best so far to 1.5°
+ * above the best so far, all within ±`limit`°. The fine steps land on three coarse angles, whose
+ * scores are taken from the coarse pass (the same angle gives the same score).
  */
-export function searchAngles(ink: InkPoints, sideways: boolean): RotationCandidate {
-  return fineSearch(ink, sideways, coarseScores(ink, [{ sideways, from: 0, to: COARSE_ANGLES }])[0]);
-}
-
-/** `searchAngles` given the scores of its coarse pass. */
-function fineSearch(ink: InkPoints, sideways: boolean, coarse: Float64Array): RotationCandidate {
+function fineSearch(ink: InkPoints, sideways: boolean, coarse: Float64Array, limit = 45): RotationCandidate {
   const { pts, count } = ink;
   const hist = new Int32Array(ink.bins);
   let best = -1;
@@ -166,7 +212,7 @@ function fineSearch(ink: InkPoints, sideways: boolean, coarse: Float64Array): Ro
   for (let i = 0; i < COARSE_ANGLES; i++) {
     const deg = -45 + COARSE_STEP * i;
     const sc = coarse[i];
-    if (sc > best) {
+    if (Math.abs(deg) <= limit && sc > best) {
       best = sc;
       bestDeg = deg;
     }
@@ -175,6 +221,7 @@ function fineSearch(ink: InkPoints, sideways: boolean, coarse: Float64Array): Ro
   // The bound follows the best angle, so a peak near the top of the window extends the search.
   for (let j = 0; start + FINE_STEP * j <= bestDeg + COARSE_STEP; j++) {
     const deg = start + FINE_STEP * j;
+    if (Math.abs(deg) > limit) continue;
     const i = (deg + 45) / COARSE_STEP;
     const known = Number.isInteger(i) && i >= 0 && i < COARSE_ANGLES;
     const sc = known ? coarse[i] : projectionScore(pts, count, hist, (deg * Math.PI) / 180, sideways);

@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Language } from '../core/languages';
+import type { PageTurn } from '../imaging/spread_result';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
 import { type DeviceReading, MlKitOcr } from './mlkit_ocr';
 import { OcrException } from './ocr_engine';
 
-/** Page images in these tests are the bytes of their text; a half turn marks them as turned. */
+/** Page images in these tests are the bytes of their text; a turn marks them with its degrees. */
 const image = (text: string) => new TextEncoder().encode(text);
-const turn = async (pages: Uint8Array[]) =>
-  pages.map((p) => image(`turned:${new TextDecoder().decode(p)}`)).reverse();
+const turn = async (pages: Uint8Array[], by: PageTurn) => {
+  const turned = pages.map((p) => image(`turned${by}:${new TextDecoder().decode(p)}`));
+  return by === 180 ? turned.reverse() : turned;
+};
 
 let platform: MemoryPlatform;
 let recognizers: MemoryTextRecognizers;
@@ -38,7 +41,7 @@ describe('MlKitOcr', () => {
 
   it('writes blocks as paragraphs, low-confidence words as guesses, and keeps a lone page number apart', async () => {
     sees(
-      { page: 'The fox ran\nacross the field.\n\nIt saw 3 hens\nand a cat.\n\n- 12 -\n\n13' },
+      { page: 'The fox ran\nacross the field.\n\nIt saw 3 hens\nand a cat.\n\n- 12 -' },
       (w) => ({ fox: 0.5, field: 0.55, cat: undefined })[w.replace('.', '')] ?? 0.9,
     );
     const r = await ocr.recognize(image('page'), Language.english);
@@ -51,57 +54,76 @@ describe('MlKitOcr', () => {
     expect([r.upsideDown, r.cutOff, r.page.pictures.length]).toEqual([false, false, 0]);
   });
 
-  it.each([
+  // Each turn not scripted reads nothing. A reading of few letters or mostly guesses is tried at
+  // the half turn, then at each quarter turn, unless a turned reading is good enough to stop at.
+  it.each<[string, Record<string, string>, 180 | 90 | 270 | null, number]>([
     [
       'turns a page whose turned reading has more than half as many letters again',
-      'abcde fghij',
-      'abcdefgh ijklmnop',
-      true,
+      { page: 'abcde fghij', 'turned180:page': 'abcdefgh ijklmnop' },
+      180,
+      4,
     ],
     [
       'keeps the first reading when the turned one is not better enough',
-      'abcde fghij',
-      'abcdefg hijklmno',
-      false,
+      { page: 'abcde fghij', 'turned180:page': 'abcdefg hijklmno' },
+      null,
+      4,
     ],
-  ])('%s', async (_, first, second, upsideDown) => {
-    sees({ page: first, 'turned:page': second });
-    const r = await ocr.recognize(image('page'), Language.english);
-    expect([r.upsideDown, r.page.body]).toEqual([upsideDown, upsideDown ? second : first]);
-    expect(recognizers.created).toBe(2);
-  });
-
-  // Words written with a leading "~" are read with a low confidence: guesses.
-  it.each([
     [
-      'turns a page read mostly as guesses whose turned reading is surer',
-      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
-      'the hen sat on her eggs all day long',
-      true,
+      'turns a page read mostly as guesses whose turned reading is surer, and stops there',
+      {
+        page: '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+        'turned180:page': 'the hen sat on her eggs all day long',
+      },
+      180,
       2,
     ],
     [
-      'keeps a page read mostly as guesses when the turned reading is no surer',
-      '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
-      '~ghjk ~tyui ~bnmv ~asdf ~wert and then ~poiu sat',
-      false,
-      2,
+      'keeps a page read mostly as guesses when no turned reading is surer',
+      {
+        page: '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+        'turned180:page': '~ghjk ~tyui ~bnmv ~asdf ~wert and then ~poiu sat',
+      },
+      null,
+      4,
+    ],
+    [
+      'turns a page on its side a quarter, whichever quarter reads it',
+      {
+        page: '~qpwo ~xkcd ~vbnm ~lkjh ~zxcv the end of ~rtyu',
+        'turned180:page': '~ghjk ~tyui ~bnmv ~asdf',
+        'turned270:page': 'the hen sat on her eggs all day long',
+      },
+      270,
+      4,
+    ],
+    [
+      'takes the surest of the turned readings',
+      {
+        page: 'abc',
+        'turned180:page': 'abcdefgh',
+        'turned90:page': 'abcdefgh ijklmnop',
+        'turned270:page': 'abcdefgh ijk',
+      },
+      90,
+      4,
     ],
     [
       'never turns a page with less than half its words guessed',
-      'the hen ~sat on her ~eggs all day long',
-      'a'.repeat(200),
-      false,
+      { page: 'the hen ~sat on her ~eggs all day long', 'turned180:page': 'a'.repeat(200) },
+      null,
       1,
     ],
-  ])('%s', async (_, first, second, upsideDown, readings) => {
-    sees({ page: first, 'turned:page': second }, (w) => (w.startsWith('~') ? 0.3 : 0.9));
+  ])('%s', async (_, readings, turned, count) => {
+    sees(readings, (w) => (w.startsWith('~') ? 0.3 : 0.9));
     const r = await ocr.recognize(image('page'), Language.english);
-    expect([r.upsideDown, recognizers.created]).toEqual([upsideDown, readings]);
+    expect([r.turn, r.upsideDown, recognizers.created]).toEqual([turned, turned === 180, count]);
+    const kept = turned ? readings[`turned${turned}:page`] : readings.page;
+    expect(r.page.body.replace(/[⟦⟧~]/g, '')).toBe(kept.replace(/~/g, ''));
   });
 
   it('never turns a page with 25 letters or more and few guesses', async () => {
-    sees({ page: 'abcdefghij klmnopqrst uvwxy', 'turned:page': 'a'.repeat(200) });
+    sees({ page: 'abcdefghij klmnopqrst uvwxy', 'turned180:page': 'a'.repeat(200) });
     const r = await ocr.recognize(image('page'), Language.english);
     expect([r.upsideDown, recognizers.created]).toEqual([false, 1]);
   });
@@ -162,7 +184,7 @@ describe('MlKitOcr reading every script', () => {
   });
 
   it('hands the recogniser the prepared image, and turns the original', async () => {
-    sees({ 'prepared:few': 'ab', 'prepared:turned:few': 'A page read the right way up at last.' });
+    sees({ 'prepared:few': 'ab', 'prepared:turned180:few': 'A page read the right way up at last.' });
     const ocr = telugu({
       prepare: async (jpeg) => [
         { pgm: image(`prepared:${new TextDecoder().decode(jpeg)}`), continues: false },
@@ -259,37 +281,44 @@ describe('MlKitOcr reading every script', () => {
       );
     });
 
-    it('reads first the strips where a page number is, and tells the page with it', async () => {
-      // Prepared bands are grey PGMs; each band here is grey level 1, 2 or 3 all through.
+    it('reads first the margin lines where a page number is, and tells the page with it', async () => {
+      // Prepared bands are grey PGMs; each band here is grey level 1, 2 or 3 all through, the
+      // first with a head line in its top 40 rows, the last with a foot line from row 360.
       const pgm = (grey: number, rows: number) => {
         const header = Uint8Array.from(`P5\n4 ${rows}\n255\n`, (c) => c.charCodeAt(0));
         return Uint8Array.from([...header, ...new Uint8Array(4 * rows).fill(grey)]);
       };
       const texts: Record<string, string> = {
-        '1/160': 'Chapter One',
-        '3/160': '12',
-        '1/400': `Chapter One\n\n${TOP}`,
+        '1/40': 'POULTRY AND GAME 249',
+        '3/40': '',
+        '1/400': `POULTRY AND GAME 249\n\n${TOP}`,
         '2/400': 'the old mill wheel by morning.',
-        '3/400': 'More of it.\n\n12',
+        '3/400': 'More of it.',
       };
       recognizers.reading = (bytes) => {
         const rows = new TextDecoder().decode(bytes.subarray(0, 12)).split(/\s/)[2];
-        return MemoryTextRecognizers.blocks(texts[`${bytes.at(-1)}/${rows}`] ?? '');
+        const [first, ...rest] = MemoryTextRecognizers.blocks(texts[`${bytes.at(-1)}/${rows}`] ?? '');
+        if (!first) return [];
+        const head = rows === '400' && bytes.at(-1) === 1;
+        return [
+          { ...first, rows: head ? ([4, 30] as const) : ([60, 100] as const) },
+          ...rest.map((b) => ({ ...b, rows: [100, 300] as const })),
+        ];
       };
       const ocr = telugu({
         prepare: async () => [
-          { pgm: pgm(1, 400), continues: false },
+          { pgm: pgm(1, 400), continues: false, head: 40 },
           { pgm: pgm(2, 400), continues: true },
-          { pgm: pgm(3, 400), continues: false },
+          { pgm: pgm(3, 400), continues: false, foot: 360 },
         ],
       });
       const told: { pageNumber?: string; body: string }[] = [];
       const r = await ocr.recognize(image('page'), Language.english, undefined, (p) => told.push(p));
-      expect(told[0].pageNumber).toBe('12');
-      expect(told.at(-1)?.body).toMatch(/^Chapter One\n\nRain fell/);
-      // Two strips, then the three bands, never more than three at a time.
-      expect(recognizers.images.map((i) => i.length)).toEqual([653, 653, 1613, 1613, 1613]);
-      expect(r.page.pageNumber).toBe('12');
+      expect(told[0].pageNumber).toBe('249');
+      expect(told.at(-1)?.body).toMatch(/^Rain fell/);
+      // The two margin lines, then the three bands, never more than three at a time.
+      expect(recognizers.images.map((i) => i.length)).toEqual([172, 172, 1613, 1613, 1613]);
+      expect(r.page.pageNumber).toBe('249');
     });
 
     it('reports nothing of a reading that may be of a page upside down', async () => {
@@ -298,6 +327,29 @@ describe('MlKitOcr reading every script', () => {
       await threeBands().recognize(image('page'), Language.english, undefined, (p) => told.push(p));
       expect(told).toEqual([]);
     });
+  });
+
+  it('leaves out the running head of a band’s head rows, taking its page number', async () => {
+    recognizers.reading = (bytes) => {
+      const [head, ...rest] = MemoryTextRecognizers.blocks(
+        new TextDecoder().decode(bytes) === 'page:top'
+          ? 'POULTRY AND GAME 249\n\nFried chicken is prepared\nsame as fricassee.'
+          : '11\n\nServe hot.',
+      );
+      return [{ ...head, rows: [4, 30] as const }, ...rest.map((b) => ({ ...b, rows: [60, 400] as const }))];
+    };
+    const ocr = telugu({
+      prepare: async () => [
+        { pgm: image('page:top'), continues: false, head: 40 },
+        { pgm: image('page:bottom'), continues: false },
+      ],
+    });
+    const r = await ocr.recognize(image('page'), Language.english);
+    // The "11" of the lower band is no margin line and not the page's last piece: text.
+    expect([r.page.pageNumber, r.page.body]).toEqual([
+      '249',
+      'Fried chicken is prepared same as fricassee.\n\n11\n\nServe hot.',
+    ]);
   });
 
   it('fails the page when one band cannot be read, once every band is done and its file gone', async () => {

@@ -1,21 +1,17 @@
-import { PageContent } from '../core/document';
+import type { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
+import type { PageTurn } from '../imaging/spread_result';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
-import { type HalfTurn, OcrEngine, OcrException, OcrPageResult, type PageProgress } from './ocr_engine';
+import { OcrEngine, OcrException, OcrPageResult, type PageProgress, type PageTurner } from './ocr_engine';
+import { isPageNumberLine, type PageMargins, pageOf, partMargins } from './page_lines';
 import { pgmRows } from './pgm_rows';
-import { mayBeUpsideDown, type Reading, shape, turnedIsBetter } from './upside_down';
+import { mayBeUpsideDown, type Reading, readsWell, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
-const PAGE_NUMBER_LINE = /^\W*\d{1,4}\W*$/;
 /** The recognisers the platform keeps started for a language: more at once would start others. */
 const READERS = 3;
-/**
- * Rows of the top of the first band and of the foot of the last that hold a page number's line:
- * the margin and a line or two of the largest letters the page preparation leaves.
- */
-const NUMBER_STRIP_ROWS = 160;
 
 /** Said once, after the first page of a script other than Latin read on the phone. */
 export const PHONE_READ_NOTICE = 'I read this page on the phone. Some words may be wrong.';
@@ -33,7 +29,10 @@ export interface DeviceReading {
   readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
 }
 
-/** What the half-turn judgement went by, for the log. */
+/** The turns a poor first reading is tried again at, in order. */
+const TURNS: readonly PageTurn[] = [180, 90, 270];
+
+/** What the turn judgement went by, for the log. */
 function figures(first: Reading, turned: Reading) {
   const [a, b] = [shape(first), shape(turned)];
   return {
@@ -42,6 +41,9 @@ function figures(first: Reading, turned: Reading) {
     guessed: [a.guessedShare.toFixed(2), b.guessedShare.toFixed(2)],
   };
 }
+
+/** A band's blocks parted into the page's head line, its text and its foot line. */
+type Parted = ReturnType<typeof partMargins>;
 
 /**
  * The blocks of a page's bands as one page's, in reading order: a band's first block goes on the
@@ -77,8 +79,8 @@ export class MlKitOcr extends OcrEngine {
 
   constructor(
     private readonly recognizers: TextRecognizers,
-    /** The half turn of the page images; used here on one page, in the reading flow itself. */
-    private readonly turn: HalfTurn,
+    /** The turns of the page images; used here on one page, in the reading flow itself. */
+    private readonly turn: PageTurner,
     readonly minConfidence = MIN_CONFIDENCE,
     private readonly device: DeviceReading = {},
   ) {
@@ -107,61 +109,75 @@ export class MlKitOcr extends OcrEngine {
     }
     const first = await this._run(jpeg, code, onProgress);
     if (mayBeUpsideDown(first)) {
-      const [turned] = await this.turn([jpeg]);
-      const second = await this._run(turned, code);
-      const better = turnedIsBetter(first, second);
-      Dbg.log('OCR', 'half turn tried', { kept: better ? 'turned' : 'first', ...figures(first, second) });
-      if (better) return new OcrPageResult(MlKitOcr._page(second.text), true);
+      let best: { turn: PageTurn; reading: Reading & { margins: PageMargins } } | null = null;
+      // The half turn first: a page photographed upside down is the likelier slip.
+      for (const turn of TURNS) {
+        const [turned] = await this.turn([jpeg], turn);
+        const second = await this._run(turned, code);
+        const better =
+          turnedIsBetter(first, second) && (!best || shape(best.reading).sure < shape(second).sure);
+        Dbg.log('OCR', 'turn tried', { turn, kept: better ? 'turned' : 'first', ...figures(first, second) });
+        if (better) best = { turn, reading: second };
+        if (best && readsWell(best.reading)) break;
+      }
+      if (best) {
+        const page = MlKitOcr._page(best.reading.text, best.reading.margins);
+        return new OcrPageResult(page, best.turn === 180, false, best.turn === 180 ? null : best.turn);
+      }
     }
-    return new OcrPageResult(MlKitOcr._page(first.text));
+    return new OcrPageResult(MlKitOcr._page(first.text, first.margins));
   }
 
   /**
-   * One recognition of a page, its bands read side by side. With `onProgress`, the strips where a
-   * page number's line is (the top of the first band, the foot of the last) are read first, so the
+   * One recognition of a page, its bands read side by side; its margin lines kept apart. With
+   * `onProgress`, the page's head and foot lines (where a page number is) are read first, so the
    * page can be announced before its text is read; the page is then heard each time the bands from
    * the top are in further.
    */
-  async _run(jpeg: Uint8Array, language = 'en', onProgress?: PageProgress): Promise<Reading> {
+  async _run(
+    jpeg: Uint8Array,
+    language = 'en',
+    onProgress?: PageProgress,
+  ): Promise<Reading & { margins: PageMargins }> {
     const bands = this.device.prepare ? await this.device.prepare(jpeg) : [{ pgm: jpeg, continues: false }];
     const last = bands.length - 1;
-    const done: (RecognizedBlock[] | undefined)[] = bands.map(() => undefined);
-    const strips =
-      onProgress && last > 0
-        ? [
-            pgmRows(bands[0].pgm, 'top', NUMBER_STRIP_ROWS),
-            pgmRows(bands[last].pgm, 'bottom', NUMBER_STRIP_ROWS),
-          ]
-        : [];
-    const stripsRead: (RecognizedBlock[] | undefined)[] = [];
-    /** The page number the strips show, once both are read: none found is undefined. */
-    let stripNumber: { readonly number: string | undefined } | undefined;
+    const done: (Parted | undefined)[] = bands.map(() => undefined);
+    /** The page number the margin lines show, once they are read: none found is undefined. */
+    let number: { readonly found: string | undefined } | undefined;
     let told = -1;
     const tell = () => {
       let upTo = 0;
       while (upTo < last && done[upTo]) upTo++;
       if (!onProgress || upTo <= told) return;
-      const page = this.pageSoFar(bands, done.slice(0, upTo) as RecognizedBlock[][], done[last], stripNumber);
+      const page = this.pageSoFar(bands, done.slice(0, upTo) as Parted[], done[last], number);
       if (!page) return;
       told = upTo;
       onProgress(page);
     };
-    let stripsIn = 0;
-    const stripJobs = strips.every((s) => s !== null)
-      ? strips.map((strip, k) => async () => {
-          // A strip that cannot be read tells nothing; the bands still tell the number.
-          stripsRead[k] = await this.readImage(strip, language).catch(() => undefined);
-          if (++stripsIn < strips.length || !stripsRead.every(Boolean)) return;
-          const [head, foot] = stripsRead.map((s) => MlKitOcr._page(this.text(s ?? [])).pageNumber);
-          stripNumber = { number: head ?? foot };
-          tell();
-        })
-      : [];
+    const head = bands[0].head;
+    const foot = bands[last].foot;
+    const strips =
+      onProgress && last > 0
+        ? [
+            { head: true, image: head === undefined ? null : pgmRows(bands[0].pgm, 0, head) },
+            { head: false, image: foot === undefined ? null : pgmRows(bands[last].pgm, foot) },
+          ].flatMap((s) => (s.image ? [{ head: s.head, image: s.image }] : []))
+        : [];
+    const lineTexts: { head: string[]; foot: string[] } = { head: [], foot: [] };
+    let linesIn = 0;
+    const lineJobs = strips.map((strip) => async () => {
+      // A line that cannot be read tells nothing; the bands still tell the number.
+      const read = await this.readImage(strip.image, language).catch(() => []);
+      lineTexts[strip.head ? 'head' : 'foot'].push(...read.map((b) => this.text([b])));
+      if (++linesIn < strips.length) return;
+      number = { found: pageOf('', lineTexts).pageNumber };
+      tell();
+    });
     const read = await inTurn(
       [
-        ...stripJobs,
+        ...lineJobs,
         ...bands.map((band, i) => async () => {
-          done[i] = await this.readImage(band.pgm, language);
+          done[i] = partMargins(band, await this.readImage(band.pgm, language));
           tell();
         }),
       ],
@@ -170,8 +186,23 @@ export class MlKitOcr extends OcrEngine {
     // Every band has finished, so no recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
-    const text = this.text(joinBands(bands, done as RecognizedBlock[][]));
-    return { letters: text.match(/\p{L}/gu)?.length ?? 0, text };
+    const parted = done as Parted[];
+    const text = this.text(
+      joinBands(
+        bands,
+        parted.map((p) => p.body),
+      ),
+    );
+    const margins = this.margins(parted);
+    const letters = [text, ...margins.head, ...margins.foot].join(' ').match(/\p{L}/gu)?.length ?? 0;
+    return { letters, text, margins };
+  }
+
+  private margins(parted: readonly Parted[]): PageMargins {
+    return {
+      head: parted.flatMap((p) => p.head.map((b) => this.text([b]))),
+      foot: parted.flatMap((p) => p.foot.map((b) => this.text([b]))),
+    };
   }
 
   /** One image read, handed to the recogniser as it is; the recogniser handle never outlives it. */
@@ -186,28 +217,33 @@ export class MlKitOcr extends OcrEngine {
 
   /**
    * The page from its first bands: whole paragraphs only (the last is held back when the next band
-   * goes on with it), and the page number, which may be in the last band. Undefined while the
-   * number cannot be told yet, and for a reading that may be of a page upside down, which is
-   * judged on the whole page.
+   * goes on with it), and its page number: from the margin lines read first, else from the bands,
+   * once the last band, where a foot line is, is in. Undefined while the number cannot be told
+   * yet, and for a reading that may be of a page upside down, which is judged on the whole page.
    */
   private pageSoFar(
     bands: readonly Pick<ReadingBand, 'continues'>[],
-    top: readonly RecognizedBlock[][],
-    foot: readonly RecognizedBlock[] | undefined,
-    strips: { readonly number: string | undefined } | undefined,
+    top: readonly Parted[],
+    foot: Parted | undefined,
+    number: { readonly found: string | undefined } | undefined,
   ): PageContent | undefined {
-    const blocks = joinBands(bands, top);
+    const blocks = joinBands(
+      bands,
+      top.map((p) => p.body),
+    );
     if (bands[top.length]?.continues) blocks.pop();
     const text = this.text(blocks);
-    const page = MlKitOcr._page(text);
-    // Before any text, the strips alone tell what the page's announcement needs.
+    // Before any text, the margin lines alone tell what the page's announcement needs.
     if (top.length > 0 && mayBeUpsideDown({ letters: text.match(/\p{L}/gu)?.length ?? 0, text }))
       return undefined;
+    const page = pageOf(text, this.margins(foot ? [...top, foot] : top));
     if (page.pageNumber !== undefined) return page;
-    if (strips) return strips.number === undefined ? page : page.copyWith({ pageNumber: strips.number });
+    if (number) return number.found === undefined ? page : page.copyWith({ pageNumber: number.found });
     if (top.length === 0 || !foot) return undefined;
-    const pageNumber = MlKitOcr._page(this.text(foot)).pageNumber;
-    return pageNumber === undefined ? page : page.copyWith({ pageNumber });
+    // A piece that holds nothing but a number, last on the page.
+    const tail = this.text(foot.body).split('\n\n').at(-1)?.trim() ?? '';
+    const found = isPageNumberLine(tail) ? /\p{Nd}+/u.exec(tail)?.[0] : undefined;
+    return found === undefined ? page : page.copyWith({ pageNumber: found });
   }
 
   private text(blocks: readonly RecognizedBlock[]): string {
@@ -223,17 +259,9 @@ export class MlKitOcr extends OcrEngine {
     return pieces.join('\n\n');
   }
 
-  /** Recognised text as a page: paragraphs, and the first lone page number kept apart. */
-  static _page(text: string): PageContent {
-    let pageNumber: string | undefined;
-    const paragraphs: string[] = [];
-    for (const piece of text.split('\n\n')) {
-      const p = piece.trim();
-      if (p === '') continue;
-      if (PAGE_NUMBER_LINE.test(p)) pageNumber ??= p.match(/\d+/)?.[0];
-      else paragraphs.push(p);
-    }
-    return new PageContent({ pageNumber, body: paragraphs.join('\n\n') });
+  /** Recognised text as a page: its paragraphs, its page number and running head kept apart. */
+  static _page(text: string, margins?: PageMargins): PageContent {
+    return pageOf(text, margins);
   }
 }
 

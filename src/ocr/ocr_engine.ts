@@ -1,6 +1,7 @@
 import type { PageContent } from '../core/document';
 import { Failure, type FailureKind } from '../core/failure';
 import type { Language } from '../core/languages';
+import type { PageTurn } from '../imaging/spread_result';
 
 /** What one engine made of one page image. */
 export class OcrPageResult {
@@ -10,7 +11,14 @@ export class OcrPageResult {
     readonly upsideDown = false,
     /** Part of the page's text was cut off by the edge of the photo. */
     readonly cutOff = false,
+    /** The engine saw the page on its side: turned this far clockwise, it stands upright. */
+    readonly sideways: 90 | 270 | null = null,
   ) {}
+
+  /** How far the page must be turned clockwise to stand upright; null when it stands so. */
+  get turn(): PageTurn | null {
+    return this.upsideDown ? 180 : this.sideways;
+  }
 }
 
 /** Said when no reader found words on a page. */
@@ -69,5 +77,8 @@ export abstract class OcrEngine {
 /** Receives a page as far as it is known. */
 export type PageProgress = (soFar: PageContent) => void;
 
-/** Turns JPEG pages by 180 degrees and reverses their order ([left, right] to [right, left]). */
-export type HalfTurn = (pages: Uint8Array[]) => Promise<Uint8Array[]>;
+/**
+ * Turns JPEG pages clockwise by `turn`. A half turn also reverses their order ([left, right] to
+ * [right, left]: after it the former right page is the left one); a quarter turn keeps it.
+ */
+export type PageTurner = (pages: Uint8Array[], turn: PageTurn) => Promise<Uint8Array[]>;

@@ -3,6 +3,7 @@ import { type FakeClouds, geminiError, SERVER_FAILURES, startFakeCloud } from '.
 import { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
+import type { PageTurn } from '../imaging/spread_result';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
 import { ApiRoute } from '../services/api_route';
@@ -31,8 +32,15 @@ beforeEach(() => {
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const image = (name: string) => new TextEncoder().encode(name);
-/** Marks each image as turned and swaps the order, as the spread processor's half turn does. */
-const turn = vi.fn(async (pages: Uint8Array[]) => pages.map((p) => image(`turned ${text(p)}`)).reverse());
+/**
+ * Marks each image as turned and swaps the order, as the spread processor's half turn does; a
+ * quarter turn marks them with its degrees and keeps the order.
+ */
+const turn = vi.fn(async (pages: Uint8Array[], by: PageTurn) =>
+  by === 180
+    ? pages.map((p) => image(`turned ${text(p)}`)).reverse()
+    : pages.map((p) => image(`turned ${by} ${text(p)}`)),
+);
 
 function service(over: Partial<OcrServiceConfig> = {}): OcrService {
   return new OcrService({
@@ -362,6 +370,11 @@ describe('OcrService on the phone', () => {
 describe('OcrService upside-down pages', () => {
   const read = (s: OcrService, images: string[]) =>
     s.recognizeCapture(images.map(image), Language.telugu, (m) => said.push(m));
+  /** Read on the phone. */
+  const onPhone = (images: string[]) =>
+    service({ ocrProvider: 'device' }).recognizeCapture(images.map(image), Language.english, (m) =>
+      said.push(m),
+    );
   beforeEach(() => {
     turn.mockClear();
     geminiReadsImages();
@@ -387,6 +400,24 @@ describe('OcrService upside-down pages', () => {
       'Reading the right page',
     ]);
     expect(logged).toContainEqual(['OCR', 'upside down -> turning 180 and re-reading', undefined]);
+  });
+
+  it('turns a page the phone read only on its side a quarter, and says so', async () => {
+    // Read as it is stored, the lines run down the page: a few letters, all of them guesses.
+    platform.textRecognizers.reading = (bytes) =>
+      MemoryTextRecognizers.blocks(
+        text(bytes).endsWith('turned 90 page') ? 'A page read the right way up at last.' : '~iil ~ll1',
+        (w) => (w.startsWith('~') ? 0.2 : 0.9),
+      );
+    const r = await onPhone(['page']);
+    expect([r.turned180, r.turn, r.images.map(text)]).toEqual([false, 90, ['turned 90 page']]);
+    expect(r.pages[0].body).toBe('A page read the right way up at last.');
+    expect(said).toEqual([
+      'Reading the page',
+      'The page is on its side. Turning it round',
+      'Reading the page',
+    ]);
+    expect(logged).toContainEqual(['OCR', 'on its side -> turning 90 and re-reading', undefined]);
   });
 
   it('turns a page at most once', async () => {

@@ -4,6 +4,9 @@ import { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
+
+import type { PageTurn } from '../imaging/spread_result';
+
 import type { ReadingData, TextRecognizers } from '../platform/text_recognizer';
 import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
@@ -11,14 +14,16 @@ import { GeminiClient } from '../services/gemini_client';
 import { WaitingTalk } from '../services/waiting_talk';
 import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
 import { MIN_CONFIDENCE, MlKitOcr } from './mlkit_ocr';
+
 import {
-  type HalfTurn,
   NO_TEXT,
   type OcrEngine,
   OcrException,
   type OcrPageResult,
   type PageProgress,
+  type PageTurner,
 } from './ocr_engine';
+
 import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
@@ -43,6 +48,8 @@ export interface CaptureOcr {
   readonly images: readonly Uint8Array[];
   readonly cutOff: boolean;
   readonly turned180: boolean;
+  /** How far clockwise the images were turned and read again (180 with `turned180`); absent when not. */
+  readonly turn?: PageTurn;
   /** The id of each engine that answered, in order, from the last pass. */
   readonly engines: readonly string[];
   /** The services ("Gemini") that refused their key while a later engine read the page instead. */
@@ -77,8 +84,8 @@ export interface OcrServiceConfig {
     readonly data?: ReadingData;
     readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
   };
-  /** The half turn of page images, on a background worker. */
-  readonly turn: HalfTurn;
+  /** The turns of page images, on a background worker. */
+  readonly turn: PageTurner;
   /** Time limits; the services' own by default. */
   readonly geminiLimitMs?: number;
   readonly sarvamTiming?: SarvamTiming;
@@ -86,6 +93,14 @@ export interface OcrServiceConfig {
   readonly phonePatienceMs?: number;
   /** The longest silence while a page is read; the waiting talk's own by default. */
   readonly talkEveryMs?: number;
+}
+
+/** The turn that more than half the pages were read at, if one was. */
+function mostPagesTurned(results: readonly OcrPageResult[]): PageTurn | null {
+  for (const turn of [180, 90, 270] as const) {
+    if (2 * results.filter((r) => r.turn === turn).length > results.length) return turn;
+  }
+  return null;
 }
 
 /**
@@ -211,8 +226,8 @@ export class OcrService {
 
   /**
    * Reads every page of a capture, one after another; all or nothing. When most pages come back
-   * upside down the images are turned round and read once more. `onProgress` hears each page as
-   * its engine learns it.
+   * upside down, or on their side the same way, the images are turned round and read once more.
+   * `onProgress` hears each page as its engine learns it.
    */
   async recognizeCapture(
     images: readonly Uint8Array[],
@@ -232,7 +247,7 @@ export class OcrService {
     const talk = new WaitingTalk(say, stillReading(null), this.config.talkEveryMs);
     let current = [...images];
     try {
-      let turned = false;
+      let turned: PageTurn | null = null;
       for (;;) {
         const results: OcrPageResult[] = [];
         const engines: string[] = [];
@@ -251,19 +266,24 @@ export class OcrService {
           results.push(result);
           if (!result.upsideDown) onProgress?.(i, result.page, true);
         }
-        const upsideDown = results.filter((r) => r.upsideDown).length;
-        if (2 * upsideDown > current.length && !turned) {
-          Dbg.log('OCR', 'upside down -> turning 180 and re-reading');
-          talk.tell('The page is upside down. Turning it round');
-          current = await this.config.turn(current);
-          turned = true;
+        const turn: PageTurn | null = turned ? null : mostPagesTurned(results);
+        if (turn) {
+          Dbg.log('OCR', `${turn === 180 ? 'upside down' : 'on its side'} -> turning ${turn} and re-reading`);
+          talk.tell(
+            turn === 180
+              ? 'The page is upside down. Turning it round'
+              : 'The page is on its side. Turning it round',
+          );
+          current = await this.config.turn(current, turn);
+          turned = turn;
           continue;
         }
         return {
           pages: results.map((r) => r.page),
           images: current,
           cutOff: results.some((r) => r.cutOff),
-          turned180: turned,
+          turned180: turned === 180,
+          ...(turned ? { turn: turned } : {}),
           engines,
           refused: [...new Set(refused)],
         };

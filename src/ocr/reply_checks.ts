@@ -5,7 +5,7 @@
  */
 export function unfence(text: string): string {
   if (!text.startsWith('```')) return text;
-  const inner = text.replace(/^```[a-zA-Z]*\s*/, '');
+  const inner = text.replace(/^```[a-zA-Z]*\s*/u, '');
   return inner.endsWith('```') ? inner.slice(0, -3).trimEnd() : inner;
 }
 

@@ -41,6 +41,7 @@ describe('SarvamOcr.parseResults', () => {
       '7',
     ],
     ['the first page number only', [block('footnote', '3', 1), block('page-number', '4', 2)], '3'],
+    ['Telugu digits', [block('page_number', 'పేజీ ౧౨', 1)], '౧౨'],
   ])('takes the page number from %s, never into the body', (_, blocks, number) => {
     const page = parse(...blocks);
     expect([page.pageNumber, page.body]).toEqual([number, '']);

@@ -35,7 +35,7 @@ function object(value: unknown, what: string): JsonObject {
 
 function readingOrder(block: JsonObject): number {
   const text = textOf(block.reading_order, 'Sarvam results: a reading order').trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return /^[+-]?\d+$/u.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
 /** One block's text on one line: lines trimmed, hyphenated line ends rejoined, spaces collapsed. */
@@ -82,7 +82,7 @@ export function parseSarvamResults(reply: JsonObject): OcrPageResult {
       // The same on every page: neither the page's heading nor its text.
     } else if (isPageNumberTag(tag)) {
       // A page number is announced, never read as text.
-      const runs = [...text.matchAll(/(\d{1,4})/g)];
+      const runs = [...text.matchAll(/(\p{Nd}{1,4})/gu)];
       if (pageNumber === undefined && runs.length > 0) pageNumber = runs[runs.length - 1][1];
     } else if (isHeadingTag(tag) && heading === undefined) {
       heading = text;

@@ -27,7 +27,15 @@ export function shape(reading: Reading): { sure: number; guessedShare: number } 
   };
 }
 
-/** Whether a first reading is worth a second one of the page turned by 180°. */
+/** A reading with fewer guesses than this share needs no other turn tried. */
+const WELL_READ = 0.2;
+
+/** Whether a reading holds enough letters, few of them guessed, to look no further. */
+export function readsWell(reading: Reading): boolean {
+  return reading.letters >= FEW_LETTERS && shape(reading).guessedShare < WELL_READ;
+}
+
+/** Whether a first reading is worth another of the page turned. */
 export function mayBeUpsideDown(first: Reading): boolean {
   return first.letters < FEW_LETTERS || shape(first).guessedShare >= GUESSED_SHARE;
 }

@@ -1,4 +1,4 @@
-import { Failure, type FailureKind, isFailureKind } from '../core/failure';
+import { Failure, type FailureKind, isFailureKind, StateError } from '../core/failure';
 
 /**
  * Failures that keep their class and kind when they cross the background worker: the worker sends
@@ -16,11 +16,6 @@ export class ImageFormatError extends Failure {
   override get spoken(): string {
     return 'I could not open that photo.';
   }
-}
-
-/** A program-logic failure: an operation was asked of a value that cannot support it. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
 }
 
 /** A failure in transit between threads. */

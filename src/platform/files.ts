@@ -1,7 +1,22 @@
+import { Failure } from '../core/failure';
+
+/** Said when something the reader keeps cannot be written because the phone has no room left. */
+export const STORAGE_FULL =
+  'The phone is out of storage, so the book could not be saved. Delete a book or free some space.';
+
+/** A write that the storage refused for want of room; each platform tells it by its own vocabulary. */
+export class StorageFullError extends Failure {
+  override readonly name = 'StorageFullError';
+  constructor(cause?: unknown) {
+    super('service', STORAGE_FULL, { cause });
+  }
+}
+
 /**
  * The file system. Paths are absolute strings with "/" separators; `tempDir` and `appDir` are the
  * two roots the app uses. Every operation rejects on failure; a missing file is a failure for
- * reads, `size`, `list` and `rename`, but not for `exists` and `delete`.
+ * reads, `size`, `list` and `rename`, but not for `exists` and `delete`. A write, an append or a
+ * rename that the storage has no room for rejects with `StorageFullError`.
  */
 export interface Files {
   /** Scratch space: cue tones, cached speech, page images for the on-device reader. */

@@ -3,9 +3,10 @@ import { backgroundWorkerContract } from '../../test/contracts/background_worker
 import { type CodecSubject, imageCodecContract } from '../../test/contracts/image_codec_contract';
 import { claimSize } from '../../test/photos/bomb';
 import { jpeg, pagePhoto } from '../../test/photos/photos';
-import { Failure } from '../core/failure';
+import { scannerTiffs } from '../../test/photos/scanner_tiffs';
+import { Failure, StateError } from '../core/failure';
 import type { ImagingJobs } from '../imaging/imaging_jobs';
-import { type FailureData, failureData, failureFrom, ImageFormatError, StateError } from './failures';
+import { type FailureData, failureData, failureFrom, ImageFormatError } from './failures';
 import { MemoryBackgroundWorker } from './memory/in_process_worker';
 import { MemoryCodec } from './memory/memory_codec';
 import { NodeBackgroundWorker } from './node/node_background';
@@ -25,7 +26,12 @@ describe.each<[string, boolean, () => Promise<CodecSubject>]>([
         { width: 8, height: 8, channels: 3, data: new Uint8Array(192) },
         90,
       );
-      return { codec, bomb: claimSize(small), orientedJpeg: (image) => jpeg(image, 95, 6) };
+      return {
+        codec,
+        bomb: claimSize(small),
+        orientedJpeg: (image) => jpeg(image, 95, 6),
+        tiffs: scannerTiffs,
+      };
     },
   ],
 ])('%s image codec', (_name, cameraJpegs, make) => imageCodecContract(make, cameraJpegs));
@@ -63,8 +69,8 @@ describe('the imaging job table', () => {
     const wrong = () => [
       // @ts-expect-error: the layout is one of the page layouts
       worker.run('spread', { bytes: new Uint8Array(0), layout: 'sideways' }),
-      // @ts-expect-error: the half turn takes the list of pages
-      worker.run('rotate180', new Uint8Array(0)),
+      // @ts-expect-error: a turn is a quarter, a half or three quarters
+      worker.run('turn', { pages: [], turn: 45 }),
       // @ts-expect-error: a warp band is a band, not a whole image
       worker.run('warpBand', { width: 1, height: 1, channels: 3, data: new Uint8Array(3) }),
     ];

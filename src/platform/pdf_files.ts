@@ -24,13 +24,20 @@ export interface PdfDocument {
   close(): Promise<void>;
 }
 
-/** Why a PDF file cannot be opened. */
-export type PdfProblem = 'damaged' | 'password';
+/** Why a PDF file cannot be opened; `oversized`: its content unpacks to more than a phone holds. */
+export type PdfProblem = 'damaged' | 'password' | 'oversized';
 
 export const DAMAGED_PDF = 'That PDF file is damaged, so I cannot read it.';
 export const LOCKED_PDF = 'That PDF file is locked with a password, so I cannot read it.';
+export const OVERSIZED_PDF = 'That PDF file unpacks to more than this phone can hold, so I cannot read it.';
 
-/** A damaged file is `undecodable`; a locked one opens, but gives nothing to read. */
+const SPOKEN: Record<PdfProblem, string> = {
+  damaged: DAMAGED_PDF,
+  password: LOCKED_PDF,
+  oversized: OVERSIZED_PDF,
+};
+
+/** A damaged or oversized file is `undecodable`; a locked one opens, but gives nothing to read. */
 export class PdfOpenError extends Failure {
   override readonly name = 'PdfOpenError';
   constructor(
@@ -42,7 +49,7 @@ export class PdfOpenError extends Failure {
   }
 
   override get spoken(): string {
-    return this.problem === 'password' ? LOCKED_PDF : DAMAGED_PDF;
+    return SPOKEN[this.problem];
   }
 }
 

@@ -1,10 +1,11 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { ImageCodec } from './image_codec';
 import { type PdfDocument, type PdfFiles, PdfOpenError, type PdfTextItem } from './pdf_files';
+import { inflatesPast } from './pdf_inflation';
 
 /** The part of pdf.js this service uses; the browser and Node load different builds of it. */
 export interface PdfJs {
-  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; verbosity: number }): {
+  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; verbosity: number; wasmUrl: string }): {
     promise: Promise<PDFDocumentProxy>;
   };
 }
@@ -26,12 +27,21 @@ export class PdfJsFiles implements PdfFiles {
     private readonly load: () => Promise<PdfJs>,
     private readonly canvas: CanvasMaker,
     private readonly codec: ImageCodec,
+    /** The folder of pdf.js's wasm decoders (`PDFJS_WASM`), ending in "/". */
+    private readonly wasmUrl: () => string,
   ) {}
 
   async open(bytes: Uint8Array): Promise<PdfDocument> {
+    // pdf.js would unpack such a stream whole, and the phone would end the app first.
+    if (await inflatesPast(bytes)) throw new PdfOpenError('oversized', 'a stream inflates past the bound');
     const pdfjs = await this.load();
     // pdf.js takes the buffer over to its worker; the caller keeps its bytes.
-    const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 });
+    const task = pdfjs.getDocument({
+      data: bytes.slice(),
+      isEvalSupported: false,
+      verbosity: 0,
+      wasmUrl: this.wasmUrl(),
+    });
     try {
       return new PdfJsDocument(await task.promise, this.canvas, this.codec);
     } catch (e) {

@@ -1,5 +1,6 @@
 import type { ImageCodec } from './image_codec';
 import { type PdfJs, PdfJsFiles } from './pdfjs_files';
+import { PDFJS_WASM } from './pdfjs_wasm';
 
 interface NodeCanvasFactory {
   create(width: number, height: number): { canvas: unknown; context: NodeContext };
@@ -26,5 +27,20 @@ export function legacyPdfFiles(codec: ImageCodec): PdfJsFiles {
       };
     },
     codec,
+    wasmFolder,
   );
+}
+
+/**
+ * On Node pdf.js reads its decoders from a folder path: the one in node_modules. Where modules
+ * are no files (the memory platform in a browser test), the app's own served copy.
+ */
+function wasmFolder(): string {
+  try {
+    const url = import.meta.resolve(`pdfjs-dist/wasm/${PDFJS_WASM.files[0]}`);
+    if (url.startsWith('file:')) return decodeURIComponent(new URL('.', url).pathname);
+  } catch {
+    // A bare name the browser cannot resolve.
+  }
+  return `/${PDFJS_WASM.folder}`;
 }

@@ -1,8 +1,9 @@
-import type { ImagingWorker } from '../imaging/imaging_jobs';
+import type { ImagingJobs } from '../imaging/imaging_jobs';
 import type { AppHistory } from './app_history';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppStorage } from './app_storage';
 import type { AudioPlayers } from './audio_player';
+import type { BackgroundWorker } from './background_worker';
 import type { Camera } from './camera';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
@@ -47,7 +48,7 @@ export interface Platform {
   /** Decodes photos and encodes page images on the calling thread. */
   readonly codec: ImageCodec;
   /** Runs the pixel work of page imaging off the event loop, with its own codec. */
-  readonly worker: ImagingWorker;
+  readonly worker: BackgroundWorker<ImagingJobs>;
 }
 
 /** A platform that shows screens: its history is the screens' back stack. */

@@ -54,12 +54,20 @@ describe.each([
 ])('%s secure store', (_name, make) => secureStoreContract(make));
 
 describe.each([
-  ['memory', async () => ({ files: new MemoryFiles(), root: '/app' })],
+  [
+    'memory',
+    async () => {
+      const files = new MemoryFiles();
+      files.full = (path) => path === '/app/full.json';
+      return { files, root: '/app', full: '/app/full.json' };
+    },
+  ],
   [
     'node',
     async () => {
       const root = await tempDir();
-      return { files: new NodeFiles(join(root, 'tmp'), root), root };
+      // The kernel's always-full device: every write to it fails with ENOSPC.
+      return { files: new NodeFiles(join(root, 'tmp'), root), root, full: '/dev/full' };
     },
   ],
 ])('%s files', (_name, make) => filesContract(make));

@@ -112,6 +112,8 @@ export class PooledRecognizer<W extends PooledWorker> {
 
   async recognize(image: Uint8Array): Promise<RecognizedBlock[]> {
     if (!this.open) throw new Error('the recogniser handle is closed');
+    // Tesseract on Node reports an empty image from its worker, outside the reading's promise.
+    if (image.length === 0) throw new Error('an empty image');
     return this.pool.use(this.language, (worker) => this.read(worker, image));
   }
 

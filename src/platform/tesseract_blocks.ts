@@ -8,6 +8,7 @@ import type { RecognizedBlock } from './text_recognizer';
 export function blocksOfPage(page: Pick<Page, 'blocks'>): RecognizedBlock[] {
   return (page.blocks ?? []).map((block) => ({
     text: block.text.trim(),
+    rows: [block.bbox.y0, block.bbox.y1] as const,
     lines: block.paragraphs.flatMap((p) =>
       p.lines.map((line) => ({
         text: line.text.trim(),

@@ -14,6 +14,8 @@ export interface RecognizedLine {
 export interface RecognizedBlock {
   readonly text: string;
   readonly lines: readonly RecognizedLine[];
+  /** The image rows it covers, its first and its last, where the recogniser tells them. */
+  readonly rows?: readonly [number, number];
 }
 
 /** One reading's handle on the on-device text recogniser, closed after that reading. */

@@ -199,7 +199,7 @@ describe('the other app operations', () => {
     expect(lines('[MARK] user marked a problem')[0]).toContain(
       '"view":null,"text":null,"busy":false,"status":""',
     );
-    expect(voice.said.at(-1)).toEqual({ text: 'Marked.', force: true, wait: false });
+    expect(voice.said.at(-1)).toEqual({ text: 'Marked.', force: true, wait: true });
   });
 
   it('previews the announcer in Telugu, and speaks a failing preview', async () => {

@@ -48,7 +48,10 @@ export interface AppVoice {
    */
   sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
   /** In turn while the book plays but its voice is silent, as it changes from one voice to another. */
-  sayBetweenSentences(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
+  sayBetweenSentences(
+    text: string,
+    options?: { readonly wait?: boolean; readonly locale?: string },
+  ): Promise<boolean>;
   /** The phone voice is saying something, or has a message waiting for it. */
   readonly speaking: boolean;
   /** Completes once the phone voice has nothing to say. */
@@ -136,7 +139,7 @@ export class AppState extends ChangeNotifier {
     );
     this.moves = new BookMoves(
       this.player,
-      this.voice,
+      (text, locale) => this.confirm(text, { locale }),
       () => this._views,
       () => this.settings.bookLanguage,
     );
@@ -253,10 +256,11 @@ export class AppState extends ChangeNotifier {
       },
       listen: (listener) => this.listen(listener),
       voice: this.voice,
+      confirm: (text) => this.confirm(text),
       player: this.player,
       processPhoto: (bytes, options) => scan.processPhoto(bytes, options),
       _addCapture: (pages, options) => scan._addCapture(pages, options),
-      _fail: (message) => scan._fail(message),
+      _fail: (message, inFile) => scan._fail(message, false, [], inFile),
       setStatus: (text) => this.setStatus(text),
       startFromView: (v) => scan.startFromView(v),
     };
@@ -422,6 +426,25 @@ export class AppState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Says what answers the reader's own action (a rename, an export, a question). It is never
+   * dropped for the book: while the book is read aloud it waits for the end of the sentence, is
+   * said, and reading goes on; a `question` pauses the book for its answer. Completes once said.
+   */
+  confirm(
+    text: string,
+    options: { readonly question?: boolean; readonly locale?: string } = {},
+  ): Promise<void> {
+    const { locale } = options;
+    return this.player.afterSentence(
+      (between) =>
+        between
+          ? this.voice.sayBetweenSentences(text, { wait: true, locale })
+          : this.voice.say(text, true, true, locale),
+      options.question === true,
+    );
+  }
+
   /** The rest of a file being read would otherwise go into whatever book is current next. */
   stopImport(): Promise<void> {
     return this.imports.stop();
@@ -449,7 +472,7 @@ export class AppState extends ChangeNotifier {
     });
     void Dbg.flush();
     this.deps.pulse?.();
-    void this.voice.say('Marked.', true);
+    void this.confirm('Marked.');
   }
 
   async checkServer(): Promise<ServerStatus> {

@@ -1,13 +1,13 @@
 import { ViewContent } from '../core/document';
 import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
-import type { Files } from '../platform/files';
+import { type Files, StorageFullError } from '../platform/files';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from './failures';
 import type { PlayerController } from './player';
 import type { Settings } from './settings';
 import { type BookPosition, Shelf } from './shelf';
-import { ShelfStore, StorageFullError } from './shelf_store';
+import { ShelfStore } from './shelf_store';
 
 /** The parts of the app state the book keeper works on. */
 export interface BookHost {
@@ -15,6 +15,8 @@ export interface BookHost {
   readonly player: PlayerController;
   readonly tones: { warn(): Promise<void> };
   readonly voice: { say(text: string, force?: boolean): Promise<void> };
+  /** Says what answers the reader's own action, after the sentence being read. */
+  confirm(text: string): Promise<void>;
   readonly views: readonly ViewContent[];
   /** A scan is running: its page goes to the current book, which must stay current till then. */
   readonly busy: boolean;
@@ -242,6 +244,6 @@ export class BookKeeper extends ChangeNotifier {
   private say(text: string): void {
     this.host.setStatus(text);
     void this.host.tones.warn();
-    void this.host.voice.say(text, true);
+    void this.host.confirm(text);
   }
 }

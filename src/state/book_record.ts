@@ -1,7 +1,7 @@
 import { ViewContent } from '../core/document';
 
 const UNTITLED = 'Untitled book';
-const ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
+const ID = /^[a-z0-9][a-z0-9-]{0,63}$/u;
 
 /** A file name without its folder or its extension: "Chapter 3.pdf" names the book "Chapter 3". */
 export function titleFromFileName(name: string): string | null {

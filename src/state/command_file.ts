@@ -22,6 +22,6 @@ export function parseCommand(line: string): Command {
 
 /** The seconds of a "wait": a whole number, 1 when missing or not whole, none when negative. */
 export function waitSeconds(arg: string): number {
-  if (!/^[+-]?\d+$/.test(arg)) return 1;
+  if (!/^[+-]?\d+$/u.test(arg)) return 1;
   return Math.max(0, Number.parseInt(arg, 10));
 }

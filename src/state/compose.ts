@@ -55,7 +55,7 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
             data: platform.readingData,
             prepare: (jpeg) => spread.prepareForReading(jpeg),
           },
-          turn: (images) => spread._rotate180(images),
+          turn: (images, turn) => spread.turn(images, turn),
         }).recognizeCapture(pages, bookLanguage, say, onProgress),
     },
   };

@@ -1,5 +1,5 @@
 import { PageContent, type ViewContent } from '../core/document';
-import { hasTextLayer, pageBody, pageNumbers, renderScale } from '../core/pdf_pages';
+import { hasTextLayer, pageNumbers, pageText, renderScale } from '../core/pdf_pages';
 import { Dbg } from '../debug/dbg';
 import type { PickedFile } from '../platform/app_storage';
 import { DAMAGED_PDF, type PdfDocument, type PdfFiles, PdfOpenError } from '../platform/pdf_files';
@@ -12,6 +12,9 @@ export const REFUSED_FILE = 'That file is neither a photo nor a PDF, so I cannot
 export const STOPPED = 'I stopped reading the file.';
 export const longFile = (pages: number) => `A file of ${pages} pages. I will read them one after the other.`;
 const damagedPage = (page: number) => `I could not read page ${page} of that PDF file.`;
+/** A file's image with no words is no photo to take again in better light. */
+export const BLANK_PHOTO = 'That photo has no text I can read.';
+export const blankPage = (page: number) => `Page ${page} of the file has no text I can read.`;
 
 export type FileKind = 'image' | 'pdf' | 'other';
 
@@ -25,6 +28,9 @@ export function fileKind(bytes: Uint8Array): FileKind {
     text.startsWith('\x89PNG') ||
     text.startsWith('GIF8') ||
     text.startsWith('BM') ||
+    // TIFF, a flatbed scanner's file, in either byte order.
+    text.startsWith('II*\0') ||
+    text.startsWith('MM\0*') ||
     (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP') ||
     (text.slice(4, 8) === 'ftyp' && /^(heic|heix|hevc|mif1|msf1|avif)/.test(text.slice(8, 12)));
   return isImage ? 'image' : 'other';
@@ -45,15 +51,25 @@ export interface ImportHost {
   readonly busy: boolean;
   listen(listener: () => void): () => void;
   readonly voice: { say(text: string, force?: boolean, wait?: boolean): Promise<void> };
+  /** Says what answers the reader's own action, after the sentence being read. */
+  confirm(text: string): Promise<void>;
   readonly player: { pause(): Promise<void> };
   processPhoto(bytes: Uint8Array, options: PhotoOptions): Promise<ScanOutcome>;
   _addCapture(
     pages: readonly PageContent[],
     options: { autoPlay?: boolean; interrupt?: boolean },
   ): Promise<ScanOutcome>;
-  _fail(message: string): ScanOutcome;
+  /** `inFile`: the file itself is at fault (see `ScanOutcome.inFile`). */
+  _fail(message: string, inFile?: boolean): ScanOutcome;
   setStatus(text: string): void;
   startFromView(v: number): Promise<void>;
+}
+
+/** Which of the chosen files is read, and the words that name it in a failure's sentence. */
+interface FilePlace {
+  readonly file: number;
+  readonly files: number;
+  readonly prefix: string;
 }
 
 /** One import's course: whether reading has started, and how much it added. */
@@ -130,7 +146,7 @@ export class FileImport extends ChangeNotifier {
     this.token++;
     Dbg.log('APP', 'file import stopped', { ...this._progress });
     this.host.setStatus(STOPPED);
-    void this.host.voice.say(STOPPED, true);
+    void this.host.confirm(STOPPED);
     return this.ended;
   }
 
@@ -145,22 +161,39 @@ export class FileImport extends ChangeNotifier {
   ): Promise<void> {
     const n = files.length;
     const kinds = files.map((f) => fileKind(f.bytes));
-    const prefix = (i: number) =>
-      kinds.every((k) => k === 'image') ? `Photo ${i + 1} of ${n}: ` : n > 1 ? `File ${i + 1} of ${n}: ` : '';
+    const word = kinds.every((k) => k === 'image') ? 'Photo' : 'File';
+    const prefix = (i: number) => (n > 1 ? `${word} ${i + 1} of ${n}: ` : '');
     Dbg.log('APP', 'file import', { kinds });
+    let failed: ScanOutcome | null = null;
     for (let i = 0; i < n && !this.stopped(run); i++) {
       this.setProgress({ file: i, files: n, page: null, pages: null });
       progress(i, n);
-      const outcome = await this.readFile(files[i].bytes, kinds[i], i, n, run);
-      if (!outcome.ok && !run.started) {
+      const outcome = await this.readFile(
+        files[i].bytes,
+        kinds[i],
+        { file: i, files: n, prefix: prefix(i) },
+        run,
+      );
+      if (outcome.ok) continue;
+      // A fault of the file itself has been said, and the file is skipped. A failure the next file
+      // would meet too (a key, a service) ends the batch there, and it can go on from that file.
+      if (!outcome.inFile) {
+        if (run.started) return;
         if (run.added > 0) await this.host.startFromView(run.first);
-        run.settle(new ScanOutcome(false, prefix(i) + outcome.message, outcome.needsKey, outcome.cures));
+        run.settle(outcome);
         return;
       }
+      failed ??= outcome;
     }
     if (run.started) return;
     if (run.added === 0) {
-      run.settle(new ScanOutcome(false, STOPPED));
+      if (!failed || this.stopped(run)) {
+        run.settle(new ScanOutcome(false, STOPPED));
+        return;
+      }
+      // Nothing of the batch is in the book: it stands at its first file again, for a retry.
+      progress(0, n);
+      run.settle(failed);
       return;
     }
     progress(n, n);
@@ -168,20 +201,17 @@ export class FileImport extends ChangeNotifier {
     run.settle(new ScanOutcome(true, 'batch'));
   }
 
-  private async readFile(
-    bytes: Uint8Array,
-    kind: FileKind,
-    i: number,
-    n: number,
-    run: Run,
-  ): Promise<ScanOutcome> {
-    if (kind === 'other') return this.host._fail(REFUSED_FILE);
+  private async readFile(bytes: Uint8Array, kind: FileKind, at: FilePlace, run: Run): Promise<ScanOutcome> {
+    const { prefix } = at;
+    if (kind === 'other') return this.host._fail(prefix + REFUSED_FILE, true);
     if (kind === 'image') {
       const outcome = await this.host.processPhoto(bytes, {
         layout: 'auto',
         source: 'gallery',
         autoPlay: false,
         interrupt: !run.started,
+        noText: BLANK_PHOTO,
+        failurePrefix: prefix,
       });
       if (outcome.ok) run.added++;
       return outcome;
@@ -192,16 +222,20 @@ export class FileImport extends ChangeNotifier {
     } catch (e) {
       if (!(e instanceof PdfOpenError)) throw e;
       Dbg.log('APP', 'pdf not opened', { problem: e.problem, err: e.message });
-      return this.host._fail(e.spoken);
+      return this.host._fail(prefix + e.spoken, true);
     }
     try {
-      return await this.readPdf(doc, i, n, run);
+      return await this.readPdf(doc, at, run);
     } finally {
       void doc.close().catch(() => {});
     }
   }
 
-  private async readPdf(doc: PdfDocument, file: number, files: number, run: Run): Promise<ScanOutcome> {
+  private async readPdf(
+    doc: PdfDocument,
+    { file, files, prefix }: FilePlace,
+    run: Run,
+  ): Promise<ScanOutcome> {
     const count = doc.pageCount;
     const numbers = pageNumbers(await doc.pageLabels(), count);
     Dbg.log('APP', 'pdf opened', { pages: count, numbers: numbers.slice(0, 3) });
@@ -216,7 +250,8 @@ export class FileImport extends ChangeNotifier {
     let read = 0;
     for (let p = 0; p < count && !this.stopped(run); p++) {
       this.setProgress({ file, files, page: p, pages: count });
-      last = await this.readPdfPage(doc, p, numbers[p], !run.started);
+      last = await this.readPdfPage(doc, p, numbers[p], prefix, !run.started);
+      if (!last.ok && !last.inFile) return last;
       if (!last.ok) continue;
       read++;
       run.added++;
@@ -228,16 +263,17 @@ export class FileImport extends ChangeNotifier {
         this.notify();
       }
     }
-    // A failed page (a blank one, a drawing without words) is spoken and skipped; the file fails
-    // only when none of its pages could be read.
+    // A page at fault itself (a blank one, a drawing without words) is spoken and skipped; the
+    // file fails only when none of its pages could be read.
     if (read > 0 || this.stopped(run)) return new ScanOutcome(true, 'file');
-    return last ?? this.host._fail(DAMAGED_PDF);
+    return last ?? this.host._fail(prefix + DAMAGED_PDF, true);
   }
 
   private async readPdfPage(
     doc: PdfDocument,
     p: number,
     pageNumber: string,
+    prefix: string,
     interrupt: boolean,
   ): Promise<ScanOutcome> {
     let jpeg: Uint8Array;
@@ -246,7 +282,8 @@ export class FileImport extends ChangeNotifier {
       if (hasTextLayer(items)) {
         Dbg.log('DOC', 'pdf page from its text', { page: p + 1, pageNumber });
         if (interrupt) await this.host.player.pause();
-        return await this.host._addCapture([new PageContent({ pageNumber, body: pageBody(items) })], {
+        const { heading, body } = pageText(items);
+        return await this.host._addCapture([new PageContent({ pageNumber, heading, body })], {
           autoPlay: false,
           interrupt,
         });
@@ -255,11 +292,18 @@ export class FileImport extends ChangeNotifier {
       jpeg = await doc.renderPage(p, renderScale(size.width, size.height));
     } catch (e) {
       Dbg.log('ERR', 'pdf page unreadable', { page: p + 1, err: errorText(e) });
-      return this.host._fail(damagedPage(p + 1));
+      return this.host._fail(prefix + damagedPage(p + 1), true);
     }
     // In the background the reader may scan a page with the camera meanwhile; the file waits.
     await this.idle();
-    return this.host.processPhoto(jpeg, { source: 'pdf', autoPlay: false, interrupt, straighten: false });
+    return this.host.processPhoto(jpeg, {
+      source: 'pdf',
+      autoPlay: false,
+      interrupt,
+      straighten: false,
+      noText: blankPage(p + 1),
+      failurePrefix: prefix,
+    });
   }
 
   private idle(): Promise<void> {

@@ -503,3 +503,80 @@ describe('speed', () => {
     expect(engines[1].spoken.map((r) => r.text)[0]).toBe('Page 4.');
   });
 });
+
+describe('work that waits for the end of the sentence', () => {
+  // Each sentence speaks 850 ms. The work is "said" by a message that takes 300 ms while the
+  // engine is silent; the timeline shows what was heard when, and that nothing was cut.
+  const SENTENCES = book(Array.from({ length: 3 }, (_, i) => ({ text: `Sentence ${i} here.` })));
+  type When = 'reading' | 'paused' | 'on the last sentence' | 'pause pressed while it waits';
+
+  it.each<[When, boolean, string[], PlayState, number]>([
+    ['reading', false, ['Sentence 0 here.', 'told', 'Sentence 1 here.', 'Sentence 2 here.'], 'finished', 2],
+    ['reading', true, ['Sentence 0 here.', 'told'], 'paused', 1],
+    ['paused', false, ['Sentence 0 here.', 'told'], 'paused', 0],
+    [
+      'on the last sentence',
+      false,
+      ['Sentence 0 here.', 'Sentence 1 here.', 'Sentence 2 here.', 'told'],
+      'finished',
+      2,
+    ],
+    ['pause pressed while it waits', false, ['Sentence 0 here.', 'told'], 'paused', 0],
+  ])(
+    'asked while %s (pausing: %s): heard after the whole sentence',
+    async (when, pause, heard, state, index) => {
+      const pc = await player(SENTENCES);
+      const timeline: string[] = [];
+      let overlapped = false;
+      const work = async () => {
+        if (engine.sounding !== null) overlapped = true;
+        timeline.push('told');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      };
+      await pc.play();
+      if (when === 'on the last sentence') await vi.advanceTimersByTimeAsync(2 * 1100 + 100);
+      await vi.advanceTimersByTimeAsync(100);
+      if (when === 'paused') await pc.pause();
+      let done = false;
+      void pc.afterSentence(work, pause).then(() => {
+        done = true;
+      });
+      if (when === 'pause pressed while it waits') {
+        await vi.advanceTimersByTimeAsync(10);
+        expect(timeline).toEqual([]);
+        await pc.pause();
+      }
+      await vi.runAllTimersAsync();
+      const spoken = engine.spoken.map((r) => r.text);
+      // The work came in the timeline where its place among the sentences says.
+      const merged = [...spoken];
+      merged.splice(heard.indexOf('told'), 0, ...timeline);
+      expect(merged).toEqual(heard);
+      expect([done, overlapped, pc.state, pc.index]).toEqual([true, false, state, index]);
+      expect(engine.calls.filter((c) => c === 'stop')).toHaveLength(state === 'paused' ? 1 : 0);
+    },
+  );
+
+  it('runs work asked for while reading in order, and a press of play waits for it', async () => {
+    const pc = await player(SENTENCES);
+    const told: string[] = [];
+    let overlapped = false;
+    const tell = (text: string) => async () => {
+      told.push(`${text} at ${engine.spoken.length}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (engine.sounding !== null) overlapped = true;
+    };
+    await pc.play();
+    await vi.advanceTimersByTimeAsync(100);
+    void pc.afterSentence(tell('first'));
+    void pc.afterSentence(tell('question'), true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(pc.state).toBe('paused');
+    // The question paused the book; play pressed while it is still being said waits for it.
+    await pc.play();
+    await vi.runAllTimersAsync();
+    expect(told).toEqual(['first at 1', 'question at 1']);
+    expect(engine.spoken.map((r) => r.text)).toEqual(SENTENCES.map((s) => s.text));
+    expect([overlapped, engine.overlaps]).toEqual([false, 0]);
+  });
+});

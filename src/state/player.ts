@@ -59,6 +59,10 @@ export class PlayerController extends ChangeNotifier {
   private _holdAt: number | null = null;
   /** Wakes a loop waiting at the hold. */
   private wake: () => void = () => {};
+  /** Work waiting for the end of the sentence being read, in the order asked. */
+  private readonly turns: Array<() => Promise<void>> = [];
+  /** While waiting work runs between two sentences: settles when none is left. */
+  private turnsRunning: Promise<void> | null = null;
 
   constructor(
     private readonly makeEngine: EngineFactory,
@@ -86,6 +90,28 @@ export class PlayerController extends ChangeNotifier {
     return this._segments[this._index] ?? null;
   }
 
+  /**
+   * Runs `work` once the sentence being read has ended, at once when nothing is read; reading
+   * then goes on, or, with `pause`, stays paused (the sentence was heard whole, so play goes on
+   * from the next one). `work` is told whether it runs between two sentences of the book, which
+   * waits for it. Completes when `work` has. Work asked for while reading runs in order.
+   */
+  afterSentence(work: (between: boolean) => Promise<unknown>, pause = false): Promise<void> {
+    const run = async (between: boolean) => {
+      try {
+        if (pause) await this.pause();
+        await work(between);
+      } catch (e) {
+        Dbg.failed('work between sentences', e);
+      }
+    };
+    if (this._state !== 'playing') return run(false);
+    const asked = new Promise<void>((done) => this.turns.push(() => run(true).finally(done)));
+    // A loop waiting for the page being read is between sentences too.
+    this.wake();
+    return asked;
+  }
+
   /** The engine in use, built from the settings on first need. */
   get engine(): TtsEngine {
     this.held ??= this.makeEngine();
@@ -104,6 +130,8 @@ export class PlayerController extends ChangeNotifier {
   /** Completes once the loop may read the segment at `index`, or the run is stale. */
   private async _untilReadable(live: () => boolean): Promise<void> {
     while (live() && this._holdAt !== null && this._index >= this._holdAt) {
+      await this._runTurns();
+      if (!live() || this._holdAt === null || this._index < this._holdAt) return;
       await new Promise<void>((resolve) => {
         this.wake = resolve;
       });
@@ -148,6 +176,8 @@ export class PlayerController extends ChangeNotifier {
     Dbg.log('PLAY', 'pause', { index: this._index });
     await this._halt();
     this.notify();
+    // Not waited for: the work that paused the book may be the one running.
+    void this._runTurns();
   }
 
   toggle(): Promise<void> {
@@ -255,6 +285,25 @@ export class PlayerController extends ChangeNotifier {
     return halted;
   }
 
+  /** Runs the waiting work, one after the other; a run already going takes what comes meanwhile. */
+  private _runTurns(): Promise<void> {
+    if (this.turnsRunning) return this.turnsRunning;
+    if (this.turns.length === 0) return Promise.resolve();
+    let finish = () => {};
+    this.turnsRunning = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const running = this.turnsRunning;
+    this.notify();
+    void (async () => {
+      for (let turn = this.turns.shift(); turn; turn = this.turns.shift()) await turn();
+      this.turnsRunning = null;
+      finish();
+      this.notify();
+    })();
+    return running;
+  }
+
   private _quietAfter(work: Promise<unknown>): void {
     const all = Promise.allSettled([this.quiet, work]);
     this.quiet = all;
@@ -269,8 +318,9 @@ export class PlayerController extends ChangeNotifier {
     try {
       // An engine still stopping for an earlier halt would cut this loop's first words short.
       if (this.quiet) await this.quiet;
+      await this._runTurns();
       for (;;) {
-        await this._untilReadable(live);
+        if (this._holdAt !== null && this._index >= this._holdAt) await this._untilReadable(live);
         if (!live() || this._index >= this._segments.length) break;
         const segment = this._segments[this._index];
         this.notify();
@@ -280,12 +330,15 @@ export class PlayerController extends ChangeNotifier {
         this._index++;
         if (this._index % 5 === 0)
           this.settings.savePosition(this._index).catch((e) => Dbg.failed('saving the position', e));
+        // The sentence has been heard whole: what waited for its end is said before the next.
+        if (this._index < this._segments.length) await this._runTurns();
       }
       if (live()) {
         Dbg.log('PLAY', 'finished');
         this._state = 'finished';
         this._index = Math.max(0, this._segments.length - 1);
         this.notify();
+        void this._runTurns();
       }
     } catch (e) {
       if (live()) {
@@ -294,6 +347,7 @@ export class PlayerController extends ChangeNotifier {
         Dbg.log('ERR', 'reading stopped', { err: text, index: this._index });
         this._state = 'paused';
         this.notify();
+        void this._runTurns();
       }
     } finally {
       if (this.loopToken === token) this.loopToken = -1;

@@ -246,23 +246,19 @@ describe('stand captures (no interrupt, dedupe)', () => {
 
 describe('gallery batches', () => {
   it.each([
-    [2, 'the second of three', 1],
-    [1, 'the first of three', 0],
-  ])('stops at the failing photo %d (%s) and starts what was added', async (failing, _what, kept) => {
+    [2, 'the second of three'],
+    [1, 'the first of three'],
+  ])('says the failing photo %d (%s), reads the others and starts from the first', async (failing) => {
     const a = await app();
     for (let i = 1; i <= 3; i++) {
       script(i === failing ? { decode: true } : { bodies: [`Photo number ${i} text.`] });
     }
     const progress: string[] = [];
     const outcome = await a.processPhotos([PHOTO, PHOTO, PHOTO], (d, n) => progress.push(`${d}/${n}`));
-    expect([outcome.ok, outcome.message]).toEqual([
-      false,
-      `Photo ${failing} of 3: I could not open that photo.`,
-    ]);
-    expect(a.views).toHaveLength(kept);
-    expect(progress).toEqual(failing === 2 ? ['0/3', '1/3'] : ['0/3']);
-    expect(voice.texts.includes('Starting.')).toBe(kept > 0);
-    expect(a.player.state).toBe(kept > 0 ? 'playing' : 'idle');
+    expect([outcome.ok, outcome.message, progress]).toEqual([true, 'batch', ['0/3', '1/3', '2/3', '3/3']]);
+    expect(voice.texts).toContain(`Photo ${failing} of 3: I could not open that photo.`);
+    expect(a.views).toHaveLength(2);
+    expect([a.player.state, a.player.current?.view]).toEqual(['playing', 0]);
     await a.player.pause();
   });
 
@@ -281,15 +277,15 @@ describe('gallery batches', () => {
 describe('a capture read aloud while it is read', () => {
   const LEFT = 'The boat left at dawn. It was cold on the water.';
   const RIGHT = 'By noon they saw the island.';
-  // The left page's number alone, its first paragraph, the left page whole, then the right page
-  // in two steps.
+  // Each page's number alone, then the left page's first paragraph, the left page whole and the
+  // right page whole.
   const SPREAD: ScriptedScan = {
     bodies: [LEFT, RIGHT],
     steps: [
       { afterMs: 10, page: 0, body: '' },
-      { afterMs: 10, page: 0, body: 'The boat left at dawn.' },
+      { afterMs: 10, page: 1, body: '' },
+      { afterMs: 3000, page: 0, body: 'The boat left at dawn.' },
       { afterMs: 3000, page: 0, body: LEFT, whole: true },
-      { afterMs: 3000, page: 1, body: '' },
       { afterMs: 3000, page: 1, body: RIGHT, whole: true },
     ],
   };
@@ -302,15 +298,15 @@ describe('a capture read aloud while it is read', () => {
     script(SPREAD);
     const outcome = a.processPhoto(PHOTO);
     await vi.advanceTimersByTimeAsync(2000);
-    // Reading has started on what is known, and waits for the right page to be known: the summary
-    // and the left page's announcement only.
+    // Reading has started on what is known, and waits for the text: the summary and the
+    // announcements only.
     expect(a.views).toHaveLength(1);
     expect(
       voice.texts.filter(
         (t) => !t.startsWith('Looking') && !t.startsWith('Found') && !t.startsWith('Reading'),
       ),
     ).toEqual(['Both pages read. Starting.']);
-    expect(heard()).toEqual(['Left page, page 1.']);
+    expect(heard()).toEqual(['Left page, page 1.', 'Right page, page 2.', 'The text begins now.']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect((await outcome).ok).toBe(true);
     for (let s = 0; s < 100 && a.player.state === 'playing'; s++) await vi.advanceTimersByTimeAsync(1000);

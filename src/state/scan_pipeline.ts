@@ -77,10 +77,15 @@ export interface PhotoOptions {
   readonly source?: string;
   /** False for an image that is already one flat page (a drawn PDF page): it is read as it is. */
   readonly straighten?: boolean;
+  /** Said when the image holds no text: a page of a file is no photo to take again in better light. */
+  readonly noText?: string;
+  /** Put before a failure's sentence: which of several files it was ("Photo 2 of 3: "). */
+  readonly failurePrefix?: string;
 }
 
 interface CaptureOptions {
   readonly autoPlay?: boolean;
+  readonly noText?: string;
   readonly cutOff?: boolean;
   readonly dedupe?: boolean;
   readonly interrupt?: boolean;
@@ -112,6 +117,8 @@ export class ScanPipeline {
       layout = 'auto',
       source = 'camera',
       straighten = true,
+      noText = NO_TEXT,
+      failurePrefix = '',
     } = options;
     const app = this.app;
     if (app.busy) return new ScanOutcome(false, 'Already working on a page.');
@@ -123,9 +130,10 @@ export class ScanPipeline {
       void Dbg.saveBytes(session, 'capture.jpg', bytes);
       void Dbg.saveText(session, 'notes.txt', `settings: ${JSON.stringify(app.settings.snapshot())}\n`);
       try {
-        return await this.scan(bytes, session, started, { autoPlay, dedupe, interrupt, layout, straighten });
+        const o = { autoPlay, dedupe, interrupt, layout, straighten, noText, failurePrefix };
+        return await this.scan(bytes, session, started, o);
       } catch (e) {
-        return this.failure(e);
+        return this.failure(e, failurePrefix, noText);
       }
     } finally {
       // Whatever became of a capture read aloud as it was read, the reading waits for it no more.
@@ -150,7 +158,12 @@ export class ScanPipeline {
     let open: OpenCapture | undefined;
     let opened: Promise<ScanOutcome> | undefined;
     const v = app.views.length;
-    const captureOptions = { interrupt: o.interrupt, dedupe: o.dedupe, autoPlay: o.autoPlay };
+    const captureOptions = {
+      interrupt: o.interrupt,
+      dedupe: o.dedupe,
+      autoPlay: o.autoPlay,
+      noText: o.failurePrefix + o.noText,
+    };
     const onProgress: CaptureProgress = (i, soFar, whole) => {
       open ??= new OpenCapture(pages.length);
       open.update(i, soFar, whole);
@@ -192,14 +205,14 @@ export class ScanPipeline {
     }
     read.pages.forEach((page, i) => {
       void Dbg.saveText(session, `ocr_${i + 1}.json`, JSON.stringify(page.toJson(), null, 1));
-      if (read.turned180 && read.images[i])
+      if (read.turn && read.images[i])
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
     void app.pageImages.keep(read.pages, read.images);
     // Announced from its page number alone, the page held no text after all.
     if (opened && read.pages.every((p) => p.body.trim() === '')) {
       await this.withdraw(opened, v);
-      return this._fail(NO_TEXT);
+      return this._fail(o.failurePrefix + o.noText, false, [], true);
     }
     const outcome =
       opened && (await this.close(opened, read.pages, v))
@@ -210,13 +223,14 @@ export class ScanPipeline {
   }
 
   /**
-   * Whether a capture read in part may go into the book: its first page is known (what its
-   * announcement needs, if no text yet), and, where a page shown again is dropped, its text so far
-   * does not look like the last capture's; such a page is judged once read whole.
+   * Whether a capture read in part may go into the book: every page is known (what its
+   * announcement needs, if no text yet), so the summary and the announcements go by all of them,
+   * and, where a page shown again is dropped, its text so far does not look like the last
+   * capture's; such a page is judged once read whole.
    */
   private mayOpen(open: OpenCapture, dedupe: boolean): boolean {
     const known = open.pages;
-    if (known.length === 0) return false;
+    if (known.length < open.view.pages.length) return false;
     const last = this.app.views.at(-1);
     if (!dedupe || !last) return true;
     const text = bodies(known);
@@ -310,17 +324,20 @@ export class ScanPipeline {
   }
 
   /** A failure said in its own sentence; a fault of the program logged, and said plainly. */
-  private failure(e: unknown): ScanOutcome {
+  private failure(e: unknown, prefix: string, noText: string): ScanOutcome {
     if (e instanceof Failure) {
       switch (e.kind) {
         case 'needsKey':
-          return this._fail(e.spoken, true, e instanceof OcrException ? e.cures : []);
-        case 'undecodable':
+          return this._fail(prefix + e.spoken, true, e instanceof OcrException ? e.cures : []);
         case 'unreadable':
+          if (e.spoken === NO_TEXT) return this._fail(prefix + noText, false, [], true);
+          return this._fail(prefix + e.spoken);
+        case 'undecodable':
+          return this._fail(prefix + e.spoken, false, [], true);
         case 'service':
         case 'timeout':
         case 'offline':
-          return this._fail(e.spoken);
+          return this._fail(prefix + e.spoken);
         case 'bug':
           break;
         default:
@@ -328,16 +345,23 @@ export class ScanPipeline {
       }
     }
     Dbg.log('ERR', 'scan crashed', { err: errorText(e), stack: stackLines(e, 5) });
-    return this._fail('Something went wrong while reading the page.');
+    return this._fail(`${prefix}Something went wrong while reading the page.`);
   }
 
   async _addCapture(pages: readonly PageContent[], options: CaptureOptions = {}): Promise<ScanOutcome> {
-    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true, reading } = options;
+    const {
+      autoPlay = true,
+      cutOff = false,
+      dedupe = false,
+      interrupt = true,
+      noText = NO_TEXT,
+      reading,
+    } = options;
     const app = this.app;
     const player = app.player;
     // A page still being read may be known so far only by what its announcement needs.
     if (!reading && pages.every((p) => p.body.trim() === '')) {
-      return this._fail(NO_TEXT);
+      return this._fail(noText, false, [], true);
     }
     const last = app.views[app.views.length - 1];
     if (dedupe && last) {
@@ -449,13 +473,13 @@ export class ScanPipeline {
     return this._addCapture([SamplePage.build(this.app.settings.announcerLanguage ?? undefined)]);
   }
 
-  _fail(message: string, needsKey = false, cures: readonly OcrCure[] = []): ScanOutcome {
+  _fail(message: string, needsKey = false, cures: readonly OcrCure[] = [], inFile = false): ScanOutcome {
     const app = this.app;
     app.setStatus(message, true);
     Dbg.log('APP', 'scan failed', { message, needsKey });
     void app.tones.warn().catch((e) => Dbg.failed('the warn tone', e));
     void app.voice.say(message, true);
-    return new ScanOutcome(false, message, needsKey, cures);
+    return new ScanOutcome(false, message, needsKey, cures, inFile);
   }
 
   /**

@@ -16,7 +16,7 @@ export const INSECURE_SETUP_LINK =
 const CODE_KEY = 'code';
 // Codes are groups of letters and digits, with dashes or spaces between; anything else is not a
 // code (nor could it travel in a request header).
-const CODE_SHAPE = /^[0-9a-z]+(?:[- ][0-9a-z]+)*$/i;
+const CODE_SHAPE = /^[0-9A-Za-z]+(?:[- ][0-9A-Za-z]+)*$/u;
 const CODE_MAX = 64;
 
 /** The setup link in a page address, or null when the address carries no code. */

@@ -6,12 +6,13 @@ import { type AppRig, appRig, type ScriptedScan } from '../../test/fakes/app_fak
 import { PageContent, ViewContent } from '../core/document';
 import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
+import { STORAGE_FULL } from '../platform/files';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { NodeFiles } from '../platform/node/node_files';
 import type { AppState } from './app_state';
 import { BookRecord, titleFromFileName } from './book_record';
 import { SAVED_BOOK_ID } from './shelf';
-import { ShelfStore, STORAGE_FULL } from './shelf_store';
+import { ShelfStore } from './shelf_store';
 
 let rig: AppRig;
 let p: MemoryPlatform;
@@ -158,12 +159,7 @@ describe('when storage fails', () => {
     await capture(a, { bodies: ['Saved before.'] });
     const [file] = await bookFiles();
     const before = await p.files.readText(`/app/books/${file}`);
-    const write = p.files.writeBytes.bind(p.files);
-    p.files.writeBytes = async (path, bytes) => {
-      if (path.startsWith('/app/books/'))
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return write(path, bytes);
-    };
+    p.files.full = (path) => path.startsWith('/app/books/');
     rig.voice.said.length = 0;
     await capture(a, { bodies: ['Not saved.'] });
     expect(rig.voice.said.filter((s) => s.text === STORAGE_FULL)).toHaveLength(1);

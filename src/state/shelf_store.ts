@@ -1,4 +1,3 @@
-import { Failure } from '../core/failure';
 import { Dbg } from '../debug/dbg';
 import { baseName, type Files, joinPath } from '../platform/files';
 import { BookRecord } from './book_record';
@@ -7,24 +6,6 @@ import { errorText } from './failures';
 const BOOK = '.json';
 const TEMP = '.tmp';
 const SET_ASIDE = '.unreadable';
-
-/** Said when a book cannot be saved because the phone has no room left. */
-export const STORAGE_FULL =
-  'The phone is out of storage, so the book could not be saved. Delete a book or free some space.';
-
-/** A save that the phone's storage refused for want of room; the book's earlier file is untouched. */
-export class StorageFullError extends Failure {
-  override readonly name = 'StorageFullError';
-  constructor(cause: unknown) {
-    super('service', STORAGE_FULL, { cause });
-  }
-}
-
-/** Browsers name a full origin "QuotaExceededError"; Node names a full disk ENOSPC or EDQUOT. */
-export function isStorageFull(e: unknown): boolean {
-  const f = e as { name?: unknown; code?: unknown } | null;
-  return f?.name === 'QuotaExceededError' || f?.code === 'ENOSPC' || f?.code === 'EDQUOT';
-}
 
 export interface ShelfContents {
   readonly books: readonly BookRecord[];
@@ -72,6 +53,7 @@ export class ShelfStore {
     return { books, setAside };
   }
 
+  /** A full storage rejects with the platform's `StorageFullError`; the book's earlier file is untouched. */
   async save(book: BookRecord): Promise<void> {
     const path = this.pathOf(book.id);
     const temp = path + TEMP;
@@ -81,7 +63,7 @@ export class ShelfStore {
       await this.files.rename(temp, path);
     } catch (e) {
       await this.files.delete(temp).catch(() => {});
-      throw isStorageFull(e) ? new StorageFullError(e) : e;
+      throw e;
     }
   }
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished as onTeardown, vi } from 'vitest';
 import { Dbg } from '../debug/dbg';
 import { MemoryScreenReader } from '../platform/memory/memory_screen_reader';
 import { MemorySpeechSynth } from '../platform/memory/memory_speech_synth';
 import { SpeechGate } from '../tts/speech_gate';
-import { UiVoice } from './ui_voice';
+import { announcementMs, UiVoice } from './ui_voice';
 
 let synth: MemorySpeechSynth;
 let reader: MemoryScreenReader;
@@ -70,13 +70,18 @@ describe('UiVoice', () => {
   });
 
   it('hands the message to the screen reader when it is on, and speaks when there is no view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    onTeardown(() => {
+      vi.useRealTimers();
+    });
     reader.on = true;
-    await voice.say('Looking at the page', true, true);
+    await voice.say('Looking at the page', true);
     expect(reader.announced).toEqual(['Looking at the page']);
     expect(spoken()).toEqual([]);
     reader.hasView = false;
-    await voice.say('Looking at the page', true, true);
-    expect(spoken()).toEqual(['Looking at the page']);
+    await vi.runAllTimersAsync();
+    await voice.say('Reading the page', true, true);
+    expect(spoken()).toEqual(['Reading the page']);
   });
 
   it('waits for the phone voice only when asked to', async () => {
@@ -173,6 +178,70 @@ describe('UiVoice', () => {
   it('speaks a message in the language it is written in', async () => {
     await voice.say('రంగమ్మకు', true, true, 'te-IN');
     expect(synth.calls[0]).toBe('setLanguage te-IN');
+  });
+});
+
+describe('announcements through the screen reader', () => {
+  const OPENING = 'Camera ready. Hold the phone flat.';
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    reader.on = true;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** What was announced, with when (ms after the start), from the region's point of view. */
+  function timed(): { at: number[]; texts: string[] } {
+    const at: number[] = [];
+    const start = Date.now();
+    const announce = reader.announce.bind(reader);
+    reader.announce = async (text) => {
+      at.push(Date.now() - start);
+      return announce(text);
+    };
+    return { at, texts: reader.announced };
+  }
+
+  it('cuts none short, forced ones too: the newest waiting follows, and a forced one waiting stays', async () => {
+    const { at, texts } = timed();
+    void voice.say(OPENING, true);
+    await vi.advanceTimersByTimeAsync(300);
+    const hint = voice.say('Move a little closer.', false, true);
+    const gotIt = voice.say('Got it.', true, true);
+    // A hint after the forced one waiting would replace it: it is dropped instead.
+    const late = voice.say('Hold still.', false, true);
+    await Promise.all([hint, late]);
+    expect([texts, voice.speaking]).toEqual([[OPENING], true]);
+    let quiet = false;
+    void voice.quiet().then(() => {
+      quiet = true;
+    });
+    let done = false;
+    void gotIt.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(announcementMs(OPENING) + 100);
+    expect([texts, done, quiet]).toEqual([[OPENING, 'Got it.'], false, false]);
+    await vi.advanceTimersByTimeAsync(announcementMs('Got it.'));
+    expect(done).toBe(true);
+    // Each began only once the one before had had its time, and the wait lasted the second's too.
+    expect(at[1]).toBeGreaterThanOrEqual(at[0] + announcementMs(OPENING));
+    expect(Date.now() - at[1]).toBeGreaterThanOrEqual(announcementMs('Got it.'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([quiet, voice.speaking]).toEqual([true, false]);
+  });
+
+  it('gives a step in turn as heard only once it has had its time, so the book starts after it', async () => {
+    const { at } = timed();
+    const summary = voice.sayInTurn('Page read. Starting.', { wait: true });
+    await vi.advanceTimersByTimeAsync(announcementMs('Page read. Starting.') - 10);
+    let heard: boolean | null = null;
+    void summary.then((h) => {
+      heard = h;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([heard, at]).toEqual([true, [0]]);
   });
 });
 

@@ -6,6 +6,17 @@ import type { SpeechGate } from '../tts/speech_gate';
 const REPEAT_MS = 6000;
 const LOCALE = 'en-US';
 
+/**
+ * How long the screen reader takes to say an announcement. A live region tells nobody when its
+ * text has been read, so it is reckoned: a screen reader's normal speech is about 15 characters a
+ * second (65 ms each), after some 500 ms to take the text up.
+ */
+export function announcementMs(text: string): number {
+  return 500 + 65 * text.length;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** How one message meets the others: the repeat filter, and whether it may cut one short. */
 interface Delivery {
   readonly filtered: boolean;
@@ -20,6 +31,8 @@ interface Delivery {
 interface Held {
   readonly text: string;
   readonly locale: string;
+  /** Forced: a newer message that is not forced does not replace it. */
+  readonly forced: boolean;
   readonly betweenSentences: boolean;
   readonly heard: (heard: boolean) => void;
 }
@@ -29,6 +42,8 @@ interface Held {
  * when that is on, so two voices never talk over each other, and it stays silent while the book
  * is being read aloud. A forced message takes the phone voice at once; any other one never cuts
  * a sentence short: it waits until the voice is free, and only the newest waiting one is spoken.
+ * The screen reader's announcements keep the same turns, forced ones too, since a new one would
+ * cut the one it is saying: each waits until the last has had its time (`announcementMs`).
  */
 export class UiVoice {
   /** Set by the state layer: true while the reading loop plays. Shared by every instance. */
@@ -37,6 +52,8 @@ export class UiVoice {
   private lastText = '';
   private lastTime = new Date(2000, 0, 1).getTime();
   private held: Held | null = null;
+  /** While the screen reader is reckoned to be saying the last announcement: ends when it has. */
+  private announcing: Promise<void> | null = null;
 
   constructor(
     private readonly gate: SpeechGate,
@@ -48,14 +65,14 @@ export class UiVoice {
     return this.screenReader.on;
   }
 
-  /** Whether the phone voice is saying something or has a message waiting for it. */
+  /** Whether the phone voice or the screen reader is saying something or has a message waiting. */
   get speaking(): boolean {
-    return this.gate.sounding || this.held !== null;
+    return this.gate.sounding || this.held !== null || this.announcing !== null;
   }
 
-  /** Completes once the phone voice has nothing to say, at once when it is quiet. Never fails. */
+  /** Completes once nothing is said and nothing waits, at once when it is quiet. Never fails. */
   async quiet(): Promise<void> {
-    while (this.speaking) await this.gate.whenIdle();
+    while (this.speaking) await this.untilFree();
   }
 
   /** Cuts the message sounding and drops the one waiting. Never fails. */
@@ -87,12 +104,17 @@ export class UiVoice {
 
   /**
    * Speaks `text` in turn while the book plays but its voice is silent: the reading loop waits
-   * for a cloud voice to make the next sentence, or moves to the phone voice. The loop waits
-   * for it (`quiet`) before the book sounds again, so nothing is cut. Never fails.
+   * for a cloud voice to make the next sentence, moves to the phone voice, or has ended a
+   * sentence and waits for an answer to the reader's own action. The loop waits for it before
+   * the book sounds again, so nothing is cut. `locale` is the language of the text. Never fails.
    */
-  sayBetweenSentences(text: string, options: { readonly wait?: boolean } = {}): Promise<boolean> {
+  sayBetweenSentences(
+    text: string,
+    options: { readonly wait?: boolean; readonly locale?: string } = {},
+  ): Promise<boolean> {
     const wait = options.wait === true;
-    return this.deliver(text, { filtered: false, cuts: false, wait, locale: LOCALE, betweenSentences: true });
+    const locale = options.locale ?? LOCALE;
+    return this.deliver(text, { filtered: false, cuts: false, wait, locale, betweenSentences: true });
   }
 
   /** With `wait`, whether the message was heard; without, whether it went on its way. */
@@ -105,22 +127,48 @@ export class UiVoice {
       const between = how.betweenSentences === true;
       if (!between && this.skipped(text)) return false;
       const screenReader = this.screenReaderOn;
-      if (screenReader) {
-        Dbg.log('UI', 'say', { text, screenReader });
-        if (await this.screenReader.announce(text)) return true;
-      }
-      if (!how.cuts && this.gate.sounding) {
-        const heard = this.hold(text, how.locale, between);
+      const waits = screenReader ? this.speaking : !how.cuts && this.gate.sounding;
+      if (waits) {
+        const heard = this.hold(text, how.locale, how.cuts, between);
         return how.wait ? await heard : true;
       }
-      if (!screenReader) Dbg.log('UI', 'say', { text, screenReader });
       this.dropHeld();
-      const outcome = this.gate.speak(text, how.locale, 1.0, 0.5);
-      return how.wait ? (await outcome) === 'done' : true;
+      return await this.utter(text, how.locale, how.wait);
     } catch (e) {
       Dbg.log('ERR', 'ui voice failed', { err: e instanceof Error ? e.message : String(e) });
       return false;
     }
+  }
+
+  /**
+   * Says `text` now: announced by the screen reader when that is on and the app has a view, else
+   * spoken. With `wait`, completes once it has been said, with whether it was heard.
+   */
+  private async utter(text: string, locale: string, wait: boolean): Promise<boolean> {
+    const screenReader = this.screenReaderOn;
+    Dbg.log('UI', 'say', { text, screenReader });
+    if (screenReader) {
+      // Taken for sounding from the start, so nothing slips in while the region is refilled;
+      // its time runs from when the text is in the region.
+      let shown = () => {};
+      const inRegion = new Promise<void>((resolve) => {
+        shown = resolve;
+      });
+      const announcing = inRegion
+        .then(() => sleep(announcementMs(text)))
+        .then(() => {
+          if (this.announcing === announcing) this.announcing = null;
+        });
+      this.announcing = announcing;
+      const made = await this.screenReader.announce(text).finally(shown);
+      if (made) {
+        if (wait) await announcing;
+        return true;
+      }
+      this.announcing = null;
+    }
+    const outcome = this.gate.speak(text, locale, 1.0, 0.5);
+    return wait ? (await outcome) === 'done' : true;
   }
 
   /** Even a forced message would cut the book's phone voice short through the shared gate. */
@@ -130,12 +178,19 @@ export class UiVoice {
     return true;
   }
 
-  /** Keeps `text` as the one message waiting for the voice; an older waiting one is dropped. */
-  private hold(text: string, locale: string, betweenSentences: boolean): Promise<boolean> {
+  /**
+   * Keeps `text` as the one message waiting for the voice; an older waiting one is dropped, except
+   * that a forced one waiting is not replaced by one that is not (which is dropped instead).
+   */
+  private hold(text: string, locale: string, forced: boolean, betweenSentences: boolean): Promise<boolean> {
+    if (this.held?.forced && !forced) {
+      Dbg.log('UI', 'say dropped (newer message)', { text });
+      return Promise.resolve(false);
+    }
     const waiting = this.held !== null;
     this.dropHeld();
     return new Promise<boolean>((heard) => {
-      this.held = { text, locale, betweenSentences, heard };
+      this.held = { text, locale, forced, betweenSentences, heard };
       if (!waiting) void this.speakWhenFree();
     });
   }
@@ -148,17 +203,25 @@ export class UiVoice {
     held.heard(false);
   }
 
+  /** Completes once the phone voice is silent and no announcement is being said. */
+  private async untilFree(): Promise<void> {
+    for (;;) {
+      if (this.gate.sounding) await this.gate.whenIdle();
+      else if (this.announcing) await this.announcing;
+      else return;
+    }
+  }
+
   private async speakWhenFree(): Promise<void> {
     try {
-      while (this.gate.sounding) await this.gate.whenIdle();
+      await this.untilFree();
       const held = this.held;
       this.held = null;
       if (!held) return;
       let heard = false;
       try {
         if (!held.betweenSentences && this.skipped(held.text)) return;
-        Dbg.log('UI', 'say', { text: held.text, screenReader: false });
-        heard = (await this.gate.speak(held.text, held.locale, 1.0, 0.5)) === 'done';
+        heard = await this.utter(held.text, held.locale, true);
       } finally {
         held.heard(heard);
       }

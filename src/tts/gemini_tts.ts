@@ -75,9 +75,9 @@ export class GeminiTts extends CloudTts {
     if (item === null) throw new ApiException('Gemini', undefined, 'The reply had no audio.');
     const bytes = fromBase64(item.data as string);
     const mime = typeof item.mime_type === 'string' ? item.mime_type.toLowerCase() : '';
-    const raw = /^audio\/(l16|pcm)\b/.test(mime) || (mime === '' && !isWav(bytes));
+    const raw = /^audio\/(l16|pcm)\b/u.test(mime) || (mime === '' && !isWav(bytes));
     if (!raw) return bytes;
-    const rate = Number(/rate=(\d+)/.exec(mime)?.[1] ?? item.sample_rate ?? PCM_RATE);
+    const rate = Number(/rate=(\d+)/u.exec(mime)?.[1] ?? item.sample_rate ?? PCM_RATE);
     const channels = Number(item.channels ?? 1);
     return wavFromPcm({
       samples: bytes,

@@ -128,7 +128,7 @@ function openSetupLink(ui: Ui): void {
   if (!link) return;
   if (!link.secure) {
     Dbg.log('UI', 'setup link', { secure: false });
-    ui.messages.show(INSECURE_SETUP_LINK, 10_000);
+    ui.messages.show(INSECURE_SETUP_LINK, 10_000, true);
     void ui.app.voice.say(INSECURE_SETUP_LINK);
     return;
   }

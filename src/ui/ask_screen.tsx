@@ -12,6 +12,7 @@ import { useNotifier } from './use_notifier';
 
 export const ASK_ROUTE = 'ask';
 const HEARD_NOTHING = 'I did not catch that. Ask again, or type the question.';
+const CANNOT_LISTEN = 'Speaking is not available here. Type the question instead.';
 
 /**
  * A question about the page being read, typed or said, and its answer, said in the reading voice
@@ -52,17 +53,21 @@ export function AskScreen() {
   };
   const listen = async () => {
     const book = settings.bookLanguage;
+    const first = await platform.voiceInput.listen(book.locale);
+    // A question in English about a page in another language: heard on a second try.
     const heard =
-      (await platform.voiceInput.listen(book.locale)) ??
-      (book === Language.english ? null : await platform.voiceInput.listen(Language.english.locale));
-    Dbg.log('UI', 'question said', { heard: heard !== null });
+      first === 'nothing' && book !== Language.english
+        ? await platform.voiceInput.listen(Language.english.locale)
+        : first;
+    Dbg.log('UI', 'question said', {
+      heard: typeof heard === 'object',
+      how: typeof heard === 'object' ? 'heard' : heard,
+    });
     if (!screen.isOpen()) return;
-    if (heard === null) {
-      void app.voice.say(HEARD_NOTHING, true);
-      return;
-    }
-    if (field.current) field.current.value = heard;
-    void ask(heard);
+    if (heard === 'unavailable') return void app.voice.say(CANNOT_LISTEN, true);
+    if (heard === 'nothing') return void app.voice.say(HEARD_NOTHING, true);
+    if (field.current) field.current.value = heard.heard;
+    void ask(heard.heard);
   };
 
   return (

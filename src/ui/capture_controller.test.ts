@@ -316,3 +316,18 @@ describe('the app leaving the screen', () => {
     expect([camera.torch, camera.released, p.lifecycle.listening]).toEqual([[false], true, 0]);
   });
 });
+
+describe('a phone voice that never reports the end of "Got it."', () => {
+  it('holds the photo no longer than the shutter waits for the voice', async () => {
+    await open();
+    app.voice.say = async (text, force = false, wait = false) => {
+      app.voice.said.push({ text, force, wait });
+      if (text === GUIDANCE_TEXT.ready) await new Promise(() => {});
+    };
+    void c.capture('manual');
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(app.photos).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([app.photos.length, c.phase]).toEqual([1, 'working']);
+  });
+});

@@ -160,8 +160,15 @@ export class CaptureController extends ChangeNotifier {
     this.deps.haptics.pulse('strong');
     void this.deps.app.tones.shutter();
     this.held.stopFrames();
-    // Heard to its end before the scan's own progress is spoken.
-    const heard = this.deps.app.voice.say(GUIDANCE_TEXT.ready, true, true);
+    // Heard to its end before the scan's own progress is spoken, but a phone whose voice never
+    // reports the end holds the scan no longer than the shutter waits for it.
+    let late: ReturnType<typeof setTimeout> | undefined;
+    const heard = Promise.race([
+      this.deps.app.voice.say(GUIDANCE_TEXT.ready, true, true),
+      new Promise<void>((resolve) => {
+        late = setTimeout(resolve, VOICE_WAIT_MS);
+      }),
+    ]).finally(() => clearTimeout(late));
     let bytes: Uint8Array;
     try {
       bytes = await camera.takePicture();

@@ -130,15 +130,17 @@ interface SwitchProps {
   readonly subtitle?: ComponentChildren;
   readonly on: boolean;
   readonly disabled?: boolean;
+  /** Working on the last change: presses are refused, but the switch keeps the focus. */
+  readonly busy?: boolean;
   readonly onChange: (on: boolean) => unknown;
 }
 
 /** An on/off switch with its title and an optional subtitle, the whole row its touch target. */
-export function Switch({ title, subtitle, on, disabled, onChange }: SwitchProps) {
+export function Switch({ title, subtitle, on, disabled, busy, onChange }: SwitchProps) {
   const subId = useId();
   const titleId = useId();
   return (
-    <label class={disabled ? 'switch-row disabled' : 'switch-row'}>
+    <label class={disabled || busy ? 'switch-row disabled' : 'switch-row'}>
       <span class="row-text">
         <span class="row-title" id={titleId}>
           {title}
@@ -157,7 +159,11 @@ export function Switch({ title, subtitle, on, disabled, onChange }: SwitchProps)
         aria-checked={on}
         aria-labelledby={titleId}
         disabled={disabled}
+        aria-disabled={busy ? true : undefined}
         aria-describedby={subtitle ? subId : undefined}
+        onClick={(e) => {
+          if (busy) e.preventDefault();
+        }}
         onChange={(e) => void onChange(e.currentTarget.checked)}
       />
     </label>

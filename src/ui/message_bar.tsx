@@ -7,6 +7,7 @@ export const BRIEF_MS = 4000;
 /** The one message bar at the bottom of the app: a new message replaces the one shown. */
 export class MessageBars extends ChangeNotifier {
   private _text: string | null = null;
+  private _said = false;
   private _serial = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -14,14 +15,21 @@ export class MessageBars extends ChangeNotifier {
     return this._text;
   }
 
+  /** The interface voice says the message too (through the screen reader when that is on). */
+  get said(): boolean {
+    return this._said;
+  }
+
   /** Changes with every message, so the same text shown twice is announced twice. */
   get serial(): number {
     return this._serial;
   }
 
-  show(text: string, ms = BRIEF_MS): void {
+  /** `said`: the interface voice says it as well, so the screen reader is not to read it again. */
+  show(text: string, ms = BRIEF_MS, said = false): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this._text = text;
+    this._said = said;
     this._serial++;
     this.timer = setTimeout(() => this.hide(), ms);
     this.notify();
@@ -38,11 +46,13 @@ export class MessageBars extends ChangeNotifier {
 
 export function MessageBar({ bars }: { bars: MessageBars }) {
   useNotifier(bars);
-  // The live region stays in place while empty, so screen readers notice what is put in it.
+  // The live region stays in place while empty, so screen readers notice what is put in it. A
+  // message the interface voice says is only shown: read by the region too, a screen-reader user
+  // would hear it twice, the second time over whatever is said next.
   return (
     <div class="message-bar-host" role="status" aria-live="polite">
       {bars.text !== null && (
-        <div class="message-bar" key={bars.serial}>
+        <div class="message-bar" key={bars.serial} aria-hidden={bars.said ? 'true' : undefined}>
           {bars.text}
         </div>
       )}

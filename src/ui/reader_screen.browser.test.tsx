@@ -8,6 +8,7 @@ import { BACK_TO_BOOK, NO_ROUTE } from '../state/page_asker';
 import { SCREENS } from './app';
 import { BOOK_LABEL } from './book_area';
 import { READER_ROUTE } from './navigator';
+import { READING_GOES_ON } from './reader_screen';
 
 let r: Rendered;
 
@@ -247,7 +248,7 @@ describe('reader screen: touch and screen reader', () => {
     expect(await told('Next sentence')).toEqual(['Two is here. (forced)']);
     expect(await told('Repeat sentence')).toEqual(['Two is here. (forced)']);
     expect(await told('Next page')).toEqual(['Page 9. (forced)']);
-    expect(await told('Next page')).toEqual(['End of the book. (forced)']);
+    expect(await told('Next page')).toEqual(['This is the last page. (forced)']);
     expect(await told('Previous page')).toEqual(['Page 1. (forced)']);
     await r.t.player.play();
     const spoken = r.t.engine.spoken.length;
@@ -256,6 +257,43 @@ describe('reader screen: touch and screen reader', () => {
     await vi.waitFor(() => expect(r.t.engine.spoken.length).toBeGreaterThan(spoken));
     // While reading, the sentence itself is heard: nothing is told.
     expect(r.t.said.slice(said)).toEqual([]);
+  });
+
+  it('on the last page, reading, says so after the sentence instead of starting it again', async () => {
+    await openReader([
+      new ViewContent([textPage(['One is here.'])]),
+      new ViewContent([textPage(['Last page starts here. It ends here, slowly and surely.'])]),
+    ]);
+    r.t.engine.msPerChar = 40;
+    await r.t.player.jumpTo(indexOf('Last page'));
+    await r.t.player.play();
+    await vi.waitFor(() => expect(r.t.engine.sounding).toBe('Last page starts here.'));
+    const said = r.t.said.length;
+    await page.getByRole('button', { name: 'Next page', exact: true }).click();
+    expect(r.t.said.slice(said)).toEqual([]);
+    await vi.waitFor(
+      () => expect(r.t.said.slice(said)).toEqual(['This is the last page. (between sentences)']),
+      {
+        timeout: 3000,
+      },
+    );
+    // Heard once, whole, and reading went on to the next sentence.
+    expect(r.t.engine.spoken.map((q) => q.text).filter((t) => t === 'Last page starts here.')).toHaveLength(
+      1,
+    );
+    await vi.waitFor(() => expect(r.t.engine.sounding).toBe('It ends here, slowly and surely.'), {
+      timeout: 3000,
+    });
+  });
+
+  it('tells the reader who leaves it while the book plays that the book goes on', async () => {
+    await openReader(threeSentences());
+    await r.t.player.play();
+    const said = r.t.said.length;
+    r.platform.history.back();
+    await expect.element(page.getByRole('heading', { name: 'Tavilo', level: 1 })).toBeVisible();
+    await vi.waitFor(() => expect(r.t.said.slice(said)).toEqual([`${READING_GOES_ON} (between sentences)`]));
+    expect(r.t.player.state).toBe('playing');
   });
 
   it('names the book for a screen-reader user by the gestures of the screen reader', async () => {

@@ -10,9 +10,13 @@ import { TitleBar } from './title_bar';
 import { useScreen, useUi } from './ui_context';
 import { useNotifier } from './use_notifier';
 
+/** Said, after the sentence being read, when the reader leaves this screen while the book plays. */
+export const READING_GOES_ON = 'The book goes on. Continue reading takes you back to it.';
+
 /**
  * The book while it is read: the capture being read, turned to by itself as the reading moves on,
- * and the player controls. Leaving the screen does not stop the reading, which belongs to the app.
+ * and the player controls. Leaving the screen does not stop the reading, which belongs to the app,
+ * as an audiobook plays on behind its other screens; the reader is told so.
  */
 export function ReaderScreen() {
   const { app, settings, nav, screens, platform } = useUi();
@@ -39,6 +43,13 @@ export function ReaderScreen() {
       void app.voice.say(error, true);
     }
   });
+
+  useEffect(
+    () => () => {
+      if (!screen.isOpen() && player.state === 'playing') void app.confirm(READING_GOES_ON);
+    },
+    [],
+  );
 
   // The book waits while the reader asks; back from the questions, it reads on from where it was.
   const askAboutPage = async () => {

@@ -159,8 +159,16 @@ describe('settings screen', () => {
     await expect.element(phone).not.toBeChecked();
     expect(r.settings.phoneOcr).toBe(false);
 
+    // A download takes a while: the switch keeps the focus meanwhile, so the reader stays on it.
+    const data = r.platform.readingData;
+    const keep = data.keep.bind(data);
+    data.keep = async (...args) => {
+      await new Promise((go) => setTimeout(go, 300));
+      return keep(...args);
+    };
     await phone.click();
     await expect.element(phone).toBeChecked();
+    await expect.element(phone).toHaveFocus();
     expect(r.t.said.slice(-2)).toEqual([
       'Storing 2 MB of Telugu reading data on this phone. (forced)',
       'Telugu pages can now be read on this phone. (forced)',

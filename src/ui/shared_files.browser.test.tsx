@@ -36,6 +36,9 @@ describe('files shared to the app', () => {
     await button('Stop reading the file').click();
     await release('The second page.');
     await expect.element(page.getByText(/^Reading the file/)).not.toBeInTheDocument();
+    // The reader is told, after the sentence being read, and is left on the screen's title.
+    await expect.poll(() => r.t.said).toContain('I stopped reading the file. (between sentences)');
+    await expect.element(page.getByRole('heading', { name: 'Reading', level: 1 })).toHaveFocus();
     expect(r.t.app.views.map((v) => v.pages[0].body)).toEqual(['The first page.', 'The second page.']);
     expect(r.t.said).toContain('A file of 3 pages. I will read them one after the other. (forced)');
     expect(r.platform.history.entries).toEqual(['home', 'reader']);

@@ -135,7 +135,7 @@ function variables(prefix: string, colors: object): string {
   return Object.entries(colors)
     .map(
       ([name, argb]) =>
-        `--${prefix}${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${cssColor(argb as number)};`,
+        `--${prefix}${name.replace(/[A-Z]/gu, (c) => `-${c.toLowerCase()}`)}:${cssColor(argb as number)};`,
     )
     .join('');
 }

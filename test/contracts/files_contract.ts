@@ -1,11 +1,15 @@
 import { expect, it } from 'vitest';
 import type { Files } from '../../src/platform/files';
-import { joinPath } from '../../src/platform/files';
+import { joinPath, STORAGE_FULL, StorageFullError } from '../../src/platform/files';
 
-/** `root` is an empty folder of `files` for this test. */
+/**
+ * `root` is an empty folder of `files` for this test; `full`, where the platform can stand for
+ * it, a file on a storage that has no room left.
+ */
 export interface FilesSubject {
   files: Files;
   root: string;
+  full?: string;
 }
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -78,5 +82,18 @@ export function filesContract(make: () => Promise<FilesSubject>): void {
     await expect(files.size(joinPath(root, 'nope.txt'))).rejects.toThrow();
     await expect(files.writeText(joinPath(root, 'no/dir/file.txt'), 'x')).rejects.toThrow();
     await expect(files.rename(joinPath(root, 'nope'), joinPath(root, 'other'))).rejects.toThrow();
+  });
+
+  it('tells a write the storage has no room for by its own failure, with the sentence to say', async (t) => {
+    const { files, full } = await make();
+    if (!full) return t.skip();
+    for (const write of [() => files.writeText(full, 'a book'), () => files.appendText(full, 'a line')]) {
+      const failure = await write().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StorageFullError);
+      expect([(failure as StorageFullError).kind, (failure as StorageFullError).spoken]).toEqual([
+        'service',
+        STORAGE_FULL,
+      ]);
+    }
   });
 }

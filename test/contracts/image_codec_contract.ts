@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { RgbImage } from '../../src/imaging/rgb_image';
 import { ImageFormatError } from '../../src/platform/failures';
 import type { ImageCodec } from '../../src/platform/image_codec';
+import { TIFF_SIZE, type TiffKind } from '../photos/tiff_size';
 
 export interface CodecSubject {
   codec: ImageCodec;
@@ -12,6 +13,8 @@ export interface CodecSubject {
    * and tagged with the EXIF orientation 6, so that a viewer shows `image`.
    */
   orientedJpeg?: (image: RgbImage) => Promise<Uint8Array>;
+  /** For codecs that read scanners' files: `scannerTiffs`, made on Node. */
+  tiffs?: () => Promise<Record<TiffKind, Uint8Array>>;
 }
 
 /** Left half red, right half blue: a picture whose turn is easy to see. */
@@ -85,6 +88,19 @@ export function imageCodecContract(make: () => Promise<CodecSubject>, cameraJpeg
     const decoding = subject.codec.decode(bytes ? bytes() : subject.bomb);
     await expect(decoding).rejects.toThrow(ImageFormatError);
     await expect(decoding).rejects.toThrow('Could not decode image');
+  });
+
+  it.runIf(cameraJpegs).each<[TiffKind, number[], number[]]>([
+    ['uncompressed', [220, 30, 30], [30, 30, 220]],
+    ['lzw', [220, 30, 30], [30, 30, 220]],
+    ['fax', [0, 0, 0], [255, 255, 255]],
+  ])('decodes a scanner’s %s TIFF file', async (kind, left, right) => {
+    const { codec, tiffs } = await make();
+    const image = await codec.decode((await tiffs!())[kind]);
+    const { width, height } = TIFF_SIZE;
+    expect([image.width, image.height]).toEqual([width, height]);
+    expect([pixel(image, 4, 16), pixel(image, 44, 16)].every((p, i) => near(p, [left, right][i]))).toBe(true);
+    expect((await codec.decode((await tiffs!())[kind], 24)).width).toBe(24);
   });
 
   it.runIf(cameraJpegs)('applies the EXIF orientation of a camera photo', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import type { Video } from '../camera/y4m';
 import { writeY4m } from '../camera/y4m';
 import { type FakeClouds, startFakeCloud } from '../fake_cloud';
@@ -83,6 +84,24 @@ export async function startCameraRig(
   }
 }
 
+/** A rig on `video` for the tests of the enclosing block, started before them and closed after. */
+export function rigForTests(
+  video: () => Video | Promise<Video>,
+  options: { realTimeSpeech?: boolean } = {},
+): () => CameraRig {
+  let rig: CameraRig | undefined;
+  beforeAll(async () => {
+    rig = await startCameraRig(await video(), options);
+  }, 60_000);
+  afterAll(async () => {
+    await rig?.close();
+  });
+  return () => {
+    if (!rig) throw new Error('the camera rig did not start');
+    return rig;
+  };
+}
+
 export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -93,10 +112,14 @@ export interface AppPage {
 
 /**
  * A fresh profile holding the fake Gemini key and `prefs` (settings keys and values), on the
- * home screen of the app.
+ * home screen of the app. Requests to any host but this one's are refused.
  */
-export async function openApp(rig: CameraRig, prefs: Record<string, string | number> = {}): Promise<AppPage> {
+export async function openApp(
+  rig: CameraRig,
+  prefs: Record<string, string | number | boolean> = {},
+): Promise<AppPage> {
   const context = await rig.browser.newContext({ viewport: { width: 411, height: 860 } });
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   const page = await context.newPage();
   await page.addInitScript(record);
   const log: string[] = [];
@@ -113,6 +136,7 @@ export async function openApp(rig: CameraRig, prefs: Record<string, string | num
       await t.secure.write('gemini_key', key);
       for (const [name, value] of Object.entries(prefs)) {
         if (typeof value === 'number') await t.prefs.setInt(name, value);
+        else if (typeof value === 'boolean') await t.prefs.setBool(name, value);
         else await t.prefs.setString(name, value);
       }
     },

@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { announcementMs } from '../../src/state/ui_voice';
 import { LIGHT_COMING, NEED_LIGHT } from '../../src/ui/camera_session';
 import { CAMERA_READY, GUIDANCE_TEXT } from '../../src/ui/capture_controller';
 import { SETTLE_MS } from '../../src/ui/guidance_speaker';
 import { captureScene, darkScene } from '../camera/scenes';
 import { jpeg, pagePhoto } from '../photos/photos';
-import { type CameraRig, type LogLine, openApp, startCameraRig, type Utterance } from './camera_rig';
+import {
+  type CameraRig,
+  type LogLine,
+  openApp,
+  rigForTests,
+  startCameraRig,
+  type Utterance,
+} from './camera_rig';
 import { heard, timelineOf } from './listener';
 
 // The hand-held capture screen in Chromium on the fake camera, with real voices whose sound is
@@ -226,19 +234,50 @@ describe('scanning a page with the camera, heard in real time', () => {
     );
     await context.close();
   }, 120_000);
+
+  it('with "I use a screen reader" on, announces in turn: none over another, the shutter and the book after them', async () => {
+    const { page, log, recorded, context } = await openApp(rig, { screenReader: true });
+    await page.getByRole('button', { name: 'Scan a page', exact: true }).click();
+    await page.getByRole('heading', { name: 'Reading' }).waitFor({ timeout: 60_000 });
+    expect(log.filter((l) => l.startsWith('[ERR]'))).toEqual([]);
+    await expect
+      .poll(async () => (await recorded()).announced.map((a) => a.text), { timeout: 20_000 })
+      .toContain('Page read. Starting.');
+    if (!rig.voices) return;
+    await expect
+      .poll(async () => heard((await recorded()).spoken).map((h) => h.text), { timeout: 20_000 })
+      .toContain('It was a bright cold day in April.');
+    const { spoken, log: timed } = await recorded();
+    // The interface voice's region: the working view's polite count of seconds is not the voice.
+    const announced = (await recorded()).announced.filter((a) => a.live === 'assertive');
+    const list = announced.map((a) => `${a.at} ${a.text}`).join('\n');
+    expect(announced[0].text, list).toBe(CAMERA_READY);
+    // Each began only once the one before had had the time a screen reader takes to say it.
+    const overlapping = announced.filter(
+      (a, i) => i > 0 && a.at < announced[i - 1].at + announcementMs(announced[i - 1].text) - 50,
+    );
+    expect(overlapping, list).toEqual([]);
+    // The shutter waited for what was being said when the photo was due ("Got it." comes with it).
+    const shutter = timed.find((l) => l.text.startsWith('[CAM] capture'))!.at;
+    const last = announced.filter((a) => a.at < shutter && a.text !== GUIDANCE_TEXT.ready).at(-1)!;
+    expect(shutter, list).toBeGreaterThanOrEqual(last.at + announcementMs(last.text) - 50);
+    // The book's voice began after the summary had had its time, and nothing was announced over its first sentence.
+    const summary = announced.find((a) => a.text === 'Page read. Starting.')!;
+    // With the screen reader on, the phone voice is the book's alone: its first utterance is the book's first.
+    const first = heard(spoken)[0];
+    expect(first.start, list).toBeGreaterThanOrEqual(summary.at + announcementMs(summary.text) - 50);
+    expect(announced.filter((a) => a.at >= first.start && a.at <= first.end)).toEqual([]);
+    // The app's own voice said nothing of the scan: the screen reader did.
+    expect(heard(spoken).map((h) => h.text)).not.toContain(CAMERA_READY);
+    await context.close();
+  }, 120_000);
 });
 
 describe('in the dark, with a torch the camera refuses', () => {
-  let rig: CameraRig;
-  beforeAll(async () => {
-    rig = await startCameraRig(darkScene(), { realTimeSpeech: true });
-  }, 60_000);
-  afterAll(async () => {
-    await rig?.close();
-  });
+  const rigged = rigForTests(darkScene, { realTimeSpeech: true });
 
   it('asks for light, promises none, and takes no photo by itself', async () => {
-    const { page, log, recorded, context } = await openApp(rig);
+    const { page, log, recorded, context } = await openApp(rigged());
     await page.getByRole('button', { name: 'Scan a page', exact: true }).click();
     await page.getByText(NEED_LIGHT).waitFor({ timeout: 20_000 });
     // Past the 25 s after which a view that is not empty or dark is photographed anyway.
@@ -249,7 +288,7 @@ describe('in the dark, with a torch the camera refuses', () => {
     expect(torch.filter((t) => t.on)).toEqual([{ on: true, ok: false }]);
     const texts = spoken.map((u) => u.text);
     expect(texts).not.toContain(LIGHT_COMING);
-    if (!rig.voices) return;
+    if (!rigged().voices) return;
     const sounded = heard(spoken);
     expect(sounded[0]).toMatchObject({ text: CAMERA_READY, cut: false });
     // Asked for again every few seconds while it stays dark, each time heard to its end.

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CANNOT_LISTEN } from '../../src/ui/books_screen';
 import { renderEnglishPage } from '../ocr/english_page';
 import { type BuiltApp, startBuiltApp } from './built_app';
 import { launchChromium } from './harness';
@@ -113,5 +114,40 @@ describe('the app under its content security policy', () => {
     expect(built.server.clouds.cloud.requests('gemini.interactions').length).toBeGreaterThan(0);
     expect(await violations()).toEqual([]);
     expect(refusals(console)).toEqual([]);
+  });
+
+  it('lets the app ask for the microphone for a title said aloud, and says when it cannot listen', async () => {
+    const { page, console, violations } = await open();
+    // Chromium's view of the Permissions-Policy header (not in the DOM types yet).
+    const allows = (feature: string) =>
+      page.evaluate(
+        (f) =>
+          (
+            document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }
+          ).featurePolicy.allowsFeature(f),
+        feature,
+      );
+    expect([await allows('microphone'), await allows('camera'), await allows('geolocation')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await button(page, 'Try the sample Telugu page').click();
+    await page.getByRole('heading', { name: 'Reading', level: 1 }).waitFor({ timeout: WAIT_MS });
+    // Without voices (none here) the reading has stopped already.
+    await button(page, 'Pause')
+      .click({ timeout: 1000 })
+      .catch(() => {});
+    await page.goBack();
+    await button(page, 'Books').click();
+    await button(page, 'Rename మబ్బుల్లో వెలుగు').click();
+    await button(page, 'Say the title').click();
+    // Headless Chromium has a recogniser but no microphone to hear with: it cannot listen.
+    await expect
+      .poll(() => console.filter((l) => l.includes('[UI] say {"text":"')).at(-1), { timeout: WAIT_MS })
+      .toContain(CANNOT_LISTEN);
+    expect(console.filter((l) => l.includes('I did not catch that'))).toEqual([]);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('text');
+    expect(await violations()).toEqual([]);
   });
 });

@@ -28,6 +28,8 @@ export interface TorchRequest {
 export interface Announcement {
   readonly text: string;
   readonly at: number;
+  /** The region's politeness: "assertive" for the interface voice's own, which cuts what is read. */
+  readonly live: string;
 }
 
 export interface Recorded {
@@ -104,7 +106,7 @@ export function record(): void {
         const region = node?.closest('[aria-live]');
         const text = region?.textContent?.trim();
         if (region && text && rec.announced.at(-1)?.text !== text)
-          rec.announced.push({ text, at: Date.now() });
+          rec.announced.push({ text, at: Date.now(), live: region.getAttribute('aria-live') ?? '' });
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   if (document.body) watch();

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderEnglishPage, wrap } from '../ocr/english_page';
+import { jpeg2000 } from '../pdf/pdf_pictures';
 import { writePdf } from '../pdf/pdf_writer';
 import { type BuiltApp, startBuiltApp } from './built_app';
 import { launchSpokenChromium, type SpokenChromium } from './harness';
@@ -96,6 +97,13 @@ async function share(page: Page, files: { name: string; type: string; bytes: Uin
   );
 }
 
+/** Chooses a PDF file in the gallery's picker. */
+async function pickPdf(page: Page, pdf: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'From the gallery', exact: true }).click();
+  await (await chooser).setFiles({ name: 'book.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf) });
+}
+
 describe('files into the book', () => {
   it('reads a share of two photos and a text PDF, in order, the PDF from its text', async () => {
     const visit = await englishVisit();
@@ -140,19 +148,26 @@ describe('files into the book', () => {
       .waitFor({ timeout: WAIT_MS });
   });
 
+  it('reads a scanned PDF whose page is a JPEG 2000 picture, with the decoder the app serves itself', async () => {
+    const visit = await englishVisit();
+    const { data, info } = await sharp(photo).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const pdf = writePdf([{ picture: jpeg2000(new Uint8Array(data), info.width, info.height, 20) }]);
+    await pickPdf(visit.page, pdf);
+    await visit.page.getByRole('heading', { name: 'Reading' }).waitFor({ timeout: 3 * WAIT_MS });
+    await visit.page
+      .getByText(/travellers came down from the hills/)
+      .first()
+      .waitFor({ timeout: WAIT_MS });
+    expect(lines(visit, /\[ERR\]/)).toEqual([]);
+  });
+
   it('reads a 30-page scanned PDF from the gallery page by page, and stops when asked', async () => {
     const visit = await englishVisit();
     const { width, height } = await sharp(photo).metadata();
     const scanned = { jpeg: { bytes: photo, width: width!, height: height! } };
     const pdf = writePdf(Array.from({ length: 30 }, () => scanned));
 
-    const chooser = visit.page.waitForEvent('filechooser');
-    await visit.page.getByRole('button', { name: 'From the gallery', exact: true }).click();
-    await (await chooser).setFiles({
-      name: 'book.pdf',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(pdf),
-    });
+    await pickPdf(visit.page, pdf);
 
     await logLine(
       visit,

@@ -251,14 +251,17 @@ describe('a listener while services are slow, fail or are missing', () => {
     await l.close();
   }, 180_000);
 
-  it('after a photo and a refused file, hears the failure, then "Starting." and the book at once; trying again adds nothing twice', async () => {
+  it('after a photo and a refused file, hears the refusal, then "Starting." and the book at once; the photo is added once', async () => {
     const l = await listen(built.server);
     await pick(l.page, [
       { name: 'page.jpg', bytes: photo },
       { name: 'notes.txt', bytes: 'Buy milk.' },
     ]);
-    const failure = 'File 2 of 2: That file is neither a photo nor a PDF, so I cannot read it.';
-    const refused = await heardWhole(l, 'That file is neither a photo nor a PDF, so I cannot read it.');
+    // The refused file is said and skipped: the photo read before it is the book.
+    const refused = await heardWhole(
+      l,
+      'File 2 of 2: That file is neither a photo nor a PDF, so I cannot read it.',
+    );
     const starting = await heardWhole(l, 'Starting.');
     const book = await heardWhole(l, 'It was a bright cold day in April.');
     const { timeline, cut } = await since(l, refused.start);
@@ -268,11 +271,7 @@ describe('a listener while services are slow, fail or are missing', () => {
       cut.filter((h) => h.start < book.start),
       timeline,
     ).toEqual([]);
-    await l.page.getByText(failure).waitFor();
-    await button(l.page, 'Try again').click();
-    await l.page
-      .getByText('That file is neither a photo nor a PDF, so I cannot read it.', { exact: true })
-      .waitFor();
+    await l.page.getByRole('heading', { name: 'Reading' }).waitFor();
     const { log } = await l.recorded();
     expect(log.filter((line) => line.text.startsWith('[DOC] capture added'))).toHaveLength(1);
     await l.close();

@@ -144,6 +144,7 @@ export class ScriptedScanner implements Scanner {
       images: pages,
       cutOff: next.cutOff ?? false,
       turned180: next.turned180 ?? false,
+      ...(next.turned180 ? { turn: 180 as const } : {}),
       engines: pages.map(() => next.engine ?? 'gemini'),
       refused: next.refused,
     };

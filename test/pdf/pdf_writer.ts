@@ -1,11 +1,25 @@
-// A small PDF writer for test files: pages of Helvetica text, pages that are one JPEG picture
-// (as a scanner makes them), page labels, a file locked with a password, and broken files.
+// A small PDF writer for test files: pages of Helvetica text, pages that are one picture (as a
+// scanner makes them), page labels, a file locked with a password, and broken files.
+
+/** A picture as a PDF holds it: its bytes, packed by one of the file format's filters. */
+export interface PdfPicture {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly filter: 'DCTDecode' | 'JPXDecode' | 'JBIG2Decode' | 'CCITTFaxDecode' | 'FlateDecode';
+  /** The rest of the image's dictionary: colour space, bits, decode parameters. */
+  readonly dictionary: string;
+}
 
 export interface PdfPage {
+  /** A heading above the paragraphs, in larger bold type. */
+  readonly heading?: string;
   /** Paragraphs of text, each a list of lines, set in Helvetica on an A5 page. */
   readonly paragraphs?: readonly (readonly string[])[];
   /** A JPEG that fills the page, as a scanned page is. */
   readonly jpeg?: { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
+  /** A picture of another kind that fills the page. */
+  readonly picture?: PdfPicture;
 }
 
 export interface PdfOptions {
@@ -18,6 +32,7 @@ export interface PdfOptions {
 const A5 = { width: 420, height: 595 };
 const FONT_SIZE = 12;
 const LEADING = 16;
+const HEADING_SIZE = 18;
 
 export function writePdf(pages: readonly PdfPage[], options: PdfOptions = {}): Uint8Array {
   const objects: (string | Uint8Array)[][] = [];
@@ -25,27 +40,34 @@ export function writePdf(pages: readonly PdfPage[], options: PdfOptions = {}): U
   const catalog = add();
   const pageTree = add();
   const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const bold = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
   const kids: number[] = [];
   // Pages that show the same picture share one image object, as scanned files of one page repeated do.
-  const images = new Map<PdfPage['jpeg'], number>();
+  const images = new Map<PdfPage['jpeg'] | PdfPicture, number>();
   for (const page of pages) {
     let content = '';
-    const resources: string[] = [`/Font << /F1 ${font} 0 R >>`];
-    if (page.jpeg) {
-      const { bytes, width, height } = page.jpeg;
+    const resources: string[] = [`/Font << /F1 ${font} 0 R /F2 ${bold} 0 R >>`];
+    const picture = page.picture ?? (page.jpeg && jpegPicture(page.jpeg));
+    if (picture) {
+      const key = page.picture ?? page.jpeg;
+      const { bytes, width, height, filter, dictionary } = picture;
       const image =
-        images.get(page.jpeg) ??
+        images.get(key) ??
         add(
-          `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB ` +
-            `/BitsPerComponent 8 /Filter /DCTDecode /Length ${bytes.length} >>\nstream\n`,
+          `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} ${dictionary} ` +
+            `/Filter /${filter} /Length ${bytes.length} >>\nstream\n`,
           bytes,
           '\nendstream',
         );
-      images.set(page.jpeg, image);
+      images.set(key, image);
       resources.push(`/XObject << /Im1 ${image} 0 R >>`);
       content += `q ${A5.width} 0 0 ${A5.height} 0 0 cm /Im1 Do Q\n`;
     }
     let y = A5.height - 60;
+    if (page.heading) {
+      content += `BT /F2 ${HEADING_SIZE} Tf 50 ${y} Td (${pdfString(page.heading)}) Tj ET\n`;
+      y -= HEADING_SIZE * 2;
+    }
     for (const paragraph of page.paragraphs ?? []) {
       for (const line of paragraph) {
         content += `BT /F1 ${FONT_SIZE} Tf 50 ${y} Td (${pdfString(line)}) Tj ET\n`;
@@ -104,6 +126,10 @@ export function writePdf(pages: readonly PdfPage[], options: PdfOptions = {}): U
     at += c.length;
   }
   return out;
+}
+
+function jpegPicture(jpeg: NonNullable<PdfPage['jpeg']>): PdfPicture {
+  return { ...jpeg, filter: 'DCTDecode', dictionary: '/ColorSpace /DeviceRGB /BitsPerComponent 8' };
 }
 
 /** A file that starts as a PDF and then breaks off into noise. */

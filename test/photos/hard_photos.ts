@@ -273,7 +273,7 @@ export const PHOTO_CASES: readonly PhotoCase[] = [
     'a landscape close-up of one wide page',
     { width: 1400, height: 950, seed: 4, skewDeg: 1, markers: true },
     (page) => page,
-    { guard: /^one page: no gutter valley/m },
+    { guard: /^one page: no facing pages/m },
   ),
   generated('a page photographed sideways', SPEC, async (page) => turned(onTable(page), 90), {
     sideways: true,

@@ -65,6 +65,12 @@ export async function jpeg(image: RgbImage, quality = 92, orientation?: 3 | 6 | 
   return new Uint8Array(await s.toBuffer());
 }
 
+/** PNG bytes of `image`. */
+export async function png(image: RgbImage): Promise<Uint8Array> {
+  const raw = { width: image.width, height: image.height, channels: 3 as const };
+  return new Uint8Array(await sharp(image.data, { raw }).png().toBuffer());
+}
+
 export interface PagePhoto {
   readonly image: RgbImage;
   /** Where the page's corners are in the photo. */

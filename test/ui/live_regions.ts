@@ -28,10 +28,17 @@ export function recordLiveRegions(root: HTMLElement): LiveRecord {
       }
     }
     for (const region of changed) {
-      const text = region.textContent?.trim() ?? '';
+      const text = spokenText(region).trim();
       if (text) announced.push(text);
     }
   });
   observer.observe(root, { subtree: true, childList: true, characterData: true });
   return { announced, stop: () => observer.disconnect() };
+}
+
+/** The text of `node` a screen reader reads: none of what is hidden from it. */
+function spokenText(node: Node): string {
+  if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  return [...node.childNodes].map(spokenText).join('');
 }

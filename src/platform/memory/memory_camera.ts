@@ -1,5 +1,5 @@
+import { StateError } from '../../core/failure';
 import type { Camera, CameraFrame, CameraInfo, FrameSize, OpenCamera } from '../camera';
-import { StateError } from '../failures';
 import { Faults } from './faults';
 
 /**

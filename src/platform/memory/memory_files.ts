@@ -5,6 +5,7 @@ import {
   baseName as name,
   parentPath as parent,
   pathSegments,
+  StorageFullError,
 } from '../files';
 import { Faults } from './faults';
 
@@ -16,6 +17,8 @@ export class MemoryFiles implements Files {
   readonly tempDir = '/tmp';
   readonly appDir = '/app';
   readonly faults = new Faults();
+  /** Set by a test: the storage has no room for a file written at a path it accepts. */
+  full: (path: string) => boolean = () => false;
   private readonly dirs = new Set<string>(['/']);
   private readonly data = new Map<string, Uint8Array>();
 
@@ -71,6 +74,7 @@ export class MemoryFiles implements Files {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.faults.check('write', path);
+    this.roomFor(path);
     this.data.set(this.writable(path), bytes.slice());
   }
 
@@ -80,6 +84,7 @@ export class MemoryFiles implements Files {
 
   async appendText(path: string, text: string): Promise<void> {
     this.faults.check('append', path);
+    this.roomFor(path);
     const p = this.writable(path);
     const old = this.data.get(p) ?? new Uint8Array(0);
     const add = utf8.encode(text);
@@ -106,6 +111,10 @@ export class MemoryFiles implements Files {
       for (const q of [...this.dirs]) if (inside(q)) this.dirs.delete(q);
       for (const q of [...this.data.keys()]) if (inside(q)) this.data.delete(q);
     }
+  }
+
+  private roomFor(path: string): void {
+    if (this.full(norm(path))) throw new StorageFullError();
   }
 
   private file(p: string, op: string): Uint8Array {

@@ -1,13 +1,13 @@
-import type { VoiceInput } from '../voice_input';
+import type { Listened, VoiceInput } from '../voice_input';
 
-/** Answers each listen with the next scripted phrase (null: nothing understood), keeping the locales asked. */
+/** Answers each listen with the next scripted answer (nothing heard when none is left), keeping the locales asked. */
 export class MemoryVoiceInput implements VoiceInput {
   available = false;
-  readonly heard: Array<string | null> = [];
+  readonly heard: Listened[] = [];
   readonly locales: string[] = [];
 
-  async listen(locale: string): Promise<string | null> {
+  async listen(locale: string): Promise<Listened> {
     this.locales.push(locale);
-    return this.heard.shift() ?? null;
+    return this.heard.shift() ?? 'nothing';
   }
 }

@@ -17,7 +17,7 @@ export function parseVoices(listing: string): EspeakVoice[] {
   const out: EspeakVoice[] = [];
   for (const line of listing.split('\n').slice(1)) {
     const [pty, locale, _ageGender, name, file] = line.trim().split(/\s+/);
-    if (!/^\d+$/.test(pty ?? '') || !file || file.startsWith('mb/')) continue;
+    if (!/^\d+$/u.test(pty ?? '') || !file || file.startsWith('mb/')) continue;
     out.push({ name, locale, file, priority: Number(pty) });
   }
   return out;

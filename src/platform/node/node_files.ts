@@ -1,6 +1,6 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { FileEntry, FileStat, Files } from '../files';
+import { type FileEntry, type FileStat, type Files, StorageFullError } from '../files';
 import { PathQueue } from '../path_queue';
 
 const utf8 = new TextDecoder();
@@ -56,24 +56,32 @@ export class NodeFiles implements Files {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this.queue.run(resolve(path), () => writeSynced(path, bytes, 'w'));
+    return this.queue.run(resolve(path), () => roomFor(writeSynced(path, bytes, 'w')));
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this.queue.run(resolve(path), () => writeSynced(path, text, 'w'));
+    return this.queue.run(resolve(path), () => roomFor(writeSynced(path, text, 'w')));
   }
 
   appendText(path: string, text: string): Promise<void> {
-    return this.queue.run(resolve(path), () => writeSynced(path, text, 'a'));
+    return this.queue.run(resolve(path), () => roomFor(writeSynced(path, text, 'a')));
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.queue.run(resolve(from), () => this.queue.run(resolve(to), () => rename(from, to)));
+    return this.queue.run(resolve(from), () => this.queue.run(resolve(to), () => roomFor(rename(from, to))));
   }
 
   delete(path: string): Promise<void> {
     return this.queue.run(resolve(path), () => rm(path, { recursive: true, force: true }));
   }
+}
+
+/** A full disk is ENOSPC, a full quota EDQUOT. */
+function roomFor(work: Promise<void>): Promise<void> {
+  return work.catch((e: unknown) => {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw code === 'ENOSPC' || code === 'EDQUOT' ? new StorageFullError(e) : e;
+  });
 }
 
 async function writeSynced(path: string, data: string | Uint8Array, flags: 'w' | 'a'): Promise<void> {

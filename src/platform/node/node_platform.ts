@@ -25,9 +25,6 @@ export function defaultRoot(env: NodeJS.ProcessEnv = process.env): string {
 export class NodePlatform implements Platform {
   readonly name = 'node' as const;
   readonly osVersion = `${type()} ${release()}`;
-  readonly print = (line: string): void => {
-    console.log(line);
-  };
   readonly audio = new NodeAudioPlayers();
   readonly screenReader = new NodeScreenReader();
   readonly textRecognizers = new NodeTextRecognizers();
@@ -44,17 +41,26 @@ export class NodePlatform implements Platform {
     readonly prefs: NodePreferences,
     readonly secure: NodeSecureStore,
     readonly files: NodeFiles,
+    /** Where the developer log's lines go as they happen. */
+    readonly print: (line: string) => void,
   ) {
     this.speech = new NodeSpeechSynth(this.audio.create(), files.tempDir);
   }
 
-  /** Lays out `root`: preferences, the key file, the app folder and a cache folder for temporary files. */
-  static async create(root = defaultRoot()): Promise<NodePlatform> {
+  /**
+   * Lays out `root`: preferences, the key file, the app folder and a cache folder for temporary
+   * files. The log's lines are printed to standard output unless `print` takes them elsewhere.
+   */
+  static async create(
+    root = defaultRoot(),
+    print: (line: string) => void = (line) => console.log(line),
+  ): Promise<NodePlatform> {
     await mkdir(root, { recursive: true, mode: 0o700 });
     const files = new NodeFiles(join(root, 'cache'), join(root, 'app'));
     await mkdir(files.tempDir, { recursive: true });
     await mkdir(files.appDir, { recursive: true });
     const prefs = await NodePreferences.open(join(root, 'preferences.json'));
-    return new NodePlatform(root, prefs, new NodeSecureStore(join(root, 'secure_keys.json')), files);
+    const secure = new NodeSecureStore(join(root, 'secure_keys.json'));
+    return new NodePlatform(root, prefs, secure, files, print);
   }
 }

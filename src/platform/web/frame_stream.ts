@@ -1,5 +1,5 @@
+import { StateError } from '../../core/failure';
 import type { CameraFrame } from '../camera';
-import { StateError } from '../failures';
 import { FrameLuma } from './frame_luma';
 
 /** Chrome's reader of a video track's frames (not in the DOM typings yet). */

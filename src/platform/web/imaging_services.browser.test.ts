@@ -4,6 +4,7 @@ import { imageCodecContract } from '../../../test/contracts/image_codec_contract
 import { claimSize } from '../../../test/photos/bomb';
 import { canvasPagePhoto } from '../../../test/photos/canvas_photo';
 import { withOrientation } from '../../../test/photos/exif';
+import { nodeFixture } from '../../../test/ui/node_fixture';
 import type { RgbImage } from '../../imaging/rgb_image';
 import { SpreadProcessor } from '../../imaging/spread_processor';
 import { WebBackgroundWorker } from './web_background';
@@ -32,6 +33,7 @@ describe('web image codec', () => {
       bomb: claimSize(small),
       orientedJpeg: async (image) =>
         withOrientation(await codec.encodeJpeg(storedForOrientation6(image), 95), 6),
+      tiffs: () => nodeFixture('scannerTiffs'),
     };
   }, true);
 });
@@ -48,5 +50,12 @@ describe('web background worker', () => {
     expect(Math.abs(r.skewDeg)).toBeLessThan(1);
     const page = await codec.decode(r.pages[0]);
     expect(page.height).toBeGreaterThan(page.width);
+  });
+
+  it('opens a scanner’s TIFF in the worker, where its decoder is loaded too', async () => {
+    const { lzw } = await nodeFixture('scannerTiffs');
+    const r = await new SpreadProcessor(worker).process(lzw, 'single');
+    expect(r.pages).toHaveLength(1);
+    expect((await codec.decode(r.pages[0])).width).toBeGreaterThan(0);
   });
 });

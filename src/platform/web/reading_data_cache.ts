@@ -6,4 +6,4 @@
 export const READING_DATA_CACHE = 'tavilo-reading-data';
 
 /** The data files that cache holds: every language but English, under the app's own origin. */
-export const READING_DATA_URL = /\/tesseract\/lang\/(?!eng\.)[a-z]+\.traineddata\.gz$/;
+export const READING_DATA_URL = /\/tesseract\/lang\/(?!eng\.)[a-z]+\.traineddata\.gz$/u;

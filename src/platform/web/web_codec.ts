@@ -3,6 +3,7 @@ import type { RgbImage } from '../../imaging/rgb_image';
 import { fitLongerSide, resizeNearest } from '../../imaging/rgb_resize';
 import { ImageFormatError } from '../failures';
 import { type ImageCodec, MAX_IMAGE_PIXELS } from '../image_codec';
+import { isTiff, tiffBitmap } from './tiff_image';
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext('2d');
@@ -29,24 +30,28 @@ function rgbaOf(image: RgbImage): Uint8ClampedArray<ArrayBuffer> {
   return rgba;
 }
 
+/** A photo the browser decodes itself, with its EXIF orientation. */
+async function browserBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  // The browser would allocate the whole bitmap before we could object, so check the header.
+  const size = imageSize(bytes);
+  if (!size || size.width * size.height > MAX_IMAGE_PIXELS) throw new ImageFormatError();
+  try {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+    });
+  } catch {
+    throw new ImageFormatError();
+  }
+}
+
 /**
  * The image codec in the browser, on the main thread or in a worker: `createImageBitmap` decodes
- * (and applies the EXIF orientation), an `OffscreenCanvas` gives the pixels, in its own RGBA layout,
+ * (and applies the EXIF orientation), utif2 the TIFF files browsers cannot, an `OffscreenCanvas` gives the pixels, in its own RGBA layout,
  * and encodes JPEG.
  */
 export class WebCodec implements ImageCodec {
   async decode(bytes: Uint8Array, maxSide = Number.POSITIVE_INFINITY): Promise<RgbImage> {
-    // The browser would allocate the whole bitmap before we could object, so check the header.
-    const size = imageSize(bytes);
-    if (!size || size.width * size.height > MAX_IMAGE_PIXELS) throw new ImageFormatError();
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-        imageOrientation: 'from-image',
-      });
-    } catch {
-      throw new ImageFormatError();
-    }
+    const bitmap = isTiff(bytes) ? await tiffBitmap(bytes) : await browserBitmap(bytes);
     const { width, height } =
       Math.max(bitmap.width, bitmap.height) > maxSide
         ? fitLongerSide(bitmap.width, bitmap.height, maxSide)

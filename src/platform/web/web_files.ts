@@ -6,6 +6,7 @@ import {
   joinPath,
   parentPath,
   pathSegments,
+  StorageFullError,
 } from '../files';
 import { PathQueue } from '../path_queue';
 
@@ -159,8 +160,13 @@ export class WebFiles implements Files {
     return parent.getFileHandle(segs[segs.length - 1], { create });
   }
 
+  /** The browser names a full origin "QuotaExceededError". */
   private queued<T>(path: string, work: () => Promise<T>): Promise<T> {
-    return this.queue.run(`/${pathSegments(path).join('/')}`, work);
+    return this.queue.run(`/${pathSegments(path).join('/')}`, () =>
+      work().catch((e: unknown) => {
+        throw (e as { name?: string } | null)?.name === 'QuotaExceededError' ? new StorageFullError(e) : e;
+      }),
+    );
   }
 }
 

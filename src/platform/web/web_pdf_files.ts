@@ -1,6 +1,7 @@
 import PdfWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?worker';
 import type { ImageCodec } from '../image_codec';
 import { type PdfJs, PdfJsFiles } from '../pdfjs_files';
+import { PDFJS_WASM } from '../pdfjs_wasm';
 
 /**
  * PDF files in the browser: pdf.js loaded on the first PDF (it is large, and most readers never
@@ -31,5 +32,6 @@ export function webPdfFiles(codec: ImageCodec): PdfJsFiles {
       };
     },
     codec,
+    () => new URL(`${import.meta.env.BASE_URL}${PDFJS_WASM.folder}`, document.baseURI).href,
   );
 }

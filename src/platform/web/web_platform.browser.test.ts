@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { filesContract } from '../../../test/contracts/files_contract';
 import { preferencesContract } from '../../../test/contracts/preferences_contract';
 import { secureStoreContract } from '../../../test/contracts/secure_store_contract';
+import { STORAGE_FULL, StorageFullError } from '../files';
 import { WebFiles } from './web_files';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStore } from './web_secure_store';
@@ -60,6 +61,51 @@ describe('web files (origin private file system)', () => {
     const root = `/test/${unique('files')}`;
     await files.mkdirs(root);
     return { files, root };
+  });
+
+  it('tells an origin with no room left by the platform’s own failure', async () => {
+    const opfs = await navigator.storage.getDirectory();
+    // A quota cannot be filled in a test: the origin's own handles, whose writes the browser refuses.
+    const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const bound = (target: object, prop: string | symbol) => {
+      const value = Reflect.get(target, prop);
+      return typeof value === 'function' ? value.bind(target) : value;
+    };
+    const fileOf = (file: FileSystemFileHandle) =>
+      new Proxy(file, {
+        get: (target, prop) =>
+          prop === 'createWritable'
+            ? async () => ({
+                write: async () => Promise.reject(quota()),
+                seek: async () => {},
+                close: async () => {},
+              })
+            : bound(target, prop),
+      });
+    const refusing = (dir: FileSystemDirectoryHandle): FileSystemDirectoryHandle =>
+      new Proxy(dir, {
+        get: (target, prop) =>
+          prop === 'getDirectoryHandle'
+            ? async (name: string, o?: FileSystemGetDirectoryOptions) =>
+                refusing(await target.getDirectoryHandle(name, o))
+            : prop === 'getFileHandle'
+              ? async (name: string, o?: FileSystemGetFileOptions) =>
+                  fileOf(await target.getFileHandle(name, o))
+              : bound(target, prop),
+      });
+    const files = new WebFiles(async () =>
+      refusing(await opfs.getDirectoryHandle(unique('full'), { create: true })),
+    );
+    for (const write of [
+      () => files.writeText('/app/book.json', '{}'),
+      () => files.appendText('/app/log.txt', 'x'),
+    ]) {
+      const failure = await write().catch((e: unknown) => e);
+      expect([failure instanceof StorageFullError, (failure as StorageFullError).spoken]).toEqual([
+        true,
+        STORAGE_FULL,
+      ]);
+    }
   });
 
   it('has its temporary and app folders in a fresh origin, so scratch files can be written at once', async () => {

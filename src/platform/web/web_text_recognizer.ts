@@ -6,7 +6,7 @@ import { type TextRecognizer, type TextRecognizers, tesseractLanguages } from '.
 
 /**
  * Where the app serves the recogniser's worker script, wasm cores and language data (see
- * scripts/tesseract_assets.ts): our own origin, so reading works offline and nothing comes from
+ * scripts/own_assets.ts): our own origin, so reading works offline and nothing comes from
  * a third party.
  */
 export function tesseractAssetsUrl(): string {

@@ -53,7 +53,7 @@ describe('web photo picker', () => {
 
   it('gives the chosen photos with their bytes, in order, and removes its input', async () => {
     const picking = new WebPhotoPicker().pick(true);
-    expect([input().accept, input().multiple]).toEqual(['image/*', true]);
+    expect([input().accept, input().multiple]).toEqual(['image/*,.tif,.tiff', true]);
     await userEvent.upload(input(), [
       new File([new Uint8Array([1, 2])], 'a.jpg', { type: 'image/jpeg' }),
       new File([new Uint8Array([3])], 'b.jpg', { type: 'image/jpeg' }),
@@ -68,7 +68,7 @@ describe('web photo picker', () => {
 
   it('gives nothing when the picker, here offering PDF files too, is closed without a choice', async () => {
     const picking = new WebPhotoPicker().pick(false, true);
-    expect([input().accept, input().multiple]).toEqual(['image/*,application/pdf', false]);
+    expect([input().accept, input().multiple]).toEqual(['image/*,.tif,.tiff,application/pdf', false]);
     input().dispatchEvent(new Event('cancel'));
     expect(await picking).toEqual([]);
   });
@@ -147,21 +147,23 @@ describe('web voice input', () => {
     };
 
   it.each([
-    ['hears a phrase, trimmed', { transcript: '  Moon tales ' }, 'Moon tales'],
-    ['hears silence as nothing', { transcript: '   ' }, null],
-    ['hears a failure (no service reachable) as nothing', { error: 'network' }, null],
+    ['hears a phrase, trimmed', { transcript: '  Moon tales ' }, { heard: 'Moon tales' }],
+    ['hears silence as nothing', { transcript: '   ' }, 'nothing'],
+    ['hears no speech as nothing', { error: 'no-speech' }, 'nothing'],
+    ['cannot listen when no service is reachable', { error: 'network' }, 'unavailable'],
+    ['cannot listen when the microphone is refused', { error: 'not-allowed' }, 'unavailable'],
   ])('%s', async (_what, outcome, expected) => {
     const langs: string[] = [];
     const input = new WebVoiceInput({
       webkitSpeechRecognition: recogniser(outcome, langs),
     } as unknown as Window);
     expect(input.available).toBe(true);
-    expect(await input.listen('te-IN')).toBe(expected);
+    expect(await input.listen('te-IN')).toEqual(expected);
     expect(langs).toEqual(['te-IN false 1']);
   });
 
   it('is not offered where the browser has no recogniser', async () => {
     const input = new WebVoiceInput({} as Window);
-    expect([input.available, await input.listen('en-IN')]).toEqual([false, null]);
+    expect([input.available, await input.listen('en-IN')]).toEqual([false, 'unavailable']);
   });
 });

@@ -1,4 +1,4 @@
-import type { VoiceInput } from '../voice_input';
+import type { Listened, VoiceInput } from '../voice_input';
 
 /** The part of the Web Speech API's recogniser used here; Chromium still names it with a prefix. */
 interface Recognition {
@@ -13,7 +13,13 @@ interface Recognition {
 
 type RecognitionClass = new () => Recognition;
 
-/** The browser's speech recogniser; an error (no permission, no service reachable) hears nothing. */
+/** The recogniser's errors that mean it heard, but understood nothing; any other means it cannot listen. */
+const HEARD_NOTHING = new Set(['no-speech', 'no-match', 'aborted']);
+
+/**
+ * The browser's speech recogniser. Silence is nothing heard; a refused microphone, a recogniser
+ * service out of reach or an unsupported language is no way to listen here.
+ */
 export class WebVoiceInput implements VoiceInput {
   private readonly Recogniser: RecognitionClass | undefined;
 
@@ -29,27 +35,27 @@ export class WebVoiceInput implements VoiceInput {
     return this.Recogniser !== undefined;
   }
 
-  listen(locale: string): Promise<string | null> {
+  listen(locale: string): Promise<Listened> {
     const Recogniser = this.Recogniser;
-    if (!Recogniser) return Promise.resolve(null);
+    if (!Recogniser) return Promise.resolve('unavailable');
     return new Promise((resolve) => {
-      let heard: string | null = null;
+      let heard: Listened = 'nothing';
       const r = new Recogniser();
       r.lang = locale;
       r.interimResults = false;
       r.maxAlternatives = 1;
       r.onresult = (e) => {
         const text = e.results[0]?.[0]?.transcript.trim() ?? '';
-        heard = text === '' ? null : text;
+        heard = text === '' ? 'nothing' : { heard: text };
       };
-      r.onerror = () => {
-        heard = null;
+      r.onerror = (e) => {
+        heard = HEARD_NOTHING.has(e.error) ? 'nothing' : 'unavailable';
       };
       r.onend = () => resolve(heard);
       try {
         r.start();
       } catch {
-        resolve(null);
+        resolve('unavailable');
       }
     });
   }

@@ -1,0 +1,77 @@
+/**
+ * The lines set apart at the top and the foot of a page: a running head, a page number. They are
+ * read apart from the text, so the reader can tell them from it.
+ */
+
+/** A margin line is set apart from the text by this many letter heights of paper at least. */
+const APART_LETTERS = 2.5;
+/** And is one line: no taller than this many letter heights. */
+const LINE_LETTERS = 2.5;
+/** Its letters no taller than this many of the text's: a title is set larger. */
+const MARGIN_SIZE = 1.75;
+
+/**
+ * It lies over the text's columns, or this many letter heights beyond them at most (a page number
+ * in the outer margin): a mark by the book's edge is no margin line.
+ */
+const OUTSIDE_LETTERS = 8;
+/** The share of the text's pieces left out at either side when its columns are measured. */
+const EDGE_SHARE = 0.005;
+/** A speck of dust or grain is smaller than this many letter heights both ways: no line of print. */
+const SPECK_LETTERS = 1 / 3;
+
+/**
+ * The page's pieces (`kept`: offsets into `boxes`) parted into its head line, its text and its
+ * foot line: the first and the last line of ink, each when it is one line set apart from the
+ * text by `APART_LETTERS` of paper, over the text's columns and not set larger than the text. Specks, and pieces cut by
+ * the image's edge (the book's edge, a letter of the facing page), make no line and stay with the
+ * text.
+ */
+export function marginLines(
+  boxes: readonly number[],
+  kept: readonly number[],
+  width: number,
+  height: number,
+  letters: number,
+): number[][] {
+  const speck = SPECK_LETTERS * letters;
+  const print = kept.filter((i) => {
+    const [l, t, r, b] = [boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]];
+    const cut = l === 0 || t === 0 || r === width - 1 || b === height - 1;
+    return !cut && (r - l + 1 >= speck || b - t + 1 >= speck);
+  });
+  const byTop = print.sort((a, b) => boxes[a + 1] - boxes[b + 1]);
+  // The lines of ink down the page: runs of rows some piece reaches.
+  const lines: { top: number; bottom: number; pieces: number[] }[] = [];
+  for (const i of byTop) {
+    const last = lines.at(-1);
+    if (last && boxes[i + 1] <= last.bottom) {
+      last.bottom = Math.max(last.bottom, boxes[i + 3]);
+      last.pieces.push(i);
+    } else lines.push({ top: boxes[i + 1], bottom: boxes[i + 3], pieces: [i] });
+  }
+  if (lines.length < 3) return [[], [...kept], []];
+  // The text's own columns, between its first and last line: where nearly all of its pieces lie
+  // (a mark by the book's edge does not widen them).
+  const text = lines.slice(1, -1).flatMap((l) => l.pieces);
+  const lefts = text.map((i) => boxes[i]).sort((a, b) => a - b);
+  const rights = text.map((i) => boxes[i + 2]).sort((a, b) => a - b);
+  const left = lefts[Math.floor(lefts.length * EDGE_SHARE)];
+  const right = rights[Math.ceil(rights.length * (1 - EDGE_SHARE)) - 1];
+  const apart = (line: (typeof lines)[number], gap: number) => {
+    if (gap < APART_LETTERS * letters || line.bottom - line.top + 1 > LINE_LETTERS * letters) return false;
+    const [from, to] = [
+      Math.min(...line.pieces.map((i) => boxes[i])),
+      Math.max(...line.pieces.map((i) => boxes[i + 2])),
+    ];
+    const outside = OUTSIDE_LETTERS * letters;
+    if (from < left - outside || to > right + outside) return false;
+    const heights = line.pieces.map((i) => boxes[i + 3] - boxes[i + 1] + 1).sort((a, b) => a - b);
+    return heights[heights.length >> 1] <= MARGIN_SIZE * letters;
+  };
+  const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? lines[0].pieces : [];
+  const n = lines.length;
+  const foot = apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines[n - 1].pieces : [];
+  const margin = new Set([...head, ...foot]);
+  return [head, kept.filter((i) => !margin.has(i)), foot];
+}

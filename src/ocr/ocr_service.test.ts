@@ -229,7 +229,7 @@ describe('OcrService.recognizeCapture', () => {
     ],
     [
       'a 200 reply that is not JSON',
-      () => fake.cloud.always('gemini.generate', { body: '{"candidates": [' }),
+      () => fake.cloud.always('gemini.generate', { events: [{ data: '{"candidates": [', afterMs: 0 }] }),
       'I could not read that page.',
       'SyntaxError',
     ],

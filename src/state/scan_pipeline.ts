@@ -61,6 +61,8 @@ export interface ScanHost {
   addCapture(view: ViewContent): void;
   /** Puts `view` in place of the last capture, or takes that capture out (null). */
   replaceLastCapture(view: ViewContent | null): void;
+  /** Says `text` between the book's sentences while it is read aloud, else at once. */
+  confirm(text: string): Promise<void>;
   setBusy(busy: boolean): void;
   /** `failed` marks a sentence that tells of a failure. */
   setStatus(text: string, failed?: boolean): void;
@@ -271,6 +273,10 @@ export class ScanPipeline {
     if (previous && textSimilarity(bodies(previous.pages), bodies(pages)) >= DUPLICATE)
       Dbg.log('DOC', 'a page read again, told only once read whole', { view: v });
     await opened;
+    // The summary went by the pages as far as they were known; a guess found since is explained
+    // before it is heard, at the next pause between sentences.
+    const warning = this.guessWarning(countGuesses(pages));
+    if (warning !== '') await app.confirm(warning.trim());
     await this.save();
     return true;
   }

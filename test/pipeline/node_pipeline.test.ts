@@ -106,9 +106,11 @@ describe('a photo read end to end on Node', () => {
       });
     const photo = await spreadPhoto({ width: 1400, height: 900, gutter: 0.5, curl: 0 });
     const outcome = await a.processPhoto(await jpeg(photo.image));
-    expect(outcome.message).toBe(
-      'Both pages read. A few words were hard to read. You will hear a soft tone before each guess. Starting.',
-    );
+    // The right page's guess may come after the summary, which is said once both pages' numbers
+    // are known: the warning is then said on its own, but said once either way.
+    expect(outcome.message).toMatch(/^Both pages read\. (A few words were hard to read\. .*)?Starting\.$/);
+    const warned = voice.texts.filter((t) => t.includes('You will hear a soft tone before each guess.'));
+    expect(warned).toHaveLength(1);
     expect(fake.cloud.requests('gemini.generate')).toHaveLength(2);
     const texts = a.player.segments.map((s) => s.text);
     expect(texts).toContain('ఒక ఊరిలో ఒక చిలుక ఉండేది.');

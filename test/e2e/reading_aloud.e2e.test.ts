@@ -46,7 +46,13 @@ describe('a capture read aloud while it is read, heard in real time', () => {
       if (!speech?.realTime) return;
       const r = await scanOnce(page, photo, stand, 1);
       const heard = heardOfDue(r);
-      expect(heard.map((u) => u.text)).toEqual(r.due);
+      // A guess read after the summary is explained on its own at the next pause, before it is heard.
+      const late = heard.filter(
+        (u) => u.text.startsWith('A few words were hard to read.') && u.text !== r.due[0],
+      );
+      expect(late.length).toBeLessThanOrEqual(1);
+      expect(late.filter((u) => u.end > r.firstPrinted)).toEqual([]);
+      expect(heard.filter((u) => !late.includes(u)).map((u) => u.text)).toEqual(r.due);
       expect(heard.filter((u) => !u.whole)).toEqual([]);
       // The stand says no end of the book while it watches, and no summary.
       if (stand) expect(r.utterances.map((u) => u.text)).not.toContain('End of the book.');

@@ -1,6 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { CDPSession } from 'playwright-core';
 import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
@@ -9,7 +7,6 @@ import { MlKitOcr } from '../src/ocr/mlkit_ocr';
 import { OcrService } from '../src/ocr/ocr_service';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
-import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { ApiRoute } from '../src/services/api_route';
@@ -52,12 +49,10 @@ function reportPair(name: string, cold: Timed, warm: Timed): void {
  * straightened the page.
  */
 async function deviceReader(pages: Record<string, Uint8Array>, rounds = ROUNDS): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-'));
   const worker = new NodeBackgroundWorker();
   const spread = new SpreadProcessor(worker);
-  const files = new NodeFiles(dir, dir);
   const reader = (recognizers: NodeTextRecognizers, prepared: boolean) =>
-    new MlKitOcr(recognizers, files, noHalfTurn, undefined, {
+    new MlKitOcr(recognizers, noHalfTurn, undefined, {
       anyScript: true,
       data: new NodeReadingData(),
       prepare: prepared ? (jpeg) => spread.prepareForReading(jpeg) : undefined,
@@ -93,7 +88,6 @@ async function deviceReader(pages: Record<string, Uint8Array>, rounds = ROUNDS):
   } finally {
     await kept.release();
     await worker.close();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -217,7 +211,7 @@ async function cloudOverhead(jpeg: Uint8Array): Promise<void> {
       sarvamRoute: ApiRoute.sarvamKey(fake.sarvamDocs.key, fake.cloud.url),
       ocrProvider: 'auto',
       preferCloud: true,
-      device: { recognizers: memory.textRecognizers, files: memory.files },
+      device: { recognizers: memory.textRecognizers },
       turn: noHalfTurn,
     });
     return measureFrom(async () => {

@@ -3,8 +3,7 @@
 // photographed four ways and straightened by the spread processor, rendered pages set in two and
 // three columns, and the real phone photos and scans straightened the same way.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Language } from '../src/core/languages';
 import { preparePage } from '../src/imaging/reading_image';
@@ -13,7 +12,6 @@ import { SpreadProcessor } from '../src/imaging/spread_processor';
 import type { PageTurn } from '../src/imaging/spread_result';
 import { MlKitOcr } from '../src/ocr/mlkit_ocr';
 import { NodeBackgroundWorker } from '../src/platform/node/node_background';
-import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { COLUMN_PAGES, renderColumnPage } from '../test/ocr/column_pages';
@@ -89,14 +87,13 @@ export async function recallPages(): Promise<{ pages: RecallPage[]; missing: str
  * order (`orderedRecall`: columns read interleaved score well below their plain figure).
  */
 export async function measureRecall(pages: readonly RecallPage[]): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavilo-bench-recall-'));
   const recognizers = new NodeTextRecognizers();
   const codec = new SharpCodec();
   // The straightening turns pages on their side upright; one upside down is the reader's to turn.
   const kernel = new SpreadKernel(codec);
   const turn = (p: Uint8Array[], by: PageTurn) => kernel._turn(p, by);
   const read = (prepare: boolean) =>
-    new MlKitOcr(recognizers, new NodeFiles(dir, dir), turn, undefined, {
+    new MlKitOcr(recognizers, turn, undefined, {
       anyScript: true,
       data: new NodeReadingData(),
       prepare: prepare ? (jpeg) => preparePage(codec, jpeg) : undefined,
@@ -118,6 +115,5 @@ export async function measureRecall(pages: readonly RecallPage[]): Promise<void>
     }
   } finally {
     await recognizers.release();
-    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -5,9 +5,6 @@
 // number) with the plain recall after it. Then each real photo in trivial versions (re-encoded
 // at q70 to q100, as PNG, cropped by a few pixels): its decisions must not move on changes no
 // reader would notice, and its recall's spread is the noise a change must beat.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Language } from '../src/core/languages';
 import { Dbg } from '../src/debug/dbg';
 import { crop } from '../src/imaging/pixels';
@@ -16,7 +13,6 @@ import { SpreadKernel } from '../src/imaging/spread_kernel';
 import type { SpreadResult } from '../src/imaging/spread_result';
 import { OcrService } from '../src/ocr/ocr_service';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
-import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeReadingData, NodeTextRecognizers } from '../src/platform/node/node_text_recognizer';
 import { SharpCodec } from '../src/platform/node/sharp_codec';
 import { orderedRecall, recall } from '../test/ocr/word_recall';
@@ -37,7 +33,6 @@ const decisions = (s: SpreadResult) =>
 const ANGLE_STEP = 0.25;
 
 export async function run(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavilo-pages-'));
   // The reading service's log lines would bury the table.
   await Dbg.init({ ...new MemoryPlatform(), print: () => undefined });
   const codec = new SharpCodec();
@@ -48,7 +43,6 @@ export async function run(): Promise<void> {
     preferCloud: false,
     device: {
       recognizers,
-      files: new NodeFiles(dir, dir),
       anyScript: true,
       data: new NodeReadingData(),
       prepare: (jpeg) => preparePage(codec, jpeg),
@@ -57,11 +51,9 @@ export async function run(): Promise<void> {
   });
   /** Tesseract, as the app sets it up, on the photo file as it is. */
   const plain = async (photo: Uint8Array, script: Script) => {
-    const path = join(dir, 'photo.img');
-    await writeFile(path, photo);
     const recognizer = recognizers.create(script);
     try {
-      const blocks = await recognizer.recognize(path);
+      const blocks = await recognizer.recognize(photo);
       return blocks.flatMap((b) => b.lines.flatMap((l) => l.elements.map((e) => e.text))).join(' ');
     } finally {
       await recognizer.close();
@@ -130,7 +122,6 @@ export async function run(): Promise<void> {
     // The kept recognisers are worker threads: left running, they keep the bench from exiting.
     await recognizers.release();
     Dbg._reset();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 

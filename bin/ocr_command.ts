@@ -78,7 +78,6 @@ async function readPage(path: string, values: { engine?: string; book?: string }
       describeLanguage: settings.announcerLanguage,
       device: {
         recognizers: platform.textRecognizers,
-        files: platform.files,
         anyScript: settings.phoneOcr,
         data: platform.readingData,
         prepare: (jpeg) => turner.prepareForReading(jpeg),

@@ -29,6 +29,7 @@ import { REFUSED } from './request_checks';
 
 const PAGE_BODY = pageBody();
 const GENERATE = GENERATE_PATH;
+const STREAM = `/v1beta/models/${DEFAULT_MODELS.geminiPage}:streamGenerateContent?alt=sse`;
 const MODEL = DEFAULT_MODELS.geminiPage;
 
 let h: ServerHarness;
@@ -77,7 +78,7 @@ beforeEach(async () => {
 describe('forwarding', () => {
   it('reads a page through the server with the app client, the server key swapped in for the code', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    const text = await client.generateText(MODEL, PAGE_BODY);
+    const text = await client.streamText(MODEL, PAGE_BODY);
     expect(JSON.parse(text)).toMatchObject({ page_number: '7' });
     const [upstream] = h.clouds.cloud.requests('gemini.generate');
     expect(upstream.headers['x-goog-api-key']).toBe(h.config.keys.gemini);
@@ -187,14 +188,14 @@ describe('access codes', () => {
 describe('page counting', () => {
   it('counts page reads only, answers 429 past the limit without forwarding, and the app speaks it', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    await client.generateText(MODEL, PAGE_BODY);
+    await client.streamText(MODEL, PAGE_BODY);
     await post('/api/gemini/v1beta/interactions', geminiSpeechBody('Hello.'));
     await post('/api/sarvam/text-to-speech', sarvamSpeechBody('Hello.'));
     expect(await pagesToday()).toBe(1);
-    await client.generateText(MODEL, PAGE_BODY);
-    await client.generateText(MODEL, PAGE_BODY);
+    await client.streamText(MODEL, PAGE_BODY);
+    await client.streamText(MODEL, PAGE_BODY);
     expect(await pagesToday()).toBe(3);
-    const refused = await client.generateText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
+    const refused = await client.streamText(MODEL, PAGE_BODY).catch((e: ApiException) => e);
     expect(refused).toBeInstanceOf(ApiException);
     // The server's own limit, not a busy service: waiting a little would not help.
     expect((refused as ApiException).spoken).toBe(
@@ -312,6 +313,18 @@ describe('what the server spends its keys on', () => {
     ],
     ['no page image', `/api/gemini${GENERATE}`, withParts({ text: 'Read.' }), REFUSED.onePage],
     [
+      'a stream of two page images',
+      `/api/gemini${STREAM}`,
+      withParts({ text: 'Read.' }, image, image),
+      REFUSED.onePage,
+    ],
+    [
+      'a stream from a model the server does not offer',
+      '/api/gemini/v1beta/models/gemini-ultra:streamGenerateContent?alt=sse',
+      PAGE_BODY,
+      REFUSED.model,
+    ],
+    [
       'a document as the image',
       `/api/gemini${GENERATE}`,
       withParts({ inline_data: { mime_type: 'application/pdf', data: 'JVBERi0xLjcK' } }),
@@ -392,7 +405,7 @@ describe('what the server spends its keys on', () => {
 
   it('says the refusal through the app as a sentence', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-    const e = await client.generateText('gemini-ultra', PAGE_BODY).catch((x: ApiException) => x);
+    const e = await client.streamText('gemini-ultra', PAGE_BODY).catch((x: ApiException) => x);
     expect((e as ApiException).spoken).toBe(`The Tavilo server refused the request. ${REFUSED.model}`);
   });
 
@@ -401,7 +414,7 @@ describe('what the server spends its keys on', () => {
     try {
       const c = await more.store.add('reader', 1);
       const client = new GeminiClient(ApiRoute.serverGemini(`http://127.0.0.1:${more.server.port}`, c));
-      expect(JSON.parse(await client.generateText('gemini-extra', PAGE_BODY))).toMatchObject({
+      expect(JSON.parse(await client.streamText('gemini-extra', PAGE_BODY))).toMatchObject({
         page_number: '7',
       });
     } finally {

@@ -11,9 +11,11 @@ import {
   KEY_HEADERS,
   SERVICE_NAMES,
   type Service,
+  upstreamUrl,
 } from './forward_routes';
 import { callUpstream, type UpstreamOutcome } from './forwarder';
 import type { InFlight } from './in_flight';
+import type { StreamEnd } from './reply_stream';
 import { BodyTooLarge, BodyTooSlow, readBody } from './request_body';
 import type { AllowedModels } from './request_checks';
 import type { ServerLog } from './server_log';
@@ -137,7 +139,7 @@ async function forward(
 ): Promise<Response> {
   const service = c.req.param('service') as Service;
   const path = c.req.path.slice(`/api/${service}`.length);
-  const route = findRoute(service, c.req.method, path);
+  const route = findRoute(service, c.req.method, path, new URL(c.req.url).searchParams);
   if (!route) return failure(404, SAY.notFound, 'refused');
   if (deps.inFlight.stopping) return failure(503, SAY.stopping, 'busy', { connection: 'close' });
   return deps.inFlight.track(async (stop) => {
@@ -201,10 +203,22 @@ async function forwardFor(c: Context, deps: ApiDeps, call: Call): Promise<Respon
     deps.log('daily limit reached', { route: route.name, code: record.name });
     return failure(429, meter.refused, meter.refused === SAY.limit ? 'limit' : 'speechLimit');
   }
+  // Only what the service actually did counts. A count the store does not take now stays
+  // recorded as reserved, and is refunded when this server starts again.
+  const settle = (ok: boolean) =>
+    meter.end(ok).catch((e: unknown) => {
+      deps.log('count not settled', { route: route.name, code: record.name, why: String(e) });
+    });
   let done = false;
+  // A stream goes on after its answer has begun: it is settled, and no longer on its way, when it ends.
+  let streaming = false;
+  let streamEnded = () => {};
+  const ended = new Promise<void>((resolve) => {
+    streamEnded = resolve;
+  });
   try {
     const outcome = await callUpstream({
-      url: deps.upstream[service] + path,
+      url: upstreamUrl(deps.upstream[service], route, path),
       method: route.method,
       contentType,
       body,
@@ -214,7 +228,19 @@ async function forwardFor(c: Context, deps: ApiDeps, call: Call): Promise<Respon
       maxReplyBytes: route.maxReplyBytes,
       secrets: [deps.keys.gemini, deps.keys.sarvam].filter((k): k is string => k !== null),
       cancel: AbortSignal.any([c.req.raw.signal, stop]),
+      stream: route.streams
+        ? {
+            farewell: (end) => streamFailure(end, service, stop.aborted),
+            onEnd: (end) => {
+              void settle(end === 'done');
+              streamEnded();
+              deps.log('forward stream', { route: route.name, code: record.name, end, ms: elapsed(started) });
+            },
+          }
+        : undefined,
     });
+    streaming = outcome.kind === 'stream';
+    if (streaming) void deps.inFlight.track(() => ended);
     done = outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300;
     if (done && outcome.kind === 'reply' && route.job === 'submit')
       await claimJob(outcome.body, record, deps);
@@ -224,11 +250,7 @@ async function forwardFor(c: Context, deps: ApiDeps, call: Call): Promise<Respon
       deps.log('upstream unreachable', { route: route.name, cause: outcome.detail });
     return reply;
   } finally {
-    // Only what the service actually did counts. A count the store does not take now stays
-    // recorded as reserved, and is refunded when this server starts again.
-    await meter.end(done).catch((e: unknown) => {
-      deps.log('count not settled', { route: route.name, code: record.name, why: String(e) });
-    });
+    if (!streaming) await settle(done);
   }
 }
 
@@ -264,8 +286,38 @@ async function claimJob(reply: ArrayBuffer, record: CodeRecord, deps: ApiDeps): 
 // Statuses whose replies cannot carry a body.
 const NO_BODY = new Set([204, 205, 304]);
 
+/** The server's own answer when the service's reply did not come whole. */
+function upstreamFailure(
+  kind: 'timeout' | 'tooLarge' | 'unreachable',
+  service: Service,
+): [number, string, ServerReason] {
+  switch (kind) {
+    case 'tooLarge':
+      return [502, SAY.replyTooLarge(service), 'tooLarge'];
+    case 'timeout':
+      return [504, SAY.timeout(service), 'timeout'];
+    case 'unreachable':
+      return [502, SAY.down(service), 'unreachable'];
+  }
+}
+
+/**
+ * The last event of a stream that broke off: the failure the server would have answered with, or
+ * that it is stopping; none when the app hung up.
+ */
+function streamFailure(end: Exclude<StreamEnd, 'done'>, service: Service, stopped: boolean): string | null {
+  if (end === 'cancelled' && !stopped) return null;
+  const [status, sentence, reason] =
+    end === 'cancelled' ? [503, SAY.stopping, 'busy' as const] : upstreamFailure(end, service);
+  return `data: ${serverFailureBody(status, sentence, reason)}\r\n\r\n`;
+}
+
 function answer(outcome: UpstreamOutcome, service: Service): Response {
   switch (outcome.kind) {
+    case 'stream': {
+      const headers = outcome.contentType === null ? undefined : { 'content-type': outcome.contentType };
+      return new Response(outcome.body, { status: 200, headers });
+    }
     case 'reply': {
       const headers = outcome.contentType === null ? undefined : { 'content-type': outcome.contentType };
       return new Response(NO_BODY.has(outcome.status) ? null : outcome.body, {
@@ -274,11 +326,9 @@ function answer(outcome: UpstreamOutcome, service: Service): Response {
       });
     }
     case 'tooLarge':
-      return failure(502, SAY.replyTooLarge(service), 'tooLarge');
     case 'timeout':
-      return failure(504, SAY.timeout(service), 'timeout');
     case 'unreachable':
-      return failure(502, SAY.down(service), 'unreachable');
+      return failure(...upstreamFailure(outcome.kind, service));
     case 'cancelled':
       return failure(503, SAY.failed, 'failed');
   }

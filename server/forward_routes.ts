@@ -26,6 +26,10 @@ export interface ForwardRoute {
   readonly method: 'GET' | 'POST';
   /** Matched against the whole path after "/api/<service>"; its parts cannot hold "/" or "%". */
   readonly pattern: RegExp;
+  /** The query the request must hold, and the only one forwarded: any other is dropped. */
+  readonly query: string;
+  /** The reply is a stream of events, passed on as it arrives. */
+  readonly streams: boolean;
   /** What the request counts against: the code's daily pages or its daily speech characters. */
   readonly meter: 'page' | 'speech' | null;
   /** A document job is submitted (its id then belongs to the code) or asked about (by its owner only). */
@@ -51,24 +55,38 @@ const AUDIO_REPLY = 16 * MIB;
 const NAME = '[A-Za-z0-9][A-Za-z0-9._-]*';
 const JOB = '([A-Za-z0-9_-]{1,128})';
 
+/** A page read by Gemini, whole; its stream differs only in what comes back and how. */
+const GEMINI_PAGE: ForwardRoute = {
+  name: 'gemini.generate',
+  service: 'gemini',
+  method: 'POST',
+  pattern: new RegExp(`^/v1beta/models/${NAME}:generateContent$`),
+  query: '',
+  streams: false,
+  meter: 'page',
+  job: null,
+  check: geminiPage,
+  maxBodyBytes: PAGE_BYTES,
+  maxReplyBytes: PAGE_REPLY,
+  appLimitMs: 90_000,
+};
+
 export const FORWARD_ROUTES: readonly ForwardRoute[] = [
+  GEMINI_PAGE,
   {
-    name: 'gemini.generate',
-    service: 'gemini',
-    method: 'POST',
-    pattern: new RegExp(`^/v1beta/models/${NAME}:generateContent$`),
-    meter: 'page',
-    job: null,
-    check: geminiPage,
-    maxBodyBytes: PAGE_BYTES,
-    maxReplyBytes: PAGE_REPLY,
-    appLimitMs: 90_000,
+    ...GEMINI_PAGE,
+    name: 'gemini.stream',
+    pattern: new RegExp(`^/v1beta/models/${NAME}:streamGenerateContent$`),
+    query: 'alt=sse',
+    streams: true,
   },
   {
     name: 'gemini.interactions',
     service: 'gemini',
     method: 'POST',
     pattern: /^\/v1beta\/interactions$/,
+    query: '',
+    streams: false,
     meter: 'speech',
     job: null,
     check: geminiSpeech,
@@ -81,6 +99,8 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'POST',
     pattern: /^\/doc-ai\/v1\/job\/parse$/,
+    query: '',
+    streams: false,
     meter: 'page',
     job: 'submit',
     check: sarvamPage,
@@ -93,6 +113,8 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'GET',
     pattern: new RegExp(`^/doc-ai/v1/job/${JOB}/status$`),
+    query: '',
+    streams: false,
     meter: null,
     job: 'poll',
     check: noBody,
@@ -105,6 +127,8 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'GET',
     pattern: new RegExp(`^/doc-ai/v1/job/${JOB}/results$`),
+    query: '',
+    streams: false,
     meter: null,
     job: 'poll',
     check: noBody,
@@ -117,6 +141,8 @@ export const FORWARD_ROUTES: readonly ForwardRoute[] = [
     service: 'sarvam',
     method: 'POST',
     pattern: /^\/text-to-speech$/,
+    query: '',
+    streams: false,
     meter: 'speech',
     job: null,
     check: sarvamSpeech,
@@ -132,8 +158,21 @@ export function jobOf(route: ForwardRoute, path: string): string | null {
 }
 
 /** The route for a request, or null when the server does not forward it. */
-export function findRoute(service: string, method: string, path: string): ForwardRoute | null {
+export function findRoute(
+  service: string,
+  method: string,
+  path: string,
+  query: URLSearchParams,
+): ForwardRoute | null {
+  const holds = (r: ForwardRoute) => [...new URLSearchParams(r.query)].every(([k, v]) => query.get(k) === v);
   return (
-    FORWARD_ROUTES.find((r) => r.service === service && r.method === method && r.pattern.test(path)) ?? null
+    FORWARD_ROUTES.find(
+      (r) => r.service === service && r.method === method && r.pattern.test(path) && holds(r),
+    ) ?? null
   );
+}
+
+/** The service's address for a request on `route`: its path, and only the query the route needs. */
+export function upstreamUrl(base: string, route: ForwardRoute, path: string): string {
+  return route.query === '' ? base + path : `${base}${path}?${route.query}`;
 }

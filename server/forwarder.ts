@@ -1,3 +1,4 @@
+import { relay, type StreamEnd } from './reply_stream';
 import { hideSecrets } from './server_log';
 
 /** What came back from a service. */
@@ -6,6 +7,12 @@ export type UpstreamOutcome =
       readonly kind: 'reply';
       readonly status: number;
       readonly body: ArrayBuffer;
+      readonly contentType: string | null;
+    }
+  /** A 200 whose body is passed on as it arrives. */
+  | {
+      readonly kind: 'stream';
+      readonly body: ReadableStream<Uint8Array>;
       readonly contentType: string | null;
     }
   | { readonly kind: 'timeout' }
@@ -28,11 +35,20 @@ export interface UpstreamCall {
   readonly secrets: readonly string[];
   /** Fires when the app hangs up, so the service call is dropped with it. */
   readonly cancel: AbortSignal;
+  /**
+   * A 200 reply is a stream of events, passed on as it arrives rather than read whole: it says how
+   * a stream that breaks off ends, and hears how it ended.
+   */
+  readonly stream?: {
+    readonly farewell: (end: Exclude<StreamEnd, 'done'>) => string | null;
+    readonly onEnd: (end: StreamEnd) => void;
+  };
 }
 
 /**
  * Sends one call to the service with the server's key, and reads the whole reply within the time
- * limit, so a reply that stalls halfway is still answered as a timeout. Only the content type goes
+ * limit, so a reply that stalls halfway is still answered as a timeout; a stream is passed on as
+ * it comes, within the same limit. Only the content type goes
  * up from the app, and only the status, content type and body come back: no cookies, no key. `fetch`
  * inflates a compressed reply as it reads, so the size is counted on what it gives, and a small
  * compressed reply that would inflate to gigabytes is dropped at the cap.
@@ -49,6 +65,15 @@ export async function callUpstream(call: UpstreamCall): Promise<UpstreamOutcome>
       redirect: 'manual',
       signal: AbortSignal.any([limit, call.cancel]),
     });
+    if (call.stream && reply.status === 200 && reply.body !== null) {
+      const body = relay(reply.body, {
+        maxBytes: call.maxReplyBytes,
+        secrets: call.secrets,
+        why: () => (call.cancel.aborted ? 'cancelled' : limit.aborted ? 'timeout' : 'unreachable'),
+        ...call.stream,
+      });
+      return { kind: 'stream', body, contentType: reply.headers.get('content-type') };
+    }
     const bytes = await readCapped(reply, call.maxReplyBytes);
     if (bytes === null) return { kind: 'tooLarge' };
     const body = scrub(bytes, call.secrets);

@@ -20,7 +20,7 @@ let code: string;
 
 async function spokenFailure(): Promise<string> {
   const client = new GeminiClient(ApiRoute.serverGemini(base, code));
-  const e = await client.generateText(DEFAULT_MODELS.geminiPage, PAGE_BODY).catch((x: unknown) => x);
+  const e = await client.streamText(DEFAULT_MODELS.geminiPage, PAGE_BODY).catch((x: unknown) => x);
   expect(e).toBeInstanceOf(ApiException);
   return (e as ApiException).spoken;
 }

@@ -17,16 +17,6 @@ const fenceText = fc.string({
 
 const parses = (reply: string) => readsOrRefuses(() => GeminiOcr.parse(reply));
 
-const PAGE_KEYS = [
-  'page_number',
-  'heading',
-  'pictures',
-  'body',
-  'starts_mid_sentence',
-  'upside_down',
-  'page_cut_off',
-];
-
 describe('GeminiOcr.parse of any reply', () => {
   it(
     'strips a code fence exactly as the two patterns do',
@@ -53,9 +43,12 @@ describe('GeminiOcr.parse of any reply', () => {
   it(
     'reads a page object with any values in its fields or refuses it as the wrong form',
     () => {
-      const reply = fc.record(Object.fromEntries(PAGE_KEYS.map((k) => [k, jsonWithTextless])), {
-        requiredKeys: [],
-      });
+      const reply = fc.record(
+        Object.fromEntries(GeminiOcr.schema.propertyOrdering.map((k) => [k, jsonWithTextless])),
+        {
+          requiredKeys: [],
+        },
+      );
       const fenced = fc.tuple(reply, fc.boolean()).map(([r, fence]) => {
         const json = `{${Object.entries(r)
           .map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeClouds, geminiReply, startFakeCloud } from '../../test/fake_cloud';
 import { TEXTLESS, withTextless } from '../../test/properties/textless';
-import { FormatError } from '../core/document';
+import { FormatError, type PageContent } from '../core/document';
 import { Language } from '../core/languages';
 import { ApiException } from '../services/api_exception';
 import { ApiRoute } from '../services/api_route';
@@ -123,11 +123,11 @@ describe('GeminiOcr.recognize', () => {
 
     expect(r.page).toMatchObject({ pageNumber: '7', body: 'It was a bright cold day in April.' });
     const [req] = fake.cloud.requests('gemini.generate');
-    expect(req.path).toBe('/v1beta/models/model-x:generateContent');
+    expect(req.path).toBe('/v1beta/models/model-x:streamGenerateContent');
     const body = req.json() as {
       contents: { parts: [{ text: string }, { inline_data: { mime_type: string; data: string } }] }[];
       generationConfig: Record<string, unknown> & {
-        responseSchema: { properties: object; required: string[] };
+        responseSchema: { properties: object; required: string[]; propertyOrdering: string[] };
       };
     };
     const [prompt, image] = body.contents[0].parts;
@@ -146,6 +146,41 @@ describe('GeminiOcr.recognize', () => {
       'page_cut_off',
     ]);
     expect(body.generationConfig.responseSchema.required).toEqual(['body']);
+    // The model writes the fields in this order: what the announcements need before the body.
+    expect(body.generationConfig.responseSchema.propertyOrdering).toEqual(
+      Object.keys(body.generationConfig.responseSchema.properties),
+    );
+  });
+
+  it('tells the page so far as the reply streams: the announcements, then each whole paragraph', async () => {
+    fake.gemini.answer = JSON.stringify({
+      page_number: '12',
+      heading: 'The Fox',
+      pictures: [{ description: 'A fox by a river.', caption: null }],
+      body: 'It was late.\n\nThe [[fox]] ran.\n\nThe end.',
+      starts_mid_sentence: false,
+      upside_down: false,
+      page_cut_off: false,
+    });
+    fake.gemini.pace = { firstMs: 0, lastMs: 0, chars: 6 };
+    const client = new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url));
+    const told: PageContent[] = [];
+    const r = await new GeminiOcr(client).recognize(
+      new Uint8Array([0xff, 0xd8]),
+      Language.english,
+      undefined,
+      (p) => told.push(p),
+    );
+    expect(told.map((p) => [p.body, p.startsMidSentence])).toEqual([
+      ['', undefined],
+      ['It was late.', undefined],
+      ['It was late.\n\nThe ⟦fox⟧ ran.', undefined],
+      ['It was late.\n\nThe ⟦fox⟧ ran.\n\nThe end.', undefined],
+      ['It was late.\n\nThe ⟦fox⟧ ran.\n\nThe end.', false],
+    ]);
+    expect(told.every((p) => p.pageNumber === '12' && p.heading === 'The Fox')).toBe(true);
+    expect(told[0].pictures.map((p) => p.description)).toEqual(['A fox by a river.']);
+    expect(r.page).toEqual(told.at(-1));
   });
 
   it('fails a reply that loops like one cut off by its token limit', async () => {
@@ -160,5 +195,16 @@ describe('GeminiOcr.recognize', () => {
       'The reply repeats itself.',
       'Gemini stopped before the end of the page.',
     ]);
+  });
+
+  it('stops a looping reply while it streams, long before its end', async () => {
+    // Paced to take a minute; the time limit is ten seconds, so only the loop check can end it.
+    fake.gemini.answer = JSON.stringify({ body: 'And the rain fell on the roof.\n'.repeat(2_000) });
+    fake.gemini.pace = { firstMs: 0, lastMs: 60_000, chars: 40 };
+    const client = new GeminiClient(ApiRoute.geminiKey(fake.gemini.key, fake.cloud.url), 10_000);
+    const e = await new GeminiOcr(client)
+      .recognize(new Uint8Array([0xff, 0xd8]), Language.english)
+      .catch((x) => x);
+    expect(e.message).toBe('The reply repeats itself.');
   });
 });

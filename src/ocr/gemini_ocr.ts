@@ -6,7 +6,8 @@ import { DEFAULT_MODELS } from '../services/cloud_models';
 import { type GeminiClient, STOPPED_EARLY } from '../services/gemini_client';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { GEMINI_PAGE_SCHEMA, geminiPrompt } from './gemini_prompt';
-import { OcrEngine, OcrPageResult } from './ocr_engine';
+import { OcrEngine, OcrPageResult, type PageProgress } from './ocr_engine';
+import { PartialPage } from './partial_page';
 import { repeatsItself, unfence } from './reply_checks';
 
 export const DEFAULT_OCR_MODEL = DEFAULT_MODELS.geminiPage;
@@ -29,13 +30,21 @@ export class GeminiOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language, cancel?: AbortSignal): Promise<OcrPageResult> {
-    const text = await this.client.generateText(this.model, this.body(jpeg, bookLanguage), cancel);
+  async recognize(
+    jpeg: Uint8Array,
+    bookLanguage: Language,
+    cancel?: AbortSignal,
+    onProgress?: PageProgress,
+  ): Promise<OcrPageResult> {
+    const partial = new PartialPage(onProgress ?? (() => {}), GeminiOcr._tidyMarks);
+    const body = this.body(jpeg, bookLanguage);
+    const text = await this.client.streamText(this.model, body, cancel, (soFar) => {
+      partial.grow(soFar);
+      // Stopped as soon as it shows, rather than when the token limit cuts it off.
+      if (repeatsItself(partial.body)) throw looping();
+    });
     const result = GeminiOcr.parse(text);
-    // A looping model is cut off by its token limit sooner or later; either way the page is lost.
-    if (repeatsItself(result.page.body)) {
-      throw new ApiException('Gemini', undefined, 'The reply repeats itself.', STOPPED_EARLY);
-    }
+    if (repeatsItself(result.page.body)) throw looping();
     return result;
   }
 
@@ -88,4 +97,9 @@ export class GeminiOcr extends OcrEngine {
   static _tidyMarks(body: string): string {
     return body.replaceAll('⟦⟧', '').replaceAll('[[', '⟦').replaceAll(']]', '⟧');
   }
+}
+
+/** A looping model is cut off by its token limit sooner or later; either way the page is lost. */
+function looping(): ApiException {
+  return new ApiException('Gemini', undefined, 'The reply repeats itself.', STOPPED_EARLY);
 }

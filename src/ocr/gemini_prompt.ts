@@ -33,7 +33,21 @@ export function geminiPrompt(bookLanguage: Language, describeLanguage: Language 
 
 const nullableString = { type: 'STRING', nullable: true };
 
-/** The reply form the model must keep to. */
+const FIELDS = [
+  'page_number',
+  'heading',
+  'pictures',
+  'body',
+  'starts_mid_sentence',
+  'upside_down',
+  'page_cut_off',
+] as const;
+
+/**
+ * The reply form the model must keep to. The model writes the fields in `propertyOrdering`, so
+ * what the page's announcements need comes before the body, and a reply read while it streams
+ * has them from its first events.
+ */
 export const GEMINI_PAGE_SCHEMA = {
   type: 'OBJECT',
   properties: {
@@ -53,4 +67,5 @@ export const GEMINI_PAGE_SCHEMA = {
     page_cut_off: { type: 'BOOLEAN' },
   },
   required: ['body'],
+  propertyOrdering: FIELDS,
 } as const;

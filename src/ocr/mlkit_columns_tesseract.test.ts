@@ -1,30 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { COLUMN_PAGES, renderColumnPage } from '../../test/ocr/column_pages';
 import { noHalfTurn } from '../../test/ocr/english_page';
 import { orderedRecall } from '../../test/ocr/word_recall';
 import { Language } from '../core/languages';
 import { preparePage } from '../imaging/reading_image';
-import { NodeFiles } from '../platform/node/node_files';
 import { NodeTextRecognizers } from '../platform/node/node_text_recognizer';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { type DeviceReading, MlKitOcr } from './mlkit_ocr';
 
-let dir: string;
 const recognizers = new NodeTextRecognizers();
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tavilo-columns-'));
-});
 afterAll(async () => {
   await recognizers.release();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const codec = new SharpCodec();
 const reader = (prepare?: DeviceReading['prepare']) =>
-  new MlKitOcr(recognizers, new NodeFiles(dir, dir), noHalfTurn, undefined, { prepare });
+  new MlKitOcr(recognizers, noHalfTurn, undefined, { prepare });
 
 // Read in bands cut straight across, the columns came out interleaved (about 0.7 in order); read
 // whole, tesseract's own layout analysis keeps them apart. The prepared page must keep that order.

@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest';
 import { ENGLISH_PAGE_NUMBER, layout, noHalfTurn, wordRecall } from '../../test/ocr/english_page_text';
 import { Language } from '../core/languages';
-import { WebFiles } from '../platform/web/web_files';
 import { WebTextRecognizers } from '../platform/web/web_text_recognizer';
 import { MlKitOcr } from './mlkit_ocr';
 
@@ -19,11 +18,8 @@ async function renderPage(width: number, height: number): Promise<Uint8Array> {
 }
 
 it('reads a rendered English page in the browser, offline, from our own assets', async () => {
-  const files = new WebFiles();
-  await files.mkdirs(files.tempDir);
-  const ocr = new MlKitOcr(new WebTextRecognizers(files), files, noHalfTurn);
+  const ocr = new MlKitOcr(new WebTextRecognizers(), noHalfTurn);
   const r = await ocr.recognize(await renderPage(1200, 1650), Language.english);
   expect(wordRecall(r.page.body)).toBeGreaterThan(0.95);
   expect(r.page.pageNumber).toBe(ENGLISH_PAGE_NUMBER);
-  expect(await files.list(files.tempDir)).toEqual([]);
 }, 60_000);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Language } from '../core/languages';
 import type { PageTurn } from '../imaging/spread_result';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -19,7 +19,7 @@ let ocr: MlKitOcr;
 beforeEach(() => {
   platform = new MemoryPlatform();
   recognizers = platform.textRecognizers;
-  ocr = new MlKitOcr(recognizers, platform.files, turn);
+  ocr = new MlKitOcr(recognizers, turn);
 });
 
 /** Scripts what the recogniser reads for each image text. */
@@ -128,11 +128,10 @@ describe('MlKitOcr', () => {
     expect([r.upsideDown, recognizers.created]).toEqual([false, 1]);
   });
 
-  it('reads through a temporary file that is gone afterwards, and closes the recogniser', async () => {
+  it('hands the recogniser the image itself, stores nothing, and closes the recogniser', async () => {
     sees({ page: 'Hello there, dear reader of old books.' });
     await ocr.recognize(image('page'), Language.english);
-    expect(recognizers.paths).toHaveLength(1);
-    expect(recognizers.paths[0]).toMatch(/^\/tmp\/ocr_\d{16}_\d+\.img$/);
+    expect(recognizers.images).toEqual([image('page')]);
     expect(await platform.files.list('/tmp')).toEqual([]);
     expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
   });
@@ -151,17 +150,11 @@ describe('MlKitOcr', () => {
       'Hello there, dear reader of old books.',
     );
   });
-
-  it('closes the recogniser when the file cannot be written', async () => {
-    platform.files.faults.failNext('write');
-    await expect(ocr.recognize(image('page'), Language.english)).rejects.toThrow('scripted failure');
-    expect([recognizers.created, recognizers.closed]).toEqual([1, 1]);
-  });
 });
 
 describe('MlKitOcr reading every script', () => {
   const telugu = (over: DeviceReading = {}) =>
-    new MlKitOcr(recognizers, platform.files, turn, undefined, {
+    new MlKitOcr(recognizers, turn, undefined, {
       anyScript: true,
       data: platform.readingData,
       ...over,
@@ -169,7 +162,7 @@ describe('MlKitOcr reading every script', () => {
 
   it('reads a Telugu page with the Telugu recogniser once its data is on the phone', async () => {
     await platform.readingData.keep(['te'], () => {});
-    recognizers.reading = (_bytes, _path, language) =>
+    recognizers.reading = (_bytes, language) =>
       MemoryTextRecognizers.blocks(`${language}: ఒక చిన్న ఊరి చివర ఒక పాత ఇల్లు ఉండేది. దాని పైకప్పు సగం కూలిపోయింది`, (w) =>
         w === 'పాత' ? 0.3 : 0.9,
       );
@@ -235,6 +228,136 @@ describe('MlKitOcr reading every script', () => {
     expect([recognizers.created, recognizers.closed]).toEqual([2, 2]);
   });
 
+  describe('as the bands come in', () => {
+    /** Three bands, the middle one going on with the top one's last paragraph. */
+    const threeBands = () =>
+      telugu({
+        prepare: async () => [
+          { pgm: image('b1'), continues: false },
+          { pgm: image('b2'), continues: true },
+          { pgm: image('b3'), continues: false },
+        ],
+      });
+    const TOP = 'Rain fell all night long over the hills.\n\nThe river rose over';
+
+    it.each([
+      ['a number at the head', `12\n\n${TOP}`, 'More of it.', '12'],
+      // Told only once the last band, where a number at the foot of the page is, is in too.
+      ['a number at the foot', TOP, 'More of it.\n\n12', '12'],
+      ['no number', TOP, 'More of it.', undefined],
+    ])('reports whole paragraphs of the top bands, in order, with %s', async (_what, b1, b3, number) => {
+      sees({ b1, b2: 'the old mill wheel by morning.', b3 });
+      // The middle band is read last.
+      let release = () => {};
+      const held = new Promise<void>((go) => {
+        release = go;
+      });
+      const create = recognizers.create.bind(recognizers);
+      vi.spyOn(recognizers, 'create').mockImplementation((language) => {
+        const recognizer = create(language);
+        return {
+          close: () => recognizer.close(),
+          recognize: async (image) => {
+            if (new TextDecoder().decode(image) === 'b2') await held;
+            return recognizer.recognize(image);
+          },
+        };
+      });
+      const told: { pageNumber?: string; body: string }[] = [];
+      const reading = threeBands().recognize(image('page'), Language.english, undefined, (p) => {
+        told.push(p);
+        release();
+      });
+      const r = await reading;
+      // The paragraph the middle band goes on with is held back until that band is in; the last
+      // band comes only with the whole page.
+      expect(told.map((p) => p.body)).toEqual([
+        'Rain fell all night long over the hills.',
+        'Rain fell all night long over the hills.\n\nThe river rose over the old mill wheel by morning.',
+      ]);
+      expect(told.map((p) => p.pageNumber)).toEqual([number, number]);
+      expect(r.page.body).toBe(
+        'Rain fell all night long over the hills.\n\nThe river rose over the old mill wheel by morning.\n\nMore of it.',
+      );
+    });
+
+    it('reads first the margin lines where a page number is, and tells the page with it', async () => {
+      // Prepared bands are grey PGMs; each band here is grey level 1, 2 or 3 all through, the
+      // first with a head line in its top 40 rows, the last with a foot line from row 360.
+      const pgm = (grey: number, rows: number) => {
+        const header = Uint8Array.from(`P5\n4 ${rows}\n255\n`, (c) => c.charCodeAt(0));
+        return Uint8Array.from([...header, ...new Uint8Array(4 * rows).fill(grey)]);
+      };
+      const texts: Record<string, string> = {
+        '1/40': 'POULTRY AND GAME 249',
+        '3/40': '',
+        '1/400': `POULTRY AND GAME 249\n\n${TOP}`,
+        '2/400': 'the old mill wheel by morning.',
+        '3/400': 'More of it.',
+      };
+      recognizers.reading = (bytes) => {
+        const rows = new TextDecoder().decode(bytes.subarray(0, 12)).split(/\s/)[2];
+        const [first, ...rest] = MemoryTextRecognizers.blocks(texts[`${bytes.at(-1)}/${rows}`] ?? '');
+        if (!first) return [];
+        const head = rows === '400' && bytes.at(-1) === 1;
+        return [
+          { ...first, rows: head ? ([4, 30] as const) : ([60, 100] as const) },
+          ...rest.map((b) => ({ ...b, rows: [100, 300] as const })),
+        ];
+      };
+      const ocr = telugu({
+        prepare: async () => [
+          { pgm: pgm(1, 400), continues: false, head: 40 },
+          { pgm: pgm(2, 400), continues: true },
+          { pgm: pgm(3, 400), continues: false, foot: 360 },
+        ],
+      });
+      const told: { pageNumber?: string; body: string }[] = [];
+      const r = await ocr.recognize(image('page'), Language.english, undefined, (p) => told.push(p));
+      expect(told[0].pageNumber).toBe('249');
+      expect(told.at(-1)?.body).toMatch(/^Rain fell/);
+      // The two margin lines, then the three bands, never more than three at a time.
+      expect(recognizers.images.map((i) => i.length)).toEqual([172, 172, 1613, 1613, 1613]);
+      expect(r.page.pageNumber).toBe('249');
+    });
+
+    it('without head or foot lines, reads first the rows where a number first or last on the page is', async () => {
+      const pgm = (grey: number) => {
+        const header = Uint8Array.from('P5\n4 400\n255\n', (c) => c.charCodeAt(0));
+        return Uint8Array.from([...header, ...new Uint8Array(4 * 400).fill(grey)]);
+      };
+      const texts: Record<string, string> = {
+        '1/160': 'Rain fell all',
+        '3/160': 'of it.\n\n12',
+        '1/400': TOP,
+        '2/400': 'the old mill wheel by morning.',
+        '3/400': 'More of it.\n\n12',
+      };
+      recognizers.reading = (bytes) => {
+        const rows = new TextDecoder().decode(bytes.subarray(0, 12)).split(/\s/)[2];
+        return MemoryTextRecognizers.blocks(texts[`${bytes.at(-1)}/${rows}`] ?? '');
+      };
+      const ocr = telugu({
+        prepare: async () => [
+          { pgm: pgm(1), continues: false },
+          { pgm: pgm(2), continues: true },
+          { pgm: pgm(3), continues: false },
+        ],
+      });
+      const told: { pageNumber?: string }[] = [];
+      const r = await ocr.recognize(image('page'), Language.english, undefined, (p) => told.push(p));
+      expect([told[0].pageNumber, r.page.pageNumber]).toEqual(['12', '12']);
+      expect(recognizers.images.slice(0, 2).map((i) => i.length)).toEqual([653, 653]);
+    });
+
+    it('reports nothing of a reading that may be of a page upside down', async () => {
+      sees({ b1: '⟦xq⟧ ⟦zv⟧ ⟦wk⟧ ⟦pf⟧ ⟦mm⟧ ⟦rr⟧ ⟦tt⟧ ⟦yy⟧ ⟦bb⟧ ⟦cc⟧', b2: 'x', b3: 'y' });
+      const told: unknown[] = [];
+      await threeBands().recognize(image('page'), Language.english, undefined, (p) => told.push(p));
+      expect(told).toEqual([]);
+    });
+  });
+
   it('leaves out the running head of a band’s head rows, taking its page number', async () => {
     recognizers.reading = (bytes) => {
       const [head, ...rest] = MemoryTextRecognizers.blocks(
@@ -260,7 +383,7 @@ describe('MlKitOcr reading every script', () => {
 
   it('fails the page when one band cannot be read, once every band is done and its file gone', async () => {
     sees({ 'page:top': 'Rain fell all night.' });
-    recognizers.faults.when = (op, path) => op === 'recognize' && path === recognizers.paths[1];
+    recognizers.faults.when = (op, image) => op === 'recognize' && image === 'image 1';
     await expect(inBands(false).recognize(image('page'), Language.english)).rejects.toThrow(
       'scripted failure',
     );

@@ -3,13 +3,21 @@ import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
 import type { PageTurn } from '../imaging/spread_result';
-import { type Files, joinPath } from '../platform/files';
 import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/text_recognizer';
-import { OcrEngine, OcrException, OcrPageResult, type PageTurner } from './ocr_engine';
-import { type PageMargins, pageOf, partMargins } from './page_lines';
+import { OcrEngine, OcrException, OcrPageResult, type PageProgress, type PageTurner } from './ocr_engine';
+import { isPageNumberLine, type PageMargins, pageOf, partMargins } from './page_lines';
+import { pgmRows } from './pgm_rows';
 import { mayBeUpsideDown, type Reading, readsWell, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
+/** The recognisers the platform keeps started for a language: more at once would start others. */
+const READERS = 3;
+/**
+ * Rows at the top of the first band and the foot of the last where a number first or last on the
+ * page is, when the preparation found no head or foot line: the margin and a line or two of the
+ * largest letters it leaves.
+ */
+const NUMBER_ROWS = 160;
 
 /** Said once, after the first page of a script other than Latin read on the phone. */
 export const PHONE_READ_NOTICE = 'I read this page on the phone. Some words may be wrong.';
@@ -40,13 +48,8 @@ function figures(first: Reading, turned: Reading) {
   };
 }
 
-/** Microseconds since the epoch, for unique temporary file names. */
-function nowMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-/** Tells apart the files of bands written in the same microsecond. */
-let fileSerial = 0;
+/** A band's blocks parted into the page's head line, its text and its foot line. */
+type Parted = ReturnType<typeof partMargins>;
 
 /**
  * The blocks of a page's bands as one page's, in reading order: a band's first block goes on the
@@ -82,7 +85,6 @@ export class MlKitOcr extends OcrEngine {
 
   constructor(
     private readonly recognizers: TextRecognizers,
-    private readonly files: Files,
     /** The turns of the page images; used here on one page, in the reading flow itself. */
     private readonly turn: PageTurner,
     readonly minConfidence = MIN_CONFIDENCE,
@@ -91,7 +93,12 @@ export class MlKitOcr extends OcrEngine {
     super();
   }
 
-  async recognize(jpeg: Uint8Array, bookLanguage: Language): Promise<OcrPageResult> {
+  async recognize(
+    jpeg: Uint8Array,
+    bookLanguage: Language,
+    _cancel?: AbortSignal,
+    onProgress?: PageProgress,
+  ): Promise<OcrPageResult> {
     const { name, code } = bookLanguage;
     if (bookLanguage.script !== 'latin') {
       if (!this.device.anyScript) {
@@ -106,7 +113,7 @@ export class MlKitOcr extends OcrEngine {
         );
       }
     }
-    const first = await this._run(jpeg, code);
+    const first = await this._run(jpeg, code, onProgress);
     if (mayBeUpsideDown(first)) {
       let best: { turn: PageTurn; reading: Reading & { margins: PageMargins } } | null = null;
       // The half turn first: a page photographed upside down is the likelier slip.
@@ -127,41 +134,132 @@ export class MlKitOcr extends OcrEngine {
     return new OcrPageResult(MlKitOcr._page(first.text, first.margins));
   }
 
-  /** One recognition of a page, its bands read side by side; its margin lines kept apart. */
-  async _run(jpeg: Uint8Array, language = 'en'): Promise<Reading & { margins: PageMargins }> {
+  /**
+   * One recognition of a page, its bands read side by side; its margin lines kept apart. With
+   * `onProgress`, the page's head and foot lines (where a page number is) are read first, so the
+   * page can be announced before its text is read; the page is then heard each time the bands from
+   * the top are in further.
+   */
+  async _run(
+    jpeg: Uint8Array,
+    language = 'en',
+    onProgress?: PageProgress,
+  ): Promise<Reading & { margins: PageMargins }> {
     const bands = this.device.prepare ? await this.device.prepare(jpeg) : [{ pgm: jpeg, continues: false }];
-    const read = await Promise.allSettled(bands.map((band) => this.readFile(band.pgm, language)));
-    // Every band has finished, so no file or recogniser outlives the page, even when one failed.
+    const last = bands.length - 1;
+    const done: (Parted | undefined)[] = bands.map(() => undefined);
+    /** The page number the margin lines show, once they are read: none found is undefined. */
+    let number: { readonly found: string | undefined } | undefined;
+    let told = -1;
+    const tell = () => {
+      let upTo = 0;
+      while (upTo < last && done[upTo]) upTo++;
+      if (!onProgress || upTo <= told) return;
+      const page = this.pageSoFar(bands, done.slice(0, upTo) as Parted[], done[last], number);
+      if (!page) return;
+      told = upTo;
+      onProgress(page);
+    };
+    const head = bands[0].head;
+    const foot = bands[last].foot;
+    // The page's head and foot lines where the preparation found them; else the rows where a
+    // number set first or last on the page would be.
+    const strips =
+      onProgress && last > 0
+        ? [
+            { head: true, margin: head !== undefined, image: pgmRows(bands[0].pgm, 0, head ?? NUMBER_ROWS) },
+            {
+              head: false,
+              margin: foot !== undefined,
+              image: pgmRows(bands[last].pgm, foot ?? -NUMBER_ROWS),
+            },
+          ].flatMap((s) => (s.image ? [{ ...s, image: s.image }] : []))
+        : [];
+    const lineTexts: { head: string[]; foot: string[] } = { head: [], foot: [] };
+    const pieces: string[] = [];
+    let linesIn = 0;
+    const lineJobs = strips.map((strip) => async () => {
+      // A line that cannot be read tells nothing; the bands still tell the number.
+      const read = await this.readImage(strip.image, language).catch(() => []);
+      const texts = read.map((b) => this.text([b]));
+      if (strip.margin) lineTexts[strip.head ? 'head' : 'foot'].push(...texts);
+      else pieces.push((strip.head ? texts[0] : texts.at(-1))?.trim() ?? '');
+      if (++linesIn < strips.length) return;
+      const lone = pieces.find(isPageNumberLine);
+      number = { found: pageOf('', lineTexts).pageNumber ?? (lone && /\p{Nd}+/u.exec(lone)?.[0]) };
+      tell();
+    });
+    const read = await inTurn(
+      [
+        ...lineJobs,
+        ...bands.map((band, i) => async () => {
+          done[i] = partMargins(band, await this.readImage(band.pgm, language));
+          tell();
+        }),
+      ],
+      READERS,
+    );
+    // Every band has finished, so no recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
-    const parted = read.map((r, i) =>
-      partMargins(bands[i], (r as PromiseFulfilledResult<RecognizedBlock[]>).value),
-    );
+    const parted = done as Parted[];
     const text = this.text(
       joinBands(
         bands,
         parted.map((p) => p.body),
       ),
     );
-    const margins = {
-      head: parted.flatMap((p) => p.head.map((b) => this.text([b]))),
-      foot: parted.flatMap((p) => p.foot.map((b) => this.text([b]))),
-    };
+    const margins = this.margins(parted);
     const letters = [text, ...margins.head, ...margins.foot].join(' ').match(/\p{L}/gu)?.length ?? 0;
     return { letters, text, margins };
   }
 
-  /** One image read through a temporary file; the recogniser and the file never outlive it. */
-  private async readFile(image: Uint8Array, language: string): Promise<RecognizedBlock[]> {
-    const path = joinPath(this.files.tempDir, `ocr_${nowMicros()}_${++fileSerial}.img`);
+  private margins(parted: readonly Parted[]): PageMargins {
+    return {
+      head: parted.flatMap((p) => p.head.map((b) => this.text([b]))),
+      foot: parted.flatMap((p) => p.foot.map((b) => this.text([b]))),
+    };
+  }
+
+  /** One image read, handed to the recogniser as it is; the recogniser handle never outlives it. */
+  private async readImage(image: Uint8Array, language: string): Promise<RecognizedBlock[]> {
     const recognizer = this.recognizers.create(language);
     try {
-      await this.files.writeBytes(path, image);
-      return await recognizer.recognize(path);
+      return await recognizer.recognize(image);
     } finally {
       await recognizer.close().catch(() => undefined);
-      await this.files.delete(path).catch(() => undefined);
     }
+  }
+
+  /**
+   * The page from its first bands: whole paragraphs only (the last is held back when the next band
+   * goes on with it), and its page number: from the margin lines read first, else from the bands,
+   * once the last band, where a foot line is, is in. Undefined while the number cannot be told
+   * yet, and for a reading that may be of a page upside down, which is judged on the whole page.
+   */
+  private pageSoFar(
+    bands: readonly Pick<ReadingBand, 'continues'>[],
+    top: readonly Parted[],
+    foot: Parted | undefined,
+    number: { readonly found: string | undefined } | undefined,
+  ): PageContent | undefined {
+    const blocks = joinBands(
+      bands,
+      top.map((p) => p.body),
+    );
+    if (bands[top.length]?.continues) blocks.pop();
+    const text = this.text(blocks);
+    // Before any text, the margin lines alone tell what the page's announcement needs.
+    if (top.length > 0 && mayBeUpsideDown({ letters: text.match(/\p{L}/gu)?.length ?? 0, text }))
+      return undefined;
+    const page = pageOf(text, this.margins(foot ? [...top, foot] : top));
+    if (page.pageNumber !== undefined) return page;
+    if (number) return number.found === undefined ? page : page.copyWith({ pageNumber: number.found });
+    if (top.length === 0 || !foot) return undefined;
+    // A piece that holds nothing but a number, last on the page.
+    const tail = this.text(foot.body).split('\n\n').at(-1)?.trim() ?? '';
+    const found = isPageNumberLine(tail) ? /\p{Nd}+/u.exec(tail)?.[0] : undefined;
+    return found === undefined ? page : page.copyWith({ pageNumber: found });
   }
 
   private text(blocks: readonly RecognizedBlock[]): string {
@@ -181,4 +279,24 @@ export class MlKitOcr extends OcrEngine {
   static _page(text: string, margins?: PageMargins): PageContent {
     return pageOf(text, margins);
   }
+}
+
+/** Runs `jobs` in order, at most `width` at a time, each to its end whatever the others do. */
+async function inTurn<T>(
+  jobs: readonly (() => Promise<T>)[],
+  width: number,
+): Promise<PromiseSettledResult<T>[]> {
+  const settled: PromiseSettledResult<T>[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < jobs.length; i = next++) {
+      try {
+        settled[i] = { status: 'fulfilled', value: await jobs[i]() };
+      } catch (reason) {
+        settled[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, jobs.length) }, lane));
+  return settled;
 }

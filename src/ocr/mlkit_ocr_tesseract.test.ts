@@ -1,20 +1,10 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ENGLISH_PAGE_NUMBER, noHalfTurn, renderEnglishPage, wordRecall } from '../../test/ocr/english_page';
 import { Language } from '../core/languages';
 import { preparePage } from '../imaging/reading_image';
-import { NodeFiles } from '../platform/node/node_files';
 import { NodeTextRecognizers } from '../platform/node/node_text_recognizer';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { MlKitOcr } from './mlkit_ocr';
-
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tavilo-ocr-'));
-});
-afterAll(() => rm(dir, { recursive: true, force: true }));
 
 const codec = new SharpCodec();
 it.each([
@@ -23,14 +13,12 @@ it.each([
 ])(
   'reads a rendered English page offline with the real recogniser, %s',
   async (_how, prepare) => {
-    const files = new NodeFiles(dir, dir);
-    const ocr = new MlKitOcr(new NodeTextRecognizers(), files, noHalfTurn, undefined, { prepare });
+    const ocr = new MlKitOcr(new NodeTextRecognizers(), noHalfTurn, undefined, { prepare });
     const r = await ocr.recognize(await renderEnglishPage(1200, 1650), Language.english);
     expect(wordRecall(r.page.body)).toBeGreaterThan(0.95);
     expect(r.page.pageNumber).toBe(ENGLISH_PAGE_NUMBER);
     expect(r.page.body.split('\n\n')).toHaveLength(3);
     expect(r.upsideDown).toBe(false);
-    expect(await readdir(dir)).toEqual([]);
   },
   30_000,
 );

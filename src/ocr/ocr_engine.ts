@@ -61,10 +61,21 @@ export abstract class OcrEngine {
 
   /**
    * Reads one page image, the bytes of a JPEG file, of a book in `bookLanguage`. A cloud reader
-   * drops its requests when `cancel` fires: the reading service has given up waiting for it.
+   * drops its requests when `cancel` fires: the reading service has given up waiting for it. An
+   * engine that learns the page piece by piece calls `onProgress` each time more of it is known,
+   * with the page so far: its number, heading and pictures once known, and only whole paragraphs
+   * (the last, unfinished one held back). The result is still the whole page, which the book keeps.
    */
-  abstract recognize(jpeg: Uint8Array, bookLanguage: Language, cancel?: AbortSignal): Promise<OcrPageResult>;
+  abstract recognize(
+    jpeg: Uint8Array,
+    bookLanguage: Language,
+    cancel?: AbortSignal,
+    onProgress?: PageProgress,
+  ): Promise<OcrPageResult>;
 }
+
+/** Receives a page as far as it is known. */
+export type PageProgress = (soFar: PageContent) => void;
 
 /**
  * Turns JPEG pages clockwise by `turn`. A half turn also reverses their order ([left, right] to

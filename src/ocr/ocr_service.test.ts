@@ -48,7 +48,7 @@ function service(over: Partial<OcrServiceConfig> = {}): OcrService {
     sarvamRoute: ApiRoute.sarvamKey(fake.sarvamDocs.key, fake.cloud.url),
     ocrProvider: 'auto',
     preferCloud: true,
-    device: { recognizers: platform.textRecognizers, files: platform.files },
+    device: { recognizers: platform.textRecognizers },
     turn,
     geminiLimitMs: 2000,
     sarvamTiming: { pollIntervalMs: 2, maxWaitMs: 2000, submitLimitMs: 2000, requestLimitMs: 2000 },
@@ -133,7 +133,7 @@ describe('OcrService.candidates', () => {
   });
 
   it('reads any script on the phone after the cloud readers once the reader asked for it', () => {
-    const device = { recognizers: platform.textRecognizers, files: platform.files, anyScript: true };
+    const device = { recognizers: platform.textRecognizers, anyScript: true };
     const ids = (over: Partial<OcrServiceConfig>) =>
       service({ device, ...over })
         .candidates(Language.telugu)
@@ -229,7 +229,7 @@ describe('OcrService.recognizeCapture', () => {
     ],
     [
       'a 200 reply that is not JSON',
-      () => fake.cloud.always('gemini.generate', { body: '{"candidates": [' }),
+      () => fake.cloud.always('gemini.generate', { events: [{ data: '{"candidates": [', afterMs: 0 }] }),
       'I could not read that page.',
       'SyntaxError',
     ],
@@ -324,7 +324,7 @@ describe('OcrService on the phone', () => {
     };
     const s = service({
       ocrProvider: 'device',
-      device: { recognizers: platform.textRecognizers, files: platform.files, prepare },
+      device: { recognizers: platform.textRecognizers, prepare },
     });
     const r = await s.recognizeCapture([image('left'), image('right')], Language.english, () => undefined);
     expect(r.pages.map((p) => p.body)).toEqual([
@@ -347,7 +347,7 @@ describe('OcrService on the phone', () => {
     const s = service({
       geminiRoute: null,
       sarvamRoute: null,
-      device: { recognizers: platform.textRecognizers, files: platform.files, prepare },
+      device: { recognizers: platform.textRecognizers, prepare },
     });
     const right = image('right');
     await expect(
@@ -361,7 +361,7 @@ describe('OcrService on the phone', () => {
   it('prepares nothing ahead when a cloud reader reads first', async () => {
     const prepare = vi.fn(async (jpeg: Uint8Array) => [{ pgm: jpeg, continues: false }]);
     geminiReadsImages();
-    const s = service({ device: { recognizers: platform.textRecognizers, files: platform.files, prepare } });
+    const s = service({ device: { recognizers: platform.textRecognizers, prepare } });
     await s.recognizeCapture([image('left'), image('right')], Language.english, () => undefined);
     expect(prepare).not.toHaveBeenCalled();
   });

@@ -4,8 +4,9 @@ import { Language } from '../core/languages';
 import type { OcrProvider } from '../core/models';
 import { Dbg } from '../debug/dbg';
 import type { ReadingBand } from '../imaging/reading_image';
+
 import type { PageTurn } from '../imaging/spread_result';
-import type { Files } from '../platform/files';
+
 import type { ReadingData, TextRecognizers } from '../platform/text_recognizer';
 import { ApiException } from '../services/api_exception';
 import type { ApiRoute } from '../services/api_route';
@@ -13,7 +14,16 @@ import { GeminiClient } from '../services/gemini_client';
 import { WaitingTalk } from '../services/waiting_talk';
 import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
 import { MIN_CONFIDENCE, MlKitOcr } from './mlkit_ocr';
-import { NO_TEXT, type OcrEngine, OcrException, type OcrPageResult, type PageTurner } from './ocr_engine';
+
+import {
+  NO_TEXT,
+  type OcrEngine,
+  OcrException,
+  type OcrPageResult,
+  type PageProgress,
+  type PageTurner,
+} from './ocr_engine';
+
 import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
@@ -46,6 +56,13 @@ export interface CaptureOcr {
   readonly refused?: readonly string[];
 }
 
+/**
+ * Receives page `page` (0-based, in image order) of a capture as far as its engine knows it, and
+ * once more, `whole`, when its engine is done with it. A page is reported afresh when another
+ * engine takes it over or the capture is read again turned.
+ */
+export type CaptureProgress = (page: number, soFar: PageContent, whole: boolean) => void;
+
 export interface OcrServiceConfig {
   readonly ocrModel?: string;
   readonly geminiRoute?: ApiRoute | null;
@@ -58,12 +75,11 @@ export interface OcrServiceConfig {
   /** A Tavilo server code is set: without a route, the server holds no key for the reader. */
   readonly serverPaired?: boolean;
   /**
-   * The device's recogniser, the files it reads from and, when the reader asked for reading any
+   * The device's recogniser and, when the reader asked for reading any
    * script on the phone, where the language data is kept; `prepare` readies each page image.
    */
   readonly device: {
     readonly recognizers: TextRecognizers;
-    readonly files: Files;
     readonly anyScript?: boolean;
     readonly data?: ReadingData;
     readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
@@ -176,10 +192,10 @@ export class OcrService {
   }
 
   private mlkit(latin: boolean): MlKitOcr | undefined {
-    const { recognizers, files, ...device } = this.config.device;
+    const { recognizers, ...device } = this.config.device;
     if (!latin && !device.anyScript) return undefined;
     const { prepare } = device;
-    return new MlKitOcr(recognizers, files, this.config.turn, MIN_CONFIDENCE, {
+    return new MlKitOcr(recognizers, this.config.turn, MIN_CONFIDENCE, {
       ...device,
       prepare: prepare && ((jpeg) => this.takeAhead(jpeg) ?? prepare(jpeg)),
     });
@@ -211,11 +227,13 @@ export class OcrService {
   /**
    * Reads every page of a capture, one after another; all or nothing. When most pages come back
    * upside down, or on their side the same way, the images are turned round and read once more.
+   * `onProgress` hears each page as its engine learns it.
    */
   async recognizeCapture(
     images: readonly Uint8Array[],
     bookLanguage: Language,
     say: (sentence: string) => void,
+    onProgress?: CaptureProgress,
   ): Promise<CaptureOcr> {
     // Without any engine for the language the user hears the reason, not "Reading the page".
     try {
@@ -243,7 +261,10 @@ export class OcrService {
                 ? 'Reading the left page'
                 : 'Reading the right page',
           );
-          results.push(await this._recognizeOne(image, bookLanguage, engines, refused, talk));
+          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar, false));
+          const result = await this._recognizeOne(image, bookLanguage, engines, refused, talk, progress);
+          results.push(result);
+          if (!result.upsideDown) onProgress?.(i, result.page, true);
         }
         const turn: PageTurn | null = turned ? null : mostPagesTurned(results);
         if (turn) {
@@ -286,6 +307,7 @@ export class OcrService {
     engines: string[],
     refused: string[] = [],
     talk?: WaitingTalk,
+    onProgress?: PageProgress,
   ): Promise<OcrPageResult> {
     const candidates = this.candidates(bookLanguage);
     let failure: unknown;
@@ -298,7 +320,7 @@ export class OcrService {
       const patient = bookLanguage.script === 'latin' && id !== 'mlkit' && phone >= 0;
       talk?.waitFor(stillReading(id));
       try {
-        const result = await this.attempt(engine, image, bookLanguage, patient);
+        const result = await this.attempt(engine, image, bookLanguage, patient, onProgress);
         if (result === null) {
           Dbg.log('OCR', `engine ${id} given up`, { ms: ms() });
           failure = new OcrException(UNREAD_PAGE, 'timeout');
@@ -344,17 +366,22 @@ export class OcrService {
     image: Uint8Array,
     bookLanguage: Language,
     patient: boolean,
+    onProgress?: PageProgress,
   ): Promise<OcrPageResult | null> {
-    if (!patient) return engine.recognize(image, bookLanguage);
+    // An engine given up on is heard no more: the phone reports the page afresh.
+    let heard = true;
+    const progress = onProgress && ((soFar: PageContent) => heard && onProgress(soFar));
+    if (!patient) return engine.recognize(image, bookLanguage, undefined, progress);
     const cancel = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), this.config.phonePatienceMs ?? PHONE_PATIENCE_MS);
     });
-    const reading = engine.recognize(image, bookLanguage, cancel.signal);
+    const reading = engine.recognize(image, bookLanguage, cancel.signal, progress);
     try {
       const first = await Promise.race([reading, late]);
       if (first === null) {
+        heard = false;
         cancel.abort();
         reading.catch(() => undefined);
       }

@@ -1,20 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { noHalfTurn, renderEnglishPage } from '../../test/ocr/english_page';
 import { photographed, renderTeluguPage } from '../../test/ocr/reading_pages';
 import { Language } from '../core/languages';
-import { NodeFiles } from '../platform/node/node_files';
 import { NodeTextRecognizers } from '../platform/node/node_text_recognizer';
 import type { OcrException } from './ocr_engine';
 import { OcrService } from './ocr_service';
-
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tavilo-ocr-'));
-});
-afterAll(() => rm(dir, { recursive: true, force: true }));
 
 // With no key, a Telugu book's page is refused; the phone's English reader tells an English page
 // from a Telugu one, so only the English one is offered as English.
@@ -27,7 +17,7 @@ it.each([
     const service = new OcrService({
       ocrProvider: 'auto',
       preferCloud: true,
-      device: { recognizers: new NodeTextRecognizers(), files: new NodeFiles(dir, dir) },
+      device: { recognizers: new NodeTextRecognizers() },
       turn: noHalfTurn,
     });
     const e = await service

@@ -80,26 +80,9 @@ describe.each([
 describe.each([
   [
     'memory',
-    async () => {
-      const files = new MemoryFiles();
-      const writePage = async (name: string) => {
-        await files.writeBytes(`/tmp/${name}`, await renderEnglishPage(600, 825));
-        return `/tmp/${name}`;
-      };
-      return { recognizers: new MemoryTextRecognizers(files), writePage, missing: '/tmp/none.jpg' };
-    },
+    async () => ({ recognizers: new MemoryTextRecognizers(), page: () => renderEnglishPage(600, 825) }),
   ],
-  [
-    'node',
-    async () => {
-      const dir = await tempDir();
-      const writePage = async (name: string) => {
-        await writeFile(join(dir, name), await renderEnglishPage(600, 825));
-        return join(dir, name);
-      };
-      return { recognizers: new NodeTextRecognizers(), writePage, missing: join(dir, 'none.jpg') };
-    },
-  ],
+  ['node', async () => ({ recognizers: new NodeTextRecognizers(), page: () => renderEnglishPage(600, 825) })],
 ])('%s text recogniser', (_name, make) => textRecognizerContract(make));
 
 describe('node preferences file', () => {

@@ -107,12 +107,14 @@ export class PooledRecognizer<W extends PooledWorker> {
   constructor(
     private readonly pool: RecognizerPool<W>,
     private readonly language: string,
-    private readonly read: (worker: W, imagePath: string) => Promise<RecognizedBlock[]>,
+    private readonly read: (worker: W, image: Uint8Array) => Promise<RecognizedBlock[]>,
   ) {}
 
-  async recognize(imagePath: string): Promise<RecognizedBlock[]> {
+  async recognize(image: Uint8Array): Promise<RecognizedBlock[]> {
     if (!this.open) throw new Error('the recogniser handle is closed');
-    return this.pool.use(this.language, (worker) => this.read(worker, imagePath));
+    // Tesseract on Node reports an empty image from its worker, outside the reading's promise.
+    if (image.length === 0) throw new Error('an empty image');
+    return this.pool.use(this.language, (worker) => this.read(worker, image));
   }
 
   async close(): Promise<void> {

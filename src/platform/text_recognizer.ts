@@ -20,8 +20,8 @@ export interface RecognizedBlock {
 
 /** One reading's handle on the on-device text recogniser, closed after that reading. */
 export interface TextRecognizer {
-  /** Reads the image file at `imagePath`, a path of the platform's `Files`. */
-  recognize(imagePath: string): Promise<RecognizedBlock[]>;
+  /** Reads an image: the bytes of a JPEG file, or of the grey PGM of a page prepared for reading. */
+  recognize(image: Uint8Array): Promise<RecognizedBlock[]>;
   /** Ends this handle; safe to call when it never read anything. */
   close(): Promise<void>;
 }

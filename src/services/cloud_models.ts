@@ -3,7 +3,7 @@
  * by default, so a model changed here is one the server forwards at once.
  */
 export const DEFAULT_MODELS = {
-  /** Gemini page reading (generateContent). */
+  /** Gemini page reading (streamGenerateContent). */
   geminiPage: 'gemini-3.5-flash-lite',
   /** Gemini speech (interactions). */
   geminiSpeech: 'gemini-3.8-flash-tts',

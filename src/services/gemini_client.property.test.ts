@@ -29,12 +29,12 @@ const reply = fc.record(
   { requiredKeys: [] },
 );
 
-describe('GeminiClient.replyText of any reply', () => {
+describe('GeminiClient.eventText of any reply event', () => {
   it(
     'gives the text or fails as a service failure or the wrong form',
     () => {
       fc.assert(
-        fc.property(reply, (r) => readsOrRefuses(() => GeminiClient.replyText(r), ApiException)),
+        fc.property(reply, (r) => readsOrRefuses(() => GeminiClient.eventText(r), ApiException)),
         { numRuns: fuzzRuns() },
       );
     },

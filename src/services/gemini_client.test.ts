@@ -38,9 +38,10 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
 describe('GeminiClient', () => {
   it('posts JSON with the route headers and joins the text parts', async () => {
     fake.cloud.script('gemini.generate', geminiText('{"body": ', '"two parts"}'));
-    expect(await direct().generateText('m-1', BODY)).toBe('{"body": "two parts"}');
+    expect(await direct().streamText('m-1', BODY)).toBe('{"body": "two parts"}');
     const [req] = fake.cloud.requests('gemini.generate');
-    expect(req.path).toBe('/v1beta/models/m-1:generateContent');
+    expect(req.path).toBe('/v1beta/models/m-1:streamGenerateContent');
+    expect(req.query.get('alt')).toBe('sse');
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers['x-goog-api-key']).toBe(fake.gemini.key);
     expect(req.json()).toEqual(BODY);
@@ -48,7 +49,7 @@ describe('GeminiClient', () => {
 
   it('goes through the app server with the access code only', async () => {
     const client = new GeminiClient(ApiRoute.serverGemini(fake.cloud.url, fake.server.code));
-    expect(await client.generateText('m', BODY)).toContain('bright cold day');
+    expect(await client.streamText('m', BODY)).toContain('bright cold day');
     const [req] = fake.cloud.requests('gemini.generate');
     expect(req.viaServer).toBe(true);
     expect(req.headers['x-goog-api-key']).toBeUndefined();
@@ -68,7 +69,7 @@ describe('GeminiClient', () => {
   ])('speaks %s', async (_, kind, spoken) => {
     const client =
       kind === 'server' ? new GeminiClient(ApiRoute.serverGemini(fake.cloud.url, 'nope')) : direct('wrong');
-    const e = await failure(client.generateText('m', BODY));
+    const e = await failure(client.streamText('m', BODY));
     expect(e.spoken).toBe(spoken);
     expect(String(e)).not.toContain('nope');
   });
@@ -126,7 +127,7 @@ describe('GeminiClient', () => {
   ])("says a failure of the server itself as the server's (%#)", async (reply, spoken, kind) => {
     fake.cloud.script('server.gemini', reply);
     const client = new GeminiClient(ApiRoute.serverGemini(fake.cloud.url, fake.server.code));
-    const e = await failure(client.generateText('m', BODY));
+    const e = await failure(client.streamText('m', BODY));
     expect([e.spoken, e.kind]).toEqual([spoken, kind]);
   });
 
@@ -137,18 +138,17 @@ describe('GeminiClient', () => {
     ['an empty body', { status: 400, body: '' }],
   ])('says the status of a refusal whose explanation is blank: %s', async (_, reply) => {
     fake.cloud.script('gemini.generate', reply);
-    const e = await failure(direct().generateText('m', BODY));
+    const e = await failure(direct().streamText('m', BODY));
     expect(e.spoken).toBe('Gemini failed. It answered with error 400.');
   });
 
   it.each([
-    ['no parts', { json: { candidates: [{ content: { role: 'model' } }] } }],
-    ['no candidates', { json: { usageMetadata: { promptTokenCount: 3 } } }],
+    ['no parts', { json: { candidates: [{ content: { role: 'model' }, finishReason: 'STOP' }] } }],
     ['only a thought', geminiReply([{ text: 'Looking at the page.', thought: true }])],
     ['blank text', geminiText('  ', '\n')],
   ])('fails with an empty reply on %s', async (_, reply) => {
     fake.cloud.script('gemini.generate', reply);
-    const e = await failure(direct().generateText('m', BODY));
+    const e = await failure(direct().streamText('m', BODY));
     expect([e.status, e.message]).toEqual([undefined, 'The reply was empty.']);
   });
 
@@ -162,7 +162,7 @@ describe('GeminiClient', () => {
       'gemini.generate',
       geminiReply(['{"page_number":"7","body":"It was a bright cold day in Apr'], reason),
     );
-    const e = await failure(direct().generateText('m', BODY));
+    const e = await failure(direct().streamText('m', BODY));
     expect([e.status, e.message, e.spoken]).toEqual([
       undefined,
       `The reply stopped early (${reason}).`,
@@ -172,7 +172,7 @@ describe('GeminiClient', () => {
 
   it('fails a blocked prompt with its own sentence', async () => {
     fake.cloud.script('gemini.generate', geminiBlocked('PROHIBITED_CONTENT'));
-    const e = await failure(direct().generateText('m', BODY));
+    const e = await failure(direct().streamText('m', BODY));
     expect([e.message, e.spoken]).toEqual([
       'The request was blocked (PROHIBITED_CONTENT).',
       'Gemini refused to read this page.',
@@ -181,18 +181,16 @@ describe('GeminiClient', () => {
 
   it('leaves the thought parts out of the text', async () => {
     fake.gemini.thoughts = true;
-    expect(await direct().generateText('m', BODY)).toBe(fake.gemini.answer);
+    expect(await direct().streamText('m', BODY)).toBe(fake.gemini.answer);
   });
 
   it.each(TEXTLESS)('refuses %s as a part text as the wrong form', async (_, bad) => {
-    fake.cloud.script('gemini.generate', {
-      body: withTextless(
-        { candidates: [{ content: { parts: [{ text: 'BAD' }] }, finishReason: 'STOP' }] },
-        bad,
-      ),
-      contentType: 'application/json',
-    });
-    await expect(direct().generateText('m', BODY)).rejects.toThrow(FormatError);
+    const data = withTextless(
+      { candidates: [{ content: { parts: [{ text: 'BAD' }] }, finishReason: 'STOP' }] },
+      bad,
+    );
+    fake.cloud.script('gemini.generate', { events: [{ data, afterMs: 0 }] });
+    await expect(direct().streamText('m', BODY)).rejects.toThrow(FormatError);
   });
 
   it.each([
@@ -204,15 +202,66 @@ describe('GeminiClient', () => {
     ],
     ['no contents', { generationConfig: { temperature: 0.1 } }, 'contents is not specified'],
   ])('is refused by the service for %s, as the service words it', async (_, body, words) => {
-    const e = await failure(direct().generateText('m', body));
+    const e = await failure(direct().streamText('m', body));
     expect(e.status).toBe(400);
     expect(e.message).toContain(words);
   });
 
-  it('times out on a slow reply', async () => {
-    fake.cloud.script('gemini.generate', { delayMs: 1000 });
-    const e = await failure(direct(fake.gemini.key, 50).generateText('m', BODY));
+  it.each([
+    ['before the first event', { firstMs: 1000, lastMs: 1000, chars: 40 }],
+    ['between two events', { firstMs: 0, lastMs: 1000, chars: 40 }],
+  ])('times out when the stream stalls %s', async (_, pace) => {
+    fake.gemini.pace = pace;
+    const e = await failure(direct(fake.gemini.key, 300).streamText('m', BODY));
     expect(e.spoken).toBe('Gemini failed. The request timed out.');
+  });
+
+  it('hears the text grow event by event and gives it whole', async () => {
+    fake.gemini.pace = { firstMs: 0, lastMs: 0, chars: 7 };
+    const heard: string[] = [];
+    const text = await direct().streamText('m', BODY, undefined, (soFar) => heard.push(soFar));
+    expect(text).toBe(fake.gemini.answer);
+    expect(heard.length).toBe(Math.ceil(text.length / 7));
+    expect(heard.every((t, i) => i === 0 || t.startsWith(heard[i - 1]))).toBe(true);
+    expect(heard.at(-1)).toBe(text);
+  });
+
+  const event = (candidate: object) => ({ data: JSON.stringify({ candidates: [candidate] }), afterMs: 0 });
+  const piece = event({ content: { parts: [{ text: '{"body": "It was' }] } });
+  it.each([
+    ['ends without a finish reason', { events: [piece] }],
+    ['loses its connection', { events: [piece], hangUp: true }],
+    [
+      'ends inside its last event',
+      { body: `data: ${piece.data}\r\n\r\ndata: {"candi`, contentType: 'text/event-stream' },
+    ],
+  ])('reports no connection when the stream %s', async (_, reply) => {
+    fake.cloud.script('gemini.generate', reply);
+    const e = await failure(direct().streamText('m', BODY));
+    expect([e.status, e.spoken]).toEqual([undefined, 'Gemini failed. No connection.']);
+  });
+
+  it('fails on an error the service sends inside the stream, as on a refusal', async () => {
+    const error = { code: 503, message: 'The model is overloaded.', status: 'UNAVAILABLE' };
+    fake.cloud.script('gemini.generate', {
+      events: [piece, { data: JSON.stringify({ error }), afterMs: 0 }],
+    });
+    const e = await failure(direct().streamText('m', BODY));
+    expect([e.status, e.message, e.spoken]).toEqual([
+      503,
+      'The model is overloaded.',
+      'Gemini is having trouble. Try again.',
+    ]);
+  });
+
+  it('stops reading when the listener of the text fails', async () => {
+    fake.gemini.pace = { firstMs: 0, lastMs: 5_000, chars: 5 };
+    const stop = new Error('enough');
+    await expect(
+      direct(fake.gemini.key, 10_000).streamText('m', BODY, undefined, () => {
+        throw stop;
+      }),
+    ).rejects.toBe(stop);
   });
 
   it.each([
@@ -226,7 +275,7 @@ describe('GeminiClient', () => {
   ])('reports no connection on %s', async (_, arrange, base) => {
     arrange();
     const e = await failure(
-      new GeminiClient(ApiRoute.geminiKey('SECRET', base()), 2000).generateText('m', BODY),
+      new GeminiClient(ApiRoute.geminiKey('SECRET', base()), 2000).streamText('m', BODY),
     );
     expect(e.status).toBeUndefined();
     expect(e.message).toMatch(/^No connection\. \S/);
@@ -235,11 +284,15 @@ describe('GeminiClient', () => {
     expect(e.spoken).toBe('Gemini failed. No connection.');
   });
 
-  it('lets a 200 that is not a JSON object fail as a plain error', async () => {
-    fake.cloud.script('gemini.generate', { body: '{"candidates": [' }, { json: [1, 2] });
-    await expect(direct().generateText('m', BODY)).rejects.toThrow(SyntaxError);
+  it('lets an event that is not a JSON object fail as a plain error', async () => {
+    fake.cloud.script(
+      'gemini.generate',
+      { events: [{ data: '{"candidates": [', afterMs: 0 }] },
+      { events: [{ data: '[1, 2]', afterMs: 0 }] },
+    );
+    await expect(direct().streamText('m', BODY)).rejects.toThrow(SyntaxError);
     const e = await direct()
-      .generateText('m', BODY)
+      .streamText('m', BODY)
       .catch((err: unknown) => err);
     expect(e).toBeInstanceOf(Error);
     expect(e).not.toBeInstanceOf(ApiException);

@@ -34,16 +34,47 @@ export function utf8(bytes: Uint8Array): string {
 export class HttpClient {
   private readonly closing = new AbortController();
 
-  /** `cancel` drops the exchange when its caller no longer wants the reply. */
-  async send(url: string, request: HttpRequest, limitMs: number, cancel?: AbortSignal): Promise<HttpReply> {
+  /**
+   * One exchange; `cancel` drops it when its caller no longer wants the reply. With `onBody`, a
+   * 200 reply's body goes to it piece by piece as it arrives and the reply's `bytes` are empty;
+   * any other status is read whole. A failure thrown by `onBody` ends the exchange and reaches the
+   * caller as it is.
+   */
+  async send(
+    url: string,
+    request: HttpRequest,
+    limitMs: number,
+    cancel?: AbortSignal,
+    onBody?: (piece: Uint8Array) => void,
+  ): Promise<HttpReply> {
     const limit = new AbortController();
+    const ours = new AbortController();
     const timer = setTimeout(() => limit.abort(), limitMs);
-    const signal = AbortSignal.any([limit.signal, this.closing.signal, ...(cancel ? [cancel] : [])]);
+    const signal = AbortSignal.any([
+      limit.signal,
+      this.closing.signal,
+      ours.signal,
+      ...(cancel ? [cancel] : []),
+    ]);
+    let given: unknown;
     try {
       const reply = await fetch(url, { ...request, signal });
-      const bytes = new Uint8Array(await reply.arrayBuffer());
-      return { status: reply.status, bytes };
+      if (onBody === undefined || reply.status !== 200 || reply.body === null) {
+        return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()) };
+      }
+      const reader = reply.body.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        try {
+          onBody(read.value);
+        } catch (e) {
+          given = e;
+          ours.abort();
+          throw e;
+        }
+      }
+      return { status: reply.status, bytes: new Uint8Array(0) };
     } catch (e) {
+      if (given !== undefined) throw given;
       if (limit.signal.aborted) throw new TransportError(true, 'timed out');
       throw new TransportError(false, failureText(e));
     } finally {

@@ -77,6 +77,15 @@ describe('restoring the saved book', () => {
     expect(again.player.index).toBe(0);
   });
 
+  it('keeps quiet at the end of what was read while the stand watches for the next page', async () => {
+    const a = await app();
+    a.standWatching = true;
+    await a.addSample();
+    for (let s = 0; s < 300 && a.player.state !== 'finished'; s++) await vi.advanceTimersByTimeAsync(1000);
+    expect(a.player.state).toBe('finished');
+    expect(voice.texts).not.toContain('End of the book.');
+  });
+
   it.each([
     ['not JSON', '[{"pages":'],
     ['not an array', '{"pages":[]}'],

@@ -56,6 +56,8 @@ export interface AppVoice {
   readonly speaking: boolean;
   /** Completes once the phone voice has nothing to say. */
   quiet(): Promise<void>;
+  /** Silences the phone voice's message and drops any waiting one; completes once it is quiet. */
+  hush(): Promise<void>;
 }
 
 export interface AppDeps {
@@ -95,6 +97,8 @@ export class AppState extends ChangeNotifier {
   readonly player: PlayerController;
   /** Files from the gallery or shared to the app, read in order; a long PDF in the background. */
   readonly imports: FileImport;
+  /** The stand screen watches the book: the end of what is read is no end of the book. */
+  standWatching = false;
   /** The moves of the reader's controls, telling where they landed when nothing is read. */
   readonly moves: BookMoves;
   private _views: readonly ViewContent[] = [];
@@ -103,10 +107,13 @@ export class AppState extends ChangeNotifier {
   private _statusFailed = false;
   /** The last build, which a capture added to the same book extends instead of building it again. */
   private built: BuiltBook | undefined;
+  /** The build before the last capture, which a change of that capture extends. */
+  private builtBeforeLast: BuiltBook | undefined;
   private engineSignature: string;
   private buildSignature: string;
   private lastPositionSave = new Date(2000, 0, 1).getTime();
   private lastPlayState: PlayState = 'idle';
+  private guessCue: boolean;
   private inboxTimer: ReturnType<typeof setInterval> | null = null;
   private inboxTicking = false;
   /** The books on the phone, and the current one's saving. */
@@ -142,6 +149,7 @@ export class AppState extends ChangeNotifier {
     UiVoice.readingAloud = () => this.player.state === 'playing';
     this.engineSignature = this._engineSignature();
     this.buildSignature = this._buildSignature();
+    this.guessCue = this.settings.guessCue;
     this.scan = new ScanPipeline(this, deps.scanner);
     this.imports = new FileImport(this.importHost(), deps.pdf);
     this.inbox = new DebugInbox(this, deps.files);
@@ -175,6 +183,19 @@ export class AppState extends ChangeNotifier {
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void {
     this._views = [...this._views, view];
+    this.builtBeforeLast = this.built;
+    this.rebuild();
+    this.notify();
+  }
+
+  /**
+   * Puts `view` in place of the last capture, one still being read, or takes that capture out
+   * (null); the reader stays on the sentence it is on.
+   */
+  replaceLastCapture(view: ViewContent | null): void {
+    const earlier = this._views.slice(0, -1);
+    this._views = view ? [...earlier, view] : earlier;
+    this.built = this.builtBeforeLast;
     this.rebuild();
     this.notify();
   }
@@ -324,6 +345,9 @@ export class AppState extends ChangeNotifier {
       Dbg.log('APP', 'document settings changed -> rebuild', this.settings.snapshot());
       this.rebuild();
     }
+    const guessCue = this.settings.guessCue;
+    if (guessCue && !this.guessCue) void this.books.forgetGuessWarning();
+    this.guessCue = guessCue;
     this.notify();
   }
 
@@ -334,7 +358,7 @@ export class AppState extends ChangeNotifier {
     this.notify();
     // The end is saved at once, so a restart soon after it begins the book again.
     if (finished || this._now() - this.lastPositionSave > POSITION_SAVE_MS) this.savePositionNow();
-    if (finished) void this.voice.say(END_OF_BOOK, true);
+    if (finished && !this.standWatching) void this.voice.say(END_OF_BOOK, true);
   }
 
   /** Saves the reading position at once: also when the app leaves the screen, which may be its end. */

@@ -49,6 +49,11 @@ export class BookKeeper extends ChangeNotifier {
   readonly shelf: Shelf;
   /** The name of the file the next new book comes from, until that book is started. */
   private sourceName: string | null = null;
+  /**
+   * The reader has been told, for the current book, what the tone before a guessed word means;
+   * kept with the book at its next save.
+   */
+  guessWarned = false;
 
   constructor(
     private readonly host: BookHost,
@@ -81,6 +86,7 @@ export class BookKeeper extends ChangeNotifier {
     }
     const book = this.shelf.current;
     if (!book) return;
+    this.guessWarned = book.guessWarned;
     host.openBook(book.views, host.settings.savedIndex);
     Dbg.log('APP', 'restored saved book', {
       views: book.views.length,
@@ -131,6 +137,13 @@ export class BookKeeper extends ChangeNotifier {
     await host.settings.savePosition(host.position);
   }
 
+  /** The guess tone is to be explained once more, with the next capture that has a guessed word. */
+  async forgetGuessWarning(): Promise<void> {
+    if (!this.guessWarned) return;
+    this.guessWarned = false;
+    if (this.shelf.current) await this.leaveCurrent();
+  }
+
   /** A book started by the coming pages is titled by this file's name when it has no heading. */
   nameNextBook(fileName: string): void {
     this.sourceName = this.shelf.current ? null : fileName;
@@ -150,6 +163,7 @@ export class BookKeeper extends ChangeNotifier {
       Dbg.log('UI', 'open book', { id, views: book.views.length });
       if (book.language !== host.settings.bookLanguage.code)
         await host.settings.setBookLanguage(Language.byCode(book.language));
+      this.guessWarned = book.guessWarned;
       host.openBook(book.views, book.index);
       await host.settings.savePosition(host.player.index);
     });
@@ -165,6 +179,7 @@ export class BookKeeper extends ChangeNotifier {
       await host.player.pause();
       await this.leaveCurrent();
       await this.shelf.choose(null);
+      this.guessWarned = false;
       host.openBook([], 0);
       await host.settings.savePosition(0);
     });
@@ -185,6 +200,7 @@ export class BookKeeper extends ChangeNotifier {
 
   /** The current book leaves the shelf and the saved position goes with it. */
   async forgetCurrent(): Promise<void> {
+    this.guessWarned = false;
     const current = this.shelf.current;
     if (current) await this.shelf.remove(current.id).catch((e) => Dbg.failed('deleting the book', e));
     await this.host.settings.clearSession();
@@ -192,7 +208,12 @@ export class BookKeeper extends ChangeNotifier {
 
   private position(): BookPosition {
     const { player, settings, position } = this.host;
-    return { index: position, page: player.current?.page ?? 0, language: settings.bookLanguage.code };
+    return {
+      index: position,
+      page: player.current?.page ?? 0,
+      language: settings.bookLanguage.code,
+      guessWarned: this.guessWarned,
+    };
   }
 
   /** Keeps where the reader stands in the current book before it is put back on the shelf. */

@@ -32,6 +32,8 @@ export class BookRecord {
     readonly page = 0,
     readonly title: string | null = null,
     readonly fileName: string | null = null,
+    /** The reader has been told, for this book, what the tone before a guessed word means. */
+    readonly guessWarned = false,
   ) {
     if (!ID.test(id)) throw new Error(`Invalid book id: ${id}`);
   }
@@ -66,10 +68,22 @@ export class BookRecord {
   }
 
   with(
-    changes: Partial<Pick<BookRecord, 'views' | 'language' | 'index' | 'page' | 'title' | 'fileName'>>,
+    changes: Partial<
+      Pick<BookRecord, 'views' | 'language' | 'index' | 'page' | 'title' | 'fileName' | 'guessWarned'>
+    >,
   ): BookRecord {
     const c = { ...this, ...changes };
-    return new BookRecord(this.id, c.views, c.language, this.created, c.index, c.page, c.title, c.fileName);
+    return new BookRecord(
+      this.id,
+      c.views,
+      c.language,
+      this.created,
+      c.index,
+      c.page,
+      c.title,
+      c.fileName,
+      c.guessWarned,
+    );
   }
 
   toJson(): Record<string, unknown> {
@@ -80,6 +94,7 @@ export class BookRecord {
       created: this.created,
       index: this.index,
       page: this.page,
+      guessWarned: this.guessWarned,
       captures: this.views.map((v) => v.toJson()),
     };
   }
@@ -111,6 +126,8 @@ export class BookRecord {
       whole('page'),
       text('title'),
       text('fileName'),
+      // Absent from the files of earlier versions: their readers are told once more.
+      o.guessWarned === true,
     );
   }
 }

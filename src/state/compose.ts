@@ -40,7 +40,7 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
     },
     scanner: {
       process: (bytes, layout) => spread.process(bytes, layout),
-      read: (config, pages, bookLanguage, say) =>
+      read: (config, pages, bookLanguage, say, onProgress) =>
         new OcrService({
           ocrModel: config.geminiModel,
           geminiRoute: config.geminiRoute,
@@ -51,13 +51,12 @@ export function appDeps(platform: Platform, settings: Settings): AppDeps {
           serverPaired: config.serverPaired,
           device: {
             recognizers: platform.textRecognizers,
-            files,
             anyScript: config.phoneAnyScript,
             data: platform.readingData,
             prepare: (jpeg) => spread.prepareForReading(jpeg),
           },
           turn: (images, turn) => spread.turn(images, turn),
-        }).recognizeCapture(pages, bookLanguage, say),
+        }).recognizeCapture(pages, bookLanguage, say, onProgress),
     },
   };
 }
@@ -73,7 +72,7 @@ export function warmDeviceReader(platform: Platform, settings: Settings): void {
     sarvamRoute: settings.sarvamRoute,
     ocrProvider: settings.ocrProvider,
     preferCloud: settings.preferCloudOcr,
-    device: { recognizers: platform.textRecognizers, files: platform.files, anyScript: settings.phoneOcr },
+    device: { recognizers: platform.textRecognizers, anyScript: settings.phoneOcr },
     turn: async (pages) => pages,
   });
   try {

@@ -115,10 +115,9 @@ describe('the inbox poll', () => {
 
   it('runs ticks one after another, so a photo waits for the summary of a command', async () => {
     // The summary of "sample" takes 5 s to say; the ticks at 6 s and 9 s come while it is said.
-    vi.spyOn(voice, 'sayInTurn').mockImplementation(async (text, { wait = false } = {}) => {
-      voice.said.push({ text, force: false, wait, inTurn: true });
+    vi.spyOn(voice, 'say').mockImplementation(async (text, force = false, wait = false) => {
+      voice.said.push({ text, force, wait });
       if (wait) await new Promise((resolve) => setTimeout(resolve, 5000));
-      return true;
     });
     await p.files.writeText(`${INBOX}/cmd.txt`, 'sample');
     await p.files.writeBytes(`${INBOX}/a.png`, new Uint8Array([4, 5, 6]));

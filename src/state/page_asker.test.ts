@@ -118,6 +118,8 @@ describe('questions about the page', () => {
     const app = await reading();
     await app.player.pause();
     const page = app.views[0].pages[0];
+    // Kept as work nobody waits for: the scan does not wait for the file.
+    await expect.poll(() => app.pageImages.find(page)).toEqual(PHOTO.slice(0, 4));
     const later = await rig.app();
     await later.restore();
     expect(await later.pageImages.find(page)).toEqual(PHOTO.slice(0, 4));

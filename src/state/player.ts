@@ -55,6 +55,10 @@ export class PlayerController extends ChangeNotifier {
   private quiet: Promise<unknown> | null = null;
   /** The reader was placed on a segment after the book finished: play starts there, not at the top. */
   private placedAfterFinish = false;
+  /** The loop waits before this segment: the page there is still being read. Null: no wait. */
+  private _holdAt: number | null = null;
+  /** Wakes a loop waiting at the hold. */
+  private wake: () => void = () => {};
   /** Work waiting for the end of the sentence being read, in the order asked. */
   private readonly turns: Array<() => Promise<void>> = [];
   /** While waiting work runs between two sentences: settles when none is left. */
@@ -102,13 +106,36 @@ export class PlayerController extends ChangeNotifier {
       }
     };
     if (this._state !== 'playing') return run(false);
-    return new Promise<void>((done) => this.turns.push(() => run(true).finally(done)));
+    const asked = new Promise<void>((done) => this.turns.push(() => run(true).finally(done)));
+    // A loop waiting for the page being read is between sentences too.
+    this.wake();
+    return asked;
   }
 
   /** The engine in use, built from the settings on first need. */
   get engine(): TtsEngine {
     this.held ??= this.makeEngine();
     return this.held;
+  }
+
+  /**
+   * Until `at` is null, reading waits before segment `at` (the end of the list included), where
+   * the page is still being read; each new `at` lets it go on that far.
+   */
+  holdAt(at: number | null): void {
+    this._holdAt = at;
+    this.wake();
+  }
+
+  /** Completes once the loop may read the segment at `index`, or the run is stale. */
+  private async _untilReadable(live: () => boolean): Promise<void> {
+    while (live() && this._holdAt !== null && this._index >= this._holdAt) {
+      await this._runTurns();
+      if (!live() || this._holdAt === null || this._index < this._holdAt) return;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
   }
 
   setSegments(list: readonly Segment[], startAt?: number): void {
@@ -120,6 +147,7 @@ export class PlayerController extends ChangeNotifier {
         ? moves.clampIndex(startAt, list.length)
         : moves.followSentence(before, list, this._index);
     this.notify();
+    this.wake();
   }
 
   async play(): Promise<void> {
@@ -247,6 +275,7 @@ export class PlayerController extends ChangeNotifier {
   /** Makes every running loop stale at once; completes when the tones and the engine are silent. */
   private _halt(): Promise<void> {
     this.runToken++;
+    this.wake();
     const engine = this.held;
     const halted = (async () => {
       await this.tones.stop();
@@ -290,7 +319,9 @@ export class PlayerController extends ChangeNotifier {
       // An engine still stopping for an earlier halt would cut this loop's first words short.
       if (this.quiet) await this.quiet;
       await this._runTurns();
-      while (live() && this._index < this._segments.length) {
+      for (;;) {
+        if (this._holdAt !== null && this._index >= this._holdAt) await this._untilReadable(live);
+        if (!live() || this._index >= this._segments.length) break;
         const segment = this._segments[this._index];
         this.notify();
         this._prefetchAhead(this._index);

@@ -11,6 +11,7 @@ import { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
 import { OcrException } from '../ocr/ocr_engine';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { BookRecord } from './book_record';
 
 let p: MemoryPlatform;
 let voice: RecordingVoice;
@@ -54,9 +55,9 @@ describe('processPhoto', () => {
       'Reading the page',
       summary,
     ]);
-    // Each step and the summary after whatever is sounding: none cuts the one before short.
-    expect(voice.said.map((s) => s.inTurn)).toEqual(Array(4).fill(true));
-    expect(voice.said.at(-1)).toMatchObject({ text: summary, wait: true });
+    // Each step after whatever is sounding; the summary cuts the step still sounding.
+    expect(voice.said.map((s) => s.inTurn ?? false)).toEqual([true, true, true, false]);
+    expect(voice.said.at(-1)).toMatchObject({ text: summary, force: true, wait: true });
     expect(a.player.state).toBe('playing');
     await a.player.pause();
     const [session] = (await p.files.list('/app/tavilo_logs/sessions')).map((e) => e.path);
@@ -221,11 +222,11 @@ describe('stand captures (no interrupt, dedupe)', () => {
   ] as const)('while the player is %s, the new page is %s', async (was, message, status) => {
     const a = await app();
     script({ bodies: [PAGE_A] }, { bodies: [PAGE_B] });
-    vi.spyOn(voice, 'quiet').mockImplementation(async () => void cues.played.push('voice quiet'));
-    // The first page of an idle book starts reading at once, once the scan's last step has been
-    // heard: the tone and the book's voice would cut it short.
+    vi.spyOn(voice, 'hush').mockImplementation(async () => void cues.played.push('voice hushed'));
+    // The first page of an idle book starts reading at once: the scan's last step is cut for the
+    // tone and the page.
     expect((await a.processPhoto(PHOTO, STAND)).message).toBe('started');
-    expect(cues.played).toEqual(['voice quiet', 'ready']);
+    expect(cues.played).toEqual(['voice hushed', 'ready']);
     if (was === 'finished') await vi.runAllTimersAsync();
     if (was === 'paused') await a.player.pause();
     expect(a.player.state).toBe(was);
@@ -270,6 +271,117 @@ describe('gallery batches', () => {
     expect(voice.texts.filter((t) => t.includes('Starting'))).toEqual(['Starting.']);
     expect(a.player.current?.view).toBe(0);
     await a.player.pause();
+  });
+});
+
+describe('a capture read aloud while it is read', () => {
+  const LEFT = 'The boat left at dawn. It was cold on the water.';
+  const RIGHT = 'By noon they saw the island.';
+  // Each page's number alone, then the left page's first paragraph, the left page whole and the
+  // right page whole.
+  const SPREAD: ScriptedScan = {
+    bodies: [LEFT, RIGHT],
+    steps: [
+      { afterMs: 10, page: 0, body: '' },
+      { afterMs: 10, page: 1, body: '' },
+      { afterMs: 3000, page: 0, body: 'The boat left at dawn.' },
+      { afterMs: 3000, page: 0, body: LEFT, whole: true },
+      { afterMs: 3000, page: 1, body: RIGHT, whole: true },
+    ],
+  };
+  const heard = () => rig.engines.made.flatMap((e) => e.spoken.map((r) => r.text));
+
+  it('says every announcement of a spread before its text, each sentence once and in order', async () => {
+    const a = await app();
+    // Announced before any text is read, a page speaks the book's language.
+    await a.settings.setBookLanguage(Language.english);
+    script(SPREAD);
+    const outcome = a.processPhoto(PHOTO);
+    await vi.advanceTimersByTimeAsync(2000);
+    // Reading has started on what is known, and waits for the text: the summary and the
+    // announcements only.
+    expect(a.views).toHaveLength(1);
+    expect(
+      voice.texts.filter(
+        (t) => !t.startsWith('Looking') && !t.startsWith('Found') && !t.startsWith('Reading'),
+      ),
+    ).toEqual(['Both pages read. Starting.']);
+    expect(heard()).toEqual(['Left page, page 1.', 'Right page, page 2.', 'The text begins now.']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await outcome).ok).toBe(true);
+    for (let s = 0; s < 100 && a.player.state === 'playing'; s++) await vi.advanceTimersByTimeAsync(1000);
+    const whole = a.player.segments
+      .flatMap((seg) => seg.units.map((u) => u.text))
+      .filter((t) => /\w/.test(t));
+    expect(heard()).toEqual(whole);
+    expect(whole.slice(0, 3)).toEqual(['Left page, page 1.', 'Right page, page 2.', 'The text begins now.']);
+    // Saved once whole.
+    const [book] = await p.files.list('/app/books');
+    expect(await p.files.readText(book.path)).toContain(RIGHT);
+  });
+
+  it('takes the capture out again when its reading fails, and says why', async () => {
+    const a = await app();
+    script({
+      ...SPREAD,
+      steps: SPREAD.steps?.slice(0, 3),
+      fail: { at: 'read', error: new OcrException('I could not read that page.') },
+    });
+    const outcome = a.processPhoto(PHOTO);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await outcome).message).toBe('I could not read that page.');
+    expect([a.views.length, a.player.segments.length, a.player.state]).toEqual([0, 0, 'paused']);
+  });
+});
+
+describe('the guess warning', () => {
+  const WARNING = 'A few words were hard to read. You will hear a soft tone before each guess. ';
+  const GUESSED = { bodies: ['A ⟦smudged⟧ word.'] };
+
+  it('is said with the first guessed capture of a book, and remembered with the book across a restart', async () => {
+    const a = await app();
+    script({ bodies: ['No guess here.'] }, GUESSED, GUESSED);
+    expect((await a.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    expect((await a.processPhoto(PHOTO)).message).toBe(`Page read. ${WARNING}Starting.`);
+    expect((await a.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    await a.player.pause();
+    const again = await app();
+    await again.restore();
+    script(GUESSED);
+    expect((await again.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    await again.player.pause();
+  });
+
+  it('is said again once the guess cue is turned back on, and not while it is off', async () => {
+    const a = await app();
+    script(GUESSED, GUESSED, GUESSED);
+    expect((await a.processPhoto(PHOTO)).message).toBe(`Page read. ${WARNING}Starting.`);
+    await a.settings.setGuessCue(false);
+    expect((await a.processPhoto(PHOTO)).message).toBe('Page read. Starting.');
+    await a.settings.setGuessCue(true);
+    expect((await a.processPhoto(PHOTO)).message).toBe(`Page read. ${WARNING}Starting.`);
+    await a.player.pause();
+  });
+
+  it('comes with "Starting." after a gallery batch, and before the stand reads its first page', async () => {
+    const a = await app();
+    script({ bodies: ['Plain.'] }, GUESSED);
+    await a.processPhotos([PHOTO, PHOTO], () => undefined);
+    expect(voice.texts.at(-1)).toBe(`${WARNING}Starting.`);
+    await a.player.pause();
+    const other = await appRig();
+    const stand = await other.app();
+    other.scanner.queue.push(GUESSED);
+    await stand.processPhoto(PHOTO, { interrupt: false, dedupe: true, source: 'stand' });
+    expect(other.voice.texts.at(-1)).toBe(WARNING.trim());
+    await stand.player.pause();
+  });
+
+  it('reads a book file without the field, from an earlier version, as not yet told', () => {
+    const json = new BookRecord('b1', [], 'en', 1).toJson();
+    delete json.guessWarned;
+    expect(BookRecord.fromJson('b1', json).guessWarned).toBe(false);
+    expect(BookRecord.fromJson('b1', { ...json, guessWarned: true }).guessWarned).toBe(true);
   });
 });
 

@@ -7,13 +7,14 @@ import { Dbg } from '../debug/dbg';
 import type { PageLayout, SpreadResult } from '../imaging/spread_result';
 import { PHONE_READ_NOTICE } from '../ocr/mlkit_ocr';
 import { NO_TEXT, type OcrCure, OcrException } from '../ocr/ocr_engine';
-import type { CaptureOcr } from '../ocr/ocr_service';
+import type { CaptureOcr, CaptureProgress } from '../ocr/ocr_service';
 import type { ApiRoute } from '../services/api_route';
 import { errorText, stackLines } from './failures';
+import { OpenCapture } from './open_capture';
 import type { PlayerController } from './player';
 import { ScanOutcome } from './scan_outcome';
 import type { Settings } from './settings';
-import { textSimilarity } from './text_similarity';
+import { textContainment, textSimilarity } from './text_similarity';
 
 /** The settings a reading service is built from, fresh for each scan. */
 export interface OcrConfig {
@@ -37,6 +38,7 @@ export interface Scanner {
     pages: readonly Uint8Array[],
     bookLanguage: Language,
     say: (text: string) => void,
+    onProgress?: CaptureProgress,
   ): Promise<CaptureOcr>;
 }
 
@@ -49,11 +51,18 @@ export interface ScanHost {
     say(text: string, force?: boolean, wait?: boolean): Promise<void>;
     sayInTurn(text: string, options?: { readonly wait?: boolean }): Promise<boolean>;
     quiet(): Promise<void>;
+    hush(): Promise<void>;
   };
   readonly views: readonly ViewContent[];
   readonly busy: boolean;
+  /** Whether the reader was told, for this book, what the tone before a guessed word means. */
+  readonly books: { guessWarned: boolean };
   /** Appends a capture to the book; the reader stays on the sentence it is on. */
   addCapture(view: ViewContent): void;
+  /** Puts `view` in place of the last capture, or takes that capture out (null). */
+  replaceLastCapture(view: ViewContent | null): void;
+  /** Says `text` between the book's sentences while it is read aloud, else at once. */
+  confirm(text: string): Promise<void>;
   setBusy(busy: boolean): void;
   /** `failed` marks a sentence that tells of a failure. */
   setStatus(text: string, failed?: boolean): void;
@@ -82,10 +91,13 @@ interface CaptureOptions {
   readonly cutOff?: boolean;
   readonly dedupe?: boolean;
   readonly interrupt?: boolean;
+  /** The capture's pages are still being read: read aloud as far as known, saved once whole. */
+  readonly reading?: OpenCapture;
 }
 
 const DUPLICATE = 0.85;
 const GUESS_MARK = '\u27e6';
+const GUESS_WARNING = 'A few words were hard to read. You will hear a soft tone before each guess. ';
 
 /** From a photo to a capture in the book, with every step spoken and kept for the developer. */
 export class ScanPipeline {
@@ -126,6 +138,8 @@ export class ScanPipeline {
         return this.failure(e, failurePrefix, noText);
       }
     } finally {
+      // Whatever became of a capture read aloud as it was read, the reading waits for it no more.
+      app.player.holdAt(null);
       app.setBusy(false);
     }
   }
@@ -141,7 +155,42 @@ export class ScanPipeline {
     const pages = o.straighten ? await this.straighten(bytes, session, o.layout) : [bytes];
     const t = performance.now();
     const bookLanguage = app.settings.bookLanguage;
-    const read = await this.scanner.read(this.ocrConfig(), pages, bookLanguage, (text) => this._say(text));
+    // Read aloud as it is read, when it is to be read at once or after what is playing.
+    const early = o.autoPlay && (o.interrupt || app.player.state !== 'paused');
+    let open: OpenCapture | undefined;
+    let opened: Promise<ScanOutcome> | undefined;
+    const v = app.views.length;
+    const captureOptions = {
+      interrupt: o.interrupt,
+      dedupe: o.dedupe,
+      autoPlay: o.autoPlay,
+      noText: o.failurePrefix + o.noText,
+    };
+    const onProgress: CaptureProgress = (i, soFar, whole) => {
+      open ??= new OpenCapture(pages.length);
+      open.update(i, soFar, whole);
+      if (opened) {
+        if (this.app.views.length > v) this.extend(open, v);
+      } else if (this.mayOpen(open, o.dedupe)) {
+        opened = this._addCapture(open.pages, { ...captureOptions, reading: open });
+        // Heard by whoever waits for it once the reading is done.
+        opened.catch(() => undefined);
+      }
+    };
+    let read: CaptureOcr;
+    try {
+      read = await this.scanner.read(
+        this.ocrConfig(),
+        pages,
+        bookLanguage,
+        // Once the capture is being read aloud, the reading's own steps would only cut into it.
+        (text) => (opened ? Dbg.log('APP', 'status unsaid (reading aloud)', { text }) : this._say(text)),
+        early ? onProgress : undefined,
+      );
+    } catch (e) {
+      if (opened) await this.withdraw(opened, v);
+      throw e;
+    }
     Dbg.log('OCR', 'capture read', {
       ms: Math.round(performance.now() - t),
       engines: read.engines,
@@ -162,15 +211,84 @@ export class ScanPipeline {
         void Dbg.saveBytes(session, `page_${i + 1}_turned.jpg`, read.images[i]);
     });
     void app.pageImages.keep(read.pages, read.images);
-    const outcome = await this._addCapture(read.pages, {
-      noText: o.failurePrefix + o.noText,
-      cutOff: read.cutOff,
-      interrupt: o.interrupt,
-      dedupe: o.dedupe,
-      autoPlay: o.autoPlay,
-    });
+    // Announced from its page number alone, the page held no text after all.
+    if (opened && read.pages.every((p) => p.body.trim() === '')) {
+      await this.withdraw(opened, v);
+      return this._fail(o.failurePrefix + o.noText, false, [], true);
+    }
+    const outcome =
+      opened && (await this.close(opened, read.pages, v))
+        ? await opened
+        : await this._addCapture(read.pages, { ...captureOptions, cutOff: read.cutOff });
     Dbg.log('APP', 'scan done', { ms: Math.round(performance.now() - started), ok: outcome.ok });
     return outcome;
+  }
+
+  /**
+   * Whether a capture read in part may go into the book: every page is known (what its
+   * announcement needs, if no text yet), so the summary and the announcements go by all of them,
+   * and, where a page shown again is dropped, its text so far does not look like the last
+   * capture's; such a page is judged once read whole.
+   */
+  private mayOpen(open: OpenCapture, dedupe: boolean): boolean {
+    const known = open.pages;
+    if (known.length < open.view.pages.length) return false;
+    const last = this.app.views.at(-1);
+    if (!dedupe || !last) return true;
+    const text = bodies(known);
+    return text.trim() !== '' && textContainment(text, bodies(last.pages)) < DUPLICATE;
+  }
+
+  /** The capture being read, `v`, as far as it is known now. */
+  private extend(open: OpenCapture, v: number): void {
+    this.app.replaceLastCapture(open.view);
+    this.hold(open, v);
+  }
+
+  /** Lets the player read capture `v` as far as it is known, and no further. */
+  private hold(open: OpenCapture, v: number): void {
+    const { player, views } = this.app;
+    const start = player.segments.findIndex((s) => s.view === v);
+    const firstPage = views.slice(0, v).reduce((n, view) => n + view.pages.length, 0);
+    player.holdAt(open.holdAt(player.segments, start, firstPage));
+  }
+
+  /**
+   * The capture `v` read whole: its final pages in place of what was known, saved once its
+   * reading has started. False when what was known never went into the book.
+   */
+  private async close(
+    opened: Promise<ScanOutcome>,
+    pages: readonly PageContent[],
+    v: number,
+  ): Promise<boolean> {
+    const app = this.app;
+    if (app.views.length <= v) {
+      await opened;
+      return false;
+    }
+    app.replaceLastCapture(new ViewContent(pages));
+    app.player.holdAt(null);
+    const previous = app.views[v - 1];
+    if (previous && textSimilarity(bodies(previous.pages), bodies(pages)) >= DUPLICATE)
+      Dbg.log('DOC', 'a page read again, told only once read whole', { view: v });
+    await opened;
+    // The summary went by the pages as far as they were known; a guess found since is explained
+    // before it is heard, at the next pause between sentences.
+    const warning = this.guessWarning(countGuesses(pages));
+    if (warning !== '') await app.confirm(warning.trim());
+    await this.save();
+    return true;
+  }
+
+  /** The reading of capture `v` failed after it went into the book: it comes out again, unheard. */
+  private async withdraw(opened: Promise<ScanOutcome>, v: number): Promise<void> {
+    const { player } = this.app;
+    await opened.catch(() => undefined);
+    if (this.app.views.length <= v) return;
+    if (player.current?.view === v) await player.pause();
+    player.holdAt(null);
+    this.app.replaceLastCapture(null);
   }
 
   /** The photo as straightened page images, left page first. */
@@ -237,10 +355,18 @@ export class ScanPipeline {
   }
 
   async _addCapture(pages: readonly PageContent[], options: CaptureOptions = {}): Promise<ScanOutcome> {
-    const { autoPlay = true, cutOff = false, dedupe = false, interrupt = true, noText = NO_TEXT } = options;
+    const {
+      autoPlay = true,
+      cutOff = false,
+      dedupe = false,
+      interrupt = true,
+      noText = NO_TEXT,
+      reading,
+    } = options;
     const app = this.app;
     const player = app.player;
-    if (pages.every((p) => p.body.trim() === '')) {
+    // A page still being read may be known so far only by what its announcement needs.
+    if (!reading && pages.every((p) => p.body.trim() === '')) {
       return this._fail(noText, false, [], true);
     }
     const last = app.views[app.views.length - 1];
@@ -254,21 +380,18 @@ export class ScanPipeline {
     }
     const was = player.state;
     const v = app.views.length;
-    app.addCapture(new ViewContent(pages));
+    const view = reading?.view ?? new ViewContent(pages);
+    app.addCapture(view);
+    if (reading) this.hold(reading, v);
+    // A capture still being read is saved once whole.
+    const save = reading ? async () => undefined : () => this.save();
     let start = player.segments.findIndex((s) => s.view === v);
-    try {
-      await app._persist();
-    } catch (e) {
-      // The capture stays in the book and is read; the next capture's save writes the whole book
-      // again. Failing the scan here would drop a page the reader is about to hear.
-      Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
-    }
-    const guesses = pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
+    const guesses = countGuesses(pages);
     Dbg.log('DOC', 'capture added', {
       views: app.views.length,
       segments: player.segments.length,
       startAt: start,
-      pages: pages.length,
+      pages: view.pages.length,
       guesses,
       headings: pages.map((p) => p.heading ?? null),
       interrupt,
@@ -277,41 +400,77 @@ export class ScanPipeline {
     start = Math.max(0, start);
     if (interrupt) {
       player.setSegments(player.segments, start);
-      if (!autoPlay) return new ScanOutcome(true, 'added');
+      if (!autoPlay) {
+        await save();
+        return new ScanOutcome(true, 'added');
+      }
       const summary =
-        (pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
-        (guesses > 0 ? 'A few words were hard to read. You will hear a soft tone before each guess. ' : '') +
+        (view.pages.length === 2 ? 'Both pages read. ' : 'Page read. ') +
+        this.guessWarning(guesses) +
         (cutOff ? 'Part of the page may be cut off; you can scan it again. ' : '') +
         'Starting.';
       app.setStatus(summary);
-      await app.voice.sayInTurn(summary, { wait: true });
+      // The summary cuts the progress step still sounding: the page is read, the reader waits.
+      await app.voice.say(summary, true, true);
       await player.play();
+      await save();
       return new ScanOutcome(true, summary);
     }
-    if (was === 'playing') {
-      app.setStatus('Next page ready. It will be read after this one.');
-      Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
-      return new ScanOutcome(true, 'queued');
-    }
-    if (was === 'paused') {
-      app.setStatus('Next page ready. Press play to continue.');
-      return new ScanOutcome(true, 'paused');
+    if (was === 'playing' || was === 'paused') {
+      const queued = was === 'playing';
+      app.setStatus(
+        queued
+          ? 'Next page ready. It will be read after this one.'
+          : 'Next page ready. Press play to continue.',
+      );
+      if (queued) Dbg.log('PLAY', 'new page queued behind the current one', { view: v });
+      await save();
+      return new ScanOutcome(true, queued ? 'queued' : 'paused');
     }
     app.setStatus('Reading the next page.');
     player.setSegments(player.segments, start);
-    // The scan's last step may still be sounding: the tone and the book's voice would cut it.
-    await app.voice.quiet();
+    // Straight on from the photo: the progress step still sounding is cut, not waited for.
+    await app.voice.hush();
     await app.tones.ready();
+    const warning = this.guessWarning(guesses);
+    if (warning) await app.voice.say(warning.trim(), true, true);
     await player.play();
+    await save();
     return new ScanOutcome(true, 'started');
   }
 
+  /**
+   * Saves the book once its new capture is being read. A failed save keeps the capture in the book
+   * and read; the next capture's save writes the whole book again. Failing the scan here would drop
+   * a page the reader is hearing.
+   */
+  private async save(): Promise<void> {
+    try {
+      await this.app._persist();
+    } catch (e) {
+      Dbg.log('ERR', 'saving the book failed', { err: errorText(e) });
+    }
+  }
+
   async startFromView(v: number): Promise<void> {
-    const player = this.app.player;
+    const app = this.app;
+    const player = app.player;
     const at = player.segments.findIndex((s) => s.view >= v);
     player.setSegments(player.segments, Math.max(0, at));
-    await this.app.voice.sayInTurn('Starting.', { wait: true });
+    const guesses = app.views.slice(v).reduce((n, view) => n + countGuesses(view.pages), 0);
+    await app.voice.sayInTurn(`${this.guessWarning(guesses)}Starting.`, { wait: true });
     await player.play();
+  }
+
+  /**
+   * What the tone before a guessed word means, said with the first capture of a book that has
+   * one, and again once the cue is turned back on; while the cue is off there is no tone to tell of.
+   */
+  private guessWarning(guesses: number): string {
+    const { books, settings } = this.app;
+    if (guesses === 0 || books.guessWarned || !settings.guessCue) return '';
+    books.guessWarned = true;
+    return GUESS_WARNING;
   }
 
   async addSample(): Promise<ScanOutcome> {
@@ -353,6 +512,10 @@ export class ScanPipeline {
       serverPaired: s.serverConfigured,
     };
   }
+}
+
+function countGuesses(pages: readonly PageContent[]): number {
+  return pages.reduce((n, p) => n + p.body.split(GUESS_MARK).length - 1, 0);
 }
 
 function bodies(pages: readonly PageContent[]): string {

@@ -13,6 +13,8 @@ export interface BookPosition {
   readonly index: number;
   readonly page: number;
   readonly language: string;
+  /** The reader has been told what the tone before a guessed word means. */
+  readonly guessWarned?: boolean;
 }
 
 /** The id the book saved by earlier versions of the app takes on the shelf. */
@@ -80,6 +82,7 @@ export class Shelf {
           at.page,
           null,
           fileName,
+          at.guessWarned,
         );
     this.put(book);
     this._currentId = book.id;

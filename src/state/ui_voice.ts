@@ -75,6 +75,12 @@ export class UiVoice {
     while (this.speaking) await this.untilFree();
   }
 
+  /** Cuts the message sounding and drops the one waiting. Never fails. */
+  async hush(): Promise<void> {
+    this.dropHeld();
+    await this.gate.stop().catch((e: unknown) => Dbg.failed('silencing the voice', e));
+  }
+
   /**
    * `force` skips the repeat filter and takes the voice at once; `wait` completes only when the
    * phone voice has finished (or a newer waiting message replaced this one). `locale` is the

@@ -41,6 +41,8 @@ export type StandPhase = (typeof StandPhase)[number];
 /** What the stand screen uses of the app state, beyond what every camera screen does. */
 export interface StandApp extends CameraApp {
   readonly views: readonly ViewContent[];
+  /** The stand watches the book: the end of what is read is no end of the book. */
+  standWatching: boolean;
   readonly player: { pause(): Promise<void>; jumpToView(view: number): Promise<void> };
 }
 
@@ -114,6 +116,7 @@ export class StandController extends ChangeNotifier {
 
   async close(): Promise<void> {
     this.open = false;
+    this.deps.app.standWatching = false;
     this.stopLifecycle();
     void this.deps.wakeLock.disable();
     await this.held.close();
@@ -128,6 +131,7 @@ export class StandController extends ChangeNotifier {
     this.pages = 0;
     this.analyzer.reset();
     this._phase = 'watching';
+    this.deps.app.standWatching = true;
     this._status = 'Watching the book. I will read each page. Turn the page when you are ready.';
     this.notify();
     void this.deps.app.voice.say('Started. Turn the page whenever you are ready.', true);

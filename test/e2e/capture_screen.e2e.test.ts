@@ -40,13 +40,16 @@ const SCAN_STEPS = new Set([
 ]);
 
 /**
- * The scan's sentences that began to sound and were stopped or failed before their end: each one
- * is heard whole or dropped before it starts, so this is empty.
+ * The scan's sentences that began to sound and were stopped or failed before their end, but for a
+ * step cut by the summary, which takes the voice once the page is read: each other one is heard
+ * whole or dropped before it starts, so this is empty.
  */
 function cutSteps(spoken: readonly Utterance[]): string[] {
+  const next = (u: Utterance) => spoken[spoken.indexOf(u) + 1]?.text ?? '';
   return spoken
     .filter((u) => SCAN_STEPS.has(u.text) && u.events.includes('start'))
     .filter((u) => u.events.some((e) => e === 'cancelled' || e.startsWith('error')))
+    .filter((u) => !/^(Page|Both pages) read\. /.test(next(u)))
     .map((u) => `${u.text}: ${u.events.join(' ')}`);
 }
 
@@ -222,13 +225,13 @@ describe('scanning a page with the camera, heard in real time', () => {
     const timeline = timelineOf(spoken);
     expect(cutSteps(spoken), timeline).toEqual([]);
     expect(unaccountedSteps(log), timeline).toEqual([]);
-    // The second photo's steps are the first one's words again, and heard again.
+    // The second photo's steps are the first one's words again, and heard again (its first may
+    // give way to its newer one while the first photo's last step still sounds).
     const texts = heard(spoken).map((h) => h.text);
-    const twice = ['Looking at the page', 'Reading the page'];
-    expect(
-      inOrder(texts, [...twice, ...twice, 'Starting.', 'It was a bright cold day in April.']),
-      timeline,
-    ).toBe(true);
+    const steps = ['Looking at the page', 'Reading the page', 'Reading the page'];
+    expect(inOrder(texts, [...steps, 'Starting.', 'It was a bright cold day in April.']), timeline).toBe(
+      true,
+    );
     await context.close();
   }, 120_000);
 

@@ -30,8 +30,19 @@ export interface FakeReply {
   readonly body?: string | Uint8Array;
   readonly contentType?: string;
   readonly delayMs?: number;
+  /**
+   * Sent as server-sent events, each after its own wait; with `hangUp`, the connection is dropped
+   * after the last of them.
+   */
+  readonly events?: readonly SentEvent[];
   /** Drops the connection without any reply. */
   readonly hangUp?: boolean;
+}
+
+/** One server-sent event and how long after the one before (or the reply's start) it goes. */
+export interface SentEvent {
+  readonly data: string;
+  readonly afterMs: number;
 }
 
 export type Handler = (
@@ -46,6 +57,8 @@ export interface FakeRoute {
   readonly method: 'GET' | 'POST' | '*';
   readonly path: RegExp;
   readonly handle: Handler;
+  /** Puts every reply of the route, scripted or its own, in the form the request asked for. */
+  readonly shape?: (reply: FakeReply, req: FakeRequest) => FakeReply;
 }
 
 /** A cloud service the fake can play: a set of routes with the service's own state. */
@@ -66,6 +79,8 @@ export class FakeCloud {
   readonly captured: Captured[] = [];
   /** When the latest reply went out, on the `performance.now()` clock; for timing the client side. */
   lastReplyAt = 0;
+  /** When each event of the latest stream went out, on the same clock, with its data. */
+  lastEvents: { readonly at: number; readonly data: string }[] = [];
   /** Requests whose caller hung up before the reply went out. */
   abandoned = 0;
   private readonly routes: FakeRoute[];
@@ -141,8 +156,8 @@ export class FakeCloud {
       this.captured.push({ route: route.name, request: req });
       const scripted = this.scripts.get(route.name)?.shift() ?? this.persistent.get(route.name);
       if (scripted?.delayMs) await this.sleep(scripted.delayMs);
-      if (scripted && !isDelayOnly(scripted)) return scripted;
-      return route.handle(req, m.slice(1), this);
+      const reply = scripted && !isDelayOnly(scripted) ? scripted : await route.handle(req, m.slice(1), this);
+      return route.shape ? route.shape(reply, req) : reply;
     }
     this.captured.push({ route: null, request: req });
     return { status: 404, json: { error: { code: 404, message: `No route for ${req.method} ${req.path}` } } };
@@ -155,11 +170,27 @@ export class FakeCloud {
     });
     try {
       const reply = await this.dispatch(await readRequest(req), () => true);
-      send(res, reply);
+      if (reply.events) await this.stream(res, reply);
+      else send(res, reply);
       this.lastReplyAt = performance.now();
     } catch (e) {
       send(res, { status: 500, body: `fake cloud failure: ${String(e)}`, contentType: 'text/plain' });
     }
+  }
+
+  /** Server-sent events as a streaming service sends them: `data: <json>` and a blank line, in CRLF. */
+  private async stream(res: ServerResponse, reply: FakeReply): Promise<void> {
+    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/event-stream' });
+    res.flushHeaders();
+    this.lastEvents = [];
+    for (const event of reply.events ?? []) {
+      if (event.afterMs > 0) await this.sleep(event.afterMs);
+      if (res.destroyed) return;
+      res.write(`data: ${event.data}\r\n\r\n`);
+      this.lastEvents.push({ at: performance.now(), data: event.data });
+    }
+    if (reply.hangUp) res.socket?.destroy();
+    else res.end();
   }
 
   private sleep(ms: number): Promise<void> {
@@ -174,7 +205,7 @@ export class FakeCloud {
 }
 
 function isDelayOnly(r: FakeReply): boolean {
-  return r.status === undefined && r.json === undefined && r.body === undefined && !r.hangUp;
+  return r.status === undefined && r.json === undefined && r.body === undefined && !r.events && !r.hangUp;
 }
 
 async function readRequest(req: IncomingMessage): Promise<FakeRequest> {

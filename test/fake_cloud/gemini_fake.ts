@@ -10,8 +10,13 @@
  *   API_KEY_INVALID; a call with no key is 403 PERMISSION_DENIED; an unknown member name is
  *   400 INVALID_ARGUMENT "Invalid JSON payload received. Unknown name ...: Cannot find field."
  *   (proto JSON accepts both lowerCamel and snake_case names).
+ * - streamGenerateContent with alt=sse (js-genai's stream reader, the REST reference): a 200 with
+ *   content type text/event-stream, one `data: <GenerateContentResponse JSON>` line and a blank
+ *   line (CRLF) per event; the text arrives in pieces over the events' parts, the last event has
+ *   the finishReason and the whole usageMetadata. A refusal comes before the stream, as a
+ *   generateContent refusal does; without alt=sse the events come as one JSON array.
  */
-import type { FakeReply, FakeRequest, FakeService } from './fake_cloud';
+import type { FakeReply, FakeRequest, FakeService, SentEvent } from './fake_cloud';
 
 export interface GeminiPart {
   readonly text: string;
@@ -185,6 +190,68 @@ const DEFAULT_ANSWER = JSON.stringify({
   page_cut_off: false,
 });
 
+/** How a streamed reply comes: the wait until its first event and until its last, and its pieces. */
+export interface StreamPace {
+  readonly firstMs: number;
+  readonly lastMs: number;
+  /** The characters of text each event carries, at most. */
+  readonly chars: number;
+}
+
+const QUICK: StreamPace = { firstMs: 0, lastMs: 0, chars: 40 };
+
+/**
+ * A generateContent reply as the events of a stream: its parts cut into pieces of `pace.chars`,
+ * one piece an event, the finish reason and usage with the last. A reply without text (a blocked
+ * prompt) is one event as it is.
+ */
+export function geminiEvents(reply: Record<string, unknown>, pace: StreamPace = QUICK): SentEvent[] {
+  const candidates = reply.candidates as { content?: { parts?: GeminiPart[] }; finishReason?: string }[];
+  const first = candidates?.[0];
+  const pieces: Record<string, unknown>[] = [];
+  for (const part of first?.content?.parts ?? []) {
+    for (let at = 0; at < part.text.length || at === 0; at += pace.chars) {
+      pieces.push({ ...part, text: part.text.slice(at, at + pace.chars) });
+    }
+  }
+  const events =
+    first && pieces.length > 0
+      ? pieces.map((part, i) => {
+          const last = i === pieces.length - 1;
+          const candidate = { content: { role: 'model', parts: [part] }, index: 0 };
+          return {
+            candidates: [last ? { ...candidate, finishReason: first.finishReason } : candidate],
+            usageMetadata: last ? reply.usageMetadata : { promptTokenCount: 1290 },
+            modelVersion: reply.modelVersion,
+          };
+        })
+      : [reply];
+  const gap = events.length > 1 ? (pace.lastMs - pace.firstMs) / (events.length - 1) : 0;
+  return events.map((e, i) => ({
+    data: JSON.stringify(e),
+    afterMs: i === 0 ? pace.firstMs : gap,
+  }));
+}
+
+/** A reply for a whole printed page: a page number, a heading, a picture and four paragraphs. */
+export const STORY_PAGE = JSON.stringify({
+  page_number: '12',
+  heading: 'The River',
+  pictures: [{ description: 'A boy sits by a river at dusk.', caption: null }],
+  body: [
+    'The river was wide and slow that year, and the boy sat on its bank every evening, watching the boats come home with their nets full of silver fish and their sails the colour of old rope.',
+    'His grandmother said the river remembered everyone who had ever crossed it. He did not believe her, but he liked to think of it all the same, a long brown memory running past the village to the sea.',
+    'One evening a boat came in with no one at the oars. It turned slowly in the current, bumped against the jetty, and stopped, as if it had been waiting for him.',
+    'He looked back at the village. The lamps were being lit one by one, and nobody was watching the water but him.',
+  ].join('\n\n'),
+  starts_mid_sentence: false,
+  upside_down: false,
+  page_cut_off: false,
+});
+
+/** The pace of a page read in the cloud: 1.2 s to the first event and 3.5 s to the last. */
+export const CLOUD_PACE: StreamPace = { firstMs: 1_200, lastMs: 3_500, chars: 60 };
+
 /**
  * Gemini's generateContent. It checks the key (unless the app server forwarded the call) and the
  * request's member names, and answers with `answer`, a page reply by default. Thinking models
@@ -195,21 +262,34 @@ export class FakeGemini implements FakeService {
   /** The model's answer text, or a function of the request body that makes it. */
   answer: string | ((body: Record<string, unknown>) => string) = DEFAULT_ANSWER;
   thoughts = false;
+  /** How a streamed reply comes; at once by default. */
+  pace: StreamPace = QUICK;
 
   reset(): void {
     this.key = DEFAULT_KEY;
     this.answer = DEFAULT_ANSWER;
     this.thoughts = false;
+    this.pace = QUICK;
   }
 
+  /** generateContent, and streamGenerateContent with every reply, scripted or not, streamed. */
   readonly routes = [
     {
       name: 'gemini.generate',
       method: 'POST' as const,
-      path: /^\/v1beta\/models\/([^/:]+):generateContent$/,
+      path: /^\/v1beta\/models\/([^/:]+):(?:generateContent|streamGenerateContent)$/,
       handle: (req: FakeRequest) => this.generate(req),
+      shape: (reply: FakeReply, req: FakeRequest) => this.streamed(reply, req),
     },
   ];
+
+  private streamed(reply: FakeReply, req: FakeRequest): FakeReply {
+    const json = reply.json as Record<string, unknown> | undefined;
+    if (!req.path.endsWith(':streamGenerateContent') || (reply.status ?? 200) !== 200 || !json) return reply;
+    const events = geminiEvents(json, this.pace);
+    if (req.query.get('alt') !== 'sse') return { json: events.map((e) => JSON.parse(e.data)) };
+    return { events, hangUp: reply.hangUp };
+  }
 
   /** Checks the key on direct calls; gives the refusal, or null when the caller may go on. */
   refusal(req: FakeRequest): FakeReply | null {

@@ -61,7 +61,7 @@ export class FakeTaviloServer implements FakeService {
       method: '*' as const,
       path: new RegExp(`^/api/${service}(/.*)$`),
       handle: (req: FakeRequest, [rest]: string[], cloud: FakeCloud): FakeReply | Promise<FakeReply> =>
-        this.refusal(req) ?? cloud.forward(req, rest, service),
+        this.refusal(req) ?? cloud.forward(req, `${rest}?${req.query}`, service),
     };
   }
 

@@ -4,7 +4,7 @@ import { Dbg } from '../../src/debug/dbg';
 import type { ImagingWorker } from '../../src/imaging/imaging_jobs';
 import { SpreadProcessor } from '../../src/imaging/spread_processor';
 import type { PageLayout, SpreadResult } from '../../src/imaging/spread_result';
-import type { CaptureOcr } from '../../src/ocr/ocr_service';
+import type { CaptureOcr, CaptureProgress } from '../../src/ocr/ocr_service';
 import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { type AppDeps, AppState } from '../../src/state/app_state';
 import type { OcrConfig, Scanner } from '../../src/state/scan_pipeline';
@@ -24,6 +24,10 @@ export class RecordingVoice {
   unheard = false;
   /** Quiet at once: a test that needs the wait spies on it. */
   async quiet(): Promise<void> {}
+  /** Recorded as a message of its own, so a test sees what it cut. */
+  async hush(): Promise<void> {
+    this.said.push({ text: '(hush)', force: true, wait: false });
+  }
 
   async say(text: string, force = false, wait = false): Promise<void> {
     this.said.push({ text, force, wait });
@@ -70,6 +74,17 @@ export interface ScriptedScan {
   /** Services that refused their key before that engine read the page. */
   refused?: string[];
   fail?: { at: 'process' | 'read'; error: unknown };
+  /** Pages as they become known, each `afterMs` of timer time after the one before, before the result. */
+  steps?: readonly ScanStep[];
+}
+
+/** One page of a capture as far as it is known (`whole` once its reader is done with it). */
+export interface ScanStep {
+  readonly afterMs: number;
+  readonly page: number;
+  readonly body: string;
+  readonly pageNumber?: string;
+  readonly whole?: boolean;
 }
 
 /** A scanner that answers each photo with the next scripted scan. */
@@ -111,11 +126,17 @@ export class ScriptedScanner implements Scanner {
     pages: readonly Uint8Array[],
     _book: Language,
     say: (text: string) => void,
+    onProgress?: CaptureProgress,
   ): Promise<CaptureOcr> {
     this.configs.push(config);
     const next = this.queue.shift() ?? { bodies: ['Some text here.'] };
-    if (next.fail) throw next.fail.error;
     say('Reading the page');
+    for (const step of next.steps ?? []) {
+      await new Promise((resolve) => setTimeout(resolve, step.afterMs));
+      const page = new PageContent({ body: step.body, pageNumber: step.pageNumber ?? String(step.page + 1) });
+      onProgress?.(step.page, page, step.whole ?? false);
+    }
+    if (next.fail) throw next.fail.error;
     return {
       pages: (next.bodies ?? []).map(
         (body, i) => new PageContent({ body, heading: next.headings?.[i], pageNumber: String(i + 1) }),

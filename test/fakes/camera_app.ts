@@ -13,6 +13,7 @@ export class CameraAppFake implements StandApp {
   shutters = 0;
   readonly tones = { shutter: async () => void this.shutters++ };
   busy = false;
+  standWatching = false;
   status = '';
   views: ViewContent[] = [];
   readonly photos: Array<{ bytes: Uint8Array; options: PhotoOptions }> = [];

@@ -75,6 +75,21 @@ export class RecordingEngine extends TtsEngine {
   }
 }
 
+/** A recording engine that also notes when each utterance started and, once it has, ended. */
+export class TimedEngine extends RecordingEngine {
+  readonly heard: { readonly text: string; readonly start: number; end?: number }[] = [];
+
+  override async speak(request: TtsRequest): Promise<void> {
+    const heard: { text: string; start: number; end?: number } = {
+      text: request.text,
+      start: performance.now(),
+    };
+    this.heard.push(heard);
+    await super.speak(request);
+    heard.end = performance.now();
+  }
+}
+
 /** Cue tones that record what was asked and sound for `ms` of timer time. */
 export class RecordingTones {
   readonly played: string[] = [];

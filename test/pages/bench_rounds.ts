@@ -2,16 +2,35 @@
 // needs the browser's types).
 import type { SpreadStage } from '../../src/imaging/spread_kernel';
 
-/** The times of one scan, in ms. */
+/** One utterance as the listener hears it: its text and when it started and ended, in ms from the photo. */
+export interface HeardUtterance {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+  /** It ended by itself, not cut short. */
+  readonly whole: boolean;
+}
+
+/** The times of one scan, in ms from the photo's bytes unless said otherwise. */
 export interface WaitRound {
   readonly decode: number;
   readonly imaging: number;
   readonly reading: number;
+  /** Each band's recognition: when it started and how long it took. */
+  readonly bands: readonly { readonly at: number; readonly ms: number }[];
   readonly rebuild: number;
-  readonly firstUtterance: number;
-  /** Of the first utterance's wait: saving the whole book. */
-  readonly save: number;
-  readonly total: number;
+  /** Saving the whole book: when it started and how long it took. */
+  readonly save: { readonly at: number; readonly ms: number };
+  /** The first word heard, whatever it says. */
+  readonly firstSpoken: number;
+  /** The first word of the page's printed text. */
+  readonly firstPrinted: number;
+  /** How long the new page's announcements sound (from the first one's start to the last one's end). */
+  readonly announcements: number;
+  /** Every utterance heard up to the first word of the page's text, or as far as asked for. */
+  readonly utterances: readonly HeardUtterance[];
+  /** What the Parts have said, in order: the summary, the capture's announcements, its first sentences. */
+  readonly due: readonly string[];
   readonly stages: Partial<Record<SpreadStage, number>>;
   readonly pages: number;
   readonly firstWords: string;

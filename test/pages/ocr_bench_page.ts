@@ -11,14 +11,14 @@ import { WebTextRecognizers } from '../../src/platform/web/web_text_recognizer';
 
 const files = new WebFiles();
 const codec = new WebCodec();
-const kept = new WebTextRecognizers(files);
+const kept = new WebTextRecognizers();
 const warmed = new Set<string>();
 
 function reader(recognizers: WebTextRecognizers, prepared: boolean): MlKitOcr {
   const turn = async () => {
     throw new Error('a full page is never turned');
   };
-  return new MlKitOcr(recognizers, files, turn, undefined, {
+  return new MlKitOcr(recognizers, turn, undefined, {
     anyScript: true,
     data: new WebReadingData(),
     prepare: prepared ? (jpeg) => preparePage(codec, jpeg) : undefined,
@@ -45,7 +45,7 @@ async function timePages(
     warmed.add(kind);
   }
   for (let i = 0; i < rounds; i++) {
-    const recognizers = warm ? kept : new WebTextRecognizers(files);
+    const recognizers = warm ? kept : new WebTextRecognizers();
     const start = performance.now();
     body = (await reader(recognizers, prepared).recognize(jpeg, language)).page.body;
     times.push(performance.now() - start);

@@ -7,12 +7,13 @@ import { Dbg } from '../../src/debug/dbg';
 import { NodePlatform } from '../../src/platform/node/node_platform';
 import { SharpCodec } from '../../src/platform/node/sharp_codec';
 import { Endpoints } from '../../src/services/endpoints';
-import { AppState } from '../../src/state/app_state';
+import { type AppDeps, AppState } from '../../src/state/app_state';
 import { appDeps } from '../../src/state/compose';
 import { PhoneReading } from '../../src/state/phone_reading';
 import { Settings } from '../../src/state/settings';
-import { type FakeClouds, startFakeCloud } from '../fake_cloud';
+import { CLOUD_PACE, type FakeClouds, STORY_PAGE, startFakeCloud } from '../fake_cloud';
 import { RecordingEngines, RecordingVoice } from '../fakes/app_fakes';
+import { TimedEngine } from '../fakes/recording_engine';
 import { renderEnglishPage } from '../ocr/english_page';
 import { renderTeluguPage, TELUGU_PARAGRAPHS } from '../ocr/reading_pages';
 import { recall } from '../ocr/word_recall';
@@ -41,13 +42,13 @@ afterEach(async () => {
   await platform.textRecognizers.release();
 });
 
-async function app(): Promise<AppState> {
+async function app(engines: AppDeps['engines'] = new RecordingEngines()): Promise<AppState> {
   Dbg._reset();
   platform = await NodePlatform.create(await mkdtemp(join(tmpdir(), 'tavilo-pipeline-')));
   await Dbg.init(platform);
   const settings = await Settings.load(platform);
   voice = new RecordingVoice();
-  return new AppState({ ...appDeps(platform, settings), voice, engines: new RecordingEngines() });
+  return new AppState({ ...appDeps(platform, settings), voice, engines });
 }
 
 async function sessionFiles(): Promise<string[]> {
@@ -105,9 +106,11 @@ describe('a photo read end to end on Node', () => {
       });
     const photo = await spreadPhoto({ width: 1400, height: 900, gutter: 0.5, curl: 0 });
     const outcome = await a.processPhoto(await jpeg(photo.image));
-    expect(outcome.message).toBe(
-      'Both pages read. A few words were hard to read. You will hear a soft tone before each guess. Starting.',
-    );
+    // The right page's guess may come after the summary, which is said once both pages' numbers
+    // are known: the warning is then said on its own, but said once either way.
+    expect(outcome.message).toMatch(/^Both pages read\. (A few words were hard to read\. .*)?Starting\.$/);
+    const warned = voice.texts.filter((t) => t.includes('You will hear a soft tone before each guess.'));
+    expect(warned).toHaveLength(1);
     expect(fake.cloud.requests('gemini.generate')).toHaveLength(2);
     const texts = a.player.segments.map((s) => s.text);
     expect(texts).toContain('ఒక ఊరిలో ఒక చిలుక ఉండేది.');
@@ -168,4 +171,46 @@ describe('a PDF file read end to end on Node', () => {
     expect(a.views[1].pages[0].body).toContain('travellers came down from the hills');
     expect(voice.texts).not.toContain('Looking at the page');
   }, 60_000);
+});
+
+describe('a page streamed by Gemini at the pace of the cloud', () => {
+  it('is heard from its announcements and first paragraph on, long before the reply ends', async () => {
+    // The book's voice takes time (10 ms a character, and the announcements' own pauses), so what
+    // it says and when can be set against the events the fake sent; how long each wait is, with a
+    // voice at a phone's pace, is measured by `npm run bench -- stream`.
+    const book = new TimedEngine('device', 10);
+    const a = await app({ device: () => book, gemini: () => book, sarvam: () => book });
+    await a.settings.setBookLanguage(Language.english);
+    await a.settings.setGeminiKey(fake.gemini.key);
+    fake.gemini.answer = STORY_PAGE;
+    fake.gemini.pace = CLOUD_PACE;
+    const outcome = await a.processPhoto(await renderEnglishPage());
+    expect(outcome.ok).toBe(true);
+    await expect
+      .poll(() => book.heard.some((u) => u.text.startsWith('The river was wide')), { timeout: 15_000 })
+      .toBe(true);
+    await a.player.pause();
+
+    const events = fake.cloud.lastEvents;
+    const lastAt = events.at(-1)!.at;
+    const first = book.heard[0];
+    const printed = book.heard.findIndex((u) => u.text.startsWith('The river was wide'));
+    // The announcements are heard while the reply still comes, not once it is all in.
+    expect(first.text).toBe('Page 12.');
+    expect(first.start).toBeGreaterThan(events[0].at);
+    expect(first.start).toBeLessThan(lastAt);
+    // Every announcement, whole, before the printed text, which follows the last of them.
+    const announcements = book.heard.slice(0, printed);
+    expect(announcements.map((u) => u.text)).toEqual([
+      'Page 12.',
+      'There is a picture.',
+      'A boy sits by a river at dusk.',
+      'The heading says:',
+      'The River',
+      'The text begins now.',
+    ]);
+    expect(book.heard[printed].start).toBeGreaterThanOrEqual(announcements.at(-1)!.end!);
+    // The book keeps the page as the whole reply gave it.
+    expect(a.views.at(-1)?.pages[0].body).toBe(JSON.parse(STORY_PAGE).body);
+  }, 30_000);
 });

@@ -67,6 +67,7 @@ export class TestApp {
         },
         speaking: false,
         quiet: async () => {},
+        hush: async () => {},
       },
       scanner: {
         process: async (bytes) => ({

@@ -33,7 +33,7 @@ export class MemoryPlatform implements ScreenPlatform {
   readonly speech = new MemorySpeechSynth();
   readonly screenReader = new MemoryScreenReader();
   readonly audio = new MemoryAudioPlayers(this.files);
-  readonly textRecognizers = new MemoryTextRecognizers(this.files);
+  readonly textRecognizers = new MemoryTextRecognizers();
   readonly readingData = new MemoryReadingData();
   readonly photoPicker = new MemoryPhotoPicker();
   readonly haptics = new MemoryHaptics();

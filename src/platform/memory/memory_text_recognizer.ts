@@ -1,4 +1,3 @@
-import type { Files } from '../files';
 import {
   type ReadingData,
   type RecognizedBlock,
@@ -8,38 +7,37 @@ import {
 } from '../text_recognizer';
 import { Faults } from './faults';
 
-/** What the scripted recogniser sees in an image: the file's bytes, its path and the language. */
-export type Reading = (bytes: Uint8Array, path: string, language: string) => RecognizedBlock[];
+/** What the scripted recogniser sees in an image: its bytes and the language. */
+export type Reading = (bytes: Uint8Array, language: string) => RecognizedBlock[];
 
 /**
- * A scriptable recogniser over the memory files. It reads the image file like the real one, so a
- * missing file fails; `faults` fails "recognize" by path. It counts what was opened and closed,
- * and records the languages asked for.
+ * A scriptable recogniser. Like the real one it fails an empty image; `faults` fails "recognize"
+ * by the image's place among those read ("image 0" first). It counts what was opened and closed,
+ * and records the images and the languages asked for.
  */
 export class MemoryTextRecognizers implements TextRecognizers {
   readonly faults = new Faults();
   reading: Reading = () => [];
   created = 0;
   closed = 0;
-  /** Paths read, in order. */
-  readonly paths: string[] = [];
+  /** Images read, in order. */
+  readonly images: Uint8Array[] = [];
   /** The language of each handle made, in order. */
   readonly languages: string[] = [];
   readonly warmed: string[] = [];
   releases = 0;
-
-  constructor(private readonly files: Files) {}
 
   create(language: string): TextRecognizer {
     this.created++;
     this.languages.push(language);
     let open = true;
     return {
-      recognize: async (path) => {
+      recognize: async (image) => {
         if (!open) throw new Error('recogniser is closed');
-        this.paths.push(path);
-        this.faults.check('recognize', path);
-        return this.reading(await this.files.readBytes(path), path, language);
+        this.images.push(image);
+        this.faults.check('recognize', `image ${this.images.length - 1}`);
+        if (image.length === 0) throw new Error('an empty image');
+        return this.reading(image, language);
       },
       close: async () => {
         if (open) this.closed++;

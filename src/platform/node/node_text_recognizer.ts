@@ -50,13 +50,13 @@ function gatheredDataDir(): Promise<string> {
   return dataDir;
 }
 
-/** Tesseract in worker threads, kept per language (see `RecognizerPool`), reading files of the real file system. */
+/** Tesseract in worker threads, kept per language (see `RecognizerPool`), reading images handed over in memory. */
 export class NodeTextRecognizers implements TextRecognizers {
   readonly pool = new RecognizerPool<Worker>(startWorker);
 
   create(language: string): TextRecognizer {
-    return new PooledRecognizer(this.pool, language, async (worker, path) => {
-      const { data } = await worker.recognize(path, {}, { blocks: true, text: false });
+    return new PooledRecognizer(this.pool, language, async (worker, image) => {
+      const { data } = await worker.recognize(Buffer.from(image), {}, { blocks: true, text: false });
       return blocksOfPage(data);
     });
   }

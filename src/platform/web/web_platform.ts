@@ -39,7 +39,7 @@ export class WebPlatform implements ScreenPlatform {
   readonly camera = new WebCamera();
   readonly wakeLock = new WebWakeLock();
   readonly lifecycle = new WebLifecycle();
-  readonly textRecognizers = new WebTextRecognizers(this.files, undefined, this.lifecycle);
+  readonly textRecognizers = new WebTextRecognizers(undefined, this.lifecycle);
   readonly readingData = new WebReadingData();
   readonly sharedFiles = new WebSharedFiles();
   readonly voiceInput = new WebVoiceInput();

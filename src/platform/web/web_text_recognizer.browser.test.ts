@@ -3,7 +3,6 @@ import { readingDataContract } from '../../../test/contracts/reading_data_contra
 import { textRecognizerContract } from '../../../test/contracts/text_recognizer_contract';
 import { preparePage } from '../../imaging/reading_image';
 import { WebCodec } from './web_codec';
-import { WebFiles } from './web_files';
 import { WebReadingData } from './web_reading_data';
 import { WebTextRecognizers } from './web_text_recognizer';
 
@@ -25,33 +24,18 @@ describe('web reading data (the page cache, filled from our own origin)', () => 
 });
 
 describe('web text recogniser (tesseract in web workers, from our own origin)', () => {
-  textRecognizerContract(async () => {
-    const files = new WebFiles();
-    // Its own folder: other tests of this origin expect the temporary folder empty.
-    const dir = `/test/recognizer-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-    await files.mkdirs(dir);
-    const writePage = async (name: string) => {
-      const path = `${dir}/${name}`;
-      await files.writeBytes(path, await pageJpeg());
-      return path;
-    };
-    return { recognizers: new WebTextRecognizers(files), writePage, missing: `${dir}/none.jpg` };
-  });
+  textRecognizerContract(async () => ({ recognizers: new WebTextRecognizers(), page: pageJpeg }));
 
   it('reads a page prepared for reading (a grey PGM)', async () => {
-    const files = new WebFiles();
-    const path = `/test/recognizer-prepared-${Date.now()}.img`;
     // One line is never cut in bands.
     const bands = await preparePage(new WebCodec(), await pageJpeg());
     expect(bands).toHaveLength(1);
-    await files.writeBytes(path, bands[0].pgm);
-    const recognizers = new WebTextRecognizers(files);
+    const recognizers = new WebTextRecognizers();
     try {
-      const blocks = await recognizers.create('en').recognize(path);
+      const blocks = await recognizers.create('en').recognize(bands[0].pgm);
       expect(blocks.map((b) => b.text).join(' ')).toContain('river ran past');
     } finally {
       await recognizers.release();
-      await files.delete(path);
     }
   }, 30_000);
 });

@@ -1,6 +1,5 @@
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import type { AppLifecycle } from '../app_lifecycle';
-import type { Files } from '../files';
 import { PooledRecognizer, RecognizerPool, releaseWhenAway } from '../recognizer_pool';
 import { blocksOfPage } from '../tesseract_blocks';
 import { type TextRecognizer, type TextRecognizers, tesseractLanguages } from '../text_recognizer';
@@ -14,22 +13,17 @@ export function tesseractAssetsUrl(): string {
   return new URL(`${import.meta.env.BASE_URL}tesseract/`, document.baseURI).href;
 }
 
-/** Tesseract in web workers, kept per language (see `RecognizerPool`), reading image files of the origin private file system. */
+/** Tesseract in web workers, kept per language (see `RecognizerPool`), reading images handed over in memory. */
 export class WebTextRecognizers implements TextRecognizers {
   readonly pool: RecognizerPool<Worker>;
 
-  constructor(
-    private readonly files: Files,
-    assets: () => string = tesseractAssetsUrl,
-    lifecycle?: AppLifecycle,
-  ) {
+  constructor(assets: () => string = tesseractAssetsUrl, lifecycle?: AppLifecycle) {
     this.pool = new RecognizerPool((language) => startWorker(assets(), language));
     if (lifecycle) releaseWhenAway(this.pool, lifecycle);
   }
 
   create(language: string): TextRecognizer {
-    return new PooledRecognizer(this.pool, language, async (worker, path) => {
-      const bytes = await this.files.readBytes(path);
+    return new PooledRecognizer(this.pool, language, async (worker, bytes) => {
       // A JPEG, or the grey PGM of a prepared page: the recogniser tells them by their first bytes.
       const image = new Blob([bytes as Uint8Array<ArrayBuffer>]);
       const { data } = await worker.recognize(image, {}, { blocks: true, text: false });

@@ -24,9 +24,13 @@ import { jpeg, png } from '../test/photos/photos';
 const percent = (x: number | null) => (x === null ? '   - ' : `${(100 * x).toFixed(0)} %`.padStart(5));
 const LANGUAGE: Record<Script, Language> = { en: Language.english, te: Language.telugu };
 
-/** What the straightening decided, in a form two versions of a photo compare by. */
+/**
+ * What the straightening decided, in a form two versions of a photo compare by. The angle is a
+ * measure, found in steps of `ANGLE_STEP`: versions whose angles lie within one step decide alike.
+ */
 const decisions = (s: SpreadResult) =>
-  `${s.pages.length} page(s), outline ${s.outline ? 'found' : 'none'}, ${s.sideways ? 'sideways, ' : ''}skew ${s.skewDeg.toFixed(2)}°`;
+  `${s.pages.length} page(s), outline ${s.outline ? 'found' : 'none'}, ${s.sideways ? 'sideways' : 'upright'}`;
+const ANGLE_STEP = 0.25;
 
 export async function run(): Promise<void> {
   // The reading service's log lines would bury the table.
@@ -91,21 +95,27 @@ export async function run(): Promise<void> {
       console.log(`${c.name}, in trivial versions:`);
       const printed = await c.text();
       const recalls: number[] = [];
+      const angles: number[] = [];
       const seen = new Set<string>();
       for (const [name, photo] of await trivialVersions(c, codec)) {
         const { spread, body } = await pipelineOf(photo, c);
         const found = decisions(spread);
         seen.add(found);
+        angles.push(spread.skewDeg);
         const ordered = printed === null ? null : orderedRecall(printed, body);
         if (ordered !== null) recalls.push(ordered);
-        console.log(`  ${name.padEnd(24)} ${percent(ordered)}  ${found}`);
+        console.log(`  ${name.padEnd(24)} ${percent(ordered)}  ${found}, skew ${spread.skewDeg.toFixed(2)}°`);
       }
-      if (seen.size > 1) moved++;
+      const [least, most] = [Math.min(...angles), Math.max(...angles)];
+      const same = seen.size === 1 && most - least <= ANGLE_STEP;
+      if (!same) moved++;
       const range =
         recalls.length > 0
           ? `in order ${percent(Math.min(...recalls))} to ${percent(Math.max(...recalls))}; `
           : '';
-      console.log(`  ${range}decisions ${seen.size === 1 ? 'the same in every version' : 'MOVED'}`);
+      console.log(
+        `  ${range}angle ${least.toFixed(2)}° to ${most.toFixed(2)}°; decisions ${same ? 'the same in every version' : 'MOVED'}`,
+      );
     }
     console.log(`real photos whose decisions moved across their trivial versions: ${moved}`);
   } finally {

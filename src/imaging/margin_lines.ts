@@ -17,6 +17,14 @@ const MARGIN_SIZE = 1.75;
 const OUTSIDE_LETTERS = 8;
 /** The share of the text's pieces left out at either side when its columns are measured. */
 const EDGE_SHARE = 0.005;
+/**
+ * Its words cover less than this share of the text's width: a line of ink across the text's
+ * columns from side to side (the first line of a paragraph in each column, below a paragraph's
+ * space) is a line of the text.
+ */
+const FULL_LINE = 0.8;
+/** Pieces this many letter heights apart or less are one word, as the covered width counts them. */
+const WORD_SPACE_LETTERS = 1;
 /** A speck of dust or grain is smaller than this many letter heights both ways: no line of print. */
 const SPECK_LETTERS = 1 / 3;
 
@@ -66,6 +74,8 @@ export function marginLines(
     ];
     const outside = OUTSIDE_LETTERS * letters;
     if (from < left - outside || to > right + outside) return false;
+    if (covered(boxes, line.pieces, WORD_SPACE_LETTERS * letters) >= FULL_LINE * (right - left + 1))
+      return false;
     const heights = line.pieces.map((i) => boxes[i + 3] - boxes[i + 1] + 1).sort((a, b) => a - b);
     return heights[heights.length >> 1] <= MARGIN_SIZE * letters;
   };
@@ -74,4 +84,19 @@ export function marginLines(
   const foot = apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines[n - 1].pieces : [];
   const margin = new Set([...head, ...foot]);
   return [head, kept.filter((i) => !margin.has(i)), foot];
+}
+
+/** The columns the pieces' words cover: their spans, joined across gaps of at most `space`. */
+function covered(boxes: readonly number[], pieces: readonly number[], space: number): number {
+  const spans = pieces.map((i) => [boxes[i], boxes[i + 2]]).sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let [from, to] = spans[0];
+  for (const [l, r] of spans.slice(1)) {
+    if (l - to - 1 <= space) to = Math.max(to, r);
+    else {
+      total += to - from + 1;
+      [from, to] = [l, r];
+    }
+  }
+  return total + to - from + 1;
 }

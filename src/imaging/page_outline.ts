@@ -71,7 +71,13 @@ function levels(image: RgbImage): Levels {
   return { lum, hist, w, h, t: otsuOfHistogram(hist) };
 }
 
-/** The first outline, or the one at the second threshold, or none, as they cut through `glyphs`. */
+/**
+ * The first outline, or the one at the second threshold, or none, as they cut through `glyphs`.
+ * The second outline must clear the print by a margin (`SECOND_MARGIN`): it is sought because the
+ * first one cut through text, the darker threshold lets table and shadow into it, and the same
+ * text lies near its sides, so a figure close to the bar there is taken as a cut. Two encodings
+ * of one photo, whose figures differ a little, then both keep the whole frame.
+ */
 function judged({ lum, hist, w, h, t, first }: Levels & { first: Quad }, glyphs: Uint8Array): PageOutline {
   const cut = cutSide(first, glyphs, w, h);
   if (cut === null) return { quad: first, guard: null };
@@ -80,9 +86,9 @@ function judged({ lum, hist, w, h, t, first }: Levels & { first: Quad }, glyphs:
   const darker = hist.map((count, v) => (v <= t ? count : 0));
   const t2 = darker.some((count) => count > 0) ? otsuOfHistogram(darker) : t;
   const second = t2 < t ? quadAt(lum, w, h, t2) : null;
-  const cut2 = second && cutSide(second, glyphs, w, h);
+  const cut2 = second && cutSide(second, glyphs, w, h, SECOND_MARGIN);
   if (second && cut2 === null) return { quad: second, guard: `${refused}; outline found at threshold ${t2}` };
-  const why = second ? `its ${cut2} side cuts through text too` : 'no outline there';
+  const why = second ? `its ${cut2} side cuts through text too, or nearly` : 'no outline there';
   return { quad: null, guard: `${refused}; at threshold ${t2} ${why}; whole frame used` };
 }
 
@@ -134,8 +140,9 @@ function quadOf(bright: Uint8Array, dilated: Uint8Array, w: number, h: number): 
  * in the band just outside nearly as dense as in the band just inside, where a true page edge
  * has a blank margin within and no print without. Null when every side is clear. A side that
  * runs diagonally through the lines cuts them along part of its length only, hence the pieces.
+ * With `margin` below 1, each of the figures' bars is lowered to that share of itself.
  */
-function cutSide(c: Quad, glyphs: Uint8Array, w: number, h: number): string | null {
+function cutSide(c: Quad, glyphs: Uint8Array, w: number, h: number, margin = 1): string | null {
   const depth = Math.max(3, roundHalfAwayFromZero(0.04 * Math.min(w, h)));
   for (let i = 0; i < 4; i++) {
     const a = c[i];
@@ -166,8 +173,8 @@ function cutSide(c: Quad, glyphs: Uint8Array, w: number, h: number): string | nu
       const inside = counts[1] > 0 ? counts[0] / counts[1] : 0;
       const outside = counts[3] > 0 ? counts[2] / counts[3] : 0;
       // Too few samples outside (a side along the frame) is no sign of anything.
-      const seen = counts[3] >= 0.25 * counts[1];
-      if (seen && inside >= MIN_PRINT && outside >= CUT_SHARE * inside) return SIDES[i];
+      const seen = counts[3] >= margin * SEEN_SHARE * counts[1];
+      if (seen && inside >= margin * MIN_PRINT && outside >= margin * CUT_SHARE * inside) return SIDES[i];
     }
   }
   return null;
@@ -179,6 +186,15 @@ const PIECES = 6;
 const MIN_PRINT = 0.03;
 /** A side cuts through print when the ink outside is at least this share of the ink inside. */
 const CUT_SHARE = 0.4;
+/** A piece is judged when it has at least this share of its inside samples outside, in the photo. */
+const SEEN_SHARE = 0.25;
+/**
+ * The share of each bar a figure must reach for the second outline to count as cut. Measured on
+ * the 640-pixel copies of real photos in trivial versions (re-encoded, cropped by a few pixels):
+ * a side's weakest figure, as a share of its bar, moves by a few tenths between versions of one
+ * photo; outlines kept reach 0.77 at most, second outlines that cut in most versions 0.95 at least.
+ */
+const SECOND_MARGIN = 0.85;
 
 /**
  * 1 where any bright pixel lies within the square of radius 2 % of the width (at least 2), which

@@ -26,6 +26,14 @@ function lines(from: number, to: number, top: number, n: number, seed = 1, size 
   return boxes;
 }
 
+/** The same set flush right: each line ends at `to` and starts ragged. */
+function flushRight(from: number, to: number, top: number, n: number): number[] {
+  const boxes = lines(from, to, top, n);
+  return boxes.map((v, i) =>
+    i % 4 === 0 ? from + to - boxes[i + 2] : i % 4 === 2 ? from + to - boxes[i - 2] : v,
+  );
+}
+
 /** Each flow as its margin (if any) and the top left corner of its ink. */
 function shapes(flows: readonly TextFlow[]) {
   return flows.map((f) => {
@@ -84,6 +92,10 @@ describe('the order of a page’s text', () => {
     ],
     ['two lines side by side', [...lines(100, 500, 100, 2), ...lines(700, 1100, 100, 2)]],
     ['a column with a wide margin on either side', lines(400, 800, 100, 30)],
+    [
+      'lines whose second halves are set flush right past a wide space',
+      [...lines(100, 560, 100, 30), ...flushRight(640, 1100, 100, 30)],
+    ],
   ])('reads %s as one', (_case, boxes) => {
     expect(flows(boxes)).toHaveLength(1);
   });
@@ -116,6 +128,14 @@ describe('the order of a page’s text', () => {
     ['a title set larger', [...lines(300, 900, 40, 1, 1, 40), ...lines(100, 1100, 160, 30)]],
     ['a line close above the text', [...lines(100, 600, 60, 1), ...lines(100, 1100, 120, 30)]],
     ['a mark by the book’s edge below the text', [...lines(300, 1100, 120, 30), 10, 1500, 17, 1525]],
+    [
+      'the first line of a paragraph in each column, below a paragraph’s space',
+      [
+        ...lines(100, 580, 100, 20),
+        ...lines(620, 1100, 100, 20),
+        ...[100, 960, 300, 979, 310, 960, 575, 979, 620, 960, 840, 979, 850, 960, 1095, 979],
+      ],
+    ],
   ])('reads %s as no margin line', (_case, boxes) => {
     expect(flows(boxes).some((f) => f.startsWith('head') || f.startsWith('foot'))).toBe(false);
   });

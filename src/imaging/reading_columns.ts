@@ -36,6 +36,16 @@ const COLUMN_LETTERS = 16;
 const COLUMN_WIDTH_LETTERS = 12;
 /** The share of the band's rows that have ink on each side of it, so it is no margin of the page. */
 const SIDE_SHARE = 0.3;
+/**
+ * The lines right of it start at one edge, as a column's do: at least this share of them start
+ * within `ALIGNED_LETTERS` of letter heights of the line before (an indent, a centred heading are
+ * the rest). The second halves of lines set flush right, past a wide space in each line, start
+ * wherever the line leaves room: no column.
+ */
+const ALIGNED_SHARE = 0.5;
+const ALIGNED_LETTERS = 0.5;
+/** Its lines are those with ink this many letter heights from it at most: within a column's width. */
+const LINE_START_LETTERS = 8;
 /** The grid the ink is judged on: a cell this share of a letter's height, so letters' own gaps close. */
 const CELL_LETTERS = 1 / 3;
 /** Columns within columns, and spans within those, this deep at most. */
@@ -207,7 +217,11 @@ class ColumnFinder {
               eastmost = Math.max(eastmost, last[r]);
             }
             const narrow = (COLUMN_WIDTH_LETTERS * this.letters) / cell;
-            if (from - westmost >= narrow && eastmost + 1 - to >= narrow) {
+            if (
+              from - westmost >= narrow &&
+              eastmost + 1 - to >= narrow &&
+              this.aligned(ink, w, to, y, end)
+            ) {
               best = { x: (from + to) / 2, top: y, rows };
             }
           }
@@ -221,5 +235,31 @@ class ColumnFinder {
       top: (y0 + best.top) * cell,
       bottom: (y0 + best.top + best.rows) * cell,
     };
+  }
+
+  /**
+   * Whether the lines in rows y … end − 1 of the grid `ink` (w cells wide) right of column `from`
+   * start at one edge: `ALIGNED_SHARE` of them within `ALIGNED_LETTERS` of the line before. A
+   * column's edge may lean or bow (a page in perspective, a curled one), but one line starts where
+   * the last one did. A line is a run of rows with ink within `LINE_START_LETTERS` of `from`:
+   * ink beyond is another column's, between this one's lines.
+   */
+  private aligned(ink: Uint8Array, w: number, from: number, y: number, end: number): boolean {
+    const near = from + (LINE_START_LETTERS * this.letters) / this.cell;
+    const starts: number[] = [];
+    let start = w;
+    for (let r = y; r <= end; r++) {
+      let x = from;
+      while (r < end && x < w && !ink[r * w + x]) x++;
+      if (r < end && x <= near) start = Math.min(start, x);
+      else if (start < w) {
+        starts.push(start);
+        start = w;
+      }
+    }
+    const reach = (ALIGNED_LETTERS * this.letters) / this.cell;
+    let alike = 0;
+    for (let i = 1; i < starts.length; i++) if (Math.abs(starts[i] - starts[i - 1]) <= reach) alike++;
+    return alike >= ALIGNED_SHARE * (starts.length - 1);
   }
 }

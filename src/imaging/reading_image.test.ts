@@ -143,14 +143,39 @@ describe('page preparation for the recogniser', () => {
     expect(bands).toEqual([
       {
         pieces: [
-          { left: 80, right: expect.any(Number), rows: [20, 160] },
-          { left: 450, right: 502, rows: [480, 540] },
+          { left: 80, right: expect.any(Number), rows: [20, 160], cols: [80, expect.any(Number)] },
+          { left: 450, right: 502, rows: [480, 540], cols: [450, 502] },
         ],
         continues: false,
         foot: 140,
       },
     ]);
     expect(bands[0].pieces[0].right).toBeLessThan(image.width - 80);
+  });
+
+  it('narrows a space of paper down all the rows of a run to half a letter, its ink whole on both sides', () => {
+    // Letters 20 pixels tall in a table: no ink in columns 400 to 503 on any row, and its right
+    // column too narrow for a column of text (ten letters).
+    const image = page(960, 600, 20, 240, 100);
+    for (let y = 0; y < 600; y++) {
+      image.data.fill(240, y * 960 + 400, y * 960 + 504);
+      image.data.fill(240, y * 960 + 700, y * 960 + 960);
+    }
+    const { bands } = prepareForReading(rgb(image));
+    const pieces = bands.flatMap((b) => b.pieces);
+    expect(pieces.length).toBeGreaterThan(0);
+    for (const { cols } of pieces) {
+      expect(cols).toHaveLength(4);
+      expect([cols[1] - 400 + (504 - cols[2]), cols[1] > 400, cols[2] < 504]).toEqual([10, true, true]);
+    }
+  });
+
+  it('keeps the space before a mark beside the text on one line', () => {
+    const image = page(960, 600, 20, 240, 100);
+    for (let y = 0; y < 600; y++) image.data.fill(240, y * 960 + 400, y * 960 + 960);
+    for (let y = 80; y < 100; y++) image.data.fill(40, y * 960 + 800, y * 960 + 812);
+    const pieces = prepareForReading(rgb(image)).bands.flatMap((b) => b.pieces);
+    expect(pieces.map((p) => p.cols.length)).toEqual(pieces.map(() => 2));
   });
 
   it('reads a page in two columns, its gutter in a deep shadow, column by column', async () => {

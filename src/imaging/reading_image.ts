@@ -27,6 +27,16 @@ const MARGIN_LETTERS = 1;
  * to keep a page number or a heading apart from the text.
  */
 const SPACE_LETTERS = 4;
+/**
+ * A space of paper down all of a band piece's rows, between its text, wider than this many letter
+ * heights, with text on both sides of it in `TABLE_ROWS` of the rows, is kept `NARROWED_LETTERS`
+ * wide: a table's, which the recogniser would otherwise read as a gutter between blocks (and drop
+ * some of them), where its rows are to be read along. The spaces between columns are gutters the
+ * runs were parted at already; a mark beside the text (the book's edge) keeps its space.
+ */
+const WIDE_SPACE_LETTERS = 0.75;
+const NARROWED_LETTERS = 0.5;
+const TABLE_ROWS = 0.6;
 /** The paper set between two runs of text read in one band, in letter heights: a paragraph's space. */
 const FLOW_GAP_LETTERS = 3;
 /** Ink is darker than this, once the light is flat. */
@@ -34,13 +44,16 @@ const INK = 128;
 
 /**
  * A part of a band: columns `left` … `right` − 1 of some rows of one run of text, narrowed to the
- * text in them with a margin of paper, and a long space of paper in them shortened (`rows`).
+ * text in them with a margin of paper, and a long space of paper in them shortened (`rows`,
+ * `cols`).
  */
 export interface BandPiece {
   readonly left: number;
   readonly right: number;
   /** The runs of rows it holds, top first, as pairs of a first row and the row after the last. */
   readonly rows: readonly number[];
+  /** The runs of columns it holds, left first, as pairs, from `left` to `right`. */
+  readonly cols: readonly number[];
 }
 
 /**
@@ -83,21 +96,29 @@ export async function preparePage(codec: ImageCodec, jpeg: Uint8Array): Promise<
 
 /** The band's pixels of an image, its own copy: its pieces one below the other, on white paper. */
 function cropGrey(image: GreyImage, band: BandArea): GreyImage {
-  const width = Math.max(...band.pieces.map((p) => p.right - p.left));
+  const width = Math.max(...band.pieces.map((p) => runsLength(p.cols)));
   let height = 0;
-  for (const { rows } of band.pieces)
-    for (let i = 0; i < rows.length; i += 2) height += rows[i + 1] - rows[i];
+  for (const { rows } of band.pieces) height += runsLength(rows);
   const data = new Uint8Array(width * height).fill(255);
   let at = 0;
-  for (const { left, right, rows } of band.pieces) {
+  for (const { cols, rows } of band.pieces) {
     for (let i = 0; i < rows.length; i += 2) {
       for (let y = rows[i]; y < rows[i + 1]; y++, at += width) {
-        const from = y * image.width + left;
-        data.set(image.data.subarray(from, from + right - left), at);
+        for (let c = 0, x = at; c < cols.length; x += cols[c + 1] - cols[c], c += 2) {
+          const from = y * image.width + cols[c];
+          data.set(image.data.subarray(from, from + cols[c + 1] - cols[c]), x);
+        }
       }
     }
   }
   return { width, height, data };
+}
+
+/** How many rows (or columns) runs of them hold. */
+function runsLength(runs: readonly number[]): number {
+  let n = 0;
+  for (let i = 0; i < runs.length; i += 2) n += runs[i + 1] - runs[i];
+  return n;
 }
 
 /** A binary PGM (P5): a short text header, then one byte a pixel. */
@@ -127,7 +148,10 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;
   scale = Math.min(scale, Math.sqrt(MOST_PIXELS / (image.width * image.height)));
   const scaled = scale === 1 ? flat : resizeGrey(flat, scale);
-  const whole = { pieces: [{ left: 0, right: scaled.width, rows: [0, scaled.height] }], continues: false };
+  const whole = {
+    pieces: [{ left: 0, right: scaled.width, rows: [0, scaled.height], cols: [0, scaled.width] }],
+    continues: false,
+  };
   if (letters === null) return { image: scaled, bands: [whole] };
   // The runs of text set one below the other, in reading order, with a paragraph's space of paper
   // between them, and that cut in bands of about equal text: a cut may fall inside a run or
@@ -156,28 +180,27 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
       const down = to >= at + tall ? Math.min(flat.height, top + tall + margin) : to - at + top;
       const text = textArea(flow.boxes, up, down);
       if (text.right < 0) return [];
-      const rows = keptRows(
-        inked[k],
-        Math.max(up, text.top - margin),
-        Math.min(down, text.bottom + 1 + margin),
-        SPACE_LETTERS * letters,
+      const [first, last] = [Math.max(up, text.top - margin), Math.min(down, text.bottom + 1 + margin)];
+      const rows = keptRuns(inked[k], first, last, SPACE_LETTERS * letters);
+      // The spaces within the text narrowed, the margin of paper on either side kept.
+      const cols = keptRuns(
+        tableColumns(flow.boxes, flat.width, first, last),
+        text.left,
+        text.right + 1,
+        WIDE_SPACE_LETTERS * letters,
+        NARROWED_LETTERS * letters,
       );
+      cols[0] = Math.max(flow.left, text.left - margin);
+      cols[cols.length - 1] = Math.min(flow.right, text.right + 1 + margin);
       // In the scaled page's pixels, rounded outwards, within the run's columns; never empty of ink.
-      const scaledRows: number[] = [];
-      for (let r = 0; r < rows.length; r += 2) {
-        const start = Math.max(scaledRows.at(-1) ?? 0, Math.floor(rows[r] * scale));
-        scaledRows.push(start, Math.max(start, Math.min(scaled.height, Math.ceil(rows[r + 1] * scale))));
-      }
+      const scaledCols = scaledRuns(cols, scale, scaled.width);
       return [
         {
           margin: flow.margin,
-          left: Math.max(Math.floor(flow.left * scale), Math.floor((text.left - margin) * scale)),
-          right: Math.min(
-            Math.ceil(flow.right * scale),
-            scaled.width,
-            Math.ceil((text.right + 1 + margin) * scale),
-          ),
-          rows: scaledRows,
+          left: scaledCols[0],
+          right: scaledCols[scaledCols.length - 1],
+          rows: scaledRuns(rows, scale, scaled.height),
+          cols: scaledCols,
         },
       ];
     });
@@ -204,13 +227,53 @@ function inkedRows(boxes: readonly number[], height: number): Uint8Array {
 }
 
 /**
- * Rows `top` … `bottom` − 1 as runs (first row, row after the last), leaving out the middle of
- * every space of paper taller than `most` rows, so that `most` of it is kept: a page number far
- * below the text costs the recogniser its lines, not the paper before it.
+ * Which columns count as inked where a run's rows `top` … `bottom` − 1 are narrowed: those some
+ * ink box reaching the rows reaches, and every space of paper between them that has no text on
+ * one of its sides in `TABLE_ROWS` of the inked rows (so only a table's spaces are narrowed).
  */
-function keptRows(inked: Uint8Array, top: number, bottom: number, most: number): number[] {
+function tableColumns(boxes: readonly number[], width: number, top: number, bottom: number): Uint8Array {
+  const inked = new Uint8Array(width);
+  const reaching: number[] = [];
+  for (let i = 0; i < boxes.length; i += 4) {
+    if (boxes[i + 1] >= bottom || boxes[i + 3] < top) continue;
+    inked.fill(1, boxes[i], boxes[i + 2] + 1);
+    reaching.push(i);
+  }
+  const rows = bottom - top;
+  const [west, east, any] = [new Uint8Array(rows), new Uint8Array(rows), new Uint8Array(rows)];
+  for (let x = 0; x < width; ) {
+    if (inked[x]) {
+      x++;
+      continue;
+    }
+    let end = x;
+    while (end < width && !inked[end]) end++;
+    for (const a of [west, east, any]) a.fill(0);
+    for (const i of reaching) {
+      const [from, to] = [Math.max(top, boxes[i + 1]) - top, Math.min(bottom - 1, boxes[i + 3]) - top + 1];
+      any.fill(1, from, to);
+      if (boxes[i + 2] < x) west.fill(1, from, to);
+      if (boxes[i] >= end) east.fill(1, from, to);
+    }
+    let [both, inkedRows] = [0, 0];
+    for (let r = 0; r < rows; r++) {
+      inkedRows += any[r];
+      both += west[r] & east[r];
+    }
+    if (both < TABLE_ROWS * inkedRows) inked.fill(1, x, end);
+    x = end;
+  }
+  return inked;
+}
+
+/**
+ * Rows (or columns) `top` … `bottom` − 1 as runs (first row, row after the last), leaving out
+ * the middle of every space of paper longer than `most` rows, so that `kept` of it is kept: a
+ * page number far below the text costs the recogniser its lines, not the paper before it.
+ */
+function keptRuns(inked: Uint8Array, top: number, bottom: number, most: number, kept = most): number[] {
   const runs: number[] = [];
-  const half = Math.floor(most / 2);
+  const half = Math.floor(kept / 2);
   let from = top;
   for (let y = top; y < bottom; ) {
     if (inked[y]) {
@@ -221,12 +284,22 @@ function keptRows(inked: Uint8Array, top: number, bottom: number, most: number):
     while (end < bottom && !inked[end]) end++;
     if (end - y > most) {
       runs.push(from, y + half);
-      from = end - (most - half);
+      from = end - (Math.ceil(kept) - half);
     }
     y = end;
   }
   runs.push(from, bottom);
   return runs;
+}
+
+/** Runs in the pixels of the page scaled by `scale`, rounded outwards, within 0 … `limit`. */
+function scaledRuns(runs: readonly number[], scale: number, limit: number): number[] {
+  const scaled: number[] = [];
+  for (let r = 0; r < runs.length; r += 2) {
+    const start = Math.max(scaled.at(-1) ?? 0, Math.floor(runs[r] * scale));
+    scaled.push(start, Math.max(start, Math.min(limit, Math.ceil(runs[r + 1] * scale))));
+  }
+  return scaled;
 }
 
 /** The box around the ink reaching rows `top` … `bottom` − 1, within them (inclusive, as the boxes). */

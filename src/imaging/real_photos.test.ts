@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { PhotoVariant, photographed, renderTeluguPage } from '../../test/ocr/reading_pages';
 import { countMarkers, PHOTO_CASES } from '../../test/photos/hard_photos';
 import { renderPage } from '../../test/photos/page_render';
-import { jpeg, turned } from '../../test/photos/photos';
+import { jpeg, png, turned } from '../../test/photos/photos';
 import { SharpCodec } from '../platform/node/sharp_codec';
 import { inkMask, inkRunRatio } from './ink';
-import { luminance, rotate180 } from './pixels';
+import { crop, luminance, rotate180 } from './pixels';
 import type { RgbImage } from './rgb_image';
 import { SpreadKernel } from './spread_kernel';
 
@@ -66,5 +66,37 @@ describe('pages photographed sideways', () => {
   )('the real %s, turned %i° with no EXIF tag: comes out upright', async (file, degrees) => {
     const photo = new Uint8Array(await readFile(new URL(`../../test/photos/real/${file}`, import.meta.url)));
     await comesOutUpright(await jpeg(await codec.decode(photo, 2400), 92), degrees);
+  });
+});
+
+describe('decisions that do not hang on the encoding', () => {
+  // Stored again or cropped by a few pixels, as no reader would notice: the versions of each
+  // photo whose outline was once found or refused by the encoding alone.
+  it.each([
+    ['linguistics_thesis_b.jpg', [90, 95]],
+    ['en_finnish_cooking.jpg', [70]],
+  ] as const)('the real %s decides alike re-encoded at %j, as PNG and cropped', async (file, qualities) => {
+    const stored = new Uint8Array(await readFile(new URL(`../../test/photos/real/${file}`, import.meta.url)));
+    const upright = await codec.decode(stored);
+    const { width: w, height: h } = upright;
+    const versions = [
+      stored,
+      await png(upright),
+      ...(await Promise.all(qualities.map((q) => jpeg(upright, q)))),
+      await jpeg(crop(upright, 4, 4, w - 8, h - 8), 95),
+    ];
+    const decided = new Set<string>();
+    for (const bytes of versions) {
+      const r = await kernel._run({ bytes, layout: 'auto' });
+      decided.add(
+        JSON.stringify({
+          pages: r.pages.length,
+          outline: r.outline,
+          sideways: r.sideways,
+          skew: r.skewDeg,
+        }),
+      );
+    }
+    expect([...decided]).toHaveLength(1);
   });
 });

@@ -46,8 +46,12 @@ const ALIGNED_SHARE = 0.5;
 const ALIGNED_LETTERS = 0.5;
 /** Its lines are those with ink this many letter heights from it at most: within a column's width. */
 const LINE_START_LETTERS = 8;
-/** A run more than this share of whose pieces are specks is grain, not text. */
-const GRAIN_SHARE = 0.5;
+/**
+ * A run more than this share of whose pieces are specks is grain, not text: the desk around a
+ * photographed page is three specks in four or more; a strip of print among grain (the facing
+ * page's corner, the book's edge) has about a third of its pieces letters, or more.
+ */
+const GRAIN_SHARE = 0.7;
 /** The grid the ink is judged on: a cell this share of a letter's height, so letters' own gaps close. */
 const CELL_LETTERS = 1 / 3;
 /** Columns within columns, and spans within those, this deep at most. */

@@ -28,6 +28,12 @@ const WORD_SPACE_LETTERS = 1;
 /** A speck of dust or grain is smaller than this many letter heights both ways: no line of print. */
 const SPECK_LETTERS = 1 / 3;
 
+/** Whether the piece at `i` of `boxes` is a speck of dust or grain. */
+export function isSpeck(boxes: readonly number[], i: number, letters: number): boolean {
+  const speck = SPECK_LETTERS * letters;
+  return boxes[i + 2] - boxes[i] + 1 < speck && boxes[i + 3] - boxes[i + 1] + 1 < speck;
+}
+
 /**
  * The page's pieces (`kept`: offsets into `boxes`) parted into its head line, its text and its
  * foot line: the first and the last line of ink, each when it is one line set apart from the
@@ -42,11 +48,10 @@ export function marginLines(
   height: number,
   letters: number,
 ): number[][] {
-  const speck = SPECK_LETTERS * letters;
   const print = kept.filter((i) => {
     const [l, t, r, b] = [boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]];
     const cut = l === 0 || t === 0 || r === width - 1 || b === height - 1;
-    return !cut && (r - l + 1 >= speck || b - t + 1 >= speck);
+    return !cut && !isSpeck(boxes, i, letters);
   });
   const byTop = print.sort((a, b) => boxes[a + 1] - boxes[b + 1]);
   // The lines of ink down the page: runs of rows some piece reaches.

@@ -106,6 +106,22 @@ describe('the order of a page’s text', () => {
     expect(flows(withRule)).toEqual(flows(boxes));
   });
 
+  it('reads no run of grain: the desk beside the page, mostly specks, is left out; dust on the text is not', () => {
+    const rand = seeded(7);
+    const grain: number[] = [];
+    for (let i = 0; i < 600; i++) {
+      const [x, y] = [20 + Math.round(rand() * 380), 100 + Math.round(rand() * 1200)];
+      // Specks of grain, and now and then a blot or a scratch.
+      const [w, h] = i % 10 === 0 ? [30, 8] : [3, 2];
+      grain.push(x, y, x + w - 1, y + h - 1);
+    }
+    const text = lines(500, 1100, 100, 30);
+    const dust = text.flatMap((v, i) =>
+      i % 12 === 0 ? [v + 4, text[i + 1] - 6, v + 6, text[i + 1] - 4] : [],
+    );
+    expect(flows([...grain, ...text, ...dust])).toEqual(['500,94']);
+  });
+
   it('keeps a running head and a page number set apart above and below the text as its margins, past specks and the edge', () => {
     const head = [100, 40, 400, 55, 1040, 40, 1100, 55];
     const number = [580, 1500, 620, 1527];

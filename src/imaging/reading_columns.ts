@@ -1,4 +1,4 @@
-import { marginLines } from './margin_lines';
+import { isSpeck, marginLines } from './margin_lines';
 
 /**
  * The order a page's text is read in: its columns found before any cut across them. A page set in
@@ -46,6 +46,12 @@ const ALIGNED_SHARE = 0.5;
 const ALIGNED_LETTERS = 0.5;
 /** Its lines are those with ink this many letter heights from it at most: within a column's width. */
 const LINE_START_LETTERS = 8;
+/**
+ * A run more than this share of whose pieces are specks is grain, not text: the desk around a
+ * photographed page is three specks in four or more; a strip of print among grain (the facing
+ * page's corner, the book's edge) has about a third of its pieces letters, or more.
+ */
+const GRAIN_SHARE = 0.7;
 /** The grid the ink is judged on: a cell this share of a letter's height, so letters' own gaps close. */
 const CELL_LETTERS = 1 / 3;
 /** Columns within columns, and spans within those, this deep at most. */
@@ -123,6 +129,7 @@ class ColumnFinder {
     if (pieces.length === 0) return;
     const gutter = depth < DEPTH ? this.gutter(pieces) : null;
     if (!gutter) {
+      if (this.isGrain(pieces)) return;
       out.push({ boxes: pieces.flatMap((i) => this.boxes.slice(i, i + 4)), left, right });
       return;
     }
@@ -139,6 +146,15 @@ class ColumnFinder {
     this.split(west, left, gutter.x, depth + 1, out);
     this.split(east, gutter.x, right, depth + 1, out);
     this.split(below, left, right, depth + 1, out);
+  }
+
+  /**
+   * Whether a run's pieces are mostly specks: the grain of the desk or of the paper around the
+   * page, no text, which read with the text would only mislead the recogniser about its layout.
+   */
+  private isGrain(pieces: readonly number[]): boolean {
+    const specks = pieces.filter((i) => isSpeck(this.boxes, i, this.letters)).length;
+    return specks > GRAIN_SHARE * pieces.length;
   }
 
   /**

@@ -111,6 +111,25 @@ describe('RecognizerPool', () => {
     expect(await pool.use('en', async (w) => w.serial)).toBe(1);
   });
 
+  it('fails a page whose worker never finishes starting, and ends that worker once it does', async () => {
+    vi.useFakeTimers();
+    let started: (w: FakeWorker) => void = () => undefined;
+    const late = new FakeWorker('en', 0);
+    const pool = new RecognizerPool<FakeWorker>(
+      () => new Promise((resolve) => (started = resolve)),
+      5_000,
+      2,
+    );
+    const hung = pool.use('en', async (w) => w.serial);
+    const failed = expect(hung).rejects.toThrow('the recogniser stopped answering');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await failed;
+    started(late);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.ended).toBe(true);
+    expect(pool.size).toBe(0);
+  });
+
   it('reads a page even when the warmed worker failed to start', async () => {
     let fail = true;
     const { pool } = fakePool(undefined, () => fail);

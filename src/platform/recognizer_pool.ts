@@ -59,20 +59,25 @@ export class RecognizerPool<W extends PooledWorker> {
   async use<T>(language: string, job: (worker: W) => Promise<T>): Promise<T> {
     const taken = this.workers(language).shift();
     // A kept worker that failed to start is no reason to fail this page: it starts its own.
-    const worker = await (taken ? taken.catch(() => this.start(language)) : this.start(language));
+    const starting = taken ? taken.catch(() => this.start(language)) : this.start(language);
     const releases = this.releases;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit counts from the start of the worker too: one whose data cannot be loaded may
+    // never answer at all.
     const overdue = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('the recogniser stopped answering')), this.limitMs);
     });
+    let worker: W | undefined;
     try {
+      worker = await Promise.race([starting, overdue]);
       const result = await Promise.race([job(worker), overdue]);
       const workers = this.workers(language);
       if (workers.length >= this.perLanguage || releases !== this.releases) void end(worker);
       else workers.push(Promise.resolve(worker));
       return result;
     } catch (e) {
-      void end(worker);
+      // A worker that starts after its page gave up on it is ended as it comes.
+      void (worker ? end(worker) : starting.then(end, () => undefined));
       throw e;
     } finally {
       clearTimeout(timer);

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { mkdir, symlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readlink, rm, symlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,17 +33,22 @@ export function englishDataDir(): string {
 
 /**
  * Tesseract reads every language of a worker from one folder, and each package has its own: a
- * folder of links to them gathers them.
+ * folder of links to them gathers them. Each install has its own folder, and a link left by an
+ * older one is made again, so a link never points at data that is gone.
  */
 let dataDir: Promise<string> | null = null;
-function gatheredDataDir(): Promise<string> {
+export function gatheredDataDir(): Promise<string> {
   dataDir ??= (async () => {
-    const dir = join(tmpdir(), `tavilo-tesseract-${process.getuid?.() ?? 'user'}`);
+    const install = createHash('sha256').update(englishDataDir()).digest('hex').slice(0, 12);
+    const dir = join(tmpdir(), `tavilo-tesseract-${process.getuid?.() ?? 'user'}-${install}`);
     await mkdir(dir, { recursive: true });
     for (const code of Object.values(TESSERACT_LANGUAGES)) {
       const file = languageDataFile(code);
       const link = join(dir, `${code}.traineddata.gz`);
-      if (file && !existsSync(link)) await symlink(file, link).catch(() => undefined);
+      if (!file || (await readlink(link).catch(() => null)) === file) continue;
+      await rm(link, { force: true });
+      // Another process may make the same link at the same moment.
+      await symlink(file, link).catch(() => undefined);
     }
     return dir;
   })();

@@ -7,11 +7,12 @@ import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/
 import { OcrEngine, OcrException, OcrPageResult, type PageProgress, type PageTurner } from './ocr_engine';
 import { isPageNumberLine, type PageMargins, pageOf, partMargins } from './page_lines';
 import { pgmRows } from './pgm_rows';
+import { ReadingLanes } from './reading_lanes';
 import { mayBeUpsideDown, type Reading, readsWell, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
 /** The recognisers the platform keeps started for a language: more at once would start others. */
-const READERS = 3;
+export const READERS = 3;
 /**
  * Rows at the top of the first band and the foot of the last where a number first or last on the
  * page is, when the preparation found no head or foot line: the margin and a line or two of the
@@ -33,6 +34,8 @@ export interface DeviceReading {
    * of rows that are read at the same time, each on its own recogniser.
    */
   readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
+  /** The recognisers shared with the other pages of the capture; the reader's own by default. */
+  readonly lanes?: ReadingLanes;
 }
 
 /** The turns a poor first reading is tried again at, in order. */
@@ -82,6 +85,7 @@ export function joinBands(
  */
 export class MlKitOcr extends OcrEngine {
   readonly id = 'mlkit';
+  private readonly lanes: ReadingLanes;
 
   constructor(
     private readonly recognizers: TextRecognizers,
@@ -91,6 +95,7 @@ export class MlKitOcr extends OcrEngine {
     private readonly device: DeviceReading = {},
   ) {
     super();
+    this.lanes = device.lanes ?? new ReadingLanes(READERS);
   }
 
   async recognize(
@@ -189,16 +194,18 @@ export class MlKitOcr extends OcrEngine {
       number = { found: pageOf('', lineTexts).pageNumber ?? (lone && /\p{Nd}+/u.exec(lone)?.[0]) };
       tell();
     });
-    const read = await inTurn(
-      [
-        ...lineJobs,
-        ...bands.map((band, i) => async () => {
+    // What announces a page goes before any page's text, and a page's bands before a later
+    // page's, so a spread is announced as soon as its left page begins.
+    const reading = this.lanes.nextReading();
+    const read = await Promise.allSettled([
+      ...lineJobs.map((job, i) => this.lanes.run([0, reading, i], job)),
+      ...bands.map((band, i) =>
+        this.lanes.run([1, reading, i], async () => {
           done[i] = partMargins(band, await this.readImage(band.pgm, language));
           tell();
         }),
-      ],
-      READERS,
-    );
+      ),
+    ]);
     // Every band has finished, so no recogniser outlives the page, even when one failed.
     const failed = read.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
@@ -279,24 +286,4 @@ export class MlKitOcr extends OcrEngine {
   static _page(text: string, margins?: PageMargins): PageContent {
     return pageOf(text, margins);
   }
-}
-
-/** Runs `jobs` in order, at most `width` at a time, each to its end whatever the others do. */
-async function inTurn<T>(
-  jobs: readonly (() => Promise<T>)[],
-  width: number,
-): Promise<PromiseSettledResult<T>[]> {
-  const settled: PromiseSettledResult<T>[] = [];
-  let next = 0;
-  const lane = async () => {
-    for (let i = next++; i < jobs.length; i = next++) {
-      try {
-        settled[i] = { status: 'fulfilled', value: await jobs[i]() };
-      } catch (reason) {
-        settled[i] = { status: 'rejected', reason };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, jobs.length) }, lane));
-  return settled;
 }

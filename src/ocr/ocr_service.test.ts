@@ -334,6 +334,65 @@ describe('OcrService on the phone', () => {
     expect(events).toEqual(['prepare left', 'prepare right', 'read left', 'read right']);
   });
 
+  it('reads the right page of a spread beside the left, its margin lines before the left page’s later bands', async () => {
+    // Each page in three bands of 400 rows, grey 11..13 on the left and 21..23 on the right; a
+    // margin line is 40 rows of the first or last band.
+    const pgm = (grey: number) => {
+      const header = Uint8Array.from('P5\n4 400\n255\n', (c) => c.charCodeAt(0));
+      return Uint8Array.from([...header, ...new Uint8Array(4 * 400).fill(grey)]);
+    };
+    const named = (bytes: Uint8Array) => {
+      const rows = new TextDecoder().decode(bytes.subarray(0, 12)).split(/\s/)[2];
+      const page = bytes.at(-1) ?? 0;
+      return `${page < 20 ? 'L' : 'R'}${rows === '400' ? page % 10 : page % 10 === 1 ? '-head' : '-foot'}`;
+    };
+    let prepared = 0;
+    let go = () => {};
+    const gate = new Promise<void>((open) => {
+      go = open;
+    });
+    const prepare = async (jpeg: Uint8Array) => {
+      const left = text(jpeg) === 'left';
+      // Nothing is read back before both pages are prepared, as on a phone whose bands take long.
+      if (++prepared === 2) setTimeout(go, 0);
+      return [1, 2, 3].map((band) => ({
+        pgm: pgm((left ? 10 : 20) + band),
+        continues: false,
+        ...(band === 1 ? { head: 40 } : band === 3 ? { foot: 360 } : {}),
+      }));
+    };
+    const started: string[] = [];
+    const recognizers = platform.textRecognizers;
+    recognizers.reading = (bytes) => {
+      const name = named(bytes);
+      return MemoryTextRecognizers.blocks(name.includes('-') ? '' : `Band ${name} of the page, read whole.`);
+    };
+    const create = recognizers.create.bind(recognizers);
+    vi.spyOn(recognizers, 'create').mockImplementation((language) => {
+      const recognizer = create(language);
+      return {
+        close: () => recognizer.close(),
+        recognize: async (image) => {
+          started.push(named(image));
+          await gate;
+          return recognizer.recognize(image);
+        },
+      };
+    });
+    const heard: string[] = [];
+    const s = service({ ocrProvider: 'device', device: { recognizers, prepare } });
+    const r = await s.recognizeCapture(
+      [image('left'), image('right')],
+      Language.english,
+      () => undefined,
+      (i, _page, whole) => heard.push(`${i === 0 ? 'left' : 'right'}${whole ? ' whole' : ''}`),
+    );
+    expect(started).toEqual(['L-head', 'L-foot', 'L1', 'R-head', 'R-foot', 'L2', 'L3', 'R1', 'R2', 'R3']);
+    // The right page is known, so its announcement can be said, before the left one is whole.
+    expect(heard.indexOf('right')).toBeLessThan(heard.indexOf('left whole'));
+    expect(r.pages.map((p) => p.body.split('\n\n').length)).toEqual([3, 3]);
+  });
+
   it('keeps no page prepared ahead once its capture has failed', async () => {
     const prepared: string[] = [];
     platform.textRecognizers.reading = (bytes) => {

@@ -13,7 +13,7 @@ import type { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
 import { WaitingTalk } from '../services/waiting_talk';
 import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
-import { MIN_CONFIDENCE, MlKitOcr } from './mlkit_ocr';
+import { MIN_CONFIDENCE, MlKitOcr, READERS } from './mlkit_ocr';
 
 import {
   NO_TEXT,
@@ -24,6 +24,7 @@ import {
   type PageTurner,
 } from './ocr_engine';
 
+import { ReadingLanes } from './reading_lanes';
 import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
@@ -115,8 +116,8 @@ export class OcrService {
   readonly preferCloud: boolean;
   readonly describeLanguage: Language | undefined;
   readonly gemini: GeminiClient | undefined;
-  /** Page preparations started before their page's reading, by page image. */
-  private readonly ahead = new Map<Uint8Array, Promise<readonly ReadingBand[]>>();
+  /** The phone's recognisers, shared by the pages of the capture. */
+  private readonly lanes = new ReadingLanes(READERS);
 
   constructor(private readonly config: OcrServiceConfig) {
     this.ocrModel = config.ocrModel ?? DEFAULT_OCR_MODEL;
@@ -194,38 +195,14 @@ export class OcrService {
   private mlkit(latin: boolean): MlKitOcr | undefined {
     const { recognizers, ...device } = this.config.device;
     if (!latin && !device.anyScript) return undefined;
-    const { prepare } = device;
     return new MlKitOcr(recognizers, this.config.turn, MIN_CONFIDENCE, {
       ...device,
-      prepare: prepare && ((jpeg) => this.takeAhead(jpeg) ?? prepare(jpeg)),
+      lanes: this.lanes,
     });
   }
 
-  /** The preparation started ahead for a page, taken out; undefined when none was. */
-  private takeAhead(jpeg: Uint8Array): Promise<readonly ReadingBand[]> | undefined {
-    const started = this.ahead.get(jpeg);
-    this.ahead.delete(jpeg);
-    return started;
-  }
-
   /**
-   * When the phone reads first, starts preparing `images` in turn on the imaging worker, so that
-   * the next page is made ready while the recogniser reads this one.
-   */
-  private prepareAhead(images: readonly Uint8Array[], bookLanguage: Language): void {
-    const prepare = this.config.device.prepare;
-    if (!prepare || this.candidates(bookLanguage)[0].id !== 'mlkit') return;
-    for (const image of images) {
-      if (this.ahead.has(image)) continue;
-      const ready = prepare(image);
-      // A failure is heard by the reading that takes it, if one does.
-      ready.catch(() => undefined);
-      this.ahead.set(image, ready);
-    }
-  }
-
-  /**
-   * Reads every page of a capture, one after another; all or nothing. When most pages come back
+   * Reads every page of a capture, left page first; all or nothing. When most pages come back
    * upside down, or on their side the same way, the images are turned round and read once more.
    * `onProgress` hears each page as its engine learns it.
    */
@@ -245,15 +222,24 @@ export class OcrService {
       throw e;
     }
     const talk = new WaitingTalk(say, stillReading(null), this.config.talkEveryMs);
+    const phoneFirst = this.candidates(bookLanguage)[0].id === 'mlkit';
     let current = [...images];
     try {
       let turned: PageTurn | null = null;
       for (;;) {
         const results: OcrPageResult[] = [];
-        const engines: string[] = [];
-        const refused: string[] = [];
-        for (const [i, image] of current.entries()) {
-          this.prepareAhead(current.slice(i, i + 2), bookLanguage);
+        const engines = current.map(() => [] as string[]);
+        const refused = current.map(() => [] as string[]);
+        const readPage = (i: number) => {
+          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar, false));
+          return this._recognizeOne(current[i], bookLanguage, engines[i], refused[i], talk, progress);
+        };
+        // The phone reads the pages side by side on its shared recognisers, so the right page is
+        // known (and announced) while the left is still being read; a cloud reader takes them in turn.
+        const begun = phoneFirst ? current.map((_, i) => readPage(i)) : [];
+        // A page whose capture already failed is heard by nobody.
+        for (const page of begun) page.catch(() => undefined);
+        for (let i = 0; i < current.length; i++) {
           talk.tell(
             current.length === 1
               ? 'Reading the page'
@@ -261,8 +247,7 @@ export class OcrService {
                 ? 'Reading the left page'
                 : 'Reading the right page',
           );
-          const progress = onProgress && ((soFar: PageContent) => onProgress(i, soFar, false));
-          const result = await this._recognizeOne(image, bookLanguage, engines, refused, talk, progress);
+          const result = await (begun[i] ?? readPage(i));
           results.push(result);
           if (!result.upsideDown) onProgress?.(i, result.page, true);
         }
@@ -284,14 +269,12 @@ export class OcrService {
           cutOff: results.some((r) => r.cutOff),
           turned180: turned === 180,
           ...(turned ? { turn: turned } : {}),
-          engines,
-          refused: [...new Set(refused)],
+          engines: engines.flat(),
+          refused: [...new Set(refused.flat())],
         };
       }
     } finally {
       talk.end();
-      // A page prepared ahead for a reading that never came (its capture failed) is let go.
-      for (const image of [...images, ...current]) this.ahead.delete(image);
     }
   }
 

@@ -29,7 +29,7 @@ export interface WaitRound {
   readonly announcements: number;
   /** Every utterance heard up to the first word of the page's text, or as far as asked for. */
   readonly utterances: readonly HeardUtterance[];
-  /** What the Parts have said, in order: the summary, the capture's announcements, its first sentences. */
+  /** What is due to be heard, in order: the summary, the capture's announcements, its first sentences. */
   readonly due: readonly string[];
   readonly stages: Partial<Record<SpreadStage, number>>;
   readonly pages: number;

@@ -8,18 +8,20 @@ import type { Pieces } from './components';
  */
 
 /**
- * A piece holding a square of solid ink this many letter heights wide is no print: a stroke of a
- * letter, even a bold one, is thinner.
+ * A piece running along the border this many times as far as it reaches in is a strip of the
+ * table (or of the next page, or a rule cut by the border), no print: a word is a few times wider
+ * than tall at most, and its letters are pieces of their own.
  */
-const SOLID_LETTERS = 0.5;
-/** A piece reaching no further in from the border than this is the thin end of the table's edge, or a speck. */
-const HAIRLINE_LETTERS = 1 / 3;
-/** A piece running along the border this many times as far as it reaches in is a strip of table or a rule. */
 const STRIP_RATIO = 8;
 /** Paper is lighter than this, once the light is flat; the table beside it is darker. */
 const PAPER = 200;
 /** A seam of paper this many letter heights wide at most, with the table on both sides, is the table's soft edge. */
 const SEAM_LETTERS = 1 / 6;
+/**
+ * Between the border and the table's edge, patches of paper this many letter heights wide at most
+ * are the table's brighter grain (a cloth's threads, a wooden desk's); the page's margin is wider.
+ */
+const GRAIN_LETTERS = 2;
 
 /** A grey image whose pixels may be changed: one byte a pixel, row-major. */
 interface Pixels {
@@ -32,18 +34,16 @@ type Side = 'left' | 'right' | 'top' | 'bottom';
 
 /**
  * Whitens the table at the image's border (found from `found`, the image's dark pieces) and tells
- * whether there was any. A piece touching the border is the table's edge when it reaches in no
- * further than a hairline, runs along the border as a strip, or holds a square of solid ink half
- * a letter wide; a letter cut by the border, or a page number, a running head or a note near it,
- * is none of these and stays. Along each line across a border such a piece touches, what is
- * darker than paper from the border in (the piece, the paler table and its grain before it, its
- * soft edge after it) is whitened, when it holds some of the piece. The page's paper ends it:
- * whatever lies beyond is the page's own.
+ * whether there was any. A piece touching a border is the table's edge there when it runs along it
+ * as a strip, `STRIP_RATIO` times as far as it reaches in; a letter cut by the border, or a page
+ * number, a running head or a note near it, is none and stays. Along each line across that
+ * border, what is darker than paper from the border in (the piece, the paler table and its grain
+ * before it, its soft edge after it) is whitened, when the piece is met within its own depth. The
+ * page's paper ends it: whatever lies beyond is the page's own.
  */
 export function clearBorderInk(image: Pixels, found: Pieces, letters: number): boolean {
   const { width: w, height: h } = image;
   const b = found.boxes;
-  const solid = Math.max(2, Math.ceil(SOLID_LETTERS * letters));
   // How far in from each border the table reaches, per line across it; measured on the image as
   // it is, then whitened, so where two pieces meet at a corner neither hides the other.
   const reach: Record<Side, Int32Array> = {
@@ -52,6 +52,7 @@ export function clearBorderInk(image: Pixels, found: Pieces, letters: number): b
     top: new Int32Array(w),
     bottom: new Int32Array(w),
   };
+  const gaps = [Math.ceil(SEAM_LETTERS * letters), Math.ceil(GRAIN_LETTERS * letters)] as const;
   let labels: Int32Array | null = null;
   for (let i = 0; i < b.length; i += 4) {
     const [l, t, r, btm] = [b[i], b[i + 1], b[i + 2], b[i + 3]];
@@ -61,17 +62,14 @@ export function clearBorderInk(image: Pixels, found: Pieces, letters: number): b
     if (r === w - 1) sides.push(['right', btm - t + 1, w - l]);
     if (t === 0) sides.push(['top', r - l + 1, btm + 1]);
     if (btm === h - 1) sides.push(['bottom', r - l + 1, h - t]);
-    if (sides.length === 0) continue;
+    const along = sides.filter(([, run, depth]) => run >= STRIP_RATIO * depth);
+    if (along.length === 0) continue;
     const label = i / 4 + 1;
-    const table =
-      sides.some(([, along, depth]) => depth <= HAIRLINE_LETTERS * letters || along >= STRIP_RATIO * depth) ||
-      holdsSquare((labels ??= found.labels()), w, label, [l, t, r, btm], solid);
-    if (!table) continue;
     labels ??= found.labels();
-    for (const [side] of sides) {
+    for (const [side, , depth] of along) {
       const lines = side === 'top' || side === 'bottom' ? [l, r] : [t, btm];
       for (let line = lines[0]; line <= lines[1]; line++) {
-        const k = tableReach(image, side, line, labels, label, Math.ceil(SEAM_LETTERS * letters));
+        const k = tableReach(image, side, line, labels, label, [...gaps, depth]);
         reach[side][line] = Math.max(reach[side][line], k);
       }
     }
@@ -95,48 +93,34 @@ function pixelOf({ width: w, height: h }: Pixels, side: Side, line: number, k: n
 }
 
 /**
- * How many pixels in from `side`, along line `line`, are darker than paper, past seams of paper
- * `seam` pixels wide at most (0 when they hold no pixel of piece `label`).
+ * How far in from `side`, along line `line`, the table reaches: the pixels darker than paper, up
+ * to the paper beyond piece `label`, past seams of paper `seam` pixels wide at most; before the
+ * piece, past the brighter grain of the table too, patches of paper `grain` pixels wide at most.
+ * None when the line meets paper wider than that before the piece: the page lies between.
  */
-function tableReach(image: Pixels, side: Side, line: number, labels: Int32Array, label: number, seam: number): number {
+function tableReach(
+  image: Pixels,
+  side: Side,
+  line: number,
+  labels: Int32Array,
+  label: number,
+  [seam, grain, depth]: readonly [number, number, number],
+): number {
   const { data } = image;
   const length = side === 'top' || side === 'bottom' ? image.height : image.width;
   let [k, met] = [0, false];
-  while (k < length) {
+  while (k < length && (met || k < depth)) {
     const p = pixelOf(image, side, line, k);
     if (data[p] < PAPER) {
       met ||= labels[p] === label;
       k++;
       continue;
     }
+    const most = met ? seam : grain;
     let gap = k + 1;
-    while (gap < length && gap - k <= seam && data[pixelOf(image, side, line, gap)] >= PAPER) gap++;
-    if (gap - k > seam || gap === length) break;
+    while (gap < length && gap - k <= most && data[pixelOf(image, side, line, gap)] >= PAPER) gap++;
+    if (gap - k > most || gap === length) break;
     k = gap;
   }
   return met ? k : 0;
-}
-
-/**
- * Whether piece `label` (its `box`: left, top, right, bottom) holds a `side` × `side` square of its
- * own pixels: window sums over the box, from a summed-area table of the piece's pixels.
- */
-function holdsSquare(labels: Int32Array, w: number, label: number, box: readonly number[], side: number): boolean {
-  const [l, t, r, b] = box;
-  const bw = r - l + 1;
-  const bh = b - t + 1;
-  if (bw < side || bh < side) return false;
-  const sat = new Int32Array((bw + 1) * (bh + 1));
-  const at = (y: number, x: number) => sat[y * (bw + 1) + x];
-  for (let y = 0; y < bh; y++) {
-    let row = 0;
-    for (let x = 0; x < bw; x++) {
-      row += labels[(t + y) * w + l + x] === label ? 1 : 0;
-      sat[(y + 1) * (bw + 1) + x + 1] = at(y, x + 1) + row;
-      if (y + 1 < side || x + 1 < side) continue;
-      const inside = at(y + 1, x + 1) - at(y + 1 - side, x + 1) - at(y + 1, x + 1 - side) + at(y + 1 - side, x + 1 - side);
-      if (inside === side * side) return true;
-    }
-  }
-  return false;
 }

@@ -1,4 +1,5 @@
 import type { Pieces } from './components';
+import { isSpeck } from './margin_lines';
 
 /**
  * Ink at the border of a straightened page that is no print: a strip of the table, a finger or
@@ -52,7 +53,6 @@ export function clearBorderInk(image: Pixels, found: Pieces, letters: number): b
     top: new Int32Array(w),
     bottom: new Int32Array(w),
   };
-  const gaps = [Math.ceil(SEAM_LETTERS * letters), Math.ceil(GRAIN_LETTERS * letters)] as const;
   let labels: Int32Array | null = null;
   for (let i = 0; i < b.length; i += 4) {
     const [l, t, r, btm] = [b[i], b[i + 1], b[i + 2], b[i + 3]];
@@ -66,10 +66,11 @@ export function clearBorderInk(image: Pixels, found: Pieces, letters: number): b
     if (along.length === 0) continue;
     const label = i / 4 + 1;
     labels ??= found.labels();
+    const walk = { image, found, labels, letters };
     for (const [side, , depth] of along) {
       const lines = side === 'top' || side === 'bottom' ? [l, r] : [t, btm];
       for (let line = lines[0]; line <= lines[1]; line++) {
-        const k = tableReach(image, side, line, labels, label, [...gaps, depth]);
+        const k = tableReach(walk, side, line, label, depth);
         reach[side][line] = Math.max(reach[side][line], k);
       }
     }
@@ -92,27 +93,38 @@ function pixelOf({ width: w, height: h }: Pixels, side: Side, line: number, k: n
   return line * w + (side === 'left' ? k : w - 1 - k);
 }
 
+/** What a walk in from the border looks at: the image, its pieces, and the page's letter height. */
+interface Walk {
+  readonly image: Pixels;
+  readonly found: Pieces;
+  readonly labels: Int32Array;
+  readonly letters: number;
+}
+
 /**
  * How far in from `side`, along line `line`, the table reaches: the pixels darker than paper, up
- * to the paper beyond piece `label`, past seams of paper `seam` pixels wide at most; before the
- * piece, past the brighter grain of the table too, patches of paper `grain` pixels wide at most.
- * None when the line meets paper wider than that before the piece: the page lies between.
+ * to the paper beyond piece `label`, past seams of paper `SEAM_LETTERS` wide and specks; before
+ * the piece, within its `depth`, past the brighter grain of the table too, patches of paper
+ * `GRAIN_LETTERS` wide. None when the piece is not met: the page lies between. Beyond the piece
+ * a piece of ink larger than a speck ends it: print lies there.
  */
 function tableReach(
-  image: Pixels,
+  { image, found, labels, letters }: Walk,
   side: Side,
   line: number,
-  labels: Int32Array,
   label: number,
-  [seam, grain, depth]: readonly [number, number, number],
+  depth: number,
 ): number {
   const { data } = image;
   const length = side === 'top' || side === 'bottom' ? image.height : image.width;
+  const [seam, grain] = [Math.ceil(SEAM_LETTERS * letters), Math.ceil(GRAIN_LETTERS * letters)];
   let [k, met] = [0, false];
   while (k < length && (met || k < depth)) {
     const p = pixelOf(image, side, line, k);
+    const piece = labels[p];
+    if (met && piece !== 0 && piece !== label && !isSpeck(found.boxes, 4 * (piece - 1), letters)) break;
     if (data[p] < PAPER) {
-      met ||= labels[p] === label;
+      met ||= piece === label;
       k++;
       continue;
     }

@@ -7,10 +7,14 @@ import type { WaitRound } from './bench_rounds';
 
 export type WaitPhoto = 'page' | 'standA' | 'standB' | 'spread';
 
+/** A 4000 × 3000 photo of a page lying askew on a dark table, its text in two columns. */
+export async function waitPagePhoto(seed = 3): Promise<Uint8Array> {
+  return jpeg(withNoise((await pagePhoto({ skewDeg: 2, scale: 4000 / 1200, seed })).image, 6), 90);
+}
+
 /** A 4000 × 3000 photo of one page, two more of other pages, and a 3980 × 2980 photo of a spread. */
 export async function waitPhotos(): Promise<Record<WaitPhoto, Uint8Array>> {
-  const page = async (seed: number) =>
-    jpeg(withNoise((await pagePhoto({ skewDeg: 2, scale: 4000 / 1200, seed })).image, 6), 90);
+  const page = waitPagePhoto;
   return {
     page: await page(3),
     standA: await page(5),

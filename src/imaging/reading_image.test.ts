@@ -222,7 +222,7 @@ describe('page preparation for the recogniser', () => {
       [767, 400, 10, 16],
       [0, 300, 9, 16],
     ] as const;
-    for (const m of marks) ink(...m);
+    for (const [x, y, w, h] of marks) ink(x, y, w, h);
     const { image: prepared, bands } = prepareForReading(rgb(image));
     expect(prepared.width).toBe(800);
     const darkest = (x0: number, x1: number, y0: number, y1: number) => {

@@ -12,6 +12,8 @@ const IMAGE = '.jpg';
  */
 export class PageImages {
   readonly dir: string;
+  /** The images kept in this run: a page read while the images are tidied may not be in a book yet. */
+  private readonly keptNow = new Set<string>();
 
   constructor(private readonly files: Files) {
     this.dir = joinPath(files.appDir, 'page_images');
@@ -23,7 +25,10 @@ export class PageImages {
       await this.files.mkdirs(this.dir);
       for (const [i, page] of pages.entries()) {
         const image = images[i];
-        if (image) await this.files.writeBytes(await this.pathOf(page), image);
+        if (!image) continue;
+        const path = await this.pathOf(page);
+        this.keptNow.add(path);
+        await this.files.writeBytes(path, image);
       }
     } catch (e) {
       Dbg.failed('keeping the page images', e);
@@ -41,13 +46,13 @@ export class PageImages {
     }
   }
 
-  /** Deletes the images of pages that none of `pages` (every book's) is any more. */
+  /** Deletes the images of pages that none of `pages` (every book's) is any more, nor any kept in this run. */
   async prune(pages: readonly PageContent[]): Promise<void> {
     try {
       if (!(await this.files.exists(this.dir))) return;
       const wanted = new Set(await Promise.all(pages.map((p) => this.pathOf(p))));
       for (const entry of await this.files.list(this.dir)) {
-        if (!wanted.has(entry.path)) await this.files.delete(entry.path);
+        if (!wanted.has(entry.path) && !this.keptNow.has(entry.path)) await this.files.delete(entry.path);
       }
     } catch (e) {
       Dbg.failed('tidying the page images', e);

@@ -14,10 +14,13 @@ const ROUNDS = 5;
 /** Work that runs on the app's worker threads, slowed by the page itself. */
 const ON_WORKERS = ['decode', 'imaging', 'reading'] as const;
 
-/** How long everything heard whole before the page's text sounds: what the listener waits through as talk. */
-const saidBefore = (r: WaitRound) =>
+/**
+ * How long something is heard before the page's text, a step cut short included: the rest of the
+ * wait is silence (the pauses after announcements, the tone before a guess, and the work).
+ */
+const heardBefore = (r: WaitRound) =>
   r.utterances
-    .filter((u) => u.whole && u.start < r.firstPrinted)
+    .filter((u) => u.start < r.firstPrinted)
     .reduce((n, u) => n + Math.min(u.end, r.firstPrinted) - u.start, 0);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${(x / 1000).toFixed(2)} s`;
@@ -38,8 +41,8 @@ async function bench(page: Page, name: string, photos: readonly WaitPhoto[], sta
   console.log(`  first printed word         ${spread((r) => r.firstPrinted)}`);
   console.log(`  the announcements' length  ${spread((r) => r.announcements)}`);
   console.log(`  printed word − announcements ${spread((r) => r.firstPrinted - r.announcements)}`);
-  console.log(`  said whole before the text ${spread(saidBefore)}`);
-  console.log(`  printed word − all said    ${spread((r) => r.firstPrinted - saidBefore(r))}`);
+  console.log(`  heard before the text      ${spread(heardBefore)}`);
+  console.log(`  silent before the text     ${spread((r) => r.firstPrinted - heardBefore(r))}`);
   const work = ON_WORKERS.map((s) => `${s} ${m((r) => r[s]).toFixed(0)}`).join(', ');
   console.log(`  work (${RATE}× as long): ${work} ms; rebuild ${m((r) => r.rebuild).toFixed(0)} ms`);
   const stages = Object.keys(rounds[0].stages)

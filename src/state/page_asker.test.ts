@@ -126,5 +126,9 @@ describe('questions about the page', () => {
     await later.clearBook();
     await later.pageImages.prune([]);
     expect(await later.pageImages.find(page)).toBeNull();
+    // A page read while the images are tidied, not yet in any book, keeps its image.
+    await later.pageImages.keep([page], [PHOTO]);
+    await later.pageImages.prune([]);
+    expect(await later.pageImages.find(page)).toEqual(PHOTO);
   });
 });

@@ -9,7 +9,7 @@ import type { TextRecognizers } from '../../src/platform/text_recognizer';
 import { WebBackgroundWorker } from '../../src/platform/web/web_background';
 import { WebPlatform } from '../../src/platform/web/web_platform';
 import { AppState } from '../../src/state/app_state';
-import { appDeps } from '../../src/state/compose';
+import { appDeps, warmDeviceReader } from '../../src/state/compose';
 import { Settings } from '../../src/state/settings';
 import { longBook } from '../books/long_book';
 import type { HeardUtterance, WaitRound } from './bench_rounds';
@@ -91,6 +91,8 @@ async function startApp(): Promise<AppState> {
   await settings.setBookLanguage(Language.english);
   await settings.setOcrProvider('device');
   await settings.setEngine('device');
+  // As the app does once it is up: the first photo need not wait for the recognisers to start.
+  warmDeviceReader(platform, settings);
   const deps = appDeps(platform, settings);
   const app = new AppState({
     ...deps,

@@ -2,10 +2,10 @@ import type { Pieces } from './components';
 import { isSpeck } from './margin_lines';
 
 /**
- * Ink at the border of a straightened page that is no print: a strip of the table, a finger or
- * the next page, left inside the image where the outline missed the paper's edge a little. Read
- * with the text, the recogniser takes it for a word ("Ee ———"), and it widens the text's columns
- * to the image's edge.
+ * Ink along the border of a straightened page that is no print: a strip of the table or of the
+ * next page, left inside the image where the outline missed the paper's edge a little. Read with
+ * the text, the recogniser takes it for a word ("Ee ———"), and it widens the text's runs to the
+ * image's edge.
  */
 
 /**

@@ -144,7 +144,7 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
   const found = pieces(flat.data, flat.width, flat.height, INK);
   const letters = letterHeight(flat, found.boxes);
-  // The table, a finger or the next page at the image's border is whitened: no word of it is read.
+  // A strip of the table or the next page along the image's border is whitened: no word of it is read.
   const boxes = letters !== null && clearBorderInk(flat, found, letters) ? inkPieces(flat) : found.boxes;
   let scale = 1;
   if (letters !== null && letters < SMALLEST_TEXT) scale = UPSCALED_TEXT / letters;

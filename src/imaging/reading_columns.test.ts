@@ -184,6 +184,29 @@ function column(
   return boxes;
 }
 
+/** A column of `n` rows of a table from row `top`: a long word, a sign, and its meaning, ragged. */
+function table(from: number, top: number, n: number): number[] {
+  const rand = seeded(from + top);
+  return Array.from({ length: n }, (_, i) => {
+    const y = top + i * 2 * LETTERS;
+    const [a, b] = [y, y + LETTERS - 1];
+    return [
+      from,
+      a,
+      from + 150,
+      b,
+      from + 200,
+      a,
+      from + 215,
+      b,
+      from + 260,
+      a,
+      from + 380 + Math.round(rand() * 100),
+      b,
+    ];
+  }).flat();
+}
+
 describe('a paragraph running on from one column into the next', () => {
   const right = (options?: Parameters<typeof column>[4]) => column(620, 1100, 100, 20, options);
   it.each([
@@ -197,6 +220,7 @@ describe('a paragraph running on from one column into the next', () => {
     ['stops before an indented first line', column(100, 580, 100, 20), right({ indent: 2 }), false],
     ['stops before a heading set larger', column(100, 580, 100, 20), right({ first: 36 }), false],
     ['stops at a rule under the column', [...column(100, 580, 100, 19), 100, 900, 579, 903], right(), false],
+    ['is no table’s row going on in the next column', table(100, 100, 20), table(620, 100, 20), false],
   ])('%s', (_case, left, second, runsOn) => {
     const got = textFlows([...left, ...second], WIDTH, HEIGHT, LETTERS);
     expect(got.map((f) => f.runsOn ?? false)).toEqual([false, runsOn]);

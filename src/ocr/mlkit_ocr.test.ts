@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Language } from '../core/languages';
 import type { PageTurn } from '../imaging/spread_result';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -252,17 +252,9 @@ describe('MlKitOcr reading every script', () => {
       const held = new Promise<void>((go) => {
         release = go;
       });
-      const create = recognizers.create.bind(recognizers);
-      vi.spyOn(recognizers, 'create').mockImplementation((language) => {
-        const recognizer = create(language);
-        return {
-          close: () => recognizer.close(),
-          recognize: async (image) => {
-            if (new TextDecoder().decode(image) === 'b2') await held;
-            return recognizer.recognize(image);
-          },
-        };
-      });
+      recognizers.held = async (image) => {
+        if (new TextDecoder().decode(image) === 'b2') await held;
+      };
       const told: { pageNumber?: string; body: string }[] = [];
       const reading = threeBands().recognize(image('page'), Language.english, undefined, (p) => {
         told.push(p);

@@ -361,24 +361,12 @@ describe('OcrService on the phone', () => {
         ...(band === 1 ? { head: 40 } : band === 3 ? { foot: 360 } : {}),
       }));
     };
-    const started: string[] = [];
     const recognizers = platform.textRecognizers;
     recognizers.reading = (bytes) => {
       const name = named(bytes);
       return MemoryTextRecognizers.blocks(name.includes('-') ? '' : `Band ${name} of the page, read whole.`);
     };
-    const create = recognizers.create.bind(recognizers);
-    vi.spyOn(recognizers, 'create').mockImplementation((language) => {
-      const recognizer = create(language);
-      return {
-        close: () => recognizer.close(),
-        recognize: async (image) => {
-          started.push(named(image));
-          await gate;
-          return recognizer.recognize(image);
-        },
-      };
-    });
+    recognizers.held = () => gate;
     const heard: string[] = [];
     const s = service({ ocrProvider: 'device', device: { recognizers, prepare } });
     const r = await s.recognizeCapture(
@@ -387,7 +375,18 @@ describe('OcrService on the phone', () => {
       () => undefined,
       (i, _page, whole) => heard.push(`${i === 0 ? 'left' : 'right'}${whole ? ' whole' : ''}`),
     );
-    expect(started).toEqual(['L-head', 'L-foot', 'L1', 'R-head', 'R-foot', 'L2', 'L3', 'R1', 'R2', 'R3']);
+    expect(recognizers.images.map(named)).toEqual([
+      'L-head',
+      'L-foot',
+      'L1',
+      'R-head',
+      'R-foot',
+      'L2',
+      'L3',
+      'R1',
+      'R2',
+      'R3',
+    ]);
     // The right page is known, so its announcement can be said, before the left one is whole.
     expect(heard.indexOf('right')).toBeLessThan(heard.indexOf('left whole'));
     expect(r.pages.map((p) => p.body.split('\n\n').length)).toEqual([3, 3]);

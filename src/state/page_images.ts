@@ -14,13 +14,20 @@ export class PageImages {
   readonly dir: string;
   /** The images kept in this run: a page read while the images are tidied may not be in a book yet. */
   private readonly keptNow = new Set<string>();
+  /** The images being kept, one capture after another: a question asked at once waits for them. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly files: Files) {
     this.dir = joinPath(files.appDir, 'page_images');
   }
 
   /** Keeps `images[i]` as the image of `pages[i]`. */
-  async keep(pages: readonly PageContent[], images: readonly Uint8Array[]): Promise<void> {
+  keep(pages: readonly PageContent[], images: readonly Uint8Array[]): Promise<void> {
+    this.writing = this.writing.then(() => this.write(pages, images));
+    return this.writing;
+  }
+
+  private async write(pages: readonly PageContent[], images: readonly Uint8Array[]): Promise<void> {
     try {
       await this.files.mkdirs(this.dir);
       for (const [i, page] of pages.entries()) {
@@ -37,6 +44,7 @@ export class PageImages {
 
   /** The image `page` was read from, or null when there is none (or it cannot be read). */
   async find(page: PageContent): Promise<Uint8Array | null> {
+    await this.writing;
     const path = await this.pathOf(page);
     try {
       return (await this.files.exists(path)) ? await this.files.readBytes(path) : null;

@@ -18,6 +18,8 @@ export type Reading = (bytes: Uint8Array, language: string) => RecognizedBlock[]
 export class MemoryTextRecognizers implements TextRecognizers {
   readonly faults = new Faults();
   reading: Reading = () => [];
+  /** Awaited once an image is taken, before it is read: a test holds a reading back with it. */
+  held: (image: Uint8Array) => Promise<void> | void = () => undefined;
   created = 0;
   closed = 0;
   /** Images read, in order. */
@@ -37,6 +39,7 @@ export class MemoryTextRecognizers implements TextRecognizers {
         this.images.push(image);
         this.faults.check('recognize', `image ${this.images.length - 1}`);
         if (image.length === 0) throw new Error('an empty image');
+        await this.held(image);
         return this.reading(image, language);
       },
       close: async () => {

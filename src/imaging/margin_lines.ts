@@ -34,6 +34,26 @@ export function isSpeck(boxes: readonly number[], i: number, letters: number): b
   return boxes[i + 2] - boxes[i] + 1 < speck && boxes[i + 3] - boxes[i + 1] + 1 < speck;
 }
 
+/** A line of ink: a run of rows some piece reaches (first and last, inclusive), and those pieces. */
+export interface InkLine {
+  readonly top: number;
+  readonly bottom: number;
+  readonly pieces: readonly number[];
+}
+
+/** The lines of ink down the pieces (offsets into `boxes`), top first. */
+export function inkLines(boxes: readonly number[], pieces: readonly number[]): InkLine[] {
+  const lines: { top: number; bottom: number; pieces: number[] }[] = [];
+  for (const i of [...pieces].sort((a, b) => boxes[a + 1] - boxes[b + 1])) {
+    const last = lines.at(-1);
+    if (last && boxes[i + 1] <= last.bottom) {
+      last.bottom = Math.max(last.bottom, boxes[i + 3]);
+      last.pieces.push(i);
+    } else lines.push({ top: boxes[i + 1], bottom: boxes[i + 3], pieces: [i] });
+  }
+  return lines;
+}
+
 /**
  * The page's pieces (`kept`: offsets into `boxes`) parted into its head line, its text and its
  * foot line: the first and the last line of ink, each when it is one line set apart from the
@@ -53,16 +73,7 @@ export function marginLines(
     const cut = l === 0 || t === 0 || r === width - 1 || b === height - 1;
     return !cut && !isSpeck(boxes, i, letters);
   });
-  const byTop = print.sort((a, b) => boxes[a + 1] - boxes[b + 1]);
-  // The lines of ink down the page: runs of rows some piece reaches.
-  const lines: { top: number; bottom: number; pieces: number[] }[] = [];
-  for (const i of byTop) {
-    const last = lines.at(-1);
-    if (last && boxes[i + 1] <= last.bottom) {
-      last.bottom = Math.max(last.bottom, boxes[i + 3]);
-      last.pieces.push(i);
-    } else lines.push({ top: boxes[i + 1], bottom: boxes[i + 3], pieces: [i] });
-  }
+  const lines = inkLines(boxes, print);
   if (lines.length < 3) return [[], [...kept], []];
   // The text's own columns, between its first and last line: where nearly all of its pieces lie
   // (a mark by the book's edge does not widen them).
@@ -84,9 +95,11 @@ export function marginLines(
     const heights = line.pieces.map((i) => boxes[i + 3] - boxes[i + 1] + 1).sort((a, b) => a - b);
     return heights[heights.length >> 1] <= MARGIN_SIZE * letters;
   };
-  const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? lines[0].pieces : [];
+  const head = apart(lines[0], lines[1].top - lines[0].bottom - 1) ? [...lines[0].pieces] : [];
   const n = lines.length;
-  const foot = apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1) ? lines[n - 1].pieces : [];
+  const foot = apart(lines[n - 1], lines[n - 1].top - lines[n - 2].bottom - 1)
+    ? [...lines[n - 1].pieces]
+    : [];
   const margin = new Set([...head, ...foot]);
   return [head, kept.filter((i) => !margin.has(i)), foot];
 }

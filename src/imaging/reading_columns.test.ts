@@ -156,3 +156,73 @@ describe('the order of a page’s text', () => {
     expect(flows(boxes).some((f) => f.startsWith('head') || f.startsWith('foot'))).toBe(false);
   });
 });
+
+/**
+ * Ink boxes of a column of `n` justified lines from row `top`, between columns `from` and `to`:
+ * each line's words reach `to`, but the last line's when it is `short` (a paragraph ends there),
+ * the first line starting `indent` letters in, its letters `first` pixels tall.
+ */
+function column(
+  from: number,
+  to: number,
+  top: number,
+  n: number,
+  { short = false, indent = 0, first = LETTERS } = {},
+): number[] {
+  const rand = seeded(from + top);
+  const boxes: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const size = i === 0 ? first : LETTERS;
+    const [start, end] = [from + (i === 0 ? indent * LETTERS : 0), short && i === n - 1 ? from + 150 : to];
+    const y = top + i * 2 * LETTERS + LETTERS - size;
+    for (let x = start; x < end; ) {
+      const w = Math.min(end - x, Math.round(LETTERS * (1 + rand() * 3)));
+      boxes.push(x, y, x + w - 1, y + size - 1);
+      x += w + LETTERS / 2;
+    }
+  }
+  return boxes;
+}
+
+/** A column of `n` rows of a table from row `top`: a long word, a sign, and its meaning, ragged. */
+function table(from: number, top: number, n: number): number[] {
+  const rand = seeded(from + top);
+  return Array.from({ length: n }, (_, i) => {
+    const y = top + i * 2 * LETTERS;
+    const [a, b] = [y, y + LETTERS - 1];
+    return [
+      from,
+      a,
+      from + 150,
+      b,
+      from + 200,
+      a,
+      from + 215,
+      b,
+      from + 260,
+      a,
+      from + 380 + Math.round(rand() * 100),
+      b,
+    ];
+  }).flat();
+}
+
+describe('a paragraph running on from one column into the next', () => {
+  const right = (options?: Parameters<typeof column>[4]) => column(620, 1100, 100, 20, options);
+  it.each([
+    [
+      'runs on: a full last line, the next column’s first line flush with its lines',
+      column(100, 580, 100, 20),
+      right(),
+      true,
+    ],
+    ['ends on a short last line', column(100, 580, 100, 20, { short: true }), right(), false],
+    ['stops before an indented first line', column(100, 580, 100, 20), right({ indent: 2 }), false],
+    ['stops before a heading set larger', column(100, 580, 100, 20), right({ first: 36 }), false],
+    ['stops at a rule under the column', [...column(100, 580, 100, 19), 100, 900, 579, 903], right(), false],
+    ['is no table’s row going on in the next column', table(100, 100, 20), table(620, 100, 20), false],
+  ])('%s', (_case, left, second, runsOn) => {
+    const got = textFlows([...left, ...second], WIDTH, HEIGHT, LETTERS);
+    expect(got.map((f) => f.runsOn ?? false)).toEqual([false, runsOn]);
+  });
+});

@@ -1,4 +1,5 @@
 import { isSpeck, marginLines } from './margin_lines';
+import { runsOn } from './run_on';
 
 /**
  * The order a page's text is read in: its columns found before any cut across them. A page set in
@@ -21,6 +22,11 @@ export interface TextFlow {
    * lines: a running head, a page number.
    */
   readonly margin?: Margin;
+  /**
+   * Its first line goes on with the paragraph the run before ends with: a paragraph running on
+   * from the foot of one column to the head of the next (see `runsOn`).
+   */
+  readonly runsOn?: true;
 }
 
 export type Margin = 'head' | 'foot';
@@ -73,7 +79,8 @@ function isFrame(w: number, h: number, width: number, height: number, letters: n
  * below that stretch (a title or a picture across the columns, the page number beneath them) is
  * read before and after it, each looked at again the same way. The ink is judged on the flat-lit
  * page, so a shadow is no gutter and a band is blank only where no ink is: a gutter never runs
- * through a line. The page's head and foot lines (see `marginLines`) come first and last.
+ * through a line. The page's head and foot lines (see `marginLines`) come first and last. A run
+ * whose first line goes on with the paragraph the run before it ends with says so (`runsOn`).
  *
  * `boxes` are the page's ink pieces, `letters` its letter height.
  */
@@ -98,7 +105,12 @@ export function textFlows(
   lineOf(head, 'head');
   new ColumnFinder(boxes, width, height, letters).split(body, 0, width, 0, flows);
   lineOf(foot, 'foot');
-  return flows.length > 0 ? flows : [{ boxes: [...boxes], left: 0, right: width }];
+  if (flows.length === 0) return [{ boxes: [...boxes], left: 0, right: width }];
+  return flows.map((flow, k) => {
+    const before = flows[k - 1];
+    if (!before || before.margin || flow.margin) return flow;
+    return runsOn(before.boxes, flow.boxes, letters) ? { ...flow, runsOn: true } : flow;
+  });
 }
 
 /** Where a region's text is parted by a gutter: its page columns and the rows it is blank over. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderColumnPage } from '../../test/ocr/column_pages';
+import { renderColumnPage as renderJustifiedColumns } from '../../test/photos/layout_photos';
 import { MemoryCodec } from '../platform/memory/memory_codec';
 import { rgbImage } from './pixels';
 import {
@@ -241,6 +242,18 @@ describe('page preparation for the recogniser', () => {
           x >= p.left && x < p.right && p.rows.some((r, i) => i % 2 === 0 && y >= r && y < p.rows[i + 1]),
       );
     expect(marks.map(held)).toEqual(marks.map(() => true));
+  });
+
+  it('cuts a page in three columns, each running on into the next, at the columns, each band going on with the one above', async () => {
+    const { image } = await renderJustifiedColumns({ width: 1240, height: 1754, columns: 3, script: 'en' });
+    const { image: prepared, bands } = prepareForReading(image);
+    const third = prepared.width / 3;
+    expect(bands.map((b) => b.pieces.map((p) => Math.floor((p.left + p.right) / 2 / third)))).toEqual([
+      [0],
+      [1],
+      [2],
+    ]);
+    expect(bands.map((b) => b.continues)).toEqual([false, true, true]);
   });
 
   it('reads browser pixels (four channels) as it reads three', () => {

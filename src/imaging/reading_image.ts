@@ -61,9 +61,12 @@ export interface BandPiece {
  * Where a band of a prepared page lies: its pieces, in reading order, set one below the other
  * (the foot of one column and the head of the next, when the cut falls inside a column).
  */
-export interface BandArea extends BandMargins {
+export interface BandArea extends BandMargins, BandJoins {
   readonly pieces: readonly BandPiece[];
-  /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
+  /**
+   * Its first paragraph goes on the last one of the band above: the cut parted a paragraph, or
+   * fell between two runs of text of which the later runs on from the earlier.
+   */
   readonly continues: boolean;
 }
 
@@ -75,10 +78,19 @@ export interface BandMargins {
   readonly foot?: number;
 }
 
+/** Where, in a band's image, one paragraph goes on across a space the recogniser may take for a paragraph's. */
+export interface BandJoins {
+  /**
+   * The first rows of its runs of text that go on with the paragraph the run above them ends with
+   * (a paragraph running on from the foot of one column to the head of the next), top first.
+   */
+  readonly joins?: readonly number[];
+}
+
 /** One band of a prepared page, read on its own recogniser: a grey PGM. */
-export interface ReadingBand extends BandMargins {
+export interface ReadingBand extends BandMargins, BandJoins {
   readonly pgm: Uint8Array;
-  /** Its first paragraph goes on the last one of the band above (the cut parted a paragraph). */
+  /** Its first paragraph goes on the last one of the band above (see `BandArea`). */
   readonly continues: boolean;
 }
 
@@ -158,7 +170,8 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
   if (letters === null) return { image: scaled, bands: [whole] };
   // The runs of text set one below the other, in reading order, with a paragraph's space of paper
   // between them, and that cut in bands of about equal text: a cut may fall inside a run or
-  // between two.
+  // between two. Where a paragraph runs on from one run into the next, the band (or the band
+  // below the cut between them) says so, for the paragraph to be joined again once read.
   const gap = Math.ceil(FLOW_GAP_LETTERS * letters);
   let length = 0;
   const runs = textFlows(boxes, flat.width, flat.height, letters).map((flow) => {
@@ -167,6 +180,9 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
     length += run.rows + gap;
     return run;
   });
+  /** Whether stacked row `row` lies between a run and the next one, which runs on from it. */
+  const joined = (row: number) =>
+    runs.some((r, k) => r.flow.runsOn && row < r.at && row >= runs[k - 1].at + runs[k - 1].rows);
   const stacked = runs.flatMap(({ flow, top, at }) =>
     flow.boxes.map((v, i) => (i % 2 === 1 ? v - top + at : v)),
   );
@@ -199,6 +215,7 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
       const scaledCols = scaledRuns(cols, scale, scaled.width);
       return [
         {
+          run: k,
           margin: flow.margin,
           left: scaledCols[0],
           right: scaledCols[scaledCols.length - 1],
@@ -208,15 +225,18 @@ export function prepareForReading(image: RgbImage): { image: GreyImage; bands: B
       ];
     });
     const band: { -readonly [K in keyof BandArea]: BandArea[K] } = {
-      pieces: pieces.map(({ margin: _, ...piece }) => piece),
-      continues: i > 0 && cuts[i - 1].continues,
+      pieces: pieces.map(({ run: _, margin: __, ...piece }) => piece),
+      continues: i > 0 && (cuts[i - 1].continues || joined(cuts[i - 1].row)),
     };
+    const joins: number[] = [];
     let at = 0;
-    for (const { margin, rows } of pieces) {
+    pieces.forEach(({ run, margin, rows }, p) => {
       if (margin === 'foot') band.foot = at;
+      if (runs[run].flow.runsOn && pieces[p - 1]?.run === run - 1) joins.push(at);
       for (let r = 0; r < rows.length; r += 2) at += rows[r + 1] - rows[r];
       if (margin === 'head') band.head = at;
-    }
+    });
+    if (joins.length > 0) band.joins = joins;
     return band;
   });
   return { image: scaled, bands: bands.filter((b) => b.pieces.length > 0) };

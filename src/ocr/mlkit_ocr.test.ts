@@ -3,7 +3,7 @@ import { Language } from '../core/languages';
 import type { PageTurn } from '../imaging/spread_result';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryTextRecognizers } from '../platform/memory/memory_text_recognizer';
-import { type DeviceReading, MlKitOcr } from './mlkit_ocr';
+import { type DeviceReading, joinRuns, MlKitOcr } from './mlkit_ocr';
 import { OcrException } from './ocr_engine';
 
 /** Page images in these tests are the bytes of their text; a turn marks them with its degrees. */
@@ -381,5 +381,24 @@ describe('MlKitOcr reading every script', () => {
     );
     expect(await platform.files.list('/tmp')).toEqual([]);
     expect([recognizers.created, recognizers.closed]).toEqual([2, 2]);
+  });
+});
+
+describe('joinRuns', () => {
+  const block = (text: string, rows: [number, number]) => ({
+    text,
+    rows,
+    lines: [{ text, elements: [{ text, confidence: undefined }] }],
+  });
+  // A run of text starts at row 100 of the band and goes on with the paragraph above it.
+  it.each([
+    [
+      'read apart, is put onto it',
+      [block('a', [0, 90]), block('b', [110, 200]), block('c', [230, 300])],
+      ['a\nb', 'c'],
+    ],
+    ['read with it, is kept as read', [block('ab', [0, 200]), block('c', [230, 300])], ['ab', 'c']],
+  ])('a paragraph running on from one run into the next, %s', (_case, blocks, texts) => {
+    expect(joinRuns([100], blocks).map((b) => b.text)).toEqual(texts);
   });
 });

@@ -54,6 +54,11 @@ function figures(first: Reading, turned: Reading) {
 /** A band's blocks parted into the page's head line, its text and its foot line. */
 type Parted = ReturnType<typeof partMargins>;
 
+/** Block `next` put onto block `block`, whose paragraph it goes on with. */
+function onto(block: RecognizedBlock, next: RecognizedBlock): RecognizedBlock {
+  return { text: `${block.text}\n${next.text}`, lines: [...block.lines, ...next.lines] };
+}
+
 /**
  * The blocks of a page's bands as one page's, in reading order: a band's first block goes on the
  * last block above it when the cut between them parted a paragraph.
@@ -67,15 +72,29 @@ export function joinBands(
     const last = blocks.at(-1);
     if (bands[i].continues && last && band.length > 0) {
       const [first, ...rest] = band;
-      blocks.splice(
-        -1,
-        1,
-        { text: `${last.text}\n${first.text}`, lines: [...last.lines, ...first.lines] },
-        ...rest,
-      );
+      blocks.splice(-1, 1, onto(last, first), ...rest);
     } else blocks.push(...band);
   });
   return blocks;
+}
+
+/**
+ * A band's blocks, each run of text that goes on with the paragraph above it (at the band's
+ * `joins`) put onto that paragraph where the recogniser read the two apart: the block that ends
+ * above the run's first row and the next one, which starts at it or below.
+ */
+export function joinRuns(
+  joins: readonly number[] | undefined,
+  blocks: readonly RecognizedBlock[],
+): RecognizedBlock[] {
+  const out: RecognizedBlock[] = [];
+  for (const block of blocks) {
+    const [above, rows] = [out.at(-1)?.rows, block.rows];
+    if (above && rows && joins?.some((row) => above[1] < row && row <= rows[0]))
+      out.push({ ...onto(out.pop() as RecognizedBlock, block), rows: [above[0], rows[1]] });
+    else out.push(block);
+  }
+  return out;
 }
 
 /**
@@ -201,7 +220,8 @@ export class MlKitOcr extends OcrEngine {
       ...lineJobs.map((job, i) => this.lanes.run([0, reading, i], job)),
       ...bands.map((band, i) =>
         this.lanes.run([1, reading, i], async () => {
-          done[i] = partMargins(band, await this.readImage(band.pgm, language));
+          const parted = partMargins(band, await this.readImage(band.pgm, language));
+          done[i] = { ...parted, body: joinRuns(band.joins, parted.body) };
           tell();
         }),
       ),

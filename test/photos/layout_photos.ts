@@ -27,7 +27,7 @@ export interface LayoutPage {
   readonly text: string;
 }
 
-const FONT: Record<Script, string> = { en: 'DejaVu Serif', te: 'Noto Sans Telugu' };
+export const FONT: Record<Script, string> = { en: 'DejaVu Serif', te: 'Noto Sans Telugu' };
 
 function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
@@ -37,7 +37,7 @@ function xml(text: string): string {
  * How wide each word prints in `family` at `size` pixels, measured on one rendering of them all,
  * a word a row: its ink's extent from the pen's start.
  */
-async function wordWidths(
+export async function wordWidths(
   words: readonly string[],
   family: string,
   size: number,
@@ -68,34 +68,41 @@ async function wordWidths(
 }
 
 /** A column of justified lines: each word's left edge, the last line of a paragraph set ragged. */
-interface SetLine {
+export interface SetLine {
   readonly words: readonly { readonly text: string; readonly x: number }[];
   readonly text: string;
   /** The line starts a paragraph's first line. */
   readonly opens: boolean;
+  /** The line is a paragraph's last. */
+  readonly closes: boolean;
 }
 
-/** The paragraphs set in lines of `measure` pixels, justified, with spaces of about `space`. */
-function justify(
+/**
+ * The paragraphs set in lines of `measure` pixels, justified, with spaces of about `space`; each
+ * paragraph's first line indented by `indent` pixels.
+ */
+export function justify(
   paragraphs: readonly string[],
   widths: Map<string, number>,
   measure: number,
   space: number,
+  indent = 0,
 ): SetLine[] {
   const lines: SetLine[] = [];
   for (const paragraph of paragraphs) {
     const words = paragraph.split(/\s+/u).filter((w) => w !== '');
     let opens = true;
     for (let i = 0; i < words.length; ) {
+      const from = opens ? indent : 0;
       let end = i + 1;
       let used = widths.get(words[i]) ?? 0;
-      while (end < words.length && used + space + (widths.get(words[end]) ?? 0) <= measure)
+      while (end < words.length && from + used + space + (widths.get(words[end]) ?? 0) <= measure)
         used += space + (widths.get(words[end++]) ?? 0);
       const line = words.slice(i, end);
       const last = end === words.length;
       const ink = line.reduce((sum, w) => sum + (widths.get(w) ?? 0), 0);
-      const gap = last || line.length === 1 ? space : (measure - ink) / (line.length - 1);
-      let x = 0;
+      const gap = last || line.length === 1 ? space : (measure - from - ink) / (line.length - 1);
+      let x = from;
       lines.push({
         words: line.map((text) => {
           const at = { text, x };
@@ -104,6 +111,7 @@ function justify(
         }),
         text: line.join(' '),
         opens,
+        closes: last,
       });
       opens = false;
       i = end;

@@ -196,6 +196,54 @@ describe('page preparation for the recogniser', () => {
     expect(sides.join(' ')).toMatch(/^(left )+(right ?)+$/);
   });
 
+  it('whitens the table along the border, a strip of it or its tapering end, and reads the print beside it', () => {
+    // Text from row 80 to 700 between columns 120 and 680; a running head above it, a page number
+    // below it, a word in the margin (its letters, and the strip down the right border, two or
+    // three columns apart), a letter's height of ink cut by the left border. The table: a wedge
+    // along the top, 30 rows deep at the left and none at column 600, paler grain above it, and a
+    // strip down the right.
+    const image = page(800, 800, 16, 240, 120);
+    const at = (x: number, y: number) => y * 800 + x;
+    for (let y = 0; y < 800; y++) {
+      for (let x = 0; x < 800; x++) {
+        if (y < 80 || y > 700) image.data[at(x, y)] = 240;
+        const edge = 30 - x / 20;
+        if (y < edge) image.data[at(x, y)] = y < edge - 6 && (x * 7 + y * 3) % 5 > 1 ? 150 : 40;
+        if (x >= 780) image.data[at(x, y)] = 40;
+      }
+    }
+    const ink = (x0: number, y0: number, w: number, h: number) => {
+      for (let y = y0; y < y0 + h; y++) image.data.fill(40, at(x0, y), at(x0 + w, y));
+    };
+    const marks = [
+      [300, 40, 100, 16],
+      [394, 740, 12, 16],
+      [743, 400, 10, 16],
+      [755, 400, 10, 16],
+      [767, 400, 10, 16],
+      [0, 300, 9, 16],
+    ] as const;
+    for (const [x, y, w, h] of marks) ink(x, y, w, h);
+    const { image: prepared, bands } = prepareForReading(rgb(image));
+    expect(prepared.width).toBe(800);
+    const darkest = (x0: number, x1: number, y0: number, y1: number) => {
+      let v = 255;
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) v = Math.min(v, prepared.data[at(x, y)]);
+      return v;
+    };
+    expect([darkest(0, 600, 0, 31), darkest(780, 800, 0, 800)].every((v) => v > 200)).toBe(true);
+    expect(marks.map(([x, y, w, h]) => darkest(x, x + w, y, y + h) < 60)).toEqual(marks.map(() => true));
+    // Every piece of a band is narrowed to the print, short of the borders, and each mark is in one.
+    const pieces = bands.flatMap((b) => b.pieces);
+    expect(pieces.every((p) => p.right < 800 && p.rows[0] > 20)).toBe(true);
+    const held = ([x, y]: readonly number[]) =>
+      pieces.some(
+        (p) =>
+          x >= p.left && x < p.right && p.rows.some((r, i) => i % 2 === 0 && y >= r && y < p.rows[i + 1]),
+      );
+    expect(marks.map(held)).toEqual(marks.map(() => true));
+  });
+
   it('cuts a page in three columns, each running on into the next, at the columns, each band going on with the one above', async () => {
     const { image } = await renderJustifiedColumns({ width: 1240, height: 1754, columns: 3, script: 'en' });
     const { image: prepared, bands } = prepareForReading(image);

@@ -1,3 +1,4 @@
+import { clearBorderInk } from './border_ink';
 import { pieces } from './components';
 import { luminance } from './pixels';
 import type { ImageCodec } from './ports';
@@ -153,8 +154,10 @@ export function encodePgm(image: GreyImage): Uint8Array {
  */
 export function prepareForReading(image: RgbImage): { image: GreyImage; bands: BandArea[] } {
   const flat = flattenLight({ width: image.width, height: image.height, data: luminance(image) });
-  const boxes = inkPieces(flat);
-  const letters = letterHeight(flat, boxes);
+  const found = pieces(flat.data, flat.width, flat.height, INK);
+  const letters = letterHeight(flat, found.boxes);
+  // A strip of the table or the next page along the image's border is whitened: no word of it is read.
+  const boxes = letters !== null && clearBorderInk(flat, found, letters) ? inkPieces(flat) : found.boxes;
   let scale = 1;
   if (letters !== null && letters < SMALLEST_TEXT) scale = UPSCALED_TEXT / letters;
   if (letters !== null && letters > LARGEST_TEXT) scale = DOWNSCALED_TEXT / letters;

@@ -7,14 +7,17 @@ import type { WaitRound } from './bench_rounds';
 
 export type WaitPhoto = 'page' | 'standA' | 'standB' | 'spread';
 
+/** A 4000 × 3000 photo of a page lying askew on a dark table, its text in two columns. */
+export async function waitPagePhoto(seed = 3): Promise<Uint8Array> {
+  return jpeg(withNoise((await pagePhoto({ skewDeg: 2, scale: 4000 / 1200, seed })).image, 6), 90);
+}
+
 /** A 4000 × 3000 photo of one page, two more of other pages, and a 3980 × 2980 photo of a spread. */
 export async function waitPhotos(): Promise<Record<WaitPhoto, Uint8Array>> {
-  const page = async (seed: number) =>
-    jpeg(withNoise((await pagePhoto({ skewDeg: 2, scale: 4000 / 1200, seed })).image, 6), 90);
   return {
-    page: await page(3),
-    standA: await page(5),
-    standB: await page(9),
+    page: await waitPagePhoto(3),
+    standA: await waitPagePhoto(5),
+    standB: await waitPagePhoto(9),
     spread: await jpeg(
       withNoise((await spreadPhoto({ width: 3900, height: 2900, gutter: 0.48, curl: 40 }, 50)).image, 6),
       90,

@@ -98,6 +98,24 @@ describe('Web Speech quirks', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
   });
 
+  it('asks for the voices as soon as it is made, so the first sentence does not wait for them', async () => {
+    const stub = new QuirkySynth();
+    stub.getVoices = () => {
+      // As Chrome does: the list is made once asked for, and comes some time later.
+      setTimeout(() => {
+        stub.voices = [{ name: 'Telugu', lang: 'te-IN' } as SpeechSynthesisVoice];
+        stub.dispatchEvent(new Event('voiceschanged'));
+      }, 200);
+      stub.getVoices = () => stub.voices;
+      return stub.voices;
+    };
+    const synth = new WebSpeechSynth(stub as unknown as SpeechSynthesis, 4000);
+    await new Promise((r) => setTimeout(r, 300));
+    const started = performance.now();
+    expect(await synth.voices()).toEqual([{ name: 'Telugu', locale: 'te-IN' }]);
+    expect(performance.now() - started).toBeLessThan(100);
+  });
+
   it('refuses a text longer than Chrome takes', async () => {
     expect(await quirky().synth.speak('x'.repeat(40_000))).toBe(false);
   });

@@ -37,7 +37,11 @@ export class WebSpeechSynth implements SpeechSynth {
   constructor(
     private readonly synth: SpeechSynthesis = speechSynthesis,
     private readonly voicesWaitMs = VOICES_WAIT_MS,
-  ) {}
+  ) {
+    // The browser lists its voices only once asked, and late: asked now, the first sentence the
+    // app says need not wait for them.
+    void this.all();
+  }
 
   async isLanguageAvailable(locale: string): Promise<boolean> {
     return (await this.all()).some((v) => languageOf(v.lang) === languageOf(locale));

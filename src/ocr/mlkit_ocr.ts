@@ -1,3 +1,4 @@
+import PQueue from 'p-queue';
 import type { PageContent } from '../core/document';
 import type { Language } from '../core/languages';
 import { Dbg } from '../debug/dbg';
@@ -7,12 +8,16 @@ import type { ReadingData, RecognizedBlock, TextRecognizers } from '../platform/
 import { OcrEngine, OcrException, OcrPageResult, type PageProgress, type PageTurner } from './ocr_engine';
 import { isPageNumberLine, type PageMargins, pageOf, partMargins } from './page_lines';
 import { pgmRows } from './pgm_rows';
-import { ReadingLanes } from './reading_lanes';
 import { mayBeUpsideDown, type Reading, readsWell, shape, turnedIsBetter } from './upside_down';
 
 export const MIN_CONFIDENCE = 0.55;
 /** The recognisers the platform keeps started for a language: more at once would start others. */
-export const READERS = 3;
+const READERS = 3;
+
+/** The phone's recognisers as the pages of one capture share them. */
+export function readingLanes(): PQueue {
+  return new PQueue({ concurrency: READERS });
+}
 /**
  * Rows at the top of the first band and the foot of the last where a number first or last on the
  * page is, when the preparation found no head or foot line: the margin and a line or two of the
@@ -34,8 +39,11 @@ export interface DeviceReading {
    * of rows that are read at the same time, each on its own recogniser.
    */
   readonly prepare?: (jpeg: Uint8Array) => Promise<readonly ReadingBand[]>;
-  /** The recognisers shared with the other pages of the capture; the reader's own by default. */
-  readonly lanes?: ReadingLanes;
+  /**
+   * The recognisers shared with the other pages of the capture, an image at a time on each, in
+   * the order the images were asked for but margin lines first; the reader's own by default.
+   */
+  readonly lanes?: PQueue;
 }
 
 /** The turns a poor first reading is tried again at, in order. */
@@ -104,7 +112,7 @@ export function joinRuns(
  */
 export class MlKitOcr extends OcrEngine {
   readonly id = 'mlkit';
-  private readonly lanes: ReadingLanes;
+  private readonly lanes: PQueue;
 
   constructor(
     private readonly recognizers: TextRecognizers,
@@ -114,7 +122,7 @@ export class MlKitOcr extends OcrEngine {
     private readonly device: DeviceReading = {},
   ) {
     super();
-    this.lanes = device.lanes ?? new ReadingLanes(READERS);
+    this.lanes = device.lanes ?? readingLanes();
   }
 
   async recognize(
@@ -215,11 +223,10 @@ export class MlKitOcr extends OcrEngine {
     });
     // What announces a page goes before any page's text, and a page's bands before a later
     // page's, so a spread is announced as soon as its left page begins.
-    const reading = this.lanes.nextReading();
     const read = await Promise.allSettled([
-      ...lineJobs.map((job, i) => this.lanes.run([0, reading, i], job)),
+      ...lineJobs.map((job) => this.lanes.add(job, { priority: 1 })),
       ...bands.map((band, i) =>
-        this.lanes.run([1, reading, i], async () => {
+        this.lanes.add(async () => {
           const parted = partMargins(band, await this.readImage(band.pgm, language));
           done[i] = { ...parted, body: joinRuns(band.joins, parted.body) };
           tell();

@@ -13,7 +13,7 @@ import type { ApiRoute } from '../services/api_route';
 import { GeminiClient } from '../services/gemini_client';
 import { WaitingTalk } from '../services/waiting_talk';
 import { DEFAULT_OCR_MODEL, GeminiOcr } from './gemini_ocr';
-import { MIN_CONFIDENCE, MlKitOcr, READERS } from './mlkit_ocr';
+import { MIN_CONFIDENCE, MlKitOcr, readingLanes } from './mlkit_ocr';
 
 import {
   NO_TEXT,
@@ -24,7 +24,6 @@ import {
   type PageTurner,
 } from './ocr_engine';
 
-import { ReadingLanes } from './reading_lanes';
 import { SARVAM_TIMING, SarvamOcr, type SarvamTiming } from './sarvam_ocr';
 
 type EngineName = 'gemini' | 'sarvam' | 'mlkit';
@@ -117,7 +116,7 @@ export class OcrService {
   readonly describeLanguage: Language | undefined;
   readonly gemini: GeminiClient | undefined;
   /** The phone's recognisers, shared by the pages of the capture. */
-  private readonly lanes = new ReadingLanes(READERS);
+  private readonly lanes = readingLanes();
 
   constructor(private readonly config: OcrServiceConfig) {
     this.ocrModel = config.ocrModel ?? DEFAULT_OCR_MODEL;
